@@ -1,0 +1,28 @@
+import type { Settings } from '../src/settings.ts'
+
+/** One request as the platform's handlers see it, whether it came over HTTP or in-process. */
+export interface PlatformRequest {
+  method: string
+  /** Path and query exactly as requested, e.g. "/wl//driver/config/areaCodeList" (double "/" kept). */
+  url: string
+  /** Header names in lower case. */
+  headers: Record<string, string>
+  /** The raw body text ("" when none). */
+  body: string
+}
+
+export interface PlatformResponse {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
+export interface PlatformOptions {
+  settings: Settings
+  /** SQLite file; ":memory:" (the default) for tests. */
+  dbFile?: string
+  /** Current time in ms; tests drive it. */
+  now?: () => number
+  /** Receives each platform log line; defaults to stdout. */
+  log?: (line: string) => void
+}

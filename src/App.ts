@@ -1,0 +1,135 @@
+import { createPinia, type Pinia } from 'pinia'
+import type { Host } from './host/contract.ts'
+import type { Settings } from './settings.ts'
+import { createAppStore, type AppStore } from './stores/appStore.ts'
+import { createEventBus, type EventBus } from './utils/eventBus.ts'
+import { createGlobalData, type GlobalData } from './utils/globalData.ts'
+import { createLogger, type Logger } from './utils/logger.ts'
+import { createNavigateToThrottling, type ThrottledNavigate } from './utils/navigateTo_throttling.ts'
+import { createDialogFront, createDialogShortcuts, type DialogFront } from './components/dialog/dialogFront.ts'
+import { createQvNetwork, type QvNetwork } from './utils/qv_network.ts'
+import { createTokenExchange } from './utils/request.ts'
+import { createRefreshTokenFun } from './utils/tokenRefresh.ts'
+import { createGetAreaCodeList, createGetListByTypeCode, getChannelCode } from './utils/referenceTables.ts'
+import { createNativePermission } from './utils/nativePermission.ts'
+import { createPermissionWithPromise } from './utils/permissionWithPromise.ts'
+import { createLocationPro } from './utils/locationPro.ts'
+import { createGetDeviceId } from './utils/getDeviceId.ts'
+import { createPdf } from './utils/pdf.ts'
+import { STORAGE_KEYS } from './utils/storageKeys.ts'
+import { createPageRoutes, ENTRY_PAGE, TAB_BAR } from './pages.ts'
+
+/** How long the start-up poll waits for the push client id before it gives up until the next foreground pass. */
+const CLIENT_ID_POLL_LIMIT_MS = 120_000
+
+/**
+ * Builds the application object: configuration, store, event bus, clients and services, each
+ * made for this host. Nothing lives at module level, so a test builds a fresh one per case.
+ */
+export function createApp(host: Host, settings: Settings, options: { log?: Logger } = {}) {
+  const log = options.log ?? createLogger()
+  const pinia: Pinia = createPinia()
+  const store: AppStore = createAppStore(pinia)
+  const bus: EventBus = createEventBus()
+  const globalData: GlobalData = createGlobalData(settings, {
+    channel: host.device.channel() || '',
+    appVersionName: host.device.systemInfo().appVersion,
+    // Evaluated once, with the table an earlier run stored (8 on the first run).
+    channelCode: getChannelCode(host),
+  })
+  const { apiServerUrl, paramHeader } = globalData
+
+  const navigate: ThrottledNavigate = createNavigateToThrottling(host.pages, log)
+  const dialog: DialogFront = createDialogFront(host.pages, host.events)
+  const qv: QvNetwork = createQvNetwork({ host, settings, apiServerUrl, log })
+  const nativePermission = createNativePermission(host)
+
+  let clientIdPoll: ReturnType<typeof setInterval> | undefined
+
+  /** Polls the push service every 300 ms until it has a client id, bounded so it never runs for ever. */
+  function pollClientId(): void {
+    if (clientIdPoll !== undefined) return
+    const stored = host.storage.get<string>(STORAGE_KEYS.deviceId)
+    if (stored && stored !== 'null') return
+    const started = Date.now()
+    clientIdPoll = setInterval(() => {
+      const id = host.push.clientId()
+      if (id && id !== 'null') {
+        host.storage.set(STORAGE_KEYS.deviceId, id)
+      } else if (Date.now() - started < CLIENT_ID_POLL_LIMIT_MS) {
+        return
+      } else {
+        log.at('App', 62, '推送客户端标识未就绪，稍后回到前台时再取')
+      }
+      clearInterval(clientIdPoll)
+      clientIdPoll = undefined
+    }, 300)
+  }
+
+  const app = {
+    host,
+    settings,
+    log,
+    pinia,
+    store,
+    bus,
+    globalData,
+    navigate,
+    dialog,
+    ...createDialogShortcuts(dialog),
+    qv,
+    tokenExchange: createTokenExchange(host, paramHeader),
+    refreshTokenFun: createRefreshTokenFun({
+      host,
+      url: apiServerUrl.GET_REFRESHTOKEN_INFO,
+      headMerchantCode: settings.headMerchantCode,
+      signPlaceholder: settings.signPlaceholder,
+      paramHeader,
+      openLogin: () => navigate({ url: '/pages/login/login' }),
+    }),
+    getAreaCodeList: createGetAreaCodeList(host, qv, apiServerUrl.areaCodeList),
+    getListByTypeCode: createGetListByTypeCode(host, qv, settings.partnerCodeListUrl),
+    getChannelCode: () => getChannelCode(host),
+    nativePermission,
+    permissionWithPromise: createPermissionWithPromise(host, nativePermission),
+    locationPro: createLocationPro(host, log),
+    getDeviceId: createGetDeviceId(host),
+    pdf: createPdf(host, log),
+    get getHaveF() {
+      return store.getHaveF
+    },
+    callSaveFn: () => store.callSaveFn(),
+    savePushInfoFn: (record: Parameters<AppStore['savePushInfoFn']>[0]) => store.savePushInfoFn(record),
+
+    /** Start-up hook: runs once per process. */
+    onLaunch(): void {
+      // The dialog shortcuts are members of the application object from its creation on.
+      host.storage.set(STORAGE_KEYS.hasShowUpgrade, false)
+      pollClientId()
+      host.webviews.onMessage((event) => {
+        const args = event?.args as { data?: { name?: unknown } } | undefined
+        const data = args && typeof args === 'object' ? args.data : undefined
+        if (data && typeof data === 'object' && data.name === 'postMessage') bus.emit('webviewMsg', data)
+      })
+    },
+
+    /** Foreground hook: right after start-up and on every return to the foreground. */
+    onShow(): void {
+      host.device.setBadge(0)
+      app.getAreaCodeList()
+      app.getListByTypeCode()
+      pollClientId()
+    },
+
+    /** Installs the page table, runs the start-up and foreground hooks, and opens the entry page. */
+    async launch(): Promise<void> {
+      app.onLaunch()
+      app.onShow()
+      host.device.onForeground(() => app.onShow())
+      await host.pages.install(createPageRoutes(app), TAB_BAR, ENTRY_PAGE)
+    },
+  }
+  return app
+}
+
+export type App = ReturnType<typeof createApp>

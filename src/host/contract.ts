@@ -1,0 +1,457 @@
+/**
+ * The host-runtime contract: everything the application asks of the phone, grouped by facility.
+ * `host/web` implements it over browser APIs; `host/fake` implements it in memory for tests.
+ * Application code reaches the platform only through this interface.
+ */
+
+// ───────────────────────────── pages ─────────────────────────────
+
+export interface PageFlags {
+  entry?: boolean
+  /** Pull-down refresh enabled, with its indicator. */
+  pull?: boolean
+  /** Distance in px from the bottom at which the page is told it reached the bottom. */
+  bottom?: number
+  noSwipe?: boolean
+  noScroll?: boolean
+  /** Drawn by the native renderer rather than in the web layer. */
+  native?: boolean
+  /** Transparent background, opened with a fade-in, laid over the page below. */
+  overlay?: boolean
+  fadeIn?: boolean
+  /** The page has no navigation bar of the runtime and draws its own or none. */
+  custom?: boolean
+  /** The navigation bar shows no back button. */
+  noBackButton?: boolean
+}
+
+/** Hooks a page model may offer; the runtime calls them. */
+export interface PageHooks {
+  onLoad?(query: Record<string, string>): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  onPullDownRefresh?(): void
+  /** Return true to keep the page (the key was handled). */
+  onBackPress?(event: { from: 'backbutton' | 'navigateBack' }): boolean | void
+  onTabItemTap?(item: { index: number; pagePath: string; text: string }): void
+  onPageScroll?(event: { scrollTop: number }): void
+  onNavigationBarButtonTap?(event: { index: number }): void
+}
+
+/** A page model as the page table's factories build it. */
+export interface PageModel {
+  state?: object
+  hooks?: PageHooks
+  methods?: Record<string, (...args: never[]) => unknown>
+}
+
+export interface NavigationBarButton {
+  /** Glyph text of the icon font. */
+  text: string
+  fontSrc?: string
+  fontSize?: string
+  width?: string
+}
+
+export interface TabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface PageRoute {
+  /** Path without a leading "/", e.g. "pages/home/home". */
+  path: string
+  title: string
+  tabIndex?: number
+  flags: PageFlags
+  buttons?: NavigationBarButton[]
+  /** Builds the page model for one opening of the page. */
+  createModel(query: Record<string, string>): PageModel | Promise<PageModel>
+  /** Loads the page's view (a Vue component) — only the web host renders it. */
+  view?(): Promise<unknown>
+}
+
+export interface PageInstance {
+  readonly id: number
+  readonly route: PageRoute
+  readonly query: Record<string, string>
+  /** The address the page was opened with, e.g. "/pages/a/a?x=1". */
+  readonly url: string
+  readonly model: PageModel
+  title: string
+}
+
+export interface NavigationFailure {
+  errMsg: string
+}
+
+export interface PagesFacility {
+  /** Installs the page table and the tab bar, and opens the entry page. */
+  install(routes: PageRoute[], tabBar: TabBarItem[], entry: string): Promise<void>
+  navigateTo(options: { url: string }): Promise<void>
+  redirectTo(options: { url: string }): Promise<void>
+  reLaunch(options: { url: string }): Promise<void>
+  switchTab(options: { url: string }): Promise<void>
+  navigateBack(options?: { delta?: number }): Promise<void>
+  /** The system back key: the top page's `onBackPress` first, then back or leave. */
+  pressBackKey(): void
+  /** The stack, bottom first (tab pages are not stacked: the current tab is the bottom). */
+  stack(): readonly PageInstance[]
+  current(): PageInstance | undefined
+  setNavigationBarTitle(title: string): void
+  showTabBar(): void
+  hideTabBar(): void
+  tabBarVisible(): boolean
+  /** Leaves the application. */
+  quit(): void
+}
+
+// ───────────────────────────── storage ─────────────────────────────
+
+export interface StorageFacility {
+  /** A key that was never written reads as the empty text. */
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+// ───────────────────────────── http ─────────────────────────────
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  header?: Record<string, string>
+  /** A text is sent as is; a record is sent as JSON, or percent-encoded when the content type is a form. */
+  data?: unknown
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  header: Record<string, string>
+  /** Parsed JSON when the reply is JSON, otherwise the text. */
+  data: unknown
+}
+
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface Progress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadTask {
+  onProgress(handler: (p: Progress) => void): void
+  abort(): void
+  /** Fulfilled with the reply's status and a temporary file path; rejected on transport failure or abort. */
+  result: Promise<{ statusCode: number; tempFilePath: string }>
+}
+
+export interface UploadTask {
+  onProgress(handler: (p: Progress) => void): void
+  abort(): void
+  result: Promise<{ statusCode: number; data: string }>
+}
+
+export interface HttpFacility {
+  request(options: HttpRequest): Promise<HttpResponse>
+  download(options: { url: string; header?: Record<string, string> }): DownloadTask
+  upload(options: { url: string; filePath: string; name: string; formData?: Record<string, string>; header?: Record<string, string> }): UploadTask
+  /** Absolute file-system path of a temporary file. */
+  absolutePath(tempFilePath: string): string
+  /** The document viewer of the runtime (iOS), with its menu shown. */
+  openDocument(options: { filePath: string; showMenu: boolean }): Promise<void>
+}
+
+// ───────────────────────────── ui ─────────────────────────────
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  duration?: number
+  position?: 'top' | 'center' | 'bottom'
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface PickerColumn {
+  values: { text: string; value: string }[]
+}
+
+/** A native view laid over the page (the permission explanation on Android). */
+export interface OverlayView {
+  show(): void
+  close(): void
+}
+
+export interface UiFacility {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }>
+  pick(options: { title?: string; columns: PickerColumn[]; selected?: string[] }): Promise<string[] | null>
+  setClipboardData(text: string): Promise<void>
+  /** Prepares a permission explanation overlay (not yet shown). */
+  createPermissionOverlay(content: { title: string; text: string; top: number }): OverlayView
+}
+
+// ───────────────────────────── device ─────────────────────────────
+
+export type PlatformName = 'android' | 'ios' | 'other'
+
+export interface SafeArea {
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
+
+export interface SystemInfo {
+  platform: PlatformName
+  /** Operating-system name as the system gives it: "Android", "iOS", … */
+  osName: string
+  /** e.g. "Android 12". */
+  system: string
+  model: string
+  brand: string
+  appVersion: string
+  appVersionCode: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  safeArea: SafeArea
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+}
+
+export interface AudioPlayer {
+  play(src: string): void
+  stop(): void
+}
+
+export interface DeviceFacility {
+  systemInfo(): SystemInfo
+  /** Channel name of the installed package, or the empty text. */
+  channel(): string
+  /** Arguments the application was launched with; reading clears them. */
+  takeLaunchArguments(): string
+  setBadge(count: number): void
+  makePhoneCall(phoneNumber: string): Promise<void>
+  openUrl(url: string): void
+  /** Opens the system settings page of the application's permissions. */
+  openPermissionSettings(): void
+  /** Android OAID; rejected when the system gives none. */
+  oaid(): Promise<string>
+  /** iOS advertising identifier; rejected when the system gives none. */
+  idfa(): Promise<string>
+  createAudioPlayer(): AudioPlayer
+  /** Foreground / background transitions of the application. */
+  onForeground(handler: () => void): () => void
+  onBackground(handler: () => void): () => void
+}
+
+// ───────────────────────────── events ─────────────────────────────
+
+export type EventHandler = (data: unknown) => void
+
+/** The app-wide event channel of the runtime. */
+export interface EventsFacility {
+  emit(name: string, data?: unknown): void
+  on(name: string, handler: EventHandler): void
+  /** Without a handler, removes every handler of the event. */
+  off(name: string, handler?: EventHandler): void
+}
+
+// ───────────────────────────── push ─────────────────────────────
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: unknown
+}
+
+export interface PushFacility {
+  /** The client id, or the empty text while the push service has none. */
+  clientId(): string
+  onClick(handler: (message: PushMessage) => void): () => void
+  onReceive(handler: (message: PushMessage) => void): () => void
+  /** Shows a local notification. */
+  createLocalMessage(message: PushMessage): void
+}
+
+// ───────────────────────────── location ─────────────────────────────
+
+export interface Position {
+  latitude: number
+  longitude: number
+  address: string
+}
+
+export interface LocationFacility {
+  /** Current position in GCJ-02 with its reverse-geocoded address; rejected with a failure record. */
+  getLocation(options: { type: 'gcj02'; geocode: boolean; isHighAccuracy: boolean; provider: 'amap' }): Promise<Position>
+  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
+}
+
+// ───────────────────────────── web views ─────────────────────────────
+
+export interface WebViewHandle {
+  load(url: string): void
+  evaluate(script: string): void
+  back(): void
+  canGoBack(): boolean
+  clear(): void
+  close(): void
+  userAgent(): string
+  onTitle(handler: (title: string) => void): void
+  onLoad(handler: (url: string) => void): void
+}
+
+export interface WebViewsFacility {
+  create(options: { url: string; userAgent?: string }): WebViewHandle
+  /** The global message event through which hosted pages post messages. */
+  onMessage(handler: (event: { args: unknown }) => void): () => void
+}
+
+// ───────────────────────────── media ─────────────────────────────
+
+export interface CameraPreview {
+  start(): Promise<void>
+  stop(): void
+  flip(): void
+  setFlash(mode: 'on' | 'off' | 'auto'): void
+  setZoom(level: number): void
+  takePhoto(): Promise<{ tempFilePath: string; width: number; height: number }>
+}
+
+export interface DrawingSurface {
+  drawImage(src: string, x: number, y: number, width: number, height: number): Promise<void>
+  fillRect(x: number, y: number, width: number, height: number, color: string): void
+  fillText(text: string, x: number, y: number, style: { font: string; color: string }): void
+  toJpeg(quality: number): Promise<string>
+}
+
+export interface MediaFacility {
+  createCameraPreview(options: { facing: 'back' | 'front' }): CameraPreview
+  captureWindow(): Promise<string>
+  createDrawingSurface(width: number, height: number): DrawingSurface
+  imageInfo(src: string): Promise<{ width: number; height: number; path: string }>
+  saveToAlbum(filePath: string): Promise<void>
+  chooseImage(options: { count: number; sourceType: ('album' | 'camera')[] }): Promise<string[]>
+  scanQrCode(handler: (text: string) => void): () => void
+}
+
+// ───────────────────────────── share and payment ─────────────────────────────
+
+export interface ShareFacility {
+  providers(): Promise<string[]>
+  share(options: { provider: string; scene?: string; type: number; title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<void>
+  launchMiniProgram(options: { id: string; path?: string; type?: number }): Promise<void>
+}
+
+export interface PaymentFacility {
+  pay(options: { provider: 'wxpay' | 'alipay'; orderInfo: unknown }): Promise<void>
+}
+
+// ───────────────────────────── plugins ─────────────────────────────
+
+/** Answer of the native permission plugin. */
+export interface PermissionResult {
+  granted: boolean | number
+  status: number
+}
+
+export interface PermissionPlugin {
+  /** May answer more than once (iOS). */
+  judge(options: { name: string }, handler: (result: PermissionResult) => void): void
+  request(options: { name: string }, handler: (result: PermissionResult) => void): void
+}
+
+export interface PdfShowOptions {
+  filepath: string
+  title: string
+  share: boolean
+  titleBg: string
+  titleColor: string
+  shareFile: boolean
+}
+
+export interface PdfPlugin {
+  show(options: PdfShowOptions, handler: (result: unknown) => void): void
+}
+
+export interface FaceLivenessPlugin {
+  start(options: { bizToken: string }, handler: (result: { code: number; message?: string; data?: unknown }) => void): void
+}
+
+export interface ImageToTextPlugin {
+  convert(filePath: string): Promise<string>
+}
+
+export interface PlateInputPlugin {
+  open(options: { value: string }, handler: (plate: string) => void): void
+}
+
+export interface PluginsFacility {
+  permission: PermissionPlugin
+  pdf: PdfPlugin
+  faceLiveness: FaceLivenessPlugin
+  imageToText: ImageToTextPlugin
+  plateInput: PlateInputPlugin
+}
+
+// ───────────────────────────── analytics ─────────────────────────────
+
+export interface AnalyticsFacility {
+  track(event: string, properties?: Record<string, unknown>): void
+  identify(id: string, properties?: Record<string, unknown>): void
+  /** The runtime's own usage-statistics event report. */
+  report(event: string, properties?: Record<string, unknown>): void
+}
+
+// ───────────────────────────── the host ─────────────────────────────
+
+export interface Host {
+  pages: PagesFacility
+  storage: StorageFacility
+  http: HttpFacility
+  ui: UiFacility
+  device: DeviceFacility
+  events: EventsFacility
+  push: PushFacility
+  location: LocationFacility
+  webviews: WebViewsFacility
+  media: MediaFacility
+  share: ShareFacility
+  payment: PaymentFacility
+  plugins: PluginsFacility
+  analytics: AnalyticsFacility
+}

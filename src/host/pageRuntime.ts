@@ -1,0 +1,265 @@
+import { shallowReactive, reactive } from 'vue'
+import type { PageInstance, PageModel, PageRoute, PagesFacility, TabBarItem, NavigationFailure } from './contract.ts'
+
+/** Splits "/pages/a/a?x=1&y=2" into its path without the leading "/" and its raw query values. */
+export function parsePageUrl(url: string): { path: string; query: Record<string, string> } {
+  const at = url.indexOf('?')
+  const rawPath = at < 0 ? url : url.slice(0, at)
+  const query: Record<string, string> = {}
+  if (at >= 0) {
+    for (const part of url.slice(at + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      // Values stay as written: pages that encode a value decode it themselves.
+      if (eq < 0) query[part] = ''
+      else query[part.slice(0, eq)] = part.slice(eq + 1)
+    }
+  }
+  return { path: rawPath.replace(/^\/+/, ''), query }
+}
+
+export interface PageRuntimeEvents {
+  /** The application was asked to leave (back key on the last page, or quit). */
+  onQuit?(): void
+  /** A page was pushed (navigate) — the web host adds a history entry for it. */
+  onPush?(page: PageInstance): void
+  /** Pages were removed from the top by a back navigation. */
+  onPop?(count: number): void
+}
+
+export interface RuntimeState {
+  stack: PageInstance[]
+  tabBarVisible: boolean
+  currentTabPath: string
+  tabBar: TabBarItem[]
+}
+
+/**
+ * The page runtime shared by the web and fake hosts: a stack of page instances, tab pages that
+ * live once and are switched, and the navigation operations with their refusals.
+ */
+export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility & {
+  state: RuntimeState
+  /** Dispatches a scroll-driven hook to the top page (reach-bottom, pull-down, scroll). */
+  dispatch(hook: 'onReachBottom' | 'onPullDownRefresh'): void
+  dispatchScroll(scrollTop: number): void
+  tapTab(index: number): Promise<void>
+  tapNavigationButton(index: number): void
+  routeOf(path: string): PageRoute | undefined
+} {
+  const routes = new Map<string, PageRoute>()
+  const tabPages = new Map<string, PageInstance>()
+  const state = reactive<RuntimeState>({ stack: shallowReactive([]) as PageInstance[], tabBarVisible: true, currentTabPath: '', tabBar: [] }) as RuntimeState
+  let nextId = 1
+  let queue: Promise<unknown> = Promise.resolve()
+
+  /** Runs navigation operations one after another, so two taps never interleave. */
+  function serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = queue.then(op, op)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  function fail(api: string, reason: string): NavigationFailure {
+    return { errMsg: `${api}:fail ${reason}` }
+  }
+
+  function resolve(api: string, url: string): { route: PageRoute; query: Record<string, string> } {
+    const { path, query } = parsePageUrl(url)
+    const route = routes.get(path)
+    if (!route) throw fail(api, `page "${path}" is not found`)
+    return { route, query }
+  }
+
+  function hook(page: PageInstance | undefined, name: 'onShow' | 'onHide' | 'onUnload'): void {
+    page?.model.hooks?.[name]?.()
+  }
+
+  async function instantiate(route: PageRoute, query: Record<string, string>, url: string): Promise<PageInstance> {
+    const model: PageModel = await route.createModel(query)
+    const page = reactive({ id: nextId++, route, query, url, model, title: route.title }) as PageInstance
+    return page
+  }
+
+  async function open(route: PageRoute, query: Record<string, string>, url: string): Promise<PageInstance> {
+    const page = await instantiate(route, query, url)
+    page.model.hooks?.onLoad?.(query)
+    return page
+  }
+
+  function unloadAbove(keep: number): number {
+    let removed = 0
+    while (state.stack.length > keep) {
+      const page = state.stack.pop()!
+      if (page.route.tabIndex === undefined) hook(page, 'onUnload')
+      removed++
+    }
+    return removed
+  }
+
+  async function showTab(route: PageRoute, url: string): Promise<void> {
+    let page = tabPages.get(route.path)
+    const first = !page
+    if (!page) {
+      page = await instantiate(route, {}, url)
+      tabPages.set(route.path, page)
+    }
+    state.stack.splice(0, state.stack.length, page)
+    state.currentTabPath = route.path
+    if (first) page.model.hooks?.onLoad?.({})
+    hook(page, 'onShow')
+  }
+
+  const runtime = {
+    state,
+
+    routeOf(path: string) {
+      return routes.get(path.replace(/^\/+/, ''))
+    },
+
+    async install(list: PageRoute[], tabBar: TabBarItem[], entry: string) {
+      routes.clear()
+      for (const r of list) routes.set(r.path, r)
+      state.tabBar = tabBar
+      await runtime.reLaunch({ url: '/' + entry.replace(/^\/+/, '') })
+    },
+
+    navigateTo({ url }: { url: string }) {
+      return serial(async () => {
+        const { route, query } = resolve('navigateTo', url)
+        if (route.tabIndex !== undefined) throw fail('navigateTo', 'can not navigateTo a tabbar page')
+        const below = state.stack[state.stack.length - 1]
+        const page = await open(route, query, url)
+        hook(below, 'onHide')
+        state.stack.push(page)
+        hook(page, 'onShow')
+        events.onPush?.(page)
+      })
+    },
+
+    redirectTo({ url }: { url: string }) {
+      return serial(async () => {
+        const { route, query } = resolve('redirectTo', url)
+        if (route.tabIndex !== undefined) throw fail('redirectTo', 'can not redirectTo a tabbar page')
+        const page = await open(route, query, url)
+        const top = state.stack.pop()
+        if (top && top.route.tabIndex === undefined) hook(top, 'onUnload')
+        else hook(top, 'onHide')
+        state.stack.push(page)
+        hook(page, 'onShow')
+      })
+    },
+
+    reLaunch({ url }: { url: string }) {
+      return serial(async () => {
+        const { route, query } = resolve('reLaunch', url)
+        const top = state.stack[state.stack.length - 1]
+        hook(top, 'onHide')
+        unloadAbove(0)
+        for (const tab of tabPages.values()) hook(tab, 'onUnload')
+        tabPages.clear()
+        if (route.tabIndex !== undefined) {
+          await showTab(route, url)
+        } else {
+          const page = await open(route, query, url)
+          state.stack.push(page)
+          state.currentTabPath = ''
+          hook(page, 'onShow')
+        }
+      })
+    },
+
+    switchTab({ url }: { url: string }) {
+      return serial(async () => {
+        const { route } = resolve('switchTab', url)
+        if (route.tabIndex === undefined) throw fail('switchTab', 'can not switch to no-tabBar page')
+        const top = state.stack[state.stack.length - 1]
+        if (top?.route === route && state.stack.length === 1) return
+        hook(top, 'onHide')
+        unloadAbove(0)
+        await showTab(route, url)
+      })
+    },
+
+    navigateBack({ delta = 1 }: { delta?: number } = {}) {
+      return serial(async () => {
+        const top = state.stack[state.stack.length - 1]
+        if (state.stack.length <= 1) throw fail('navigateBack', 'cannot navigate back at first page')
+        if (top?.model.hooks?.onBackPress?.({ from: 'navigateBack' }) === true) return
+        const keep = Math.max(1, state.stack.length - Math.max(1, delta))
+        const removed = unloadAbove(keep)
+        hook(state.stack[state.stack.length - 1], 'onShow')
+        events.onPop?.(removed)
+      })
+    },
+
+    pressBackKey() {
+      const top = state.stack[state.stack.length - 1]
+      if (top?.model.hooks?.onBackPress?.({ from: 'backbutton' }) === true) return
+      if (state.stack.length > 1) {
+        void serial(async () => {
+          const removed = unloadAbove(state.stack.length - 1)
+          hook(state.stack[state.stack.length - 1], 'onShow')
+          events.onPop?.(removed)
+        })
+        return
+      }
+      // Tab pages, and the last page left, leave the application.
+      runtime.quit()
+    },
+
+    stack() {
+      return state.stack
+    },
+
+    current() {
+      return state.stack[state.stack.length - 1]
+    },
+
+    setNavigationBarTitle(title: string) {
+      const top = state.stack[state.stack.length - 1]
+      if (top) top.title = title
+    },
+
+    showTabBar() {
+      state.tabBarVisible = true
+    },
+
+    hideTabBar() {
+      state.tabBarVisible = false
+    },
+
+    tabBarVisible() {
+      return state.tabBarVisible
+    },
+
+    quit() {
+      events.onQuit?.()
+    },
+
+    dispatch(name: 'onReachBottom' | 'onPullDownRefresh') {
+      const top = state.stack[state.stack.length - 1]
+      if (name === 'onPullDownRefresh' && !top?.route.flags.pull) return
+      top?.model.hooks?.[name]?.()
+    },
+
+    dispatchScroll(scrollTop: number) {
+      state.stack[state.stack.length - 1]?.model.hooks?.onPageScroll?.({ scrollTop })
+    },
+
+    async tapTab(index: number) {
+      const item = state.tabBar[index]
+      if (!item) return
+      const tab = tabPages.get(item.pagePath)
+      tab?.model.hooks?.onTabItemTap?.({ index, pagePath: item.pagePath, text: item.text })
+      await runtime.switchTab({ url: '/' + item.pagePath })
+    },
+
+    tapNavigationButton(index: number) {
+      state.stack[state.stack.length - 1]?.model.hooks?.onNavigationBarButtonTap?.({ index })
+    },
+  }
+  return runtime
+}
+
+export type PageRuntime = ReturnType<typeof createPageRuntime>

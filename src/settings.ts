@@ -1,0 +1,47 @@
+/** Build-time settings of the application: service bases, merchant codes, keys and the trusted origins. */
+export interface Settings {
+  appPort: number
+  platformPort: number
+  host: string
+  /** App service base: scheme, host and a closing "/". */
+  appServiceBase: string
+  /** Driver service base: scheme, host and a closing "/". */
+  driverServiceBase: string
+  /** Index page of the driver web app, without query or "#" part. */
+  driverWebApp: string
+  /** User-centre web base, without a closing "/". */
+  userCenterWebBase: string
+  /** Complete address of the partner code-list service. */
+  partnerCodeListUrl: string
+  /** Root of the local platform (reverse geocoding, push stream, admin). */
+  platformBase: string
+  /** 20 digits: sent as `mcc` of the request head and `merchantCode` of the token refresh. */
+  headMerchantCode: string
+  /** 20 digits: `mcc` of globalData, sent to the user centre and put into web links. */
+  userCenterMerchantCode: string
+  defaultMobileNo: string
+  /** Seven characters shared with the app service; stands in `sign` while the digest is taken. */
+  signPlaceholder: string
+  /** 32 hexadecimal digits shared with the driver service. */
+  signingSalt: string
+  faceIdApiKey: string
+  faceIdApiSecret: string
+  hotline: string
+  partnerNames: { positioning: string; insurance: string }
+  shareFallbackUrl: string
+  /** Origins (scheme, host, port) of the platform's own web pages. */
+  trustedOrigins: string[]
+  /** Forces the platform name ("android" | "ios"); empty follows the user agent. */
+  platform: string
+  /** Delay the local platform adds to each reply in the demo, so loading states show. */
+  demoLatencyMs: number
+  tokenLifetimeSeconds: number
+  refreshLifetimeSeconds: number
+}
+
+declare const __APP_SETTINGS__: Settings
+
+/** The settings baked into this build (see config/settings.json). */
+export function buildSettings(): Settings {
+  return __APP_SETTINGS__
+}

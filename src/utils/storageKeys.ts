@@ -1,0 +1,57 @@
+/** Every key the application keeps in the runtime's key-value storage. */
+export const STORAGE_KEYS = {
+  userInfo: 'userInfo',
+  qv_userInfo: 'qv_userInfo',
+  qv_token: 'qv_token',
+  deviceId: 'deviceId',
+  deviceInfo: 'deviceInfo',
+  hasShowUpgrade: 'hasShowUpgrade',
+  AREA_DATA_KEY: 'AREA_DATA_KEY',
+  appChannelList: 'appChannelList',
+  secretKey: 'secretKey',
+  secretkey32: 'secretkey32',
+  isLdkpAgreement: 'isLdkpAgreement',
+  isTormelAgreement: 'isTormelAgreement',
+  ticket: 'ticket',
+  sourceCode: 'sourceCode',
+  pictureHtml: 'pictureHtml',
+  showPurposeModel: 'showPurposeModel',
+  leaveStartCode: 'leaveStartCode',
+  leaveStartName: 'leaveStartName',
+  leaveEndCode: 'leaveEndCode',
+  leaveEndName: 'leaveEndName',
+  UPGRADE_LOCAL_FILE_PATH: 'UPGRADE_LOCAL_FILE_PATH',
+  // Read but written by nothing in the application, so they always read as "".
+  Visit_key: 'Visit_key',
+  shareimg: 'shareimg',
+  wxAvatar: 'wxAvatar',
+  wxNickName: 'wxNickName',
+  markerList: 'markerList',
+  watermarkCamera: 'watermarkCamera',
+  vehicleLenList: 'vehicleLenList',
+  vehicleTypeList: 'vehicleTypeList',
+} as const
+
+/** The app-service login record (written at login, merged by each token refresh). */
+export interface UserInfo {
+  userId?: string
+  tokenId?: string
+  refreshTokenId?: string
+  mobileNo?: string
+  loginPhone?: string
+  userNickName?: string
+  userRealAuthStatus?: string | number
+  [member: string]: unknown
+}
+
+/** The driver-service identity record; its `userId` is the `driverId` of driver-service requests. */
+export interface QvUserInfo {
+  userId?: string | number
+  [member: string]: unknown
+}
+
+/** Codes and flags compare by value: a number and its digit text are equal. */
+export function sameCode(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return a === b
+  return String(a) === String(b)
+}

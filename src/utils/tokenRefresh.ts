@@ -1,0 +1,100 @@
+import type { Host, HttpResponse } from '../host/contract.ts'
+import type { ParamHeader } from './globalData.ts'
+import { signRecord } from './signing.ts'
+import { STORAGE_KEYS, sameCode, type UserInfo } from './storageKeys.ts'
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+
+/** The token-refresh record {body, head, sign}, signed with the placeholder; returns its final text. */
+export function buildTokenRefreshText(userInfo: UserInfo, headMerchantCode: string, signPlaceholder: string): string {
+  const record = {
+    body: {
+      userId: userInfo.userId,
+      merchantCode: headMerchantCode,
+      tokenId: userInfo.tokenId,
+      refreshTokenId: userInfo.refreshTokenId,
+    },
+    head: { userId: userInfo.userId, token: userInfo.tokenId, merchantType: 'APP-DRIVER' },
+    sign: '',
+  }
+  return signRecord(record, signPlaceholder)
+}
+
+/** Posts a signed record as the app service expects: "p=" followed by the raw JSON, not percent-encoded. */
+export function postRawForm(host: Pick<Host, 'http'>, url: string, text: string): Promise<HttpResponse> {
+  return host.http.request({ url, method: 'POST', header: { 'Content-Type': FORM_CONTENT_TYPE }, data: 'p=' + text })
+}
+
+/** The reply's envelope head status, or undefined when the reply is no envelope. */
+export function envelopeStatus(reply: unknown): string | undefined {
+  if (!reply || typeof reply !== 'object') return undefined
+  const head = (reply as { head?: { status?: unknown } }).head
+  if (!head || typeof head !== 'object' || head.status === undefined || head.status === null) return undefined
+  return String(head.status)
+}
+
+export function storedUserInfo(host: Pick<Host, 'storage'>): UserInfo | undefined {
+  const stored = host.storage.get<UserInfo>(STORAGE_KEYS.userInfo)
+  return stored && typeof stored === 'object' ? stored : undefined
+}
+
+/** Lays a renewed login over the stored record member by member, and updates the request head. */
+export function applyRenewedLogin(host: Pick<Host, 'storage'>, paramHeader: ParamHeader, body: UserInfo): void {
+  const merged = { ...(storedUserInfo(host) ?? {}), ...body }
+  host.storage.set(STORAGE_KEYS.userInfo, merged)
+  paramHeader.token = body.tokenId
+  paramHeader.userId = body.userId
+}
+
+export interface RefreshRefusal {
+  reason: 'no-login' | 'expired' | 'transport' | 'unexpected'
+  status?: string
+}
+
+export interface RefreshContext {
+  host: Pick<Host, 'storage' | 'http'>
+  url: string
+  headMerchantCode: string
+  signPlaceholder: string
+  paramHeader: ParamHeader
+  /** Opens the login page (through the throttled navigation). */
+  openLogin(): void
+}
+
+/**
+ * Renews the login. Fulfilled once `userInfo` and the head carry the new token; rejected when
+ * there is no login, the service answers "101", or the request fails — then the login page opens
+ * 200 ms later.
+ *
+ * A reply whose status is neither "0" nor "101" (or that is no envelope) also rejects, so no
+ * caller waits for ever, but opens no login page: the login may still be good, and sending the
+ * driver to log in again because of a passing service fault would lose his place.
+ */
+export function createRefreshTokenFun(ctx: RefreshContext): () => Promise<void> {
+  const toLogin = () => setTimeout(ctx.openLogin, 200)
+  return async () => {
+    const userInfo = storedUserInfo(ctx.host)
+    if (!userInfo?.tokenId) {
+      toLogin()
+      throw { reason: 'no-login' } satisfies RefreshRefusal
+    }
+    let reply: HttpResponse
+    try {
+      reply = await postRawForm(ctx.host, ctx.url, buildTokenRefreshText(userInfo, ctx.headMerchantCode, ctx.signPlaceholder))
+    } catch {
+      toLogin()
+      throw { reason: 'transport' } satisfies RefreshRefusal
+    }
+    const status = envelopeStatus(reply.data)
+    if (sameCode(status, '0')) {
+      const body = (reply.data as { body?: UserInfo }).body ?? {}
+      applyRenewedLogin(ctx.host, ctx.paramHeader, body)
+      return
+    }
+    if (sameCode(status, '101')) {
+      toLogin()
+      throw { reason: 'expired', status } satisfies RefreshRefusal
+    }
+    throw { reason: 'unexpected', status } satisfies RefreshRefusal
+  }
+}
