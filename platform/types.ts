@@ -9,6 +9,8 @@ export interface PlatformRequest {
   headers: Record<string, string>
   /** The raw body text ("" when none). */
   body: string
+  /** The body's bytes as received over HTTP, for binary bodies (uploads); absent in-process. */
+  bodyBytes?: Uint8Array
 }
 
 export interface PlatformResponse {

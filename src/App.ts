@@ -17,6 +17,12 @@ import { createLocationPro } from './utils/locationPro.ts'
 import { createGetDeviceId } from './utils/getDeviceId.ts'
 import { createPdf } from './utils/pdf.ts'
 import { STORAGE_KEYS } from './utils/storageKeys.ts'
+import { createNetwork, type Network } from './utils/network.ts'
+import { createUcNetwork, type UcNetwork } from './userCenter/network.ts'
+import { createFetchMerchantKeys, createUcUtil, type UcUtil } from './userCenter/util.ts'
+import { createWxpage, type Wxpage } from './utils/wxpageTowebh5.ts'
+import { createJugeRealAuth } from './utils/jugeRealAuth.ts'
+import { createCompleteLogin } from './pages/login/completeLogin.ts'
 import { createPageRoutes, ENTRY_PAGE, TAB_BAR } from './pages.ts'
 
 /** How long the start-up poll waits for the push client id before it gives up until the next foreground pass. */
@@ -43,6 +49,18 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   const dialog: DialogFront = createDialogFront(host.pages, host.events)
   const qv: QvNetwork = createQvNetwork({ host, settings, apiServerUrl, log })
   const nativePermission = createNativePermission(host)
+  const tokenExchange = createTokenExchange(host, paramHeader)
+  const network: Network = createNetwork({
+    host,
+    settings,
+    paramHeader,
+    refreshUrl: apiServerUrl.GET_REFRESHTOKEN_INFO,
+    openLogin: () => navigate({ url: '/pages/login/login' }),
+    log,
+  })
+  const ucNetwork: UcNetwork = createUcNetwork({ host, settings, paramHeader, log })
+  const ucUtil: UcUtil = createUcUtil({ host, mcc: globalData.mcc, log })
+  const wxpage: Wxpage = createWxpage({ host, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log })
 
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
 
@@ -78,7 +96,30 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     dialog,
     ...createDialogShortcuts(dialog),
     qv,
-    tokenExchange: createTokenExchange(host, paramHeader),
+    tokenExchange,
+    network,
+    ucNetwork,
+    ucUtil,
+    fetchMerchantKeys: createFetchMerchantKeys({ host, ucNetwork, ucUtil, url: apiServerUrl.getMerchantinfo }),
+    wxpage,
+    jugeRealAuth: createJugeRealAuth({
+      host,
+      globalData,
+      network,
+      wxpage,
+      permissionWithPromise: (entry: 'photoLibrary'): Promise<unknown> => app.permissionWithPromise(entry),
+      navigate,
+      log,
+    }),
+    completeLogin: createCompleteLogin({
+      host,
+      globalData,
+      network,
+      qv,
+      tokenExchange,
+      getChannelCode: () => getChannelCode(host),
+      log,
+    }),
     refreshTokenFun: createRefreshTokenFun({
       host,
       url: apiServerUrl.GET_REFRESHTOKEN_INFO,

@@ -3,6 +3,9 @@ import type { App } from './App.ts'
 import { createNotBuiltPage } from './pages/notBuilt/notBuilt.ts'
 import { createPicturePage } from './pages/picturePage/picturePage.ts'
 import { createDialogPage } from './components/dialog/dialog.ts'
+import { createLoginPage } from './pages/login/login.ts'
+import { createResetPwdPage } from './pages/resetPwd/resetPwd.ts'
+import { createSupplyHallPage } from './pages/supplyHall/supplyHall.ts'
 
 export const ENTRY_PAGE = 'pages/home/home'
 
@@ -46,15 +49,27 @@ export const PAGE_TABLE: PageEntry[] = [
   { path: 'pages/identityManagement/identityManagement', title: '认证管理', name: '认证管理' },
   { path: 'pages/tradingRecord/index', title: '交易记录', name: '交易记录' },
   { path: 'pages/tradingRecord/detail', title: '交易详情', name: '交易详情' },
-  { path: 'pages/login/login', title: '登录', name: '登录', flags: { noSwipe: true, noBackButton: true } },
-  { path: 'pages/resetPwd/resetPwd', title: '忘记密码', name: '忘记密码', flags: { noScroll: true } },
+  {
+    path: 'pages/login/login', title: '登录', name: '登录', flags: { noSwipe: true, noBackButton: true },
+    model: (app) => createLoginPage(app),
+    view: () => import('./pages/login/login.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/resetPwd/resetPwd', title: '忘记密码', name: '忘记密码', flags: { noScroll: true },
+    model: (app) => createResetPwdPage(app),
+    view: () => import('./pages/resetPwd/resetPwd.vue').then((m) => m.default),
+  },
   { path: 'pages/watermarkCamera/historyAlbum', title: '历史相册', name: '历史相册', flags: { custom: true, noScroll: true } },
   { path: 'pages/watermarkCamera/plateNumber', title: '选择车辆', name: '选择车辆', flags: { custom: true, noScroll: true } },
   { path: 'pages/watermarkCamera/addPlateNumber', title: '添加车辆', name: '添加车辆', flags: { custom: true, noScroll: true } },
   { path: 'pages/h5WebView/h5WebView', title: '澄岭物流', name: '网页', flags: { custom: true, noSwipe: true } },
   { path: 'pages/good/good', title: '货源大厅', name: '货源大厅（网页）' },
   { path: 'pages/tabbarWeb/tabbarWeb1', title: '', name: '我的订单', tabIndex: 3, flags: { custom: true } },
-  { path: 'pages/supplyHall/supplyHall', title: '货源大厅', name: '货源大厅', tabIndex: 1, flags: { bottom: 80 } },
+  {
+    path: 'pages/supplyHall/supplyHall', title: '货源大厅', name: '货源大厅', tabIndex: 1, flags: { bottom: 80 },
+    model: (app) => createSupplyHallPage(app),
+    view: () => import('./pages/supplyHall/supplyHall.vue').then((m) => m.default),
+  },
   { path: 'pages/cargoDetail/cargoDetail', title: '货源详情', name: '货源详情' },
   { path: 'pages/myCargoList/index', title: '我的货源', name: '我的货源', tabIndex: 2, flags: { bottom: 80 } },
   { path: 'pages/empower/index', title: '服务授权', name: '服务授权' },

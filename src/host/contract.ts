@@ -276,6 +276,8 @@ export interface DeviceFacility {
   /** Foreground / background transitions of the application. */
   onForeground(handler: () => void): () => void
   onBackground(handler: () => void): () => void
+  /** Network status changes, reported on each change; a runtime that cannot tell leaves it out. */
+  onNetworkChange?(handler: (status: { isConnected: boolean }) => void): () => void
 }
 
 // ───────────────────────────── events ─────────────────────────────

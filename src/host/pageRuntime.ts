@@ -77,14 +77,20 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
 
   async function instantiate(route: PageRoute, query: Record<string, string>, url: string): Promise<PageInstance> {
     const model: PageModel = await route.createModel(query)
-    const page = reactive({ id: nextId++, route, query, url, model, title: route.title }) as PageInstance
+    // Shallow: the title is watched, while the route and the model (with its own reactive state) stay as they are.
+    const page = shallowReactive({ id: nextId++, route, query, url, model, title: route.title }) as PageInstance
     return page
   }
 
-  async function open(route: PageRoute, query: Record<string, string>, url: string): Promise<PageInstance> {
-    const page = await instantiate(route, query, url)
-    page.model.hooks?.onLoad?.(query)
-    return page
+  /**
+   * Puts a built page on top and runs its first hooks; it is the current page while they run.
+   * `leave` deals with the page it covers or replaces, between the new page's load and show.
+   */
+  function enter(page: PageInstance, leave: () => void = () => undefined): void {
+    state.stack.push(page)
+    page.model.hooks?.onLoad?.(page.query)
+    leave()
+    hook(page, 'onShow')
   }
 
   function unloadAbove(keep: number): number {
@@ -129,10 +135,8 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
         const { route, query } = resolve('navigateTo', url)
         if (route.tabIndex !== undefined) throw fail('navigateTo', 'can not navigateTo a tabbar page')
         const below = state.stack[state.stack.length - 1]
-        const page = await open(route, query, url)
-        hook(below, 'onHide')
-        state.stack.push(page)
-        hook(page, 'onShow')
+        const page = await instantiate(route, query, url)
+        enter(page, () => hook(below, 'onHide'))
         events.onPush?.(page)
       })
     },
@@ -141,12 +145,15 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
       return serial(async () => {
         const { route, query } = resolve('redirectTo', url)
         if (route.tabIndex !== undefined) throw fail('redirectTo', 'can not redirectTo a tabbar page')
-        const page = await open(route, query, url)
-        const top = state.stack.pop()
-        if (top && top.route.tabIndex === undefined) hook(top, 'onUnload')
-        else hook(top, 'onHide')
-        state.stack.push(page)
-        hook(page, 'onShow')
+        const page = await instantiate(route, query, url)
+        const top = state.stack[state.stack.length - 1]
+        enter(page, () => {
+          if (top) state.stack.splice(state.stack.length - 2, 1)
+          if (top && top.route.tabIndex === undefined) hook(top, 'onUnload')
+          else hook(top, 'onHide')
+          // Redirecting away from a tab page leaves no tab at the bottom of the stack.
+          if (state.stack[0] === page) state.currentTabPath = ''
+        })
       })
     },
 
@@ -161,10 +168,9 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
         if (route.tabIndex !== undefined) {
           await showTab(route, url)
         } else {
-          const page = await open(route, query, url)
-          state.stack.push(page)
+          const page = await instantiate(route, query, url)
           state.currentTabPath = ''
-          hook(page, 'onShow')
+          enter(page)
         }
       })
     },
@@ -174,7 +180,7 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
         const { route } = resolve('switchTab', url)
         if (route.tabIndex === undefined) throw fail('switchTab', 'can not switch to no-tabBar page')
         const top = state.stack[state.stack.length - 1]
-        if (top?.route === route && state.stack.length === 1) return
+        if (top?.route.path === route.path && state.stack.length === 1) return
         hook(top, 'onHide')
         unloadAbove(0)
         await showTab(route, url)
@@ -250,9 +256,9 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
     async tapTab(index: number) {
       const item = state.tabBar[index]
       if (!item) return
-      const tab = tabPages.get(item.pagePath)
-      tab?.model.hooks?.onTabItemTap?.({ index, pagePath: item.pagePath, text: item.text })
       await runtime.switchTab({ url: '/' + item.pagePath })
+      // The tapped page hears of the tap once it is shown, also on its first opening.
+      tabPages.get(item.pagePath)?.model.hooks?.onTabItemTap?.({ index, pagePath: item.pagePath, text: item.text })
     },
 
     tapNavigationButton(index: number) {

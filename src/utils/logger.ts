@@ -22,9 +22,9 @@ export function maskPhones(text: string): string {
 
 /** A copy of `value` safe to log, show or report: secrets masked by member name, phones masked. */
 export function redact(value: unknown, depth = 0): unknown {
-  if (typeof value === 'string') return maskPhones(value)
+  if (typeof value === 'string') return redactUrl(value)
   if (value === null || typeof value !== 'object' || depth > 6) return value
-  if (value instanceof Error) return { name: value.name, message: maskPhones(value.message) }
+  if (value instanceof Error) return { name: value.name, message: redactUrl(value.message) }
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1))
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(value)) {

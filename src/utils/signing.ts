@@ -31,3 +31,11 @@ export function signRecord<T extends { sign: string }>(record: T, placeholder: s
 export function driverServiceSign(dataJson: string, salt: string, time: number): string {
   return md5Hex(md5Hex(dataJson) + salt + String(time))
 }
+
+/**
+ * Signs a user-centre record: its digest is taken while `sign` is the empty text (not the
+ * placeholder of the envelopes). Returns the final text.
+ */
+export function signUserCenterRecord<T extends { sign: string }>(record: T): string {
+  return signRecord(record, '')
+}

@@ -1,0 +1,145 @@
+import type { Settings } from '../src/settings.ts'
+import { createAdmin, installAdminPush, type Admin } from './admin.ts'
+import { createAppService, envelopeReply, installTokenRefresh, APP_TEXTS, type AppService } from './appService.ts'
+import { createLocator, loadAreaTree, type AreaNode, type Locator } from './areas.ts'
+import { openDatabase, type Db } from './db.ts'
+import { createDriverService, driverReply, DRIVER_TEXTS, type DriverService } from './driverService.ts'
+import { installGeo } from './geo.ts'
+import { createPushRegistry, type PushRegistry } from './push.ts'
+import { installReference } from './reference.ts'
+import { createRouter, joinPath, json, pathOf, routed, type Handler } from './router.ts'
+import { createTokenStore, type AppLogin, type TokenStore } from './tokens.ts'
+import type { PlatformOptions, PlatformRequest, PlatformResponse } from './types.ts'
+import { createUserStore, seedDemoDriver, type User, type UserStore } from './users.ts'
+
+/** How many log lines the admin page keeps. */
+const LOG_LINES = 300
+
+/** The normalised root paths of the platform's parts, taken from the settings' base addresses. */
+export interface PlatformPaths {
+  app: string
+  driver: string
+  partner: string
+  userCenter: string
+  root: string
+  admin: string
+  /** The server-sent event stream of push messages (served by the HTTP shell). */
+  pushStream: string
+}
+
+export interface Platform {
+  /** Answers one request; never throws (a failing handler answers 500). */
+  handle(request: PlatformRequest): Promise<PlatformResponse>
+  db: Db
+  settings: Settings
+  now: () => number
+  paths: PlatformPaths
+  /** Writes a platform log line (also kept for the admin page). Never pass bodies, tokens or tickets. */
+  log(line: string): void
+  recentLog(): string[]
+  users: UserStore
+  tokens: TokenStore
+  /** The demo driver seeded on first start (phone: settings.defaultMobileNo). */
+  demoDriver(): User
+  /** Issues a driver-service token (the `qv_token`) for a driver id. */
+  issueDriverToken(driverId: string): string
+  /** Issues an app-service login (`tokenId` + `refreshTokenId`) for a user id. */
+  issueAppLogin(userId: string): AppLogin
+  /** Registers a plain route (method, full path). */
+  route(method: string, path: string, handler: Handler): void
+  driver: DriverService
+  app: AppService
+  admin: Admin
+  push: PushRegistry
+  areas: AreaNode[]
+  locator: Locator
+  close(): void
+}
+
+/** The parts every platform is made of; a later part adds its installer here. */
+const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installAdminPush]
+
+function firstSegment(path: string): string {
+  return '/' + (path.split('/').filter(Boolean)[0] ?? '')
+}
+
+function within(path: string, root: string): boolean {
+  return root !== '/' && (path === root || path.startsWith(root + '/'))
+}
+
+/** Builds the local platform: its database, stores and services, behind one `handle`. */
+export function createPlatform(options: PlatformOptions): Platform {
+  const settings = options.settings
+  const now = options.now ?? Date.now
+  const write = options.log ?? ((line: string) => console.log(line))
+  const lines: string[] = []
+  const log = (line: string) => {
+    lines.push(`${new Date(now()).toISOString()} ${line}`)
+    if (lines.length > LOG_LINES) lines.splice(0, lines.length - LOG_LINES)
+    write(line)
+  }
+
+  const db = openDatabase(options.dbFile ?? ':memory:')
+  const users = createUserStore(db, now)
+  const tokens = createTokenStore(db, settings, now)
+  const demo = seedDemoDriver(users, settings)
+  const router = createRouter()
+  const paths: PlatformPaths = {
+    app: joinPath(settings.appServiceBase, ''),
+    driver: joinPath(settings.driverServiceBase, ''),
+    partner: firstSegment(pathOf(settings.partnerCodeListUrl)),
+    userCenter: joinPath(settings.userCenterWebBase, ''),
+    root: joinPath(settings.platformBase, ''),
+    admin: joinPath(settings.platformBase, 'admin'),
+    pushStream: joinPath(settings.platformBase, 'push/stream'),
+  }
+  const areas = loadAreaTree()
+  const push = createPushRegistry()
+
+  /** A 404 or 500 in the form of the service the path belongs to, so the client shows its text. */
+  function fallback(path: string, status: 404 | 500): PlatformResponse {
+    const text = status === 404 ? 'notFound' : 'failed'
+    if (within(path, paths.driver) || within(path, paths.partner)) return { ...driverReply(status, null, DRIVER_TEXTS[text]), status }
+    if (within(path, paths.app)) return { ...envelopeReply(String(status), APP_TEXTS[text]), status }
+    return json({ message: status === 404 ? '未找到' : '服务器内部错误' }, status)
+  }
+
+  const platform: Platform = {
+    async handle(raw) {
+      const request = routed(raw)
+      const handler = router.find(request.method, request.path)
+      if (!handler) return fallback(request.path, 404)
+      try {
+        return await handler(request)
+      } catch (error) {
+        log(`error ${request.method} ${request.path}: ${error instanceof Error ? error.message : String(error)}`)
+        return fallback(request.path, 500)
+      }
+    },
+    db,
+    settings,
+    now,
+    paths,
+    log,
+    recentLog: () => [...lines],
+    users,
+    tokens,
+    demoDriver: () => users.byUserId(demo.userId) ?? demo,
+    issueDriverToken: (driverId) => tokens.issueDriverToken(driverId),
+    issueAppLogin: (userId) => tokens.issueAppLogin(userId),
+    route: (method, path, handler) => router.add(method, path, handler),
+    driver: createDriverService({ router, settings, now, users, tokens }),
+    app: createAppService({ router, settings, users, tokens }),
+    admin: createAdmin({ router, platformBase: settings.platformBase, recentLog: () => [...lines] }),
+    push,
+    areas,
+    locator: createLocator(areas),
+    close() {
+      push.clear()
+      if (db.open) db.close()
+    },
+  }
+  installTokenRefresh(platform.app, { users, tokens, settings })
+  for (const install of INSTALLERS) install(platform)
+  return platform
+}

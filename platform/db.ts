@@ -1,0 +1,85 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/**
+ * One step of the schema. Steps run in version order, each once, inside a transaction; the
+ * database's `user_version` records the last one applied. Add tables by appending a step with the
+ * next version — never edit a step that has shipped, since existing data files already ran it.
+ */
+export interface Migration {
+  version: number
+  name: string
+  up(db: Db): void
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'users and tokens',
+    up(db) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS users (
+          id                 INTEGER PRIMARY KEY,
+          user_id            TEXT NOT NULL UNIQUE,   -- app service and user centre
+          driver_id          TEXT NOT NULL UNIQUE,   -- driver service (driverId, qv_userInfo.userId)
+          mobile_no          TEXT NOT NULL UNIQUE,
+          nickname           TEXT NOT NULL DEFAULT '',
+          real_name          TEXT NOT NULL DEFAULT '',
+          real_auth_status   INTEGER NOT NULL DEFAULT 0,  -- 1 = real-name certified
+          driver_auth_status INTEGER NOT NULL DEFAULT 0,  -- 1 = driver certified
+          blocked            INTEGER NOT NULL DEFAULT 0,
+          password_hash      TEXT,
+          created_at         INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS app_tokens (
+          token_id           TEXT PRIMARY KEY,
+          refresh_token_id   TEXT NOT NULL UNIQUE,
+          user_id            TEXT NOT NULL REFERENCES users(user_id),
+          issued_at          INTEGER NOT NULL,
+          expires_at         INTEGER NOT NULL,
+          refresh_expires_at INTEGER NOT NULL,
+          revoked_at         INTEGER,               -- rotated away or logged out
+          replaced_by        TEXT                   -- token_id of the pair the rotation issued
+        );
+        CREATE INDEX IF NOT EXISTS app_tokens_user ON app_tokens(user_id);
+        CREATE TABLE IF NOT EXISTS driver_tokens (
+          token              TEXT PRIMARY KEY,
+          driver_id          TEXT NOT NULL REFERENCES users(driver_id),
+          issued_at          INTEGER NOT NULL,
+          expires_at         INTEGER NOT NULL,
+          revoked_at         INTEGER
+        );
+      `)
+    },
+  },
+]
+
+/** Applies the steps the database has not seen yet. */
+export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  const pending = [...migrations].sort((a, b) => a.version - b.version).filter((m) => m.version > current)
+  for (const step of pending) {
+    db.transaction(() => {
+      step.up(db)
+      db.pragma(`user_version = ${step.version}`)
+    })()
+  }
+}
+
+/** Opens (creating when needed) the platform's database and brings its schema up to date. */
+export function openDatabase(file = ':memory:'): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  migrate(db)
+  return db
+}
+
+/** The schema version of an open database. */
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number
+}

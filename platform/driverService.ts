@@ -1,0 +1,137 @@
+import type { Settings } from '../src/settings.ts'
+import { md5Hex } from './md5.ts'
+import { joinPath, json, type RoutedRequest, type Router } from './router.ts'
+import type { TokenStore } from './tokens.ts'
+import type { PlatformResponse } from './types.ts'
+import type { User, UserStore } from './users.ts'
+
+/** How far the `time` header may be from the platform's clock. */
+export const TIME_WINDOW_MS = 10 * 60 * 1000
+
+export const DRIVER_TEXTS = {
+  ok: '操作成功',
+  badTime: '请求时间无效，请校准手机时间',
+  badSign: '签名校验失败',
+  badBody: '请求数据格式错误',
+  loginExpired: '登录已失效，请重新登录',
+  blocked: '账号已停用，请联系客服',
+  otherDriver: '身份信息与登录不符',
+  notFound: '接口不存在',
+  failed: '服务繁忙，请稍后再试',
+} as const
+
+/** A refusal a driver-service operation answers with: `code` other than 200 and a text fit to show. */
+export class DriverRefusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** The driver-service reply {code, data, message}. */
+export function driverReply(code: number, data: unknown, message: string): PlatformResponse {
+  return json({ code, data, message })
+}
+
+/**
+ * The texts the client may have signed. It digests the caller's fields and only then sets
+ * `driverId` — appended at the end, or in place when the caller had one — so besides the body as
+ * sent, the body without a trailing `driverId` member (cut from the raw text, keeping the
+ * caller's spelling) and the body re-serialised without `driverId` (member order kept) count.
+ */
+export function signedForms(raw: string, data: Record<string, unknown>): string[] {
+  const forms = [raw.trim() === '' ? '{}' : raw]
+  if ('driverId' in data) {
+    const value = String.raw`(?:"(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|true|false|null)`
+    forms.push(raw.replace(new RegExp(String.raw`,?\s*"driverId"\s*:\s*${value}\s*\}\s*$`), '}'))
+    const rest = { ...data }
+    delete rest.driverId
+    forms.push(JSON.stringify(rest))
+  }
+  return [...new Set(forms)]
+}
+
+/** Checks the `time` and `sign` headers; returns the parsed fields or the refusal. */
+export function verifySignedRequest(
+  request: Pick<RoutedRequest, 'headers' | 'body'>,
+  salt: string,
+  now: number,
+): { data: Record<string, unknown> } | { refusal: DriverRefusal } {
+  const time = request.headers.time ?? ''
+  if (!/^\d{1,16}$/.test(time) || Math.abs(now - Number(time)) > TIME_WINDOW_MS) {
+    return { refusal: new DriverRefusal(401, DRIVER_TEXTS.badTime) }
+  }
+  let data: unknown
+  try {
+    data = request.body.trim() === '' ? {} : JSON.parse(request.body)
+  } catch {
+    return { refusal: new DriverRefusal(400, DRIVER_TEXTS.badBody) }
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return { refusal: new DriverRefusal(400, DRIVER_TEXTS.badBody) }
+  const fields = data as Record<string, unknown>
+  const sign = (request.headers.sign ?? '').toLowerCase()
+  const good = signedForms(request.body, fields).some((text) => md5Hex(md5Hex(text) + salt + time) === sign)
+  return good ? { data: fields } : { refusal: new DriverRefusal(401, DRIVER_TEXTS.badSign) }
+}
+
+export interface DriverCall {
+  /** The request's fields, `driverId` included when the client set it. */
+  data: Record<string, unknown>
+  /** The driver the `token` header names; absent on public operations. */
+  driver?: User
+  request: RoutedRequest
+}
+
+export type DriverOperation = (call: DriverCall) => unknown
+
+export interface DriverOperationOptions {
+  /** Reference data fetched before any login: the token is not looked at. */
+  public?: boolean
+  /** Base address the path is joined to; the driver-service base when absent. */
+  base?: string
+}
+
+export interface DriverService {
+  /** Registers a signed JSON operation (POST); its result becomes `data` of a `code` 200 reply. Throw a DriverRefusal to refuse. */
+  operation(path: string, run: DriverOperation, options?: DriverOperationOptions): void
+}
+
+export interface DriverServiceContext {
+  router: Router
+  settings: Pick<Settings, 'driverServiceBase' | 'signingSalt'>
+  now: () => number
+  users: UserStore
+  tokens: TokenStore
+}
+
+export function createDriverService(ctx: DriverServiceContext): DriverService {
+  async function answer(request: RoutedRequest, run: DriverOperation, options: DriverOperationOptions): Promise<PlatformResponse> {
+    try {
+      const checked = verifySignedRequest(request, ctx.settings.signingSalt, ctx.now())
+      if ('refusal' in checked) throw checked.refusal
+      const call: DriverCall = { data: checked.data, request }
+      if (!options.public) {
+        const owner = ctx.tokens.driverTokenOwner(request.headers.token ?? '')
+        const driver = owner ? ctx.users.byDriverId(owner) : undefined
+        if (!driver) throw new DriverRefusal(401, DRIVER_TEXTS.loginExpired)
+        if (driver.blocked) throw new DriverRefusal(403, DRIVER_TEXTS.blocked)
+        const claimed = checked.data.driverId
+        if (claimed !== undefined && claimed !== null && String(claimed) !== driver.driverId) throw new DriverRefusal(403, DRIVER_TEXTS.otherDriver)
+        call.driver = driver
+      }
+      const data = await run(call)
+      return driverReply(200, data ?? null, DRIVER_TEXTS.ok)
+    } catch (error) {
+      if (error instanceof DriverRefusal) return driverReply(error.code, null, error.message)
+      throw error
+    }
+  }
+
+  return {
+    operation(path, run, options = {}) {
+      ctx.router.add('POST', joinPath(options.base ?? ctx.settings.driverServiceBase, path), (request) => answer(request, run, options))
+    },
+  }
+}

@@ -1,0 +1,62 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wasm': 'application/wasm',
+}
+
+/** The file under `root` a request path names, or undefined when it names none (or leaves the folder). */
+export function resolveStatic(root: string, urlPath: string): string | undefined {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0])
+  } catch {
+    return undefined
+  }
+  const base = path.resolve(root)
+  const file = path.resolve(base, '.' + path.posix.normalize('/' + decoded))
+  if (file !== base && !file.startsWith(base + path.sep)) return undefined
+  return fs.existsSync(file) && fs.statSync(file).isFile() ? file : undefined
+}
+
+/**
+ * Serves the built application: its files as they are, and index.html for any other path
+ * without a file extension, so the single-page app's own routes load.
+ */
+export function createStaticAppServer(root: string, log: (line: string) => void): FastifyInstance {
+  const app = Fastify({ logger: false, forceCloseConnections: true })
+  const index = path.join(root, 'index.html')
+  app.get('*', async (request, reply) => {
+    const urlPath = request.url.split('?')[0]
+    let file = resolveStatic(root, urlPath)
+    if (!file && !path.extname(urlPath) && fs.existsSync(index)) file = index
+    if (!file) {
+      log(`app GET ${urlPath} 404`)
+      return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+    }
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+    // Built assets carry content hashes in their names; the page itself must always be fresh.
+    const cache = file === index ? 'no-cache' : urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+    return reply.type(type).header('cache-control', cache).send(fs.createReadStream(file))
+  })
+  return app
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import GoodsSourceCard from './GoodsSourceCard.vue'
+import { decorateGoodsSource } from './goodsSourceLabels.ts'
+import { goodsSource } from '../../test/goodsSource.ts'
+import type { GoodsSource } from './types.ts'
+
+const card = (overrides: Partial<GoodsSource> = {}) => mount(GoodsSourceCard, { props: { item: decorateGoodsSource(goodsSource(overrides), 'list') } })
+const textOf = (w: ReturnType<typeof card>, test: string) => w.find(`[data-test="${test}"]`).element.textContent
+
+describe('goods card', () => {
+  it('shows the route, price, distance, rows and shipper line of a fixed-price offer', () => {
+    const w = card({ expDepartTimeFormat: '05-06', expDepartType: '全天' })
+    expect(textOf(w, 'fixed-tag')).toBe(' 一口价 ')
+    expect(textOf(w, 'start-label')).toBe('南京 鼓楼')
+    expect(textOf(w, 'end-label')).toBe('上海 浦东新')
+    expect(textOf(w, 'price')).toBe('3200\u00a0元/车')
+    expect(textOf(w, 'distance')).toBe('距您约12.5km装货')
+    expect(textOf(w, 'car-info')).toBe('9.6米｜厢式')
+    expect(textOf(w, 'good-info')).toBe('钢材 30方 25吨')
+    expect(textOf(w, 'loading-time')).toBe('05-06 全天')
+    expect(textOf(w, 'owner')).toBe('张先生 信用4星 交易36')
+    expect(w.findAll('button').map((b) => b.element.textContent)).toEqual(['电话联系 ', '立即抢单'])
+  })
+
+  it('hides the tag, the distance line and the grab button of a quote offer at distance 0', () => {
+    const w = card({ priceType: 2, showCargoPrice: 0, distanceToStart: 0, isCanOrderQuote: 1, isCanContact: 0 })
+    expect(w.find('[data-test="fixed-tag"]').exists()).toBe(false)
+    expect(w.find('[data-test="distance"]').exists()).toBe(false)
+    expect(textOf(w, 'price')).toBe('价格电议')
+    expect(w.findAll('button').map((b) => b.element.textContent)).toEqual(['去报价 '])
+  })
+
+  it.each([
+    { button: 'phone', event: 'phone', overrides: {}, payload: '13900001111' },
+    { button: 'grab', event: 'grab', overrides: {}, payload: 'record' },
+    { button: 'quote', event: 'quote', overrides: { priceType: 2, isCanOrderQuote: 1 }, payload: 'record' },
+  ])('a tap on $button raises $event only, not the card tap', async ({ button, event, overrides, payload }) => {
+    const w = card(overrides)
+    await w.find(`[data-test="${button}"]`).trigger('click')
+    expect(w.emitted('detail')).toBeUndefined()
+    expect(w.emitted(event)?.[0]?.[0]).toBe(payload === 'record' ? w.props('item') : payload)
+  })
+
+  it('a tap elsewhere on the card opens the detail with the record', async () => {
+    const w = card()
+    await w.find('[data-test="good-info"]').trigger('click')
+    expect(w.emitted('detail')?.[0]?.[0]).toBe(w.props('item'))
+  })
+})

@@ -1,0 +1,96 @@
+import { computed, reactive } from 'vue'
+import { text } from './goodsSourceLabels.ts'
+import type { DecoratedGoodsSource } from './types.ts'
+import {
+  createOfferDialogBase,
+  createOfferDialogMemory,
+  driverFields,
+  isPicked,
+  pickedPlateText,
+  type OfferDialogContext,
+  type OfferDialogEvents,
+  type OfferDialogMemory,
+} from './offerDialog.ts'
+
+export const GRAB_DONE = '已抢单，可在我的货源中查询抢单记录哦'
+export const GRAB_DONE_CONFIRM = '我知道了'
+/** The dialog stays behind the success modal this long after the answer. */
+export const GRAB_CLOSE_DELAY_MS = 600
+
+export interface GrabConfirmOptions extends OfferDialogEvents {
+  /** Kept by the host across openings; a fresh one when left out. */
+  memory?: OfferDialogMemory
+}
+
+/**
+ * The grab confirmation ("抢单确认") over one offer, made when it opens: the offer once more, an
+ * optional certified vehicle, consent to the agreements, and the grab itself. Whether the grab
+ * succeeds is the service's decision; the dialog only reports it.
+ */
+export function createGrabConfirm(app: OfferDialogContext, sourceData: DecoratedGoodsSource, options: GrabConfirmOptions = {}) {
+  const { host, log } = app
+  let closed = false
+  function close(): void {
+    if (closed) return
+    closed = true
+    options.onClose?.()
+  }
+
+  const base = createOfferDialogBase(app, options.memory ?? createOfferDialogMemory(), close)
+  const state = base.state
+  const status = reactive({ sending: false })
+
+  const view = reactive({
+    freightText: computed(() => `${text(sourceData.showCargoPrice)}元/${text(sourceData.unitType)}`),
+    loadingText: computed(() => `${text(sourceData.expDepartTime)} 前发货`),
+    showVehicles: computed(() => state.carList.length > 0),
+    showProtocols: computed(() => state.protocols.length > 0),
+    picked: computed(() => isPicked(state.carInfo)),
+    plateText: computed(() => pickedPlateText(state.carInfo)),
+  })
+
+  /** "确认抢单". A second tap while the grab is on its way does nothing. */
+  async function confirm(): Promise<void> {
+    if (status.sending || closed) return
+    if (base.consentMissing()) return
+    status.sending = true
+    const { driverId, driverPhone } = driverFields(host)
+    try {
+      await app.qv.request({
+        url: app.globalData.apiServerUrl.grabOrder,
+        data: { goodsNo: sourceData.goodsNo, driverName: '', driverId, driverPhone, ...base.vehicle() },
+      })
+      // The modal outlives the dialog; acknowledging it is the host's cue to reload.
+      host.ui.showModal({ title: '', content: GRAB_DONE, showCancel: false, confirmText: GRAB_DONE_CONFIRM }).then(
+        () => options.onDone?.(),
+        () => options.onDone?.(),
+      )
+    } catch (error) {
+      // A refusal was shown by the client with the service's message; a network failure shows nothing.
+      log.at('components/SourceHallModel/GrabConfirm', 66, '抢单失败', (error as { statusCode?: number })?.statusCode ?? error)
+    }
+    setTimeout(close, GRAB_CLOSE_DELAY_MS)
+  }
+
+  return {
+    sourceData,
+    state,
+    status,
+    view,
+    methods: {
+      ...base.methods,
+      confirm,
+      /** "取消". */
+      cancel: close,
+    },
+  }
+}
+
+export type GrabConfirmModel = ReturnType<typeof createGrabConfirm>
+
+/** Opens grab confirmations for one host, keeping the wheel position and agreements between openings. */
+export function grabConfirmOpener(app: OfferDialogContext) {
+  const memory = createOfferDialogMemory()
+  return (record: DecoratedGoodsSource, events: OfferDialogEvents): GrabConfirmModel =>
+    createGrabConfirm(app, record, { ...events, memory })
+}

@@ -1,0 +1,146 @@
+import type { AudioPlayer, DeviceFacility, PlatformName, SystemInfo } from '../contract.ts'
+
+export interface FakeDeviceOptions {
+  /** Platform branch the host reports; "android" by default. */
+  platform?: PlatformName
+  /** Members laid over the believable system information of the platform. */
+  systemInfo?: Partial<SystemInfo>
+  /** Channel name of the installed package; the empty text by default. */
+  channel?: string
+  /** Arguments the application was launched with; the empty text by default. */
+  launchArguments?: string
+  /** Android OAID; without it the request is refused. */
+  oaid?: string
+  /** iOS advertising identifier; without it the request is refused. */
+  idfa?: string
+  /** Network connection state reported to `onNetworkChange`; connected by default. */
+  online?: boolean
+}
+
+export interface FakeDevice {
+  facility: DeviceFacility
+  badges: number[]
+  phoneCalls: string[]
+  openedUrls: string[]
+  audioPlays: string[]
+  readonly badge: number | undefined
+  readonly permissionSettingsOpened: number
+  readonly online: boolean
+  setLaunchArguments(args: string): void
+  goForeground(): void
+  goBackground(): void
+  setOnline(online: boolean): void
+}
+
+/** Believable system information per platform: a mid-range Android phone, a recent iPhone, a desktop browser. */
+export function defaultSystemInfo(platform: PlatformName): SystemInfo {
+  if (platform === 'ios') {
+    return {
+      platform, osName: 'iOS', system: 'iOS 16.0', model: 'iPhone 13', brand: 'Apple',
+      appVersion: '1.0.1', appVersionCode: '101', statusBarHeight: 47,
+      windowWidth: 390, windowHeight: 844, screenWidth: 390, screenHeight: 844,
+      safeArea: { top: 47, bottom: 810, left: 0, right: 390, width: 390, height: 763 },
+      safeAreaInsets: { top: 47, bottom: 34, left: 0, right: 0 },
+    }
+  }
+  if (platform === 'other') {
+    return {
+      platform, osName: 'Windows', system: 'Windows 10', model: 'PC', brand: '',
+      appVersion: '1.0.1', appVersionCode: '101', statusBarHeight: 0,
+      windowWidth: 375, windowHeight: 667, screenWidth: 375, screenHeight: 667,
+      safeArea: { top: 0, bottom: 667, left: 0, right: 375, width: 375, height: 667 },
+      safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+    }
+  }
+  return {
+    platform, osName: 'Android', system: 'Android 12', model: 'M2102K1C', brand: 'Xiaomi',
+    appVersion: '1.0.1', appVersionCode: '101', statusBarHeight: 24,
+    windowWidth: 393, windowHeight: 851, screenWidth: 393, screenHeight: 851,
+    safeArea: { top: 24, bottom: 851, left: 0, right: 393, width: 393, height: 827 },
+    safeAreaInsets: { top: 24, bottom: 0, left: 0, right: 0 },
+  }
+}
+
+function listeners<T extends unknown[]>() {
+  const set = new Set<(...args: T) => void>()
+  return {
+    add(handler: (...args: T) => void): () => void {
+      set.add(handler)
+      return () => void set.delete(handler)
+    },
+    fire(...args: T): void {
+      for (const h of [...set]) h(...args)
+    },
+  }
+}
+
+/** The device facility in memory: system information, launch arguments, badge, calls, app state. */
+export function createFakeDevice(options: FakeDeviceOptions): FakeDevice {
+  const platform = options.platform ?? 'android'
+  const info: SystemInfo = { ...defaultSystemInfo(platform), ...options.systemInfo, platform }
+  let launchArguments = options.launchArguments ?? ''
+  let permissionSettingsOpened = 0
+  let online = options.online ?? true
+  const badges: number[] = []
+  const phoneCalls: string[] = []
+  const openedUrls: string[] = []
+  const audioPlays: string[] = []
+  const foreground = listeners<[]>()
+  const background = listeners<[]>()
+  const network = listeners<[{ isConnected: boolean }]>()
+
+  const facility: DeviceFacility = {
+    systemInfo: () => structuredClone(info),
+    channel: () => options.channel ?? '',
+    takeLaunchArguments() {
+      const args = launchArguments
+      launchArguments = ''
+      return args
+    },
+    setBadge: (count) => void badges.push(count),
+    async makePhoneCall(phoneNumber) {
+      phoneCalls.push(phoneNumber)
+    },
+    openUrl: (url) => void openedUrls.push(url),
+    openPermissionSettings: () => void permissionSettingsOpened++,
+    async oaid() {
+      if (platform !== 'android' || !options.oaid) throw { errMsg: 'getOAID:fail' }
+      return options.oaid
+    },
+    async idfa() {
+      if (platform !== 'ios' || !options.idfa) throw { errMsg: 'getIDFA:fail' }
+      return options.idfa
+    },
+    createAudioPlayer(): AudioPlayer {
+      return { play: (src) => void audioPlays.push(src), stop: () => undefined }
+    },
+    onForeground: foreground.add,
+    onBackground: background.add,
+    onNetworkChange: network.add,
+  }
+
+  return {
+    facility,
+    badges,
+    phoneCalls,
+    openedUrls,
+    audioPlays,
+    get badge() {
+      return badges[badges.length - 1]
+    },
+    get permissionSettingsOpened() {
+      return permissionSettingsOpened
+    },
+    get online() {
+      return online
+    },
+    setLaunchArguments: (args) => void (launchArguments = args),
+    goForeground: () => foreground.fire(),
+    goBackground: () => background.fire(),
+    setOnline(next) {
+      if (next === online) return
+      online = next
+      network.fire({ isConnected: next })
+    },
+  }
+}

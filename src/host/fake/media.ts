@@ -1,0 +1,129 @@
+import type { CameraPreview, DrawingSurface, MediaFacility } from '../contract.ts'
+
+/** The camera fixture: what the preview answers. */
+export interface FakeCameraOptions {
+  /** Size of each photo taken; 1080 × 1440 by default. */
+  photoSize?: { width: number; height: number }
+  /** Starting the preview fails with this message (a camera the system refuses). */
+  startError?: string
+}
+
+export interface FakeCamera {
+  facing: 'back' | 'front'
+  started: boolean
+  stopped: boolean
+  flips: number
+  flash: 'on' | 'off' | 'auto'
+  zoom: number
+  photos: string[]
+}
+
+export interface FakeDrawing {
+  width: number
+  height: number
+  /** Every drawing operation, in order. */
+  operations: unknown[][]
+  exports: string[]
+}
+
+export interface FakeMediaOptions {
+  camera?: FakeCameraOptions
+  /** Sizes of known pictures by path; others measure 1080 × 1440. */
+  images?: Record<string, { width: number; height: number }>
+  /** Pictures the driver chooses, or "cancel"; one album picture by default. */
+  chooseImage?: (options: { count: number; sourceType: ('album' | 'camera')[] }) => string[] | 'cancel'
+}
+
+export interface FakeMedia {
+  facility: MediaFacility
+  cameras: FakeCamera[]
+  captures: string[]
+  drawings: FakeDrawing[]
+  album: string[]
+  chosen: { count: number; sourceType: ('album' | 'camera')[]; result: string[] | 'cancel' }[]
+  /** Reports a scanned QR text to every live scanner. */
+  scanQr(text: string): void
+}
+
+/** Camera, capture, drawing and album in memory, each file a numbered temporary path. */
+export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
+  const cameras: FakeCamera[] = []
+  const captures: string[] = []
+  const drawings: FakeDrawing[] = []
+  const album: string[] = []
+  const chosen: FakeMedia['chosen'] = []
+  const scanners = new Set<(text: string) => void>()
+  let files = 0
+  const nextFile = (folder: string, ext: string) => `_doc/${folder}/${++files}.${ext}`
+  const size = options.camera?.photoSize ?? { width: 1080, height: 1440 }
+
+  const facility: MediaFacility = {
+    createCameraPreview({ facing }): CameraPreview {
+      const camera: FakeCamera = { facing, started: false, stopped: false, flips: 0, flash: 'off', zoom: 1, photos: [] }
+      cameras.push(camera)
+      return {
+        async start() {
+          if (options.camera?.startError) throw { errMsg: options.camera.startError }
+          camera.started = true
+          camera.stopped = false
+        },
+        stop() {
+          camera.stopped = true
+          camera.started = false
+        },
+        flip() {
+          camera.flips++
+          camera.facing = camera.facing === 'back' ? 'front' : 'back'
+        },
+        setFlash: (mode) => void (camera.flash = mode),
+        setZoom: (level) => void (camera.zoom = level),
+        async takePhoto() {
+          if (!camera.started) throw { errMsg: 'takePhoto:fail camera not started' }
+          const tempFilePath = nextFile('camera', 'jpg')
+          camera.photos.push(tempFilePath)
+          return { tempFilePath, ...size }
+        },
+      }
+    },
+    async captureWindow() {
+      const path = nextFile('capture', 'png')
+      captures.push(path)
+      return path
+    },
+    createDrawingSurface(width, height): DrawingSurface {
+      const drawing: FakeDrawing = { width, height, operations: [], exports: [] }
+      drawings.push(drawing)
+      return {
+        async drawImage(...args) {
+          drawing.operations.push(['drawImage', ...args])
+        },
+        fillRect: (...args) => void drawing.operations.push(['fillRect', ...args]),
+        fillText: (...args) => void drawing.operations.push(['fillText', ...args]),
+        async toJpeg(quality) {
+          const path = nextFile('drawing', 'jpg')
+          drawing.operations.push(['toJpeg', quality])
+          drawing.exports.push(path)
+          return path
+        },
+      }
+    },
+    async imageInfo(src) {
+      return { ...(options.images?.[src] ?? { width: 1080, height: 1440 }), path: src }
+    },
+    async saveToAlbum(filePath) {
+      album.push(filePath)
+    },
+    async chooseImage(o) {
+      const result = options.chooseImage ? options.chooseImage(o) : [nextFile('album', 'jpg')]
+      chosen.push({ count: o.count, sourceType: [...o.sourceType], result })
+      if (result === 'cancel') throw { errMsg: 'chooseImage:fail cancel' }
+      return result.slice(0, o.count)
+    },
+    scanQrCode(handler) {
+      scanners.add(handler)
+      return () => void scanners.delete(handler)
+    },
+  }
+
+  return { facility, cameras, captures, drawings, album, chosen, scanQr: (text) => [...scanners].forEach((h) => h(text)) }
+}

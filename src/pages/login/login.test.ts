@@ -1,0 +1,239 @@
+import crypto from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { transportFailure, type FakeReply } from '../../host/fake/index.ts'
+import { envelope, sentFields, sentRecord } from '../../test/envelope.ts'
+import { AGREEMENTS, KEYS, loginRoutes, openLoginApp } from '../../test/loginApp.ts'
+import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
+import type { LoginPage } from './login.ts'
+
+const md5 = (t: string) => crypto.createHash('md5').update(t, 'utf8').digest('hex')
+const sha256 = (t: string) => crypto.createHash('sha256').update(t, 'utf8').digest('hex')
+const cipher = (t: string) => {
+  const c = crypto.createCipheriv('aes-256-cbc', Buffer.from(KEYS.secretkey32), Buffer.from(KEYS.secretKey))
+  return Buffer.concat([c.update(t, 'utf8'), c.final()]).toString('base64')
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+async function open(...args: Parameters<typeof openLoginApp>) {
+  const ctx = await openLoginApp(...args)
+  const page = ctx.fake.pages.current()!.model as unknown as LoginPage
+  await settle()
+  return { ...ctx, page }
+}
+
+/** Fills the form for an SMS login, agreed. */
+function fillSms(page: LoginPage, code = '123456') {
+  page.state.phone = '13800138000'
+  page.state.code = code
+  page.state.agreed = true
+}
+
+describe('page show', () => {
+  it('fetches the merchant keys and the login agreements', async () => {
+    const { page, sent, fake } = await open({ storage: {} })
+    expect(fake.storage.get(STORAGE_KEYS.secretkey32)).toBe(KEYS.secretkey32)
+    expect(JSON.stringify(sentRecord(sent('queryUseragreementManagerList')[0]).body)).toBe(
+      '{"pageNo":1,"pageSize":2,"params":{"agreementStatus":1,"displayNode":"LOGIN","appTerminal":1}}',
+    )
+    expect(page.state.agreements).toEqual(AGREEMENTS)
+  })
+
+  it('on iOS fetches both again the first time the network connects', async () => {
+    const { fake, sent } = await open({ platform: 'ios', online: false })
+    fake.setOnline(true)
+    fake.setOnline(false)
+    fake.setOnline(true)
+    await settle()
+    expect(sent('merchantinfo')).toHaveLength(2)
+    expect(sent('queryUseragreementManagerList')).toHaveLength(2)
+  })
+
+  it('opens an agreement on the picture page with its text stored', async () => {
+    const { page, fake } = await open()
+    page.methods.openAgreement(page.state.agreements[1])
+    await settle()
+    expect(fake.storage.get(STORAGE_KEYS.pictureHtml)).toBe('<p>隐私政策正文</p>')
+    expect(fake.pages.current()?.url).toBe('/pages/picturePage/picturePage?mainTitle=隐私政策')
+  })
+})
+
+describe('code button', () => {
+  it('checks the phone, then sends the code of the right type, encrypted, and counts down', async () => {
+    const { page, sent } = await open({ routes: loginRoutes({ phone: envelope({ existence: 0 }) }) })
+    page.state.phone = '13800138000'
+    page.methods.sendCode()
+    expect(page.view.codeButtonText).toBe('获取验证码')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.view.codeButtonText).toBe('59')
+    expect(sentFields(sent('phone')[0])).toEqual({ phone: cipher('13800138000') })
+    expect(sentFields(sent('code')[0])).toEqual({ phone: cipher('13800138000'), type: '1', ticket: '' })
+
+    page.methods.sendCode()
+    await vi.advanceTimersByTimeAsync(58_000)
+    expect(page.view.codeButtonText).toBe('1')
+    expect(sent('phone')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.view.codeButtonText).toBe('获取验证码')
+  })
+
+  it('asks for a code of type "0" for a registered phone', async () => {
+    const { page, sent } = await open()
+    page.state.phone = '13800138000'
+    page.methods.sendCode()
+    await settle()
+    expect(sentFields(sent('code')[0])).toMatchObject({ type: '0' })
+  })
+
+  it.each([
+    ['a 10-digit phone', '1380013800', KEYS, '请输入正确格式的手机号'],
+    ['no merchant keys', '13800138000', {}, '网络异常，请给予权限；并重新启动app'],
+  ])('refuses %s without counting down', async (_name, phone, storage, toast) => {
+    const { page, sent, fake } = await open({ storage, routes: loginRoutes({ merchantinfo: transportFailure() }) })
+    page.state.phone = phone
+    page.methods.sendCode()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.toasts.map((t) => t.title)).toEqual([toast])
+    expect(page.state.countdown).toBe(60)
+    expect(sent('phone')).toHaveLength(0)
+  })
+
+  it('counts down on when the code request is refused, showing the message', async () => {
+    const { page, fake } = await open({ routes: loginRoutes({ code: envelope({}, '1', '发送过于频繁\\n请稍后再试') }) })
+    page.state.phone = '13800138000'
+    page.methods.sendCode()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['发送过于频繁请稍后再试'])
+    expect(page.state.countdown).toBe(57)
+  })
+
+  it('stops counting when the page is left', async () => {
+    const { page } = await open()
+    page.state.phone = '13800138000'
+    page.methods.sendCode()
+    await vi.advanceTimersByTimeAsync(2000)
+    page.hooks.onUnload()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(page.state.countdown).toBe(58)
+  })
+})
+
+describe('login button', () => {
+  it.each([
+    ['SMS mode with phone and code', 2, { phone: '13800138000', code: '1' }, true],
+    ['SMS mode without code', 2, { phone: '13800138000', password: 'x' }, false],
+    ['password mode with phone and password', 1, { phone: '13800138000', password: 'a' }, true],
+    ['password mode with an empty password', 1, { phone: '13800138000', code: '123456' }, false],
+    ['no phone', 1, { password: 'abc' }, false],
+  ] as const)('%s: enabled %s', async (_name, mode, input, enabled) => {
+    const { page } = await open()
+    if (page.state.mode !== mode) page.methods.switchMode()
+    Object.assign(page.state, input)
+    expect(page.view.canLogin).toBe(enabled)
+  })
+
+  it('opens the agreement dialog when not agreed, and "同意并登录" ticks the box and logs in', async () => {
+    const { page, sent } = await open()
+    fillSms(page)
+    page.state.agreed = false
+    page.methods.login()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(page.state.agreementDialog).toBe(true)
+    expect(sent('login')).toHaveLength(0)
+
+    page.methods.agreeAndLogin()
+    expect(page.state).toMatchObject({ agreed: true, agreementDialog: false })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sent('login')).toHaveLength(1)
+  })
+
+  it('"取消" only closes the dialog', async () => {
+    const { page, sent } = await open()
+    fillSms(page)
+    page.state.agreed = false
+    page.methods.login()
+    page.methods.cancelAgreement()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state).toMatchObject({ agreed: false, agreementDialog: false })
+    expect(sent('login')).toHaveLength(0)
+  })
+
+  it('sends one login for two fast taps', async () => {
+    const { page, sent } = await open()
+    fillSms(page)
+    page.methods.login()
+    await vi.advanceTimersByTimeAsync(100)
+    page.methods.login()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent('login')).toHaveLength(1)
+  })
+
+  it('sends the SMS login fields in order, after a 300 ms wait', async () => {
+    const { page, sent } = await open()
+    fillSms(page, '654321')
+    page.state.phone = ' 13800138000 '
+    page.methods.login()
+    await vi.advanceTimersByTimeAsync(299)
+    expect(sent('login')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    const fields = sentFields(sent('login')[0])
+    expect(Object.keys(fields)).toEqual(['code', 'openId', 'regPhone', 'userType', 'smsCode', 'password', 'loginType', 'regCode'])
+    expect(fields).toEqual({ code: '', openId: '', regPhone: cipher('13800138000'), userType: '1', smsCode: '654321', password: '', loginType: 2, regCode: '' })
+  })
+
+  it('sends MD5 and SHA-256 of the password in password mode and empties the code', async () => {
+    const { page, sent } = await open()
+    page.methods.switchMode()
+    Object.assign(page.state, { phone: '13800138000', password: 'Demo1234', code: '999', agreed: true })
+    page.methods.login()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sentFields(sent('login')[0])).toMatchObject({ smsCode: '', password: `${md5('Demo1234')},${sha256('Demo1234')}`, loginType: 1 })
+    expect(page.state.code).toBe('')
+  })
+
+  it.each<[string, 1 | 2, FakeReply, string]>([
+    ['a wrong password', 1, envelope({}, '1', '密码错误'), '账号或密码错误; 请尝试短信登录'],
+    ['an unknown account in password mode', 1, envelope({}, '1', '账号不存在'), '账号或密码错误; 请尝试短信登录'],
+    ['a wrong code', 2, envelope({}, '1', '验证码错误或已过期'), '短信验证码不正确'],
+    ['an account text in SMS mode', 2, envelope({}, '1', '账号已冻结'), '短信验证码不正确'],
+    ['any other refusal', 2, envelope({}, '1', '系统繁忙，请稍后再试'), '系统繁忙，请稍后再试'],
+    ['a transport failure', 1, transportFailure(), '请求超时 请重新登陆'],
+  ])('shows the text for %s, and the page can log in again', async (_name, mode, reply, text) => {
+    const { page, sent, fake } = await open({ routes: loginRoutes({ login: reply }) })
+    if (mode === 1) page.methods.switchMode()
+    Object.assign(page.state, { phone: '13800138000', code: '123456', password: 'Demo1234', agreed: true })
+    page.methods.login()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fake.toasts.map((t) => t.title)).toEqual([text])
+    expect(fake.loading).toBeUndefined()
+    expect(page.state.pending).toBe(false)
+    page.state.code = '1'
+    page.state.password = 'x'
+    page.methods.login()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sent('login')).toHaveLength(2)
+  })
+})
+
+describe('back key', () => {
+  it('on Android shows "再按一次退出应用" at the bottom first, then quits, and never closes the page', async () => {
+    const { fake, page } = await open()
+    fake.pages.pressBackKey()
+    expect(fake.toasts).toEqual([expect.objectContaining({ title: '再按一次退出应用', icon: 'none', position: 'bottom' })])
+    expect(fake.quitCount).toBe(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    fake.pages.pressBackKey()
+    fake.pages.pressBackKey()
+    expect(fake.quitCount).toBe(2)
+    expect(fake.pages.current()?.model).toBe(page)
+  })
+
+  it('on iOS is consumed without a toast', async () => {
+    const { fake } = await open({ platform: 'ios' })
+    fake.pages.pressBackKey()
+    expect(fake.toasts).toEqual([])
+    expect(fake.quitCount).toBe(0)
+  })
+})

@@ -1,0 +1,256 @@
+import { computed, reactive } from 'vue'
+import type { Host } from '../../host/contract.ts'
+import type { UcNetwork } from '../../userCenter/network.ts'
+import { loginPasswordText, type UcUtil } from '../../userCenter/util.ts'
+import type { GlobalData } from '../../utils/globalData.ts'
+import type { Logger } from '../../utils/logger.ts'
+import type { EnvelopeReply } from '../../utils/network.ts'
+import type { ThrottledNavigate } from '../../utils/navigateTo_throttling.ts'
+import { STORAGE_KEYS, sameCode } from '../../utils/storageKeys.ts'
+import type { LoginReply } from './completeLogin.ts'
+
+export const NO_MERCHANT_KEYS = '网络异常，请给予权限；并重新启动app'
+export const BAD_PHONE = '请输入正确格式的手机号'
+export const PASSWORD_REFUSED = '账号或密码错误; 请尝试短信登录'
+export const CODE_REFUSED = '短信验证码不正确'
+export const PRESS_AGAIN = '再按一次退出应用'
+
+/** 2 = SMS-code login, 1 = password login. */
+export type LoginMode = 1 | 2
+
+export interface Agreement {
+  agreementName: string
+  content: string
+}
+
+export interface LoginPageApp {
+  host: Pick<Host, 'storage' | 'ui' | 'device' | 'pages'>
+  globalData: Pick<GlobalData, 'apiServerUrl'>
+  ucNetwork: UcNetwork
+  ucUtil: UcUtil
+  fetchMerchantKeys(): void
+  completeLogin(reply: LoginReply): Promise<void>
+  navigate: ThrottledNavigate
+  log: Logger
+}
+
+const COUNTDOWN_IDLE = 60
+
+/** The login page: SMS-code or password login against the user centre, then the completion sequence. */
+export function createLoginPage(app: LoginPageApp) {
+  const { host, ucNetwork, ucUtil, log } = app
+  const urls = app.globalData.apiServerUrl
+
+  const state = reactive({
+    mode: 2 as LoginMode,
+    phone: '',
+    code: '',
+    password: '',
+    passwordHidden: true,
+    agreed: false,
+    agreements: [] as Agreement[],
+    countdown: COUNTDOWN_IDLE,
+    pending: false,
+    backPresses: 0,
+    smsType: '',
+    agreementDialog: false,
+  })
+  let countdownTimer: ReturnType<typeof setInterval> | undefined
+  let stopNetworkWait: (() => void) | undefined
+
+  const view = reactive({
+    codeButtonText: computed(() => (state.countdown === COUNTDOWN_IDLE ? '获取验证码' : String(state.countdown))),
+    switchText: computed(() => (state.mode === 2 ? '密码登录' : '短信登录')),
+    canLogin: computed(() => state.phone !== '' && (state.mode === 1 ? state.password !== '' : state.code !== '')),
+  })
+
+  const toast = (title: string, position?: 'bottom') => host.ui.showToast({ title, icon: 'none', ...(position ? { position } : {}) })
+  const hasMerchantKeys = () => Boolean(host.storage.get(STORAGE_KEYS.secretKey))
+
+  function fetchAgreements(): void {
+    ucNetwork.POST<{ data?: unknown } | null>(
+      {
+        params: { pageNo: 1, pageSize: 2, params: { agreementStatus: 1, displayNode: 'LOGIN' } },
+        success(body) {
+          state.agreements = Array.isArray(body?.data) ? (body.data as Agreement[]) : []
+        },
+        fail: () => undefined,
+      },
+      urls.queryUseragreementManagerList,
+    )
+  }
+
+  function refreshPageData(): void {
+    app.fetchMerchantKeys()
+    fetchAgreements()
+  }
+
+  function stopCountdown(): void {
+    if (countdownTimer !== undefined) clearInterval(countdownTimer)
+    countdownTimer = undefined
+  }
+
+  function startCountdown(): void {
+    countdownTimer = setInterval(() => {
+      state.countdown -= 1
+      if (state.countdown <= 0) {
+        state.countdown = COUNTDOWN_IDLE
+        stopCountdown()
+      }
+    }, 1000)
+  }
+
+  function sendCode(): void {
+    if (!hasMerchantKeys()) return toast(NO_MERCHANT_KEYS)
+    if (countdownTimer !== undefined) return
+    if (state.phone.length < 11) return toast(BAD_PHONE)
+    const phone = ucUtil.encrypt(state.phone.trim())
+    startCountdown()
+    ucNetwork.POST<{ existence?: unknown } | null>(
+      {
+        params: { reqData: ucUtil.reqData({ phone }) },
+        success(body) {
+          // "1": the number is not registered yet, so the code also registers it.
+          state.smsType = sameCode(body?.existence, 0) ? '1' : '0'
+          ucNetwork.POST(
+            {
+              params: { reqData: ucUtil.reqData({ phone, type: state.smsType, ticket: '' }) },
+              fail: (reply) => log.at('pages/login/login', 118, '发送验证码失败', reply.head),
+            },
+            urls.sendCode,
+          )
+        },
+        fail: (reply) => log.at('pages/login/login', 123, '手机号校验失败', reply.head),
+      },
+      urls.checkExistPhone,
+    )
+  }
+
+  function refusalText(reply: EnvelopeReply): string {
+    const message = String(reply.head?.errorMessage ?? '')
+    if (/账号|密码|验证码/.test(message)) return state.mode === 1 ? PASSWORD_REFUSED : CODE_REFUSED
+    return message
+  }
+
+  /** One attempt at a time: the pending mark spans the 300 ms wait and the whole sequence. */
+  function loginAttempt(): void {
+    if (state.pending) return
+    state.pending = true
+    setTimeout(() => {
+      const regPhone = ucUtil.encrypt(state.phone.trim())
+      let password = ''
+      if (state.mode === 1) {
+        password = loginPasswordText(state.password)
+        state.code = ''
+      }
+      host.ui.showLoading({ title: '' })
+      ucNetwork.POST<LoginReply>(
+        {
+          customMsg: true,
+          params: {
+            reqData: ucUtil.reqData({
+              code: '',
+              openId: '',
+              regPhone,
+              userType: '1',
+              smsCode: state.code,
+              password,
+              loginType: state.mode,
+              regCode: '',
+            }),
+          },
+          success(reply) {
+            // The sequence leaves the loading indicator hidden on every path, before any toast.
+            app
+              .completeLogin(reply ?? {})
+              .catch((failure: unknown) => log.at('pages/login/login', 167, '登录未完成', failure))
+              .finally(() => (state.pending = false))
+          },
+          fail(reply) {
+            host.ui.hideLoading()
+            toast(refusalText(reply))
+            state.pending = false
+          },
+        },
+        urls.userLogin,
+      )
+    }, 300)
+  }
+
+  function login(): void {
+    if (!view.canLogin) return
+    if (!hasMerchantKeys()) return toast(NO_MERCHANT_KEYS)
+    if (!state.agreed) {
+      state.agreementDialog = true
+      return
+    }
+    loginAttempt()
+  }
+
+  function openAgreement(agreement: Agreement): void {
+    host.storage.set(STORAGE_KEYS.pictureHtml, agreement.content)
+    app.navigate({ url: '/pages/picturePage/picturePage?mainTitle=' + agreement.agreementName })
+  }
+
+  const methods = {
+    sendCode,
+    login,
+    openAgreement,
+    switchMode(): void {
+      state.mode = state.mode === 2 ? 1 : 2
+    },
+    forgetPassword(): void {
+      app.navigate({ url: '/pages/resetPwd/resetPwd' })
+    },
+    toggleAgreed(): void {
+      state.agreed = !state.agreed
+    },
+    clearPassword(): void {
+      state.password = ''
+    },
+    togglePasswordHidden(): void {
+      state.passwordHidden = !state.passwordHidden
+    },
+    cancelAgreement(): void {
+      state.agreementDialog = false
+    },
+    agreeAndLogin(): void {
+      state.agreed = true
+      state.agreementDialog = false
+      loginAttempt()
+    },
+  }
+
+  return {
+    state,
+    view,
+    methods,
+    hooks: {
+      onShow(): void {
+        refreshPageData()
+        if (host.device.systemInfo().platform === 'ios' && host.device.onNetworkChange && !stopNetworkWait) {
+          // On first start iOS asks for network permission; fetch again once it is given.
+          stopNetworkWait = host.device.onNetworkChange((status) => {
+            if (!status.isConnected) return
+            stopNetworkWait?.()
+            refreshPageData()
+          })
+        }
+      },
+      onUnload(): void {
+        stopCountdown()
+        stopNetworkWait?.()
+      },
+      onBackPress(): boolean {
+        if (host.device.systemInfo().platform === 'android') {
+          state.backPresses += 1
+          if (state.backPresses === 1) toast(PRESS_AGAIN, 'bottom')
+          else host.pages.quit()
+        }
+        return true
+      },
+    },
+  }
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>

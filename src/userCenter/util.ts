@@ -1,0 +1,119 @@
+import { cbc } from '@noble/ciphers/aes.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { base64 } from '@scure/base'
+import type { Host } from '../host/contract.ts'
+import type { Logger } from '../utils/logger.ts'
+import { md5Hex, signUserCenterRecord } from '../utils/signing.ts'
+import { STORAGE_KEYS } from '../utils/storageKeys.ts'
+import type { UcNetwork } from './network.ts'
+
+/** Standard Base64 of the UTF-8 bytes of a text. */
+export function base64OfText(text: string): string {
+  return base64.encode(utf8ToBytes(text))
+}
+
+/**
+ * The field cipher the user centre expects for phone numbers and passwords: AES-CBC with PKCS#7
+ * padding, key and IV the UTF-8 bytes of the merchant's key texts, Base64 out. Deterministic by
+ * design of the service (a fixed IV), so it protects the field in transit only.
+ */
+export function encryptField(text: string, keyText: string, ivText: string): string {
+  return base64.encode(cbc(utf8ToBytes(keyText), utf8ToBytes(ivText)).encrypt(utf8ToBytes(text)))
+}
+
+/**
+ * The password field of a password login: MD5 of the password, a comma, and the user centre's
+ * second digest, which we agreed with it to be SHA-256 (64 lowercase hexadecimal digits).
+ */
+export function loginPasswordText(password: string): string {
+  return md5Hex(password) + ',' + bytesToHex(sha256(utf8ToBytes(password)))
+}
+
+export interface UserCenterHead {
+  merchantCode: string
+  appVersion: string
+  systemVersion: string
+  ticket: string
+  callSource: string
+  requestTime: string
+  sourceSystem: string
+  lon: string
+  lat: string
+  deviceId: string
+  mobileModel: string
+  brand: string
+  sdkVersion: string
+}
+
+export interface UcUtil {
+  /** The user-centre record of `fields`, signed, as the Base64 text sent as `reqData`. */
+  reqData(fields: Record<string, unknown>): string
+  /** The field cipher with the stored merchant keys; the empty text when they are unusable. */
+  encrypt(text: string): string
+}
+
+export interface UcUtilContext {
+  host: Pick<Host, 'storage' | 'device'>
+  /** The user-centre merchant code (`mcc` of globalData). */
+  mcc: string
+  log: Logger
+}
+
+export function createUcUtil(ctx: UcUtilContext): UcUtil {
+  const { host } = ctx
+
+  function head(): UserCenterHead {
+    const platform = host.device.systemInfo().platform
+    return {
+      merchantCode: ctx.mcc,
+      appVersion: '',
+      systemVersion: '',
+      ticket: '',
+      callSource: platform === 'android' ? 'ANDROID' : platform === 'ios' ? 'IOS' : '',
+      requestTime: String(Date.now()),
+      sourceSystem: platform === 'android' ? '1' : platform === 'ios' ? '2' : '',
+      lon: '',
+      lat: '',
+      deviceId: '',
+      mobileModel: '',
+      brand: '',
+      sdkVersion: '',
+    }
+  }
+
+  return {
+    reqData(fields) {
+      const record = { head: head(), body: fields, sign: '' }
+      return base64OfText(signUserCenterRecord(record))
+    },
+    encrypt(text) {
+      const key = host.storage.get<string>(STORAGE_KEYS.secretkey32)
+      const iv = host.storage.get<string>(STORAGE_KEYS.secretKey)
+      try {
+        return encryptField(text, String(key ?? ''), String(iv ?? ''))
+      } catch (error) {
+        // Missing or malformed merchant keys: the service refuses the empty field with its own text.
+        ctx.log.at('userCenter/util', 102, '商户密钥不可用', error)
+        return ''
+      }
+    },
+  }
+}
+
+/** Fetches the merchant's field-cipher keys into storage; a failure keeps what was stored. */
+export function createFetchMerchantKeys(ctx: { host: Pick<Host, 'storage'>; ucNetwork: UcNetwork; ucUtil: UcUtil; url: string }) {
+  return (): void => {
+    ctx.ucNetwork.POST<{ secretKey?: string; pwdKey32?: string } | null>(
+      {
+        params: { reqData: ctx.ucUtil.reqData({}) },
+        success(body) {
+          ctx.host.storage.set(STORAGE_KEYS.secretKey, body?.secretKey ?? '')
+          ctx.host.storage.set(STORAGE_KEYS.secretkey32, body?.pwdKey32 ?? '')
+        },
+        fail: () => undefined,
+      },
+      ctx.url,
+    )
+  }
+}
