@@ -1,99 +1,72 @@
 /**
- * The bench runner: runs each bench module of this folder (or those named on the command line),
- * prints their figures as one table and merges them into bench/results.json by bench name.
- *
- *   npm run bench                 every bench
- *   npm run bench -- hallScroll   only bench/hallScroll.ts
- *
- * A bench module exports `bench: Bench`. Figures are measurements, never pass/fail.
+ * Runs the benchmarks and prints their figures. Each `bench/*.bench.ts` module exports a default
+ * async function returning rows; results are merged by bench name into bench/results.json.
+ * Run one with `npm run bench -- <name>` (matches file names).
  */
-import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
-/** One measured figure. */
-export interface BenchFigure {
-  figure: string
-  value: number | string
-  unit?: string
+export interface BenchRow {
+  /** Which benchmark (one module may give several). */
+  bench: string
+  metric: string
+  value: number
+  unit: string
+  note?: string
 }
 
-export interface BenchResult {
-  figures: BenchFigure[]
-  /** How it was measured (environment, trials), kept with the figures. */
-  notes?: string[]
+export type Bench = () => Promise<BenchRow[]>
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const resultsFile = path.join(here, 'results.json')
+const filter = process.argv.slice(2)
+
+const modules = fs
+  .readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => filter.length === 0 || filter.some((name) => f.includes(name)))
+  .sort()
+
+const rows: BenchRow[] = []
+for (const file of modules) {
+  const started = Date.now()
+  process.stdout.write(`running ${file} … `)
+  const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { default: Bench }
+  const got = await mod.default()
+  rows.push(...got)
+  process.stdout.write(`${((Date.now() - started) / 1000).toFixed(1)} s\n`)
 }
 
-export interface Bench {
-  /** The key under which the figures are kept in results.json. */
-  name: string
-  run(): Promise<BenchResult>
+if (rows.length === 0) {
+  console.log('no benchmarks found (bench/*.bench.ts)')
+} else {
+  const cells = rows.map((r) => [r.bench, r.metric, formatValue(r.value), r.unit, r.note ?? ''])
+  const head = ['bench', 'metric', 'value', 'unit', 'note']
+  const widths = head.map((h, i) => Math.max(width(h), ...cells.map((c) => width(c[i]))))
+  const line = (c: string[]) => c.map((v, i) => (i === 2 ? pad(v, widths[i], true) : pad(v, widths[i]))).join('  ')
+  console.log('\n' + line(head) + '\n' + widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const c of cells) console.log(line(c))
 }
 
-const HERE = dirname(fileURLToPath(import.meta.url))
-const RESULTS = join(HERE, 'results.json')
-
-async function benchFiles(only: string[]): Promise<string[]> {
-  const files = (await readdir(HERE)).filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.startsWith('_') && !f.endsWith('.test.ts'))
-  if (!only.length) return files.sort()
-  return files.filter((f) => only.includes(f.replace(/\.ts$/, ''))).sort()
+const previous: Record<string, unknown> = fs.existsSync(resultsFile) ? JSON.parse(fs.readFileSync(resultsFile, 'utf8')) : {}
+const byBench: Record<string, unknown> = { ...previous }
+for (const r of rows) {
+  const entry = (byBench[r.bench] = (filter.length || !rows.length ? byBench[r.bench] : undefined) ?? { measuredAt: new Date().toISOString(), rows: [] }) as { rows: BenchRow[]; measuredAt: string }
+  if (!entry.rows.includes(r)) entry.rows = [...entry.rows.filter((x) => x.metric !== r.metric), r]
+  entry.measuredAt = new Date().toISOString()
 }
+fs.writeFileSync(resultsFile, JSON.stringify(byBench, null, 2) + '\n')
+if (rows.length) console.log(`\nwritten to ${path.relative(process.cwd(), resultsFile)}`)
 
-async function readResults(): Promise<Record<string, unknown>> {
-  try {
-    const parsed = JSON.parse(await readFile(RESULTS, 'utf8'))
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}
-  } catch {
-    return {}
-  }
+function formatValue(v: number): string {
+  return Number.isInteger(v) ? String(v) : v.toFixed(Math.abs(v) < 10 ? 2 : 1)
 }
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_c, i) => Math.max(...rows.map((r) => displayWidth(r[i]))))
-  const line = (r: string[]) => r.map((c, i) => c + ' '.repeat(widths[i] - displayWidth(c))).join('  ')
-  console.log(line(rows[0]))
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
-  for (const r of rows.slice(1)) console.log(line(r))
+function width(s: string): number {
+  // CJK characters take two columns.
+  return [...s].reduce((n, ch) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0)
 }
-
-/** Columns line up also when a cell holds wide (CJK) characters. */
-function displayWidth(text: string): number {
-  let width = 0
-  for (const ch of text) width += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1
-  return width
+function pad(s: string, w: number, right = false): string {
+  const fill = ' '.repeat(Math.max(0, w - width(s)))
+  return right ? fill + s : s + fill
 }
-
-async function main(): Promise<void> {
-  const only = process.argv.slice(2).filter((a) => !a.startsWith('-'))
-  const files = await benchFiles(only)
-  if (!files.length) {
-    console.error(only.length ? `no bench named ${only.join(', ')}` : 'no bench modules found')
-    process.exitCode = 1
-    return
-  }
-  const results = await readResults()
-  const rows: string[][] = [['bench', 'figure', 'value', 'unit']]
-  let failed = false
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(join(HERE, file)).href)) as { bench?: Bench }
-    if (!mod.bench) continue
-    const { name } = mod.bench
-    console.log(`running ${name} …`)
-    try {
-      const result = await mod.bench.run()
-      for (const f of result.figures) rows.push([name, f.figure, String(f.value), f.unit ?? ''])
-      results[name] = { measuredAt: new Date().toISOString(), ...result }
-    } catch (error) {
-      failed = true
-      console.error(`${name} failed:`, error instanceof Error ? error.message : error)
-      rows.push([name, '(failed)', error instanceof Error ? error.message.split('\n')[0] : String(error), ''])
-    }
-  }
-  console.log('')
-  printTable(rows)
-  await writeFile(RESULTS, JSON.stringify(results, null, 2) + '\n')
-  console.log(`\nwritten to ${RESULTS}`)
-  if (failed) process.exitCode = 1
-}
-
-await main()

@@ -5,6 +5,9 @@ import { createPicturePage } from './pages/picturePage/picturePage.ts'
 import { createDialogPage } from './components/dialog/dialog.ts'
 import { createLoginPage } from './pages/login/login.ts'
 import { createResetPwdPage } from './pages/resetPwd/resetPwd.ts'
+import { createCargoDetailPage } from './pages/cargoDetail/cargoDetail.ts'
+import { createMyCargoListPage } from './pages/myCargoList/index.ts'
+import { createTheShipperInfoPage } from './pages/theShipperInfo/theShipperInfo.ts'
 import { createSupplyHallPage } from './pages/supplyHall/supplyHall.ts'
 
 export const ENTRY_PAGE = 'pages/home/home'
@@ -70,13 +73,25 @@ export const PAGE_TABLE: PageEntry[] = [
     model: (app) => createSupplyHallPage(app),
     view: () => import('./pages/supplyHall/supplyHall.vue').then((m) => m.default),
   },
-  { path: 'pages/cargoDetail/cargoDetail', title: '货源详情', name: '货源详情' },
-  { path: 'pages/myCargoList/index', title: '我的货源', name: '我的货源', tabIndex: 2, flags: { bottom: 80 } },
+  {
+    path: 'pages/cargoDetail/cargoDetail', title: '货源详情', name: '货源详情',
+    model: (app, query) => createCargoDetailPage(app, query),
+    view: () => import('./pages/cargoDetail/cargoDetail.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/myCargoList/index', title: '我的货源', name: '我的货源', tabIndex: 2, flags: { bottom: 80 },
+    model: (app) => createMyCargoListPage(app),
+    view: () => import('./pages/myCargoList/index.vue').then((m) => m.default),
+  },
   { path: 'pages/empower/index', title: '服务授权', name: '服务授权' },
   { path: 'pages/setting/setting', title: '设置', name: '设置' },
   { path: 'pages/qrCode/qrCode', title: '扫一扫', name: '扫一扫', flags: { native: true } },
   { path: 'pages/findGoodSetting/findGoodSetting', title: '找货设置', name: '找货设置' },
-  { path: 'pages/theShipperInfo/theShipperInfo', title: '货主信息', name: '货主信息' },
+  {
+    path: 'pages/theShipperInfo/theShipperInfo', title: '货主信息', name: '货主信息',
+    model: (app, query) => createTheShipperInfoPage(app, query),
+    view: () => import('./pages/theShipperInfo/theShipperInfo.vue').then((m) => m.default),
+  },
   { path: 'pages/aboutUs/aboutUs', title: '关于我们', name: '关于我们' },
   {
     path: 'pages/picturePage/picturePage', title: '', name: '图文',

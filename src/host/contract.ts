@@ -53,6 +53,8 @@ export interface NavigationBarButton {
   fontSrc?: string
   fontSize?: string
   width?: string
+  /** Glyph colour; the bar's text colour when left out. */
+  color?: string
 }
 
 export interface TabBarItem {
@@ -69,6 +71,8 @@ export interface PageRoute {
   tabIndex?: number
   flags: PageFlags
   buttons?: NavigationBarButton[]
+  /** Colours of the runtime's navigation bar; white with black text when left out. */
+  navigationBarStyle?: { backgroundColor?: string; textColor?: 'white' | 'black' }
   /** Builds the page model for one opening of the page. */
   createModel(query: Record<string, string>): PageModel | Promise<PageModel>
   /** Loads the page's view (a Vue component) — only the web host renders it. */
@@ -106,6 +110,8 @@ export interface PagesFacility {
   showTabBar(): void
   hideTabBar(): void
   tabBarVisible(): boolean
+  /** Ends the pull-down refresh indicator of the current page. */
+  stopPullDownRefresh(): void
   /** Leaves the application. */
   quit(): void
 }
@@ -337,10 +343,26 @@ export interface WebViewHandle {
   onLoad(handler: (url: string) => void): void
 }
 
+export interface WebViewOptions {
+  url: string
+  userAgent?: string
+  /** Identifies the web view ("custom-webview", "advertise", …). */
+  id?: string
+  /** Top edge in px: the status-bar height + 44 (below a navigation bar) when left out. */
+  top?: number
+  /** Bottom edge in px; 0 when left out. */
+  bottom?: number
+  /** Given a stacking order, the web view covers the screen above every page instead of lying in its page. */
+  zIndex?: number
+  /** Length of the fade-in with which it is shown, in ms; none when left out. */
+  fadeInMs?: number
+}
+
 export interface WebViewsFacility {
-  create(options: { url: string; userAgent?: string }): WebViewHandle
-  /** The global message event through which hosted pages post messages. */
-  onMessage(handler: (event: { args: unknown }) => void): () => void
+  /** Creates a web view in the page being opened (or the current page) and loads `url` in it. */
+  create(options: WebViewOptions): WebViewHandle
+  /** The global message event through which hosted pages post messages; `origin` is the posting page's. */
+  onMessage(handler: (event: { args: unknown; origin?: string }) => void): () => void
 }
 
 // ───────────────────────────── media ─────────────────────────────

@@ -32,6 +32,8 @@ export interface RuntimeState {
   tabBarVisible: boolean
   currentTabPath: string
   tabBar: TabBarItem[]
+  /** The pull-down refresh indicator of the current page is showing. */
+  pullDownRefreshing: boolean
 }
 
 /**
@@ -49,7 +51,7 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
 } {
   const routes = new Map<string, PageRoute>()
   const tabPages = new Map<string, PageInstance>()
-  const state = reactive<RuntimeState>({ stack: shallowReactive([]) as PageInstance[], tabBarVisible: true, currentTabPath: '', tabBar: [] }) as RuntimeState
+  const state = reactive<RuntimeState>({ stack: shallowReactive([]) as PageInstance[], tabBarVisible: true, currentTabPath: '', tabBar: [], pullDownRefreshing: false }) as RuntimeState
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
 
@@ -239,13 +241,20 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
       return state.tabBarVisible
     },
 
+    stopPullDownRefresh() {
+      state.pullDownRefreshing = false
+    },
+
     quit() {
       events.onQuit?.()
     },
 
     dispatch(name: 'onReachBottom' | 'onPullDownRefresh') {
       const top = state.stack[state.stack.length - 1]
-      if (name === 'onPullDownRefresh' && !top?.route.flags.pull) return
+      if (name === 'onPullDownRefresh') {
+        if (!top?.route.flags.pull) return
+        state.pullDownRefreshing = true
+      }
       top?.model.hooks?.[name]?.()
     },
 

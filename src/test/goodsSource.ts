@@ -62,3 +62,14 @@ export function goodsSource(overrides: Partial<GoodsSource> = {}): GoodsSource {
 export function goodsSourcePage(list: GoodsSource[], { total = list.length, totalPage = Math.ceil(total / 10) } = {}) {
   return { list, total, totalPage }
 }
+
+/** One of the driver's certified vehicles, as `vehicleBindList` lists it. */
+export function boundVehicle(plateNo: string, vehicleId: string | number = `V-${plateNo}`) {
+  return { vehicleId, plateNo, authStatus: 1 }
+}
+
+/** One of the driver's grab or quote records: the offer, its `goodsSourceId` and the record's own fields. */
+export function cargoRecord(overrides: Partial<GoodsSource> = {}): GoodsSource {
+  const offer = goodsSource({ startContractsPhone: '13700003333', ...overrides })
+  return { goodsSourceId: offer.id, ...offer, ...overrides }
+}

@@ -77,14 +77,14 @@ export function createUcNetwork(ctx: UcNetworkContext): UcNetwork {
     try {
       text = buildText(options.params)
     } catch (error) {
-      log.at('userCenter/network', 77, '请求组装失败', redactUrl(address), error)
+      log.at('userCenter/network', 80, '请求组装失败', redactUrl(address), error)
       exchange.end(() => exchange.fail(errorRecord()))
       return
     }
     postRawForm(host, address, text).then(
       (reply) => exchange.end(() => handleReply(exchange, options, reply)),
       (failure: unknown) => {
-        log.at('userCenter/network', 84, '请求失败', redactUrl(address), failure)
+        log.at('userCenter/network', 87, '请求失败', redactUrl(address), failure)
         exchange.end(() => exchange.fail(errorRecord()))
       },
     )

@@ -94,7 +94,7 @@ export function createUcUtil(ctx: UcUtilContext): UcUtil {
         return encryptField(text, String(key ?? ''), String(iv ?? ''))
       } catch (error) {
         // Missing or malformed merchant keys: the service refuses the empty field with its own text.
-        ctx.log.at('userCenter/util', 102, '商户密钥不可用', error)
+        ctx.log.at('userCenter/util', 97, '商户密钥不可用', error)
         return ''
       }
     },

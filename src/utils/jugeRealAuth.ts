@@ -48,7 +48,7 @@ export function createJugeRealAuth(ctx: JugeRealAuthContext): () => Promise<void
             if (path) ctx.navigate({ url: path })
           })
           // A refused permission has shown its settings dialog already.
-          .catch((reason: unknown) => log.at('utils/jugeRealAuth', 52, '未打开认证页', reason))
+          .catch((reason: unknown) => log.at('utils/jugeRealAuth', 51, '未打开认证页', reason))
       },
       () => undefined,
     )

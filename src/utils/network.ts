@@ -106,17 +106,17 @@ export function createExchange<T>(options: EnvelopeOptions<T>, log: Logger, modu
       try {
         handle()
       } catch (error) {
-        log.at(modulePath, 118, '处理应答失败', error)
+        log.at(modulePath, 109, '处理应答失败', error)
         try {
           exchange.fail(errorRecord())
         } catch (inner) {
-          log.at(modulePath, 122, '失败回调出错', inner)
+          log.at(modulePath, 113, '失败回调出错', inner)
         }
       }
       try {
         options.complete?.()
       } catch (error) {
-        log.at(modulePath, 128, '完成回调出错', error)
+        log.at(modulePath, 119, '完成回调出错', error)
       }
     },
   }
@@ -155,14 +155,14 @@ export function createNetwork(ctx: NetworkContext): Network {
     try {
       text = buildText(options.params)
     } catch (error) {
-      log.at('utils/network', 108, '请求组装失败', redactUrl(address), error)
+      log.at('utils/network', 158, '请求组装失败', redactUrl(address), error)
       exchange.end(() => exchange.fail(errorRecord()))
       return
     }
     postRawForm(host, address, text).then(
       (reply) => exchange.end(() => handleReply(exchange, options, address, reply)),
       (failure: unknown) => {
-        log.at('utils/network', 115, '请求失败', redactUrl(address), failure)
+        log.at('utils/network', 165, '请求失败', redactUrl(address), failure)
         exchange.end(() => exchange.fail(errorRecord()))
       },
     )
@@ -213,7 +213,7 @@ export function createNetwork(ctx: NetworkContext): Network {
     try {
       reply = await postRawForm(host, ctx.refreshUrl, buildTokenRefreshText(userInfo, ctx.settings.headMerchantCode, ctx.settings.signPlaceholder))
     } catch (failure) {
-      log.at('utils/network', 184, '续期失败', failure)
+      log.at('utils/network', 216, '续期失败', failure)
       dropQueue(true)
       return
     }
@@ -227,7 +227,7 @@ export function createNetwork(ctx: NetworkContext): Network {
       for (const call of replays) POST(call.options, call.address)
       return
     }
-    log.at('utils/network', 197, '续期被拒', status)
+    log.at('utils/network', 230, '续期被拒', status)
     // "100" means the same as "101" here: the login cannot be renewed. Any other answer (a passing
     // fault of the service) keeps the driver where he is.
     dropQueue(sameCode(status, '101') || sameCode(status, '100'))

@@ -123,7 +123,7 @@ export function createWxpage(ctx: WxpageContext): Wxpage {
   /** Refuses addresses that may not be opened at all; says whether the identity may go along. */
   function classify(address: string): 'refused' | 'trusted' | 'foreign' {
     if (!isOpenableAddress(address, trustedOrigins)) {
-      log.at('utils/wxpageTowebh5', 137, '不允许打开的地址', redactUrl(address))
+      log.at('utils/wxpageTowebh5', 126, '不允许打开的地址', redactUrl(address))
       return 'refused'
     }
     return isTrustedAddress(address, trustedOrigins) ? 'trusted' : 'foreign'
@@ -146,7 +146,7 @@ export function createWxpage(ctx: WxpageContext): Wxpage {
       return await withTicket(address, () => ctx.qv.appTempTicket())
     } catch (failure) {
       // The ticket request failed in transport: no link.
-      log.at('utils/wxpageTowebh5', 161, '获取票据失败', failure)
+      log.at('utils/wxpageTowebh5', 149, '获取票据失败', failure)
       return undefined
     }
   }
@@ -170,7 +170,7 @@ export function createWxpage(ctx: WxpageContext): Wxpage {
     storedTicketPagePath(address) {
       const fields = userFields()
       if (!fields.userId || !fields.token) {
-        log.at('utils/wxpageTowebh5', 185, '没有拉到用户信息 ')
+        log.at('utils/wxpageTowebh5', 173, '没有拉到用户信息 ')
         return undefined
       }
       const kind = classify(address)

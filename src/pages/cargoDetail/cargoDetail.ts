@@ -1,5 +1,5 @@
 import { computed, markRaw, reactive } from 'vue'
-import type { Host, PageModel } from '../../host/contract.ts'
+import type { Host } from '../../host/contract.ts'
 import { decorateGoodsSource, text } from '../../components/SourceHallModel/goodsSourceLabels.ts'
 import type { DecoratedGoodsSource, GoodsSource } from '../../components/SourceHallModel/types.ts'
 import type { OfferDialogContext } from '../../components/SourceHallModel/offerDialog.ts'
@@ -53,6 +53,8 @@ export function createCargoDetailPage(app: CargoDetailContext, query: Record<str
     showMyQuote: false,
     grabConfirm: null as GrabConfirmModel | null,
     myQuote: null as MyQuoteModel | null,
+    /** Counts openings, so each opening gets a fresh dialog view. */
+    dialogSeq: 0,
   })
 
   const view = reactive({
@@ -122,6 +124,7 @@ export function createCargoDetailPage(app: CargoDetailContext, query: Record<str
     const record = state.detailInfo
     if (!record) return
     closeMyQuote()
+    state.dialogSeq++
     state.grabConfirm = markRaw(openGrab(record, { onClose: closeGrabConfirm, onDone: comfrimCallBack }))
     state.showGrabConfirm = true
   }
@@ -130,6 +133,7 @@ export function createCargoDetailPage(app: CargoDetailContext, query: Record<str
     const record = state.detailInfo
     if (!record) return
     closeGrabConfirm()
+    state.dialogSeq++
     state.myQuote = markRaw(
       openQuote(record, {
         onClose: closeMyQuote,
@@ -191,7 +195,7 @@ export function createCargoDetailPage(app: CargoDetailContext, query: Record<str
         })
       },
     },
-  } satisfies PageModel
+  }
 }
 
 export type CargoDetailPage = ReturnType<typeof createCargoDetailPage>

@@ -118,7 +118,7 @@ export function createCompleteLogin(ctx: CompleteLoginContext): (reply: LoginRep
           uuid: deviceInfo ? (deviceInfo.uuid ?? '') : '',
         })
       })
-      .catch((error: unknown) => log.at('pages/login/completeLogin', 118, '设备信息采集失败', error))
+      .catch((error: unknown) => log.at('pages/login/completeLogin', 121, '设备信息采集失败', error))
   }
 
   async function checkIdentity(login: UserInfo): Promise<void> {
@@ -131,7 +131,7 @@ export function createCompleteLogin(ctx: CompleteLoginContext): (reply: LoginRep
         data: { tokenId: login.tokenId, ucId: login.userId, clientid: id },
       })
     } catch (failure) {
-      log.at('pages/login/completeLogin', 131, '身份校验请求失败', failure)
+      log.at('pages/login/completeLogin', 134, '身份校验请求失败', failure)
       return stop('identity', TIMEOUT_MESSAGE)
     }
     const json = reply.data as { code?: unknown; message?: unknown; data?: { token?: unknown } } | string | null
@@ -148,7 +148,7 @@ export function createCompleteLogin(ctx: CompleteLoginContext): (reply: LoginRep
     try {
       exchanged = await ctx.tokenExchange({ url: apiServerUrl.GET_TOKEN_INFO, data: { ticket: loginReply.ticket, merchantType: 'APP-DRIVER' } })
     } catch (failure) {
-      log.at('pages/login/completeLogin', 150, '换取登录失败', failure)
+      log.at('pages/login/completeLogin', 151, '换取登录失败', failure)
       return stop('exchange', TIMEOUT_MESSAGE)
     }
     const login = exchanged as UserInfo | undefined
@@ -198,7 +198,7 @@ export function createCompleteLogin(ctx: CompleteLoginContext): (reply: LoginRep
 
     host.analytics.report('login', withoutTokens(login))
     host.ui.hideLoading()
-    host.pages.switchTab({ url: '/pages/home/home' }).catch((failure: unknown) => log.at('pages/login/completeLogin', 203, failure))
+    host.pages.switchTab({ url: '/pages/home/home' }).catch((failure: unknown) => log.at('pages/login/completeLogin', 201, failure))
   }
 }
 

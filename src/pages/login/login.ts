@@ -163,7 +163,7 @@ export function createLoginPage(app: LoginPageApp) {
             // The sequence leaves the loading indicator hidden on every path, before any toast.
             app
               .completeLogin(reply ?? {})
-              .catch((failure: unknown) => log.at('pages/login/login', 167, '登录未完成', failure))
+              .catch((failure: unknown) => log.at('pages/login/login', 166, '登录未完成', failure))
               .finally(() => (state.pending = false))
           },
           fail(reply) {

@@ -70,7 +70,7 @@ export function createResetPwdPage(app: ResetPwdApp) {
     ucNetwork.POST(
       {
         params: { reqData: ucUtil.reqData({ phone, type: 2, ticket: '' }) },
-        fail: (reply) => log.at('pages/resetPwd/resetPwd', 71, '发送验证码失败', reply.head),
+        fail: (reply) => log.at('pages/resetPwd/resetPwd', 73, '发送验证码失败', reply.head),
       },
       urls.sendCode,
     )
@@ -98,7 +98,7 @@ export function createResetPwdPage(app: ResetPwdApp) {
                 host.ui.hideLoading()
                 toast(RESET_DONE)
                 setTimeout(() => {
-                  host.pages.navigateBack().catch((failure: unknown) => log.at('pages/resetPwd/resetPwd', 98, failure))
+                  host.pages.navigateBack().catch((failure: unknown) => log.at('pages/resetPwd/resetPwd', 101, failure))
                 }, 800)
               },
               fail: failed,

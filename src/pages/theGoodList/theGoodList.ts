@@ -98,6 +98,8 @@ export function createTheGoodList(app: GoodListContext, dialogs: GoodListDialogs
     /** The open dialogs' models, made anew at each opening. */
     grabConfirm: null as object | null,
     myQuote: null as object | null,
+    /** Counts dialog openings, so a view remounts a dialog for each new model. */
+    dialogSeq: 0,
   })
 
   // Each refresh starts a new generation; answers of an older one are dropped.
@@ -190,12 +192,14 @@ export function createTheGoodList(app: GoodListContext, dialogs: GoodListDialogs
 
   function openGrabConfirm(record: DecoratedGoodsSource): void {
     state.sourceData = record
+    state.dialogSeq++
     state.grabConfirm = dialogs.grab ? markRaw(dialogs.grab(record, { onClose: closeGrabConfirm, onDone: comfrimCallBack })) : null
     state.showGrabConfirm = true
   }
 
   function openMyQuote(record: DecoratedGoodsSource): void {
     state.sourceData = record
+    state.dialogSeq++
     state.myQuote = dialogs.quote
       ? markRaw(dialogs.quote(record, { onClose: closeMyQuote, onDone: comfrimCallBack, onGrab: showGrabModel }))
       : null

@@ -1,0 +1,80 @@
+import { markRaw, reactive } from 'vue'
+import type { PageInstance, PickerColumn } from '../contract.ts'
+
+/** An element of the host laid into a page (a web view, a camera preview) or over the whole screen. */
+export interface Attachment {
+  id: number
+  kind: 'webview' | 'camera'
+  /** The page it belongs to (see `ownerOf`), or null for one that covers the screen. */
+  owner: object | null
+  element: HTMLElement
+  top: number
+  bottom: number
+  zIndex?: number
+  fadeInMs?: number
+}
+
+export interface PermissionOverlayLayer {
+  id: number
+  title: string
+  text: string
+  top: number
+  visible: boolean
+}
+
+export interface BannerLayer {
+  id: number
+  title: string
+  content: string
+  tap(): void
+}
+
+/**
+ * What the shell draws besides the pages: the host's own layers (explanation overlays, sheets,
+ * pickers, viewers, banners, stand-ins) and the elements laid into pages. The facilities write
+ * it, the shell components render it.
+ */
+export interface ShellLayers {
+  /** The application was left: only the farewell screen shows. */
+  quit: boolean
+  /** Bumped by every re-launch, so that tab pages kept alive from before are dropped. */
+  generation: number
+  permissionOverlays: PermissionOverlayLayer[]
+  document?: { src: string; title: string; titleBg: string; titleColor: string }
+  map?: { latitude: number; longitude: number; name: string; address: string }
+  actionSheet?: { items: string[]; answer(index: number | null): void }
+  picker?: { title: string; columns: PickerColumn[]; selected: string[]; answer(values: string[] | null): void }
+  plateInput?: { value: string; input(value: string): void }
+  qrScanner?: { submit(text: string): void; close(): void }
+  banners: BannerLayer[]
+  attachments: Attachment[]
+  /** The key that ties a page instance to the elements laid into it. */
+  ownerOf(page: PageInstance): object | undefined
+  /** Ids for layers and attachments, unique within this shell. */
+  nextId(): number
+}
+
+export function createShellLayers(ownerOf: (page: PageInstance) => object | undefined = () => undefined): ShellLayers {
+  let serial = 0
+  return reactive({
+    nextId: markRaw(() => ++serial),
+    quit: false,
+    generation: 0,
+    permissionOverlays: [],
+    banners: [],
+    attachments: [],
+    ownerOf: markRaw(ownerOf),
+  }) as ShellLayers
+}
+
+/** Adds an attachment; the element stays a plain DOM node (never made reactive). */
+export function attach(layers: ShellLayers, attachment: Omit<Attachment, 'id'>): Attachment {
+  const entry: Attachment = { ...attachment, id: layers.nextId(), element: markRaw(attachment.element) }
+  layers.attachments.push(entry)
+  return entry
+}
+
+export function detach(layers: ShellLayers, id: number): void {
+  const at = layers.attachments.findIndex((a) => a.id === id)
+  if (at >= 0) layers.attachments.splice(at, 1)
+}

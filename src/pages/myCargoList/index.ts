@@ -1,0 +1,133 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import type { Host } from '../../host/contract.ts'
+import type { QvNetwork } from '../../utils/qv_network.ts'
+import type { ThrottledNavigate } from '../../utils/navigateTo_throttling.ts'
+import type { Logger } from '../../utils/logger.ts'
+import { STORAGE_KEYS, type QvUserInfo } from '../../utils/storageKeys.ts'
+import { decorateGoodsSource, text } from '../../components/SourceHallModel/goodsSourceLabels.ts'
+import type { DecoratedGoodsSource, GoodsSource } from '../../components/SourceHallModel/types.ts'
+import { GRAB_TAB, recordFreightText, recordQuoteText, recordStatusText, type RecordTab } from './utils.ts'
+
+const PAGE_SIZE = 10
+
+/** What the records page needs of the application object. */
+export interface MyCargoListContext {
+  host: Pick<Host, 'storage' | 'device'>
+  qv: Pick<QvNetwork, 'request'>
+  globalData: { apiServerUrl: { grabOrderList: string; orderQuoteList: string } }
+  navigate: ThrottledNavigate
+  log: Pick<Logger, 'at'>
+}
+
+/** A record as its card shows it. */
+export interface RecordCard {
+  record: DecoratedGoodsSource
+  statusText: string
+  loadingTime: string
+  freightText: string
+  quoteText: string
+}
+
+interface RecordPage {
+  list?: GoodsSource[] | null
+  totalPage?: number
+}
+
+/**
+ * The "我的货源" tab: the driver's grabs and quotes with their states, ten at a time. Every showing
+ * starts the chosen tab over from page 1; an answer meant for an earlier choice is dropped.
+ */
+export function createMyCargoListPage(app: MyCargoListContext) {
+  const { host, log } = app
+  const urls = app.globalData.apiServerUrl
+
+  const state = reactive({
+    selectItem: GRAB_TAB as RecordTab,
+    list: shallowReactive([]) as RecordCard[],
+    pageNum: 1,
+    pageSize: PAGE_SIZE,
+    totalPage: 0,
+  })
+
+  // Each tab choice starts a new generation; answers of an older one are dropped.
+  let generation = 0
+  let loading = false
+
+  function cardOf(tab: RecordTab, raw: GoodsSource): RecordCard {
+    const record = decorateGoodsSource(raw, 'joined')
+    return markRaw({
+      record,
+      statusText: recordStatusText(tab, record),
+      loadingTime: `${text(record.expDepartTimeFormat)} ${text(record.expDepartType)}`,
+      freightText: recordFreightText(record),
+      quoteText: recordQuoteText(record),
+    })
+  }
+
+  async function loadPage(): Promise<void> {
+    const mine = generation
+    const tab = state.selectItem
+    const qvUser = host.storage.get<QvUserInfo>(STORAGE_KEYS.qv_userInfo)
+    loading = true
+    try {
+      const { data } = await app.qv.request<RecordPage | null>({
+        url: tab === GRAB_TAB ? urls.grabOrderList : urls.orderQuoteList,
+        data: {
+          driverId: qvUser && typeof qvUser === 'object' ? qvUser.userId : undefined,
+          pageNum: state.pageNum,
+          pageSize: state.pageSize,
+        },
+      })
+      if (mine !== generation) return
+      state.totalPage = Number(data?.totalPage ?? 0)
+      const records = Array.isArray(data?.list) ? data.list : []
+      state.list.push(...records.map((r) => cardOf(tab, r)))
+    } catch (error) {
+      // A refusal was shown by the client; the list keeps what it had.
+      log.at('pages/myCargoList/index', 88, '记录加载失败', (error as { statusCode?: number })?.statusCode ?? error)
+    } finally {
+      if (mine === generation) loading = false
+    }
+  }
+
+  /** Chooses a tab: the list is emptied at once and the tab's first page requested. */
+  function handleSelect(name: RecordTab): Promise<void> {
+    generation++
+    state.selectItem = name
+    state.pageNum = 1
+    state.totalPage = 0
+    state.list.splice(0)
+    return loadPage()
+  }
+
+  return {
+    state,
+    hooks: {
+      // Every showing, the first included, reloads the chosen tab from page 1.
+      onShow(): void {
+        void handleSelect(state.selectItem)
+      },
+      /** The next page, unless the last one is shown or a page is still on its way. */
+      onReachBottom(): void {
+        if (loading || state.pageNum >= state.totalPage) return
+        state.pageNum += 1
+        void loadPage()
+      },
+    },
+    methods: {
+      handleSelect,
+      /** " 电话联系 ": the loading contact, at once. */
+      handlePhone(card: RecordCard): void {
+        host.device
+          .makePhoneCall(text(card.record.startContractsPhone))
+          .catch((failure: unknown) => log.at('pages/myCargoList/index', 118, failure))
+      },
+      /** The rest of the card: the offer's detail. */
+      jumpToDetail(card: RecordCard): void {
+        app.navigate({ url: `/pages/cargoDetail/cargoDetail?id=${text(card.record.goodsSourceId)}` })
+      },
+    },
+  }
+}
+
+export type MyCargoListPage = ReturnType<typeof createMyCargoListPage>
