@@ -16,7 +16,7 @@ import { chromium, devices } from '@playwright/test'
 import type { Bench, BenchRow } from './run.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
-const TRIALS = 9
+const TRIALS = 15
 const PAGES = 20
 const CPU_SLOWDOWN = 4
 const PHONE = devices['Pixel 5']
@@ -70,6 +70,8 @@ const hallScroll: Bench = async (): Promise<BenchRow[]> => {
     const first: number[] = []
     const twentieth: number[] = []
     const nodes: number[] = []
+    const firstDom: number[] = []
+    const twentiethDom: number[] = []
     for (let trial = 0; trial < TRIALS; trial++) {
       const context = await browser.newContext({ ...PHONE })
       const page = await context.newPage()
@@ -79,9 +81,11 @@ const hallScroll: Bench = async (): Promise<BenchRow[]> => {
       await page.waitForFunction(() => !!window.__hall)
       await page.evaluate(() => window.__hall.ready)
       first.push(await page.evaluate(() => window.__hall.next()))
+      firstDom.push(await page.evaluate(() => window.__hall.lastDomMs()))
       while ((await page.evaluate(() => window.__hall.cardCount())) < PAGES * 10) await page.evaluate(() => window.__hall.next())
       nodes.push(await page.evaluate(() => window.__hall.nodeCount()))
       twentieth.push(await page.evaluate(() => window.__hall.next()))
+      twentiethDom.push(await page.evaluate(() => window.__hall.lastDomMs()))
       await context.close()
     }
 
@@ -92,6 +96,8 @@ const hallScroll: Bench = async (): Promise<BenchRow[]> => {
       { bench: 'hallScroll', metric: 'reach-bottom → 10 cards painted, page 1', value: round(p1), unit: 'ms', note: setting },
       { bench: 'hallScroll', metric: 'reach-bottom → 10 cards painted, page 20', value: round(p20), unit: 'ms', note: `trials ${twentieth.map((x) => round(x)).join(', ')}` },
       { bench: 'hallScroll', metric: 'page 20 / page 1', value: round(p20 / p1, 2), unit: '×' },
+      { bench: 'hallScroll', metric: '  of which until in the DOM, page 1', value: round(median(firstDom)), unit: 'ms', note: 'the rest is style, layout and paint' },
+      { bench: 'hallScroll', metric: '  of which until in the DOM, page 20', value: round(median(twentiethDom)), unit: 'ms' },
       { bench: 'hallScroll', metric: 'DOM nodes after 20 pages', value: median(nodes), unit: 'nodes', note: `${PAGES * 10} cards` },
     ]
   } finally {

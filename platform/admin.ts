@@ -54,7 +54,7 @@ ${blocks.map((s) => `<section><h2>${escapeHtml(s.title)}</h2>${s.render()}</sect
 }
 
 /** Reads a JSON or form body into a record; undefined when it is neither. */
-function readFields(request: RoutedRequest): Record<string, unknown> | undefined {
+export function readFields(request: RoutedRequest): Record<string, unknown> | undefined {
   const type = request.headers['content-type'] ?? ''
   if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(request.body))
   try {

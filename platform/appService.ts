@@ -71,7 +71,7 @@ export interface EnvelopeCall {
 export type EnvelopeOperation = (call: EnvelopeCall) => unknown
 
 export interface EnvelopeOptions {
-  /** Whether the head must carry a live app token (answered "100" otherwise). Default true. */
+  /** Whether the head must carry a live app token (answered "100" or "101" otherwise). Default true. */
   login?: boolean
 }
 
@@ -107,8 +107,14 @@ export function createAppService(ctx: AppServiceContext): AppService {
       const head = isRecord(record.head) ? record.head : {}
       const call: EnvelopeCall = { body, head, request }
       if (options.login !== false) {
-        const owner = ctx.tokens.appTokenUser(String(head.token ?? ''))
-        if (!owner || (head.userId !== undefined && String(head.userId) !== owner)) throw new EnvelopeRefusal('100', APP_TEXTS.tokenExpired)
+        // "100": the head's token is not a login we know (never issued, rotated away, revoked, or
+        // another user's); "101": it was a good login whose lifetime has ended. The envelope
+        // client renews on either.
+        const token = ctx.tokens.appTokenState(String(head.token ?? ''))
+        const claimed = head.userId === undefined ? undefined : String(head.userId)
+        if (token.state === 'unknown' || (claimed !== undefined && claimed !== token.userId)) throw new EnvelopeRefusal('100', APP_TEXTS.tokenExpired)
+        if (token.state === 'expired') throw new EnvelopeRefusal('101', APP_TEXTS.refreshExpired)
+        const owner = token.userId
         const user = ctx.users.byUserId(owner)
         if (!user) throw new EnvelopeRefusal('100', APP_TEXTS.tokenExpired)
         if (user.blocked) throw new EnvelopeRefusal('403', APP_TEXTS.blocked)

@@ -69,7 +69,8 @@ function parseLocation(location: string): [number, number] | undefined {
   return Number.isFinite(lng) && Number.isFinite(lat) ? [lng, lat] : undefined
 }
 
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+/** Great-circle distance in km between two points given in degrees. */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180
   const dLat = (lat2 - lat1) * rad
   const dLng = (lng2 - lng1) * rad

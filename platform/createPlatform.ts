@@ -10,7 +10,14 @@ import { installReference } from './reference.ts'
 import { createRouter, joinPath, json, pathOf, routed, type Handler } from './router.ts'
 import { createTokenStore, type AppLogin, type TokenStore } from './tokens.ts'
 import type { PlatformOptions, PlatformRequest, PlatformResponse } from './types.ts'
-import { createUserStore, seedDemoDriver, type User, type UserStore } from './users.ts'
+import { createUserStore, type User, type UserStore } from './users.ts'
+import { installLogin } from './login.ts'
+import { installMarketplace } from './marketplace/index.ts'
+import { seedDrivers } from './seed.ts'
+import { createSmsStore, type SmsStore } from './sms.ts'
+import { createTicketStore, type TicketStore } from './tickets.ts'
+import { installUserCenterRelay } from './userCenterRelay.ts'
+import { installUserCenterWeb } from './userCenterWeb.ts'
 
 /** How many log lines the admin page keeps. */
 const LOG_LINES = 300
@@ -39,6 +46,10 @@ export interface Platform {
   recentLog(): string[]
   users: UserStore
   tokens: TokenStore
+  /** Short-lived single-use tickets (user-centre login, page, temporary). */
+  tickets: TicketStore
+  /** SMS codes sent by the user centre. */
+  sms: SmsStore
   /** The demo driver seeded on first start (phone: settings.defaultMobileNo). */
   demoDriver(): User
   /** Issues a driver-service token (the `qv_token`) for a driver id. */
@@ -57,7 +68,7 @@ export interface Platform {
 }
 
 /** The parts every platform is made of; a later part adds its installer here. */
-const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installAdminPush]
+const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installAdminPush, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace]
 
 function firstSegment(path: string): string {
   return '/' + (path.split('/').filter(Boolean)[0] ?? '')
@@ -82,7 +93,7 @@ export function createPlatform(options: PlatformOptions): Platform {
   const db = openDatabase(options.dbFile ?? ':memory:')
   const users = createUserStore(db, now)
   const tokens = createTokenStore(db, settings, now)
-  const demo = seedDemoDriver(users, settings)
+  const demo = seedDrivers(users, settings)
   const router = createRouter()
   const paths: PlatformPaths = {
     app: joinPath(settings.appServiceBase, ''),
@@ -124,6 +135,8 @@ export function createPlatform(options: PlatformOptions): Platform {
     recentLog: () => [...lines],
     users,
     tokens,
+    tickets: createTicketStore(db, settings, now),
+    sms: createSmsStore(db, now),
     demoDriver: () => users.byUserId(demo.userId) ?? demo,
     issueDriverToken: (driverId) => tokens.issueDriverToken(driverId),
     issueAppLogin: (userId) => tokens.issueAppLogin(userId),

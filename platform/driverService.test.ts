@@ -167,6 +167,24 @@ describe('driver-service login', () => {
   })
 })
 
+describe('driver-service failures', () => {
+  it('should answer a failing operation with a short text and log it, never throwing to the caller', async () => {
+    const { platform, clock, settings } = setup()
+    platform.driver.operation('/driver/test/broken', () => {
+      throw new Error('no such column: grab_no')
+    }, { public: true })
+    const response = await platform.handle(signedDriverRequest('/wl/driver/test/broken', {}, settings, clock.now()))
+    expect([response.status, JSON.parse(response.body)]).toEqual([500, { code: 500, data: null, message: '服务繁忙，请稍后再试' }])
+    expect(platform.recentLog().some((l) => l.endsWith('error POST /wl/driver/test/broken: no such column: grab_no'))).toBe(true)
+  })
+
+  it('should answer an unknown partner path in the driver-service form', async () => {
+    const { platform } = setup()
+    const response = await platform.handle({ method: 'POST', url: '/partner/mobile-api/other', headers: {}, body: '{}' })
+    expect([response.status, JSON.parse(response.body).message]).toEqual([404, '接口不存在'])
+  })
+})
+
 describe('signedForms', () => {
   it.each([
     { raw: '{"a":1,"driverId":"7"}', expected: ['{"a":1,"driverId":"7"}', '{"a":1}'] },

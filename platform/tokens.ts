@@ -20,10 +20,18 @@ export const ROTATION_GRACE_MS = 30_000
 
 export type RefreshOutcome = { ok: true; login: AppLogin } | { ok: false }
 
+/**
+ * What an app token is worth: `live` for its user; `expired` when its own lifetime has ended
+ * (it was good and may be renewed); `unknown` when it never was issued, or was rotated away or
+ * revoked.
+ */
+export type AppTokenState = { state: 'live'; userId: string } | { state: 'expired'; userId: string } | { state: 'unknown' }
+
 export interface TokenStore {
   issueAppLogin(userId: string): AppLogin
   /** The user id of a usable app token, or undefined when it is unknown, expired or revoked. */
   appTokenUser(tokenId: string): string | undefined
+  appTokenState(tokenId: string): AppTokenState
   /** Renews a login: the refresh id must belong to the user (and the token id, when given, to the same pair) and be unexpired. */
   refreshAppLogin(input: { userId: string; refreshTokenId: string; tokenId?: string }): RefreshOutcome
   /** Ends every app login of a user (logout, expiry from the admin page). */
@@ -104,6 +112,11 @@ export function createTokenStore(db: Db, settings: Pick<Settings, 'tokenLifetime
       const row = appByToken.get(String(tokenId)) as AppTokenRow | undefined
       if (!row || row.revoked_at !== null || row.expires_at <= now()) return undefined
       return row.user_id
+    },
+    appTokenState(tokenId) {
+      const row = tokenId ? (appByToken.get(String(tokenId)) as AppTokenRow | undefined) : undefined
+      if (!row || row.revoked_at !== null) return { state: 'unknown' }
+      return { state: row.expires_at <= now() ? 'expired' : 'live', userId: row.user_id }
     },
     refreshAppLogin,
     revokeAppLogins(userId) {

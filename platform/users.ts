@@ -1,4 +1,3 @@
-import type { Settings } from '../src/settings.ts'
 import type { Db } from './db.ts'
 
 /** A driver as the platform keeps him. */
@@ -15,6 +14,12 @@ export interface User {
   driverAuthStatus: number
   blocked: boolean
   passwordHash: string | null
+  /** 1 once the driver agreed to the positioning partner's data agreement. */
+  isLdkpAgreement: number
+  /** 1 once the driver agreed to the insurance broker's data agreement. */
+  isTormelAgreement: number
+  /** Push client id reported by the last identity check. */
+  pushClientId: string
   createdAt: number
 }
 
@@ -29,6 +34,9 @@ interface UserRow {
   driver_auth_status: number
   blocked: number
   password_hash: string | null
+  ldkp_agreement: number
+  tormel_agreement: number
+  push_client_id: string
   created_at: number
 }
 
@@ -45,6 +53,9 @@ function fromRow(row: UserRow | undefined): User | undefined {
     driverAuthStatus: row.driver_auth_status,
     blocked: row.blocked === 1,
     passwordHash: row.password_hash,
+    isLdkpAgreement: row.ldkp_agreement,
+    isTormelAgreement: row.tormel_agreement,
+    pushClientId: row.push_client_id,
     createdAt: row.created_at,
   }
 }
@@ -68,8 +79,13 @@ export interface UserStore {
   byUserId(userId: string): User | undefined
   byDriverId(driverId: string): User | undefined
   byMobile(mobileNo: string): User | undefined
+  /** Every user, oldest first (the admin page). */
+  all(): User[]
   /** Changes the given members of a user; returns the updated user. */
-  update(userId: string, fields: Partial<Pick<User, 'nickname' | 'realName' | 'realAuthStatus' | 'driverAuthStatus' | 'blocked' | 'passwordHash'>>): User | undefined
+  update(
+    userId: string,
+    fields: Partial<Pick<User, 'nickname' | 'realName' | 'realAuthStatus' | 'driverAuthStatus' | 'blocked' | 'passwordHash' | 'isLdkpAgreement' | 'isTormelAgreement' | 'pushClientId'>>,
+  ): User | undefined
 }
 
 const COLUMNS: Record<string, string> = {
@@ -79,6 +95,9 @@ const COLUMNS: Record<string, string> = {
   driverAuthStatus: 'driver_auth_status',
   blocked: 'blocked',
   passwordHash: 'password_hash',
+  isLdkpAgreement: 'ldkp_agreement',
+  isTormelAgreement: 'tormel_agreement',
+  pushClientId: 'push_client_id',
 }
 
 export function createUserStore(db: Db, now: () => number): UserStore {
@@ -91,6 +110,7 @@ export function createUserStore(db: Db, now: () => number): UserStore {
   const byUser = select('user_id')
   const byDriver = select('driver_id')
   const byPhone = select('mobile_no')
+  const everyone = db.prepare('SELECT * FROM users ORDER BY id')
 
   const create = db.transaction((fields: NewUser): User => {
     const { next } = nextId.get() as { next: number }
@@ -113,6 +133,7 @@ export function createUserStore(db: Db, now: () => number): UserStore {
     byUserId: (userId) => fromRow(byUser.get(String(userId)) as UserRow | undefined),
     byDriverId: (driverId) => fromRow(byDriver.get(String(driverId)) as UserRow | undefined),
     byMobile: (mobileNo) => fromRow(byPhone.get(String(mobileNo)) as UserRow | undefined),
+    all: () => (everyone.all() as UserRow[]).map((row) => fromRow(row)!),
     update(userId, fields) {
       const sets: string[] = []
       const values: Record<string, unknown> = { userId }
@@ -126,12 +147,4 @@ export function createUserStore(db: Db, now: () => number): UserStore {
       return fromRow(byUser.get(userId) as UserRow | undefined)
     },
   }
-}
-
-/** The demo driver of `npm start`: the default phone number, both certifications passed. Seeded once. */
-export function seedDemoDriver(users: UserStore, settings: Pick<Settings, 'defaultMobileNo'>): User {
-  return (
-    users.byMobile(settings.defaultMobileNo) ??
-    users.create({ mobileNo: settings.defaultMobileNo, nickname: '张师傅', realName: '张建国', realAuthStatus: 1, driverAuthStatus: 1 })
-  )
 }

@@ -37,6 +37,16 @@ export interface Settings {
   demoLatencyMs: number
   tokenLifetimeSeconds: number
   refreshLifetimeSeconds: number
+  /** Local platform: how long a user-centre login ticket may wait for the token exchange. */
+  loginTicketLifetimeSeconds: number
+  /** Local platform: lifetime of the page and temporary tickets that open the platform's web pages. */
+  tempTicketLifetimeSeconds: number
+  /** Local platform: how long a hosted web page stays signed in after its ticket was redeemed. */
+  webSessionLifetimeSeconds: number
+  /** Local platform: the merchant's field-cipher IV text (16 characters), handed out as `secretKey`. */
+  userCenterSecretKey: string
+  /** Local platform: the merchant's field-cipher key text (32 characters), handed out as `pwdKey32`. */
+  userCenterPwdKey32: string
 }
 
 declare const __APP_SETTINGS__: Settings

@@ -64,6 +64,8 @@ const cardCount = () => document.querySelectorAll('[data-test="goods-card"]').le
 const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
 let pending: { expected: number; resolve: (ms: number) => void } | null = null
+/** Of the last measure: ms until the new cards were in the DOM (the rest is style, layout and paint). */
+let lastDomMs = 0
 let armed = true
 
 window.addEventListener('scroll', () => {
@@ -79,6 +81,7 @@ window.addEventListener('scroll', () => {
   list.methods.loadMore()
   const waitCards = async () => {
     while (cardCount() < job.expected) await nextTick()
+    lastDomMs = performance.now() - t0
     await afterPaint()
     pending = null
     job.resolve(performance.now() - t0)
@@ -92,6 +95,7 @@ declare global {
       ready: Promise<void>
       cardCount(): number
       nodeCount(): number
+      lastDomMs(): number
       /** Scrolls to the bottom and resolves with the ms from reach-bottom to the ten new cards painted. */
       next(): Promise<number>
     }
@@ -101,6 +105,7 @@ declare global {
 window.__hall = {
   ready: list.methods.refresh().then(afterPaint),
   cardCount,
+  lastDomMs: () => lastDomMs,
   nodeCount: () => document.getElementsByTagName('*').length,
   next() {
     return new Promise<number>((resolve) => {

@@ -72,7 +72,7 @@ export function createUcNetwork(ctx: UcNetworkContext): UcNetwork {
   }
 
   function POST<T>(options: UcOptions<T>, address: string): void {
-    const exchange = createExchange(options, log, 'userCenter/network')
+    const exchange = createExchange(options, log)
     let text: string
     try {
       text = buildText(options.params)

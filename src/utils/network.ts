@@ -93,7 +93,7 @@ export interface Exchange<T> {
   end(handle: () => void): void
 }
 
-export function createExchange<T>(options: EnvelopeOptions<T>, log: Logger, modulePath: string): Exchange<T> {
+export function createExchange<T>(options: EnvelopeOptions<T>, log: Logger): Exchange<T> {
   let failed = false
   const exchange: Exchange<T> = {
     success: (body) => options.success?.(body),
@@ -106,17 +106,17 @@ export function createExchange<T>(options: EnvelopeOptions<T>, log: Logger, modu
       try {
         handle()
       } catch (error) {
-        log.at(modulePath, 109, '处理应答失败', error)
+        log.at('utils/network', 109, '处理应答失败', error)
         try {
           exchange.fail(errorRecord())
         } catch (inner) {
-          log.at(modulePath, 113, '失败回调出错', inner)
+          log.at('utils/network', 113, '失败回调出错', inner)
         }
       }
       try {
         options.complete?.()
       } catch (error) {
-        log.at(modulePath, 119, '完成回调出错', error)
+        log.at('utils/network', 119, '完成回调出错', error)
       }
     },
   }
@@ -193,7 +193,7 @@ export function createNetwork(ctx: NetworkContext): Network {
   }
 
   function guard<T>(options: EnvelopeOptions<T>): Exchange<T> {
-    return createExchange(options, log, 'utils/network')
+    return createExchange(options, log)
   }
 
   /** Ends a renewal that did not succeed: the queued calls are dropped unanswered. */

@@ -67,7 +67,7 @@ export function createGrabConfirm(app: OfferDialogContext, sourceData: Decorated
       )
     } catch (error) {
       // A refusal was shown by the client with the service's message; a network failure shows nothing.
-      log.at('components/SourceHallModel/GrabConfirm', 66, '抢单失败', (error as { statusCode?: number })?.statusCode ?? error)
+      log.at('components/SourceHallModel/GrabConfirm', 70, '抢单失败', (error as { statusCode?: number })?.statusCode ?? error)
     }
     setTimeout(close, GRAB_CLOSE_DELAY_MS)
   }

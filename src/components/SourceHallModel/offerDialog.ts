@@ -109,7 +109,7 @@ export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDial
         (error: unknown) => {
           // Without the list the dialog goes on without a vehicle section.
           state.carList = []
-          log.at('components/SourceHallModel/offerDialog', 104, '车辆列表加载失败', (error as { statusCode?: number })?.statusCode ?? error)
+          log.at('components/SourceHallModel/offerDialog', 112, '车辆列表加载失败', (error as { statusCode?: number })?.statusCode ?? error)
         },
       )
   }
@@ -124,7 +124,7 @@ export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDial
           memory.protocols = list
         },
         // A failed request leaves the agreements of the previous opening in force.
-        fail: (reply) => log.at('components/SourceHallModel/offerDialog', 121, '协议列表加载失败', reply?.head),
+        fail: (reply) => log.at('components/SourceHallModel/offerDialog', 127, '协议列表加载失败', reply?.head),
       },
       urls.queryUseragreementManagerList,
     )
@@ -148,11 +148,16 @@ export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDial
       async pickCar(): Promise<void> {
         if (state.carList.length === 0) return
         const at = state.carIndex >= 0 && state.carIndex < state.carList.length ? state.carIndex : 0
-        const picked = await host.ui.pick({
-          title: PICK_VEHICLE_HINT,
-          columns: [{ values: state.carList.map((car, index) => ({ text: String(car.plateNo ?? ''), value: String(index) })) }],
-          selected: [String(at)],
-        })
+        let picked: string[] | null = null
+        try {
+          picked = await host.ui.pick({
+            title: PICK_VEHICLE_HINT,
+            columns: [{ values: state.carList.map((car, index) => ({ text: String(car.plateNo ?? ''), value: String(index) })) }],
+            selected: [String(at)],
+          })
+        } catch (error) {
+          log.at('components/SourceHallModel/offerDialog', 159, '选择车辆失败', error)
+        }
         const index = picked ? Number(picked[0]) : Number.NaN
         if (!Number.isInteger(index) || !state.carList[index]) return
         state.carIndex = index
@@ -169,7 +174,10 @@ export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDial
       },
       /** " 添加车辆 ": the vehicle page of the driver web app, with a page ticket; nothing without one. */
       async addVehicle(): Promise<void> {
-        const path = await app.wxpage.pageTicketPagePath(app.globalData.vehicleAuthUrl)
+        const path = await app.wxpage.pageTicketPagePath(app.globalData.vehicleAuthUrl).catch((error: unknown) => {
+          log.at('components/SourceHallModel/offerDialog', 178, '车辆页链接失败', error)
+          return undefined
+        })
         if (!path) return
         app.navigate({ url: path })
         close()

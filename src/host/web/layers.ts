@@ -78,3 +78,16 @@ export function detach(layers: ShellLayers, id: number): void {
   const at = layers.attachments.findIndex((a) => a.id === id)
   if (at >= 0) layers.attachments.splice(at, 1)
 }
+
+/** Closes one of the single layers (viewer, map, plate input). */
+export function closeLayer(layers: ShellLayers, name: 'document' | 'map' | 'plateInput'): void {
+  layers[name] = undefined
+}
+
+/** The plate input reports every change of the entered text. */
+export function enterPlate(layers: ShellLayers, text: string): void {
+  const input = layers.plateInput
+  if (!input) return
+  input.value = text.toUpperCase()
+  input.input(input.value)
+}

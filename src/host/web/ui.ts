@@ -34,7 +34,7 @@ export function createWebUi(layers: ShellLayers, doc: Document, nav: Navigator):
   return {
     showToast(o) {
       showing = 'toast'
-      const toast = showToast({
+      showToast({
         message: o.title,
         type: TOAST_TYPES[o.icon ?? 'success'] ?? 'text',
         position: TOAST_POSITIONS[o.position ?? 'center'] ?? 'middle',
@@ -45,7 +45,6 @@ export function createWebUi(layers: ShellLayers, doc: Document, nav: Navigator):
           if (showing === 'toast') showing = undefined
         },
       })
-      void toast
     },
     hideToast() {
       if (showing === 'toast') closeToast()

@@ -97,7 +97,7 @@ export function createCargoDetailPage(app: CargoDetailContext, query: Record<str
       if (data && typeof data === 'object') state.detailInfo = decorateGoodsSource(data, 'joined')
     } catch (error) {
       // A refusal was shown by the client; the page stays empty.
-      log.at('pages/cargoDetail/cargoDetail', 98, '货源详情加载失败', (error as { statusCode?: number })?.statusCode ?? error)
+      log.at('pages/cargoDetail/cargoDetail', 100, '货源详情加载失败', (error as { statusCode?: number })?.statusCode ?? error)
     }
   }
 
@@ -116,7 +116,7 @@ export function createCargoDetailPage(app: CargoDetailContext, query: Record<str
     if (returnTimer !== undefined) return
     returnTimer = setTimeout(() => {
       returnTimer = undefined
-      host.pages.navigateBack({ delta: 1 }).catch((failure: unknown) => log.at('pages/cargoDetail/cargoDetail', 121, failure))
+      host.pages.navigateBack({ delta: 1 }).catch((failure: unknown) => log.at('pages/cargoDetail/cargoDetail', 119, failure))
     }, RETURN_DELAY_MS)
   }
 
@@ -162,7 +162,7 @@ export function createCargoDetailPage(app: CargoDetailContext, query: Record<str
       /** "电话联系": the shipper's phone, at once. */
       handlePhone(): void {
         const phone = text(state.detailInfo?.cargoOwnerAccountInfo.contactPhone)
-        host.device.makePhoneCall(phone).catch((failure: unknown) => log.at('pages/cargoDetail/cargoDetail', 158, failure))
+        host.device.makePhoneCall(phone).catch((failure: unknown) => log.at('pages/cargoDetail/cargoDetail', 165, failure))
       },
       handleQuote,
       handleGrab,
@@ -180,7 +180,7 @@ export function createCargoDetailPage(app: CargoDetailContext, query: Record<str
         }
         host.location
           .openLocation({ latitude, longitude, address: text(place?.address) })
-          .catch((failure: unknown) => log.at('pages/cargoDetail/cargoDetail', 175, '打开地图失败', failure))
+          .catch((failure: unknown) => log.at('pages/cargoDetail/cargoDetail', 183, '打开地图失败', failure))
       },
       /** The shipper card: the shipper's page, with the shipper record in its address. */
       openShipper(): void {

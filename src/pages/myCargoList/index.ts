@@ -84,7 +84,7 @@ export function createMyCargoListPage(app: MyCargoListContext) {
       state.list.push(...records.map((r) => cardOf(tab, r)))
     } catch (error) {
       // A refusal was shown by the client; the list keeps what it had.
-      log.at('pages/myCargoList/index', 88, '记录加载失败', (error as { statusCode?: number })?.statusCode ?? error)
+      log.at('pages/myCargoList/index', 87, '记录加载失败', (error as { statusCode?: number })?.statusCode ?? error)
     } finally {
       if (mine === generation) loading = false
     }
@@ -120,7 +120,7 @@ export function createMyCargoListPage(app: MyCargoListContext) {
       handlePhone(card: RecordCard): void {
         host.device
           .makePhoneCall(text(card.record.startContractsPhone))
-          .catch((failure: unknown) => log.at('pages/myCargoList/index', 118, failure))
+          .catch((failure: unknown) => log.at('pages/myCargoList/index', 123, failure))
       },
       /** The rest of the card: the offer's detail. */
       jumpToDetail(card: RecordCard): void {

@@ -89,7 +89,8 @@ export function createTheGoodList(app: GoodListContext, dialogs: GoodListDialogs
     pageSize: PAGE_SIZE,
     totalPage: 0,
     total: 0,
-    searchInfo: buildSearchInfo() as SearchInfo,
+    // Built by each refresh; empty until the first one.
+    searchInfo: {} as SearchInfo,
     bottomTip: LOADING_TIP,
     noLocation: false,
     sourceData: {} as DecoratedGoodsSource | Record<string, never>,

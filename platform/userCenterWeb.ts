@@ -1,0 +1,382 @@
+import { randomBytes } from 'node:crypto'
+import { readFields } from './admin.ts'
+import { isValidIdNumber, isValidLicenceNumber, isValidRealName, isValidUntil, LICENCE_CLASSES, maskedNumber } from './certification.ts'
+import type { Platform } from './createPlatform.ts'
+import { escapeHtml, joinPath, json, redirect } from './router.ts'
+import type { PlatformResponse } from './types.ts'
+import { maskedPhone } from './userCenterRelay.ts'
+import type { User } from './users.ts'
+
+export const WEB_TEXTS = {
+  badMerchant: '商户编码无效',
+  signedOut: '登录已失效，请返回应用重新进入',
+  frozen: '账号已被冻结，请联系客服',
+  badRequest: '请求数据格式错误',
+  realDone: '您已完成实名认证',
+  badName: '请输入身份证上的真实姓名',
+  badIdNumber: '身份证号码不正确，请核对后重新输入',
+  realFirst: '请先完成实名认证',
+  driverDone: '您已完成司机认证',
+  badLicence: '驾驶证号不正确，请核对后重新输入',
+  badClass: '请选择准驾车型',
+  badValidUntil: '驾驶证有效期不正确或已过期',
+} as const
+
+type Kind = 'real' | 'driver'
+
+/** The page's view of the signed-in driver: nothing it does not show. */
+function userView(user: User, details: Partial<Record<Kind, Record<string, unknown>>>): Record<string, unknown> {
+  return {
+    phone: maskedPhone(user.mobileNo),
+    nickname: user.nickname,
+    realName: user.realName,
+    realAuthStatus: user.realAuthStatus,
+    driverAuthStatus: user.driverAuthStatus,
+    realAuth: user.realAuthStatus === 1 ? (details.real ?? {}) : null,
+    driverAuth: user.driverAuthStatus === 1 ? (details.driver ?? {}) : null,
+  }
+}
+
+class WebRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/**
+ * The user centre's web pages that the app's links open: real-name certification
+ * ("#/qvRealAuth"), driver certification ("#/qvDriverAuth") and the account page ("#/account"),
+ * one server-rendered page under the user-centre web base that routes by its "#" part. The page
+ * signs the driver in with the ticket of its query (or, for links that carry no fresh ticket, the
+ * user id and token of its query) through POST <base>/api/session, and keeps the session it gets
+ * for this tab only. Admin: POST /admin/certification approves or resets a certification.
+ */
+export function installUserCenterWeb(platform: Platform): void {
+  const { settings, users, tickets, tokens, db, admin } = platform
+  const base = joinPath(settings.userCenterWebBase, '')
+  const sessionMs = settings.webSessionLifetimeSeconds * 1000
+
+  const insertSession = db.prepare('INSERT INTO web_sessions (session, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
+  const sessionRow = db.prepare('SELECT user_id, expires_at FROM web_sessions WHERE session = ?')
+  const saveDetails = db.prepare(
+    `INSERT INTO certifications (user_id, kind, details, submitted_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, kind) DO UPDATE SET details = excluded.details, submitted_at = excluded.submitted_at`,
+  )
+  const dropDetails = db.prepare('DELETE FROM certifications WHERE user_id = ? AND kind = ?')
+  const detailRows = db.prepare('SELECT kind, details FROM certifications WHERE user_id = ?')
+
+  const detailsOf = (userId: string) =>
+    Object.fromEntries((detailRows.all(userId) as { kind: Kind; details: string }[]).map((row) => [row.kind, JSON.parse(row.details)]))
+  const view = (user: User) => userView(user, detailsOf(user.userId))
+
+  function sessionUser(session: unknown): User | undefined {
+    if (typeof session !== 'string' || !/^[0-9a-f]{32}$/.test(session)) return undefined
+    const row = sessionRow.get(session) as { user_id: string; expires_at: number } | undefined
+    return row && row.expires_at > platform.now() ? users.byUserId(row.user_id) : undefined
+  }
+
+  function openSession(user: User): string {
+    const session = randomBytes(16).toString('hex')
+    insertSession.run(session, user.userId, platform.now(), platform.now() + sessionMs)
+    return session
+  }
+
+  function bodyOf(text: string): Record<string, unknown> {
+    try {
+      const value = JSON.parse(text || '{}') as unknown
+      if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>
+    } catch {
+      // answered below
+    }
+    throw new WebRefusal(400, WEB_TEXTS.badRequest)
+  }
+
+  function signedIn(fields: Record<string, unknown>): User {
+    const user = sessionUser(fields.session)
+    if (!user) throw new WebRefusal(401, WEB_TEXTS.signedOut)
+    if (user.blocked) throw new WebRefusal(403, WEB_TEXTS.frozen)
+    return user
+  }
+
+  function api(path: string, run: (fields: Record<string, unknown>) => Record<string, unknown>): void {
+    platform.route('POST', joinPath(base, 'api/' + path), (request) => {
+      try {
+        return json({ code: 0, ...run(bodyOf(request.body)) })
+      } catch (error) {
+        if (error instanceof WebRefusal) return json({ code: error.status, message: error.message }, error.status)
+        throw error
+      }
+    })
+  }
+
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+
+  // {mcc, session} reopens a session; {mcc, ticket} redeems a ticket; {mcc, userId, tokenid} signs in with a live app token.
+  api('session', (fields) => {
+    if (fields.mcc !== settings.userCenterMerchantCode) throw new WebRefusal(400, WEB_TEXTS.badMerchant)
+    const kept = sessionUser(fields.session)
+    if (kept) {
+      if (kept.blocked) throw new WebRefusal(403, WEB_TEXTS.frozen)
+      return { session: fields.session, user: view(kept) }
+    }
+    let userId = text(fields.ticket) ? tickets.redeem(text(fields.ticket), ['page', 'app-temp', 'driver-temp']) : undefined
+    if (!userId && text(fields.tokenid)) {
+      const token = tokens.appTokenState(text(fields.tokenid))
+      if (token.state === 'live' && token.userId === text(fields.userId)) userId = token.userId
+    }
+    const user = userId ? users.byUserId(userId) : undefined
+    if (!user) throw new WebRefusal(401, WEB_TEXTS.signedOut)
+    if (user.blocked) throw new WebRefusal(403, WEB_TEXTS.frozen)
+    return { session: openSession(user), user: view(user) }
+  })
+
+  api('realAuth', (fields) => {
+    const user = signedIn(fields)
+    if (user.realAuthStatus === 1) throw new WebRefusal(400, WEB_TEXTS.realDone)
+    const name = text(fields.name)
+    const idNo = text(fields.idNo).toUpperCase()
+    if (!isValidRealName(name)) throw new WebRefusal(400, WEB_TEXTS.badName)
+    if (!isValidIdNumber(idNo)) throw new WebRefusal(400, WEB_TEXTS.badIdNumber)
+    // Only a masked ID number is kept: the platform needs it to show, not to check again.
+    saveDetails.run(user.userId, 'real', JSON.stringify({ name, idNo: maskedNumber(idNo) }), platform.now())
+    const updated = users.update(user.userId, { realName: name, realAuthStatus: 1 })!
+    platform.log(`实名认证通过 用户 ${user.userId}`)
+    return { user: view(updated) }
+  })
+
+  api('driverAuth', (fields) => {
+    const user = signedIn(fields)
+    if (user.realAuthStatus !== 1) throw new WebRefusal(400, WEB_TEXTS.realFirst)
+    if (user.driverAuthStatus === 1) throw new WebRefusal(400, WEB_TEXTS.driverDone)
+    const licenceNo = text(fields.licenceNo).toUpperCase()
+    const licenceClass = text(fields.licenceClass).toUpperCase()
+    const validUntil = text(fields.validUntil)
+    if (!isValidLicenceNumber(licenceNo)) throw new WebRefusal(400, WEB_TEXTS.badLicence)
+    if (!(LICENCE_CLASSES as readonly string[]).includes(licenceClass)) throw new WebRefusal(400, WEB_TEXTS.badClass)
+    if (!isValidUntil(validUntil, platform.now())) throw new WebRefusal(400, WEB_TEXTS.badValidUntil)
+    saveDetails.run(user.userId, 'driver', JSON.stringify({ licenceNo: maskedNumber(licenceNo), licenceClass, validUntil }), platform.now())
+    const updated = users.update(user.userId, { driverAuthStatus: 1 })!
+    platform.log(`司机认证通过 用户 ${user.userId}`)
+    return { user: view(updated) }
+  })
+
+  platform.route('GET', base, () => hostedPage(base))
+
+  // POST /admin/certification {userId, kind: real|driver, action: approve|reset} (form or JSON).
+  admin.route('POST', 'certification', (request) => {
+    const fields = readFields(request) ?? {}
+    const fromForm = (request.headers['content-type'] ?? '').includes('form')
+    const user = users.byUserId(String(fields.userId ?? ''))
+    const kind = fields.kind === 'real' || fields.kind === 'driver' ? fields.kind : undefined
+    const action = fields.action === 'approve' || fields.action === 'reset' ? fields.action : undefined
+    if (!user || !kind || !action) return json({ message: '需要有效的 userId、kind（real/driver）与 action（approve/reset）' }, 400)
+    const status = action === 'approve' ? 1 : 0
+    users.update(user.userId, kind === 'real' ? { realAuthStatus: status } : { driverAuthStatus: status })
+    if (action === 'reset') dropDetails.run(user.userId, kind)
+    platform.log(`admin ${action === 'approve' ? '通过' : '重置'}${kind === 'real' ? '实名认证' : '司机认证'} 用户 ${user.userId}`)
+    if (fromForm) return redirect(`${admin.base}/`)
+    return json({ user: view(users.byUserId(user.userId)!) })
+  })
+
+  admin.section('司机与认证', () => {
+    const mark = (status: number) => (status === 1 ? '已认证' : '未认证')
+    const button = (user: User, kind: Kind, status: number) =>
+      `<form method="post" action="${escapeHtml(admin.base)}/certification" style="display:inline">` +
+      `<input type="hidden" name="userId" value="${escapeHtml(user.userId)}"><input type="hidden" name="kind" value="${kind}">` +
+      `<input type="hidden" name="action" value="${status === 1 ? 'reset' : 'approve'}">` +
+      `<button type="submit" style="width:auto">${status === 1 ? '重置' : '通过'}</button></form>`
+    const rows = users.all().map(
+      (user) =>
+        `<tr><td><code>${escapeHtml(user.userId)}</code></td><td>${escapeHtml(maskedPhone(user.mobileNo))}</td><td>${escapeHtml(user.nickname)}</td>` +
+        `<td>${mark(user.realAuthStatus)} ${button(user, 'real', user.realAuthStatus)}</td>` +
+        `<td>${mark(user.driverAuthStatus)} ${button(user, 'driver', user.driverAuthStatus)}</td>` +
+        `<td>${user.blocked ? '已冻结' : '正常'}</td></tr>`,
+    )
+    return `<table><tr><th>用户 ID</th><th>手机号</th><th>昵称</th><th>实名认证</th><th>司机认证</th><th>账号</th></tr>${rows.join('')}</table>`
+  })
+}
+
+/** The page, with its script and style under a per-reply nonce and nothing loaded from elsewhere. */
+function hostedPage(base: string): PlatformResponse {
+  const nonce = randomBytes(16).toString('base64')
+  const classes = LICENCE_CLASSES.map((c) => `<option value="${c}">${c}</option>`).join('')
+  const body = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">
+<title>用户中心</title>
+<style nonce="${nonce}">
+*{box-sizing:border-box}body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#222}
+header{background:#fff;padding:14px 16px;border-bottom:1px solid #eee;font-size:13px;color:#666}
+main{padding:16px}section{background:#fff;border-radius:8px;padding:16px;margin-bottom:12px}
+h1{font-size:18px;margin:0 0 12px}label{display:block;margin:12px 0 4px;color:#555;font-size:14px}
+input,select{width:100%;font:inherit;padding:10px;border:1px solid #ddd;border-radius:6px;background:#fff}
+button{width:100%;margin-top:20px;padding:12px;font:inherit;border:0;border-radius:22px;background:#1f6fff;color:#fff}
+button:disabled{background:#9dbcf7}.row{display:flex;justify-content:space-between;padding:10px 0;border-bottom:1px solid #f0f0f0}
+.row:last-child{border-bottom:0}.ok{color:#14a44d}.no{color:#e6492d}.msg{margin-top:12px;font-size:14px;min-height:1.5em}
+.msg.error{color:#e6492d}.msg.done{color:#14a44d}a{color:#1f6fff;text-decoration:none}[hidden]{display:none!important}
+</style></head>
+<body>
+<header id="who">正在确认登录信息…</header>
+<main>
+<section id="failed" hidden><h1>无法打开页面</h1><p id="failedText"></p></section>
+<section id="realAuth" hidden><h1>实名认证</h1>
+  <div id="realDone" hidden><p class="ok">您已完成实名认证</p><div class="row"><span>姓名</span><span id="realName"></span></div><div class="row"><span>身份证号</span><span id="realIdNo"></span></div></div>
+  <form id="realForm" hidden novalidate>
+    <label for="name">姓名</label><input id="name" name="name" maxlength="20" placeholder="请输入身份证上的姓名" autocomplete="off">
+    <label for="idNo">身份证号</label><input id="idNo" name="idNo" maxlength="18" placeholder="请输入18位身份证号码" autocomplete="off">
+    <button type="submit">提交认证</button><p class="msg" id="realMsg"></p>
+  </form>
+</section>
+<section id="driverAuth" hidden><h1>司机认证</h1>
+  <p id="driverNeedsReal" hidden>请先完成实名认证。<a href="#/qvRealAuth">去实名认证</a></p>
+  <div id="driverDone" hidden><p class="ok">您已完成司机认证</p><div class="row"><span>驾驶证号</span><span id="licenceNoShown"></span></div><div class="row"><span>准驾车型</span><span id="licenceClassShown"></span></div><div class="row"><span>有效期至</span><span id="validUntilShown"></span></div></div>
+  <form id="driverForm" hidden novalidate>
+    <label for="licenceNo">驾驶证号</label><input id="licenceNo" name="licenceNo" maxlength="18" placeholder="请输入驾驶证号" autocomplete="off">
+    <label for="licenceClass">准驾车型</label><select id="licenceClass" name="licenceClass"><option value="">请选择</option>${classes}</select>
+    <label for="validUntil">有效期至</label><input id="validUntil" name="validUntil" type="date">
+    <button type="submit">提交认证</button><p class="msg" id="driverMsg"></p>
+  </form>
+</section>
+<section id="account" hidden><h1>账户信息</h1>
+  <div class="row"><span>手机号</span><span id="accPhone"></span></div>
+  <div class="row"><span>昵称</span><span id="accNick"></span></div>
+  <div class="row"><span>实名认证</span><a id="accReal" href="#/qvRealAuth"></a></div>
+  <div class="row"><span>司机认证</span><a id="accDriver" href="#/qvDriverAuth"></a></div>
+</section>
+<section id="missing" hidden><h1>页面不存在</h1><p><a href="#/account">返回账户信息</a></p></section>
+</main>
+<script nonce="${nonce}">
+(function () {
+  var API = ${JSON.stringify(base + '/api/')};
+  var TITLES = { '/qvRealAuth': '实名认证', '/qvDriverAuth': '司机认证', '/account': '账户信息' };
+  var query = new URLSearchParams(location.search);
+  var session = null;
+  var user = null;
+  var $ = function (id) { return document.getElementById(id); };
+
+  function kept() {
+    try { return JSON.parse(sessionStorage.getItem('uc-session') || 'null'); } catch (e) { return null; }
+  }
+  function keep(value) {
+    try { sessionStorage.setItem('uc-session', JSON.stringify(value)); } catch (e) { /* this tab only */ }
+  }
+  function post(path, fields) {
+    return fetch(API + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) })
+      .then(function (r) { return r.json(); })
+      .catch(function () { return { code: -1, message: '网络异常，请稍后重试' }; });
+  }
+
+  var ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  function validId(id) {
+    if (!/^\\d{17}[\\dX]$/.test(id)) return false;
+    var sum = 0;
+    for (var i = 0; i < 17; i++) sum += ID_WEIGHTS[i] * Number(id[i]);
+    return '10X98765432'[sum % 11] === id[17];
+  }
+
+  function route() { return (location.hash.slice(1) || '/account').split('?')[0]; }
+  function show(id, on) { $(id).hidden = !on; }
+  function message(id, text, kind) { var el = $(id); el.textContent = text; el.className = 'msg' + (kind ? ' ' + kind : ''); }
+
+  function render() {
+    var r = route();
+    document.title = TITLES[r] || '用户中心';
+    ['realAuth', 'driverAuth', 'account', 'missing'].forEach(function (id) { show(id, false); });
+    if (!user) return;
+    $('who').textContent = '当前登录：' + (user.realName || user.nickname || '司机') + '（' + user.phone + '）';
+    if (r === '/qvRealAuth') {
+      show('realAuth', true);
+      var realDone = Number(user.realAuthStatus) === 1;
+      show('realDone', realDone); show('realForm', !realDone);
+      if (realDone) { $('realName').textContent = user.realName; $('realIdNo').textContent = (user.realAuth && user.realAuth.idNo) || ''; }
+    } else if (r === '/qvDriverAuth') {
+      show('driverAuth', true);
+      var needsReal = Number(user.realAuthStatus) !== 1;
+      var driverDone = Number(user.driverAuthStatus) === 1;
+      show('driverNeedsReal', needsReal); show('driverDone', !needsReal && driverDone); show('driverForm', !needsReal && !driverDone);
+      if (driverDone && user.driverAuth) {
+        $('licenceNoShown').textContent = user.driverAuth.licenceNo || '';
+        $('licenceClassShown').textContent = user.driverAuth.licenceClass || '';
+        $('validUntilShown').textContent = user.driverAuth.validUntil || '';
+      }
+    } else if (r === '/account') {
+      show('account', true);
+      $('accPhone').textContent = user.phone; $('accNick').textContent = user.nickname;
+      $('accReal').textContent = Number(user.realAuthStatus) === 1 ? '已认证' : '未认证，去认证';
+      $('accDriver').textContent = Number(user.driverAuthStatus) === 1 ? '已认证' : '未认证，去认证';
+    } else {
+      show('missing', true);
+    }
+  }
+
+  function fail(text) {
+    $('who').textContent = '未登录';
+    $('failedText').textContent = text;
+    show('failed', true);
+  }
+
+  function submit(form, path, fields, msgId, doneText) {
+    var button = form.querySelector('button');
+    button.disabled = true;
+    message(msgId, '提交中…');
+    fields.session = session;
+    post(path, fields).then(function (reply) {
+      button.disabled = false;
+      if (reply.code !== 0) return message(msgId, reply.message || '提交失败，请稍后重试', 'error');
+      user = reply.user;
+      render();
+      message(msgId, doneText, 'done');
+    });
+  }
+
+  $('realForm').addEventListener('submit', function (event) {
+    event.preventDefault();
+    var name = $('name').value.trim();
+    var idNo = $('idNo').value.trim().toUpperCase();
+    if (!name) return message('realMsg', '请输入身份证上的真实姓名', 'error');
+    if (!validId(idNo)) return message('realMsg', '身份证号码不正确，请核对后重新输入', 'error');
+    submit(this, 'realAuth', { name: name, idNo: idNo }, 'realMsg', '实名认证已通过');
+  });
+  $('driverForm').addEventListener('submit', function (event) {
+    event.preventDefault();
+    var licenceNo = $('licenceNo').value.trim().toUpperCase();
+    var licenceClass = $('licenceClass').value;
+    var validUntil = $('validUntil').value;
+    if (!/^[0-9A-Z]{12,18}$/.test(licenceNo)) return message('driverMsg', '驾驶证号不正确，请核对后重新输入', 'error');
+    if (!licenceClass) return message('driverMsg', '请选择准驾车型', 'error');
+    if (!validUntil) return message('driverMsg', '请选择驾驶证有效期', 'error');
+    submit(this, 'driverAuth', { licenceNo: licenceNo, licenceClass: licenceClass, validUntil: validUntil }, 'driverMsg', '司机认证已通过');
+  });
+  window.addEventListener('hashchange', render);
+
+  var ticket = query.get('ticket') || '';
+  var before = kept();
+  // A reload of this tab keeps its session; a new ticket starts a new one.
+  var fields = { mcc: query.get('mcc') || '', ticket: ticket, userId: query.get('userId') || '', tokenid: query.get('tokenid') || '' };
+  if (before && (!ticket || before.ticket === ticket)) fields.session = before.session;
+  post('session', fields).then(function (reply) {
+    if (reply.code !== 0) return fail(reply.message || '登录已失效，请返回应用重新进入');
+    session = reply.session;
+    user = reply.user;
+    keep({ ticket: ticket, session: session });
+    render();
+  });
+  render();
+})();
+</script>
+</body></html>`
+  return {
+    status: 200,
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      // The address carries a ticket and the driver's fields: never hand it on.
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'`,
+    },
+    body,
+  }
+}

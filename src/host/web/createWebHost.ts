@@ -1,0 +1,142 @@
+import type { BrowserWindow } from './browser.ts'
+import { createApp as createVueApp, watch, type App as VueApp } from 'vue'
+import type { Host, PlatformName } from '../contract.ts'
+import type { Settings } from '../../settings.ts'
+import { createWebAnalytics } from './analytics.ts'
+import { createWebDevice } from './device.ts'
+import { createWebEvents } from './events.ts'
+import { createWebHttp } from './http.ts'
+import { createShellLayers } from './layers.ts'
+import { createWebLocation } from './location.ts'
+import { createWebMedia } from './media.ts'
+import { createWebPages, type WebPages } from './pages.ts'
+import { createWebPlugins, explainPermissionSettings } from './plugins.ts'
+import { createWebPush } from './push.ts'
+import { createWebPayment, createWebShare } from './sharing.ts'
+import { createWebStorage } from './storage.ts'
+import { createWebUi } from './ui.ts'
+import { createWebViews } from './webviews.ts'
+import AppShell from './shell/AppShell.vue'
+
+const PLATFORM_SESSION_KEY = 'cl.platform'
+const CHANNEL_SESSION_KEY = 'cl.channel'
+
+export interface WebHost extends Host {
+  pages: WebPages
+  /** Renders the shell into `selector`; `setup` installs plugins (the store, …) on the Vue application first. */
+  mount(selector: string, setup?: (vueApp: VueApp) => void): void
+}
+
+function asPlatform(value: string | null | undefined): PlatformName | '' {
+  return value === 'android' || value === 'ios' ? value : ''
+}
+
+/**
+ * Reads what the address brings and clears what must be read once: `?launch=` (the launch
+ * arguments), `?platform=android|ios` and `?channel=` (both kept for the browser session).
+ */
+function readAddress(win: BrowserWindow): { launch: string; platform: PlatformName | ''; channel: string } {
+  const url = new URL(win.location.href)
+  const params = url.searchParams
+  const launch = params.get('launch') ?? ''
+  const platform = asPlatform(params.get('platform'))
+  const channel = params.get('channel')
+  if (platform) win.sessionStorage.setItem(PLATFORM_SESSION_KEY, platform)
+  if (channel !== null) win.sessionStorage.setItem(CHANNEL_SESSION_KEY, channel)
+  if (params.has('launch')) {
+    params.delete('launch')
+    win.history.replaceState(win.history.state, '', url.pathname + (params.size ? `?${params}` : '') + url.hash)
+  }
+  return {
+    launch,
+    platform: asPlatform(win.sessionStorage.getItem(PLATFORM_SESSION_KEY)),
+    channel: win.sessionStorage.getItem(CHANNEL_SESSION_KEY) ?? '',
+  }
+}
+
+/** Builds the host contract over the browser: the one place that knows `window`. */
+export function createWebHost(settings: Settings, win: BrowserWindow = window): WebHost {
+  const doc = win.document
+  const address = readAddress(win)
+  const forced = asPlatform(settings.platform) || address.platform
+
+  let ownerOf: WebPages['ownerOf'] = () => undefined
+  const layers = createShellLayers((page) => ownerOf(page))
+  const pages = createWebPages({ win, layers, onQuit: () => win.close() })
+  ownerOf = pages.ownerOf
+
+  const plugins = createWebPlugins({ win, layers, platform: () => device.systemInfo().platform })
+  const device = createWebDevice({
+    win,
+    forcedPlatform: forced,
+    appVersion: __APP_VERSION__,
+    channel: address.channel,
+    launchArguments: address.launch,
+    openPermissionSettings: () => void explainPermissionSettings(plugins),
+  })
+  let statusBarHeight: number | undefined
+  const ownerForNew = () => pages.ownerForNew()
+  const platformUrl = (path: string) => new URL(path, settings.platformBase).toString()
+
+  const host: WebHost = {
+    pages,
+    storage: createWebStorage(win.localStorage),
+    http: createWebHttp({
+      fetch: win.fetch.bind(win),
+      createXhr: () => new win.XMLHttpRequest(),
+      createObjectUrl: (blob) => win.URL.createObjectURL(blob),
+      showDocument: (src) => (layers.document = { src, title: '', titleBg: '#000000', titleColor: '#ffffff' }),
+    }),
+    ui: createWebUi(layers, doc, win.navigator),
+    device,
+    events: createWebEvents(),
+    push: createWebPush({ win, streamUrl: platformUrl('push/stream'), layers }),
+    location: createWebLocation({ geolocation: win.navigator.geolocation, fetch: win.fetch.bind(win), regeoUrl: platformUrl('geo/regeo'), layers }),
+    webviews: createWebViews({ win, layers, ownerForNew, statusBarHeight: () => (statusBarHeight ??= device.systemInfo().statusBarHeight) }),
+    media: createWebMedia({ win, layers, ownerForNew }),
+    share: createWebShare(),
+    payment: createWebPayment(),
+    plugins,
+    analytics: createWebAnalytics({ win, debug: import.meta.env.DEV }),
+
+    mount(selector, setup) {
+      const vueApp = createVueApp(AppShell, { runtime: pages, layers, statusBarHeight: device.systemInfo().statusBarHeight })
+      setup?.(vueApp)
+      vueApp.mount(selector)
+    },
+  }
+
+  // What was laid into a page goes with the page.
+  watch(
+    () => [pages.state.stack.map((p) => p.id), layers.generation],
+    () => {
+      const alive = new Set<object>()
+      for (const page of pages.state.stack) {
+        const owner = pages.ownerOf(page)
+        if (owner) alive.add(owner)
+      }
+      for (const attachment of [...layers.attachments]) {
+        if (attachment.owner && !alive.has(attachment.owner) && !isKeptTab(attachment.owner)) {
+          layers.attachments.splice(layers.attachments.indexOf(attachment), 1)
+        }
+      }
+    },
+    { flush: 'post' },
+  )
+  /** Tab pages live on while another tab is shown; their web views stay with them. */
+  const tabOwners = new Map<string, object>()
+  watch(
+    () => pages.state.stack[0],
+    (bottom) => {
+      if (!bottom) return
+      if (bottom.route.tabIndex === undefined) tabOwners.clear()
+      else {
+        const owner = pages.ownerOf(bottom)
+        if (owner) tabOwners.set(bottom.route.path, owner)
+      }
+    },
+  )
+  const isKeptTab = (owner: object) => [...tabOwners.values()].includes(owner)
+
+  return host
+}

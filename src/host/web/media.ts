@@ -1,0 +1,175 @@
+import type { BrowserWindow } from './browser.ts'
+import type { CameraPreview, DrawingSurface, MediaFacility } from '../contract.ts'
+import { attach, detach, type ShellLayers } from './layers.ts'
+
+function loadImage(win: BrowserWindow, src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new win.Image()
+    image.crossOrigin = 'anonymous'
+    image.onload = () => resolve(image)
+    image.onerror = () => reject({ errMsg: `getImageInfo:fail ${src}` })
+    image.src = src
+  })
+}
+
+function toBlobUrl(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<string> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject({ errMsg: 'canvasToTempFilePath:fail' })), type, quality),
+  )
+}
+
+/** JPEG quality as the canvas takes it (0–1); callers may give a percentage. */
+const unitQuality = (quality: number) => Math.max(0, Math.min(1, quality > 1 ? quality / 100 : quality))
+
+/**
+ * Camera, drawing and pictures in the browser: a getUserMedia preview laid into the page that
+ * opens it, canvases for drawing, the file picker for choosing, a download for saving. Live QR
+ * reading has no browser facility everywhere, so a small stand-in asks for the code's text.
+ */
+export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; ownerForNew(): object | null }): MediaFacility {
+  const { win, layers } = o
+  const doc = win.document
+  const liveVideos = new Set<HTMLVideoElement>()
+
+  function createCameraPreview({ facing }: { facing: 'back' | 'front' }): CameraPreview {
+    let facingMode = facing
+    let stream: MediaStream | undefined
+    const video = doc.createElement('video')
+    video.className = 'cl-camera'
+    video.muted = true
+    video.playsInline = true
+    video.autoplay = true
+    const owner = o.ownerForNew()
+    let attachmentId: number | undefined
+
+    async function open(): Promise<void> {
+      stream?.getTracks().forEach((t) => t.stop())
+      try {
+        stream = await win.navigator.mediaDevices.getUserMedia({
+          video: { facingMode: facingMode === 'back' ? 'environment' : 'user', width: { ideal: 1440 }, height: { ideal: 1920 } },
+          audio: false,
+        })
+      } catch (error) {
+        throw { errMsg: `camera:fail ${error instanceof Error ? error.message : String(error)}` }
+      }
+      video.srcObject = stream
+      await video.play().catch(() => undefined)
+    }
+
+    return {
+      async start() {
+        await open()
+        if (attachmentId === undefined) attachmentId = attach(layers, { kind: 'camera', owner, element: video, top: 0, bottom: 0 }).id
+        liveVideos.add(video)
+      },
+      stop() {
+        stream?.getTracks().forEach((t) => t.stop())
+        stream = undefined
+        liveVideos.delete(video)
+        if (attachmentId !== undefined) detach(layers, attachmentId)
+        attachmentId = undefined
+      },
+      flip() {
+        facingMode = facingMode === 'back' ? 'front' : 'back'
+        if (stream) void open().catch((failure: unknown) => console.warn('[camera] 切换失败', failure))
+      },
+      setFlash(mode) {
+        const track = stream?.getVideoTracks()[0]
+        // Only some phones' browsers offer the torch; elsewhere the flash setting is kept and has no effect.
+        track?.applyConstraints({ advanced: [{ torch: mode === 'on' } as MediaTrackConstraintSet] }).catch(() => undefined)
+      },
+      setZoom(level) {
+        const track = stream?.getVideoTracks()[0]
+        track?.applyConstraints({ advanced: [{ zoom: level } as MediaTrackConstraintSet] }).catch(() => undefined)
+      },
+      async takePhoto() {
+        if (!stream || !video.videoWidth) throw { errMsg: 'takePhoto:fail camera not started' }
+        const canvas = doc.createElement('canvas')
+        canvas.width = video.videoWidth
+        canvas.height = video.videoHeight
+        canvas.getContext('2d')!.drawImage(video, 0, 0)
+        return { tempFilePath: await toBlobUrl(canvas, 'image/jpeg', 0.92), width: canvas.width, height: canvas.height }
+      },
+    }
+  }
+
+  function createDrawingSurface(width: number, height: number): DrawingSurface {
+    const canvas = doc.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const context = canvas.getContext('2d')!
+    return {
+      async drawImage(src, x, y, w, h) {
+        context.drawImage(await loadImage(win, src), x, y, w, h)
+      },
+      fillRect(x, y, w, h, color) {
+        context.fillStyle = color
+        context.fillRect(x, y, w, h)
+      },
+      fillText(text, x, y, style) {
+        context.font = style.font
+        context.fillStyle = style.color
+        context.textBaseline = 'top'
+        context.fillText(text, x, y)
+      },
+      toJpeg: (quality) => toBlobUrl(canvas, 'image/jpeg', unitQuality(quality)),
+    }
+  }
+
+  return {
+    createCameraPreview,
+
+    async captureWindow() {
+      // A browser cannot photograph its own page; what it can give is the live camera picture.
+      const video = [...liveVideos][0]
+      if (!video || !video.videoWidth) throw { errMsg: 'captureWindow:fail 浏览器中只能截取相机画面' }
+      const canvas = doc.createElement('canvas')
+      canvas.width = video.videoWidth
+      canvas.height = video.videoHeight
+      canvas.getContext('2d')!.drawImage(video, 0, 0)
+      return toBlobUrl(canvas, 'image/png')
+    },
+
+    createDrawingSurface,
+
+    async imageInfo(src) {
+      const image = await loadImage(win, src)
+      return { width: image.naturalWidth, height: image.naturalHeight, path: src }
+    },
+
+    async saveToAlbum(filePath) {
+      // The browser's album is its downloads folder.
+      const link = doc.createElement('a')
+      link.href = filePath
+      link.download = `澄岭-${new Date().toISOString().replace(/[-:T]/g, '').slice(0, 14)}.jpg`
+      link.click()
+    },
+
+    chooseImage({ count, sourceType }) {
+      return new Promise<string[]>((resolve, reject) => {
+        const input = doc.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+        input.addEventListener('change', () => {
+          const files = [...(input.files ?? [])].slice(0, count)
+          if (files.length === 0) reject({ errMsg: 'chooseImage:fail cancel' })
+          else resolve(files.map((f) => URL.createObjectURL(f)))
+        })
+        input.addEventListener('cancel', () => reject({ errMsg: 'chooseImage:fail cancel' }))
+        input.click()
+      })
+    },
+
+    scanQrCode(handler) {
+      layers.qrScanner = {
+        submit: (text) => handler(text),
+        close: () => (layers.qrScanner = undefined),
+      }
+      return () => {
+        layers.qrScanner = undefined
+      }
+    },
+  }
+}

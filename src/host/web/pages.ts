@@ -1,0 +1,141 @@
+import type { BrowserWindow } from './browser.ts'
+import { toRaw, watch } from 'vue'
+import type { PageInstance, PageRoute } from '../contract.ts'
+import { createPageRuntime, type PageRuntime } from '../pageRuntime.ts'
+import type { ShellLayers } from './layers.ts'
+
+interface EntryState {
+  /** Marks entries of this run of the application. */
+  cl: string
+  /** Index of the page in the stack this entry stands for; -1 is the guard entry below the first page. */
+  depth: number
+}
+
+/** The address fragment that shows a page: "#/pages/cargoDetail/cargoDetail?goodsSourceId=1". */
+export function pageHash(page: PageInstance): string {
+  return '#/' + page.url.replace(/^\/+/, '')
+}
+
+export type WebPages = PageRuntime & {
+  /** The page a web view or camera created now belongs to: the one being opened, else the current one. */
+  ownerForNew(): object | null
+  /** The key that ties a page instance to what was created for it. */
+  ownerOf(page: PageInstance): object | undefined
+}
+
+/**
+ * The page runtime with the browser's history: each page in the stack has a history entry, the
+ * browser's back button is the system back key, and the address shows the current page. One
+ * guard entry lies below the first page, so a back press there reaches the application (and
+ * leaves it) instead of leaving the site.
+ */
+export function createWebPages(o: { win: BrowserWindow; layers: ShellLayers; onQuit?: () => void }): WebPages {
+  const { win, layers } = o
+  const history = win.history
+  const run = Math.random().toString(36).slice(2)
+  const owners = new WeakMap<object, object>()
+  let opening: object | undefined
+  let depth = -1
+  /** Back jumps asked of the browser whose popstate has not come yet. */
+  let pendingJumps = 0
+  let started = false
+
+  const runtime = createPageRuntime({
+    onQuit() {
+      layers.quit = true
+      o.onQuit?.()
+    },
+  })
+
+  /** Marks the model a route builds, so that what is created while it loads lands in its page. */
+  function tracked(route: PageRoute): PageRoute {
+    return {
+      ...route,
+      async createModel(query) {
+        const owner = {}
+        opening = owner
+        try {
+          const model = await route.createModel(query)
+          owners.set(model, owner)
+          opening = owner
+          return model
+        } finally {
+          // The model's onLoad runs right after; the page is on screen by the next task.
+          win.setTimeout(() => {
+            if (opening === owner) opening = undefined
+          }, 0)
+        }
+      },
+    }
+  }
+
+  const ownerOf = (page: PageInstance) => owners.get(toRaw(page.model))
+  const entryState = (d: number): EntryState => ({ cl: run, depth: d })
+  const base = () => win.location.pathname + win.location.search
+
+  /** Brings the browser's entries in line with the stack: as many entries as pages, the last showing the top page. */
+  function reconcile(): void {
+    if (!started || pendingJumps > 0 || layers.quit) return
+    const stack = runtime.state.stack
+    const want = stack.length - 1
+    if (want < 0) return
+    if (depth > want) {
+      pendingJumps++
+      history.go(want - depth)
+      return
+    }
+    while (depth < want) {
+      depth++
+      history.pushState(entryState(depth), '', base() + pageHash(stack[depth]))
+    }
+    history.replaceState(entryState(depth), '', base() + pageHash(stack[depth]))
+  }
+
+  win.addEventListener('popstate', (event: PopStateEvent) => {
+    const state = event.state as EntryState | null
+    const landed = state && state.cl === run ? state.depth : -1
+    if (pendingJumps > 0) {
+      pendingJumps--
+      depth = landed
+      reconcile()
+      return
+    }
+    if (!started || layers.quit) return
+    if (landed > depth) {
+      // Forward: the application has no forward; stay where the stack is.
+      depth = landed
+      reconcile()
+      return
+    }
+    depth = landed
+    runtime.pressBackKey()
+    // The back key is answered in the runtime's queue; line the entries up once it has run.
+    win.setTimeout(reconcile, 0)
+  })
+
+  const install = runtime.install
+  const reLaunch = runtime.reLaunch
+
+  return Object.assign(runtime, {
+    async install(routes: PageRoute[], tabBar: Parameters<PageRuntime['install']>[1], entry: string) {
+      await install(routes.map(tracked), tabBar, entry)
+      // A reload starts at the entry page; the guard entry sits below it.
+      history.replaceState(entryState(-1), '', base() + pageHash(runtime.state.stack[0]))
+      started = true
+      depth = -1
+      reconcile()
+      watch(
+        () => [runtime.state.stack.length, runtime.state.stack[runtime.state.stack.length - 1]?.id],
+        () => reconcile(),
+        { flush: 'post' },
+      )
+    },
+    reLaunch(options: { url: string }) {
+      return reLaunch(options).then(() => {
+        layers.generation++
+      })
+    },
+    ownerForNew: () => opening ?? (runtime.current() ? (ownerOf(runtime.current()!) ?? null) : null),
+    ownerOf,
+  }) as WebPages
+}

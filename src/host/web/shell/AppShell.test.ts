@@ -1,0 +1,143 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, reactive } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { PageFlags, PageRoute } from '../../contract.ts'
+import { createPageRuntime } from '../../pageRuntime.ts'
+import { TAB_BAR } from '../../../pages.ts'
+import { createShellLayers } from '../layers.ts'
+import AppShell from './AppShell.vue'
+
+/** A page view that shows its path, and a counter that lives in the component itself. */
+const PageView = defineComponent({
+  props: { model: { type: Object, required: true } },
+  data: () => ({ taps: 0 }),
+  render() {
+    return h('div', { class: 'test-view', onClick: () => this.taps++ }, `${(this.model.state as { path: string }).path} ${this.taps}`)
+  },
+})
+
+function route(path: string, extra: Partial<PageRoute> & { flags?: PageFlags } = {}): PageRoute {
+  return {
+    path,
+    title: extra.title ?? path.split('/').pop()!,
+    flags: extra.flags ?? {},
+    tabIndex: extra.tabIndex,
+    buttons: extra.buttons,
+    createModel: () => ({ state: reactive({ path }) }),
+    view: async () => PageView,
+  }
+}
+
+const TAB_ROUTES = TAB_BAR.map((item, index) => route(item.pagePath, { title: item.text, tabIndex: index }))
+const PAGES = [
+  ...TAB_ROUTES,
+  route('pages/cargoDetail/cargoDetail', { title: '货源详情' }),
+  route('pages/login/login', { title: '登录', flags: { noBackButton: true } }),
+  route('components/dialog/dialog', { title: '', flags: { custom: true, overlay: true } }),
+]
+
+let wrapper: ReturnType<typeof mount> | undefined
+afterEach(() => wrapper?.unmount())
+
+async function shell() {
+  const runtime = createPageRuntime()
+  await runtime.install(PAGES, TAB_BAR, 'pages/home/home')
+  wrapper = mount(AppShell, { props: { runtime, layers: createShellLayers(), statusBarHeight: 0 } })
+  await flushPromises()
+  return { runtime, wrapper }
+}
+
+const visibleFrames = (w: ReturnType<typeof mount>) => w.findAll('.cl-page').filter((f) => !f.classes('cl-page--hidden'))
+const shownTitle = (w: ReturnType<typeof mount>) => visibleFrames(w).map((f) => f.find('[data-test="navigation-title"]')).find((t) => t.exists())?.text()
+
+describe('AppShell', () => {
+  it('should show the five tab labels and the selected icon of the current tab', async () => {
+    const { wrapper } = await shell()
+    const items = wrapper.findAll('[data-test^="tab-"]').filter((i) => i.attributes('data-test') !== 'tab-bar')
+    expect(items.map((i) => i.text())).toEqual(['首页', '货源大厅', '我的货源', '我的订单', '个人中心'])
+    expect(items.map((i) => i.find('img').attributes('src'))).toEqual([
+      '/static/img/homeS.png',
+      '/static/img/supplyHall.png',
+      '/static/img/myCargo.png',
+      '/static/img/tabbarWeb.png',
+      '/static/img/my.png',
+    ])
+
+    await wrapper.find('[data-test="tab-2"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="tab-2"] img').attributes('src')).toBe('/static/img/myCargoS.png')
+    expect(wrapper.find('[data-test="tab-0"] img').attributes('src')).toBe('/static/img/home.png')
+    expect(shownTitle(wrapper)).toBe('我的货源')
+  })
+
+  it.each([
+    { opened: undefined, back: false, why: 'a tab page' },
+    { opened: '/pages/cargoDetail/cargoDetail?goodsSourceId=1', back: true, why: 'a page pushed over a tab' },
+    { opened: '/pages/login/login', back: false, why: 'a page flagged with no back button' },
+  ])('should show the back control $back on $why', async ({ opened, back }) => {
+    const { runtime, wrapper } = await shell()
+    if (opened) await runtime.navigateTo({ url: opened })
+    await flushPromises()
+    const frame = visibleFrames(wrapper).at(-1)!
+    expect(frame.find('[data-test="navigation-back"]').exists()).toBe(back)
+  })
+
+  it('should hide the tab bar and the page below when a page is pushed over a tab', async () => {
+    const { runtime, wrapper } = await shell()
+    await runtime.navigateTo({ url: '/pages/cargoDetail/cargoDetail' })
+    await flushPromises()
+    expect(visibleFrames(wrapper).map((f) => f.attributes('data-page'))).toEqual(['pages/cargoDetail/cargoDetail'])
+    expect(wrapper.find('[data-test="tab-bar"]').exists()).toBe(false)
+  })
+
+  it('should leave the page below an overlay page on screen, and draw no navigation bar for the overlay', async () => {
+    const { runtime, wrapper } = await shell()
+    await runtime.navigateTo({ url: '/components/dialog/dialog?title=x' })
+    await flushPromises()
+    const shown = visibleFrames(wrapper)
+    expect(shown.map((f) => f.attributes('data-page'))).toEqual(['pages/home/home', 'components/dialog/dialog'])
+    expect(shown[1].classes()).toContain('cl-page--overlay')
+    expect(shown[1].find('[data-test="navigation-bar"]').exists()).toBe(false)
+    // The overlay lies over a tab page, whose tab bar still shows under it.
+    expect(wrapper.find('[data-test="tab-bar"]').exists()).toBe(true)
+  })
+
+  it('should keep a tab page mounted, with its own state, while another tab is in front', async () => {
+    const { runtime, wrapper } = await shell()
+    const home = () => wrapper.find('[data-page="pages/home/home"] .test-view')
+    await home().trigger('click')
+    await home().trigger('click')
+    expect(home().text()).toBe('pages/home/home 2')
+
+    await runtime.tapTab(1)
+    await flushPromises()
+    expect(wrapper.find('[data-page="pages/home/home"]').classes()).toContain('cl-page--hidden')
+    expect(shownTitle(wrapper)).toBe('货源大厅')
+
+    await runtime.tapTab(0)
+    await flushPromises()
+    expect(home().text()).toBe('pages/home/home 2')
+    expect(shownTitle(wrapper)).toBe('首页')
+  })
+
+  it('should show the title a page sets, and tell the runtime of a navigation-bar button tap', async () => {
+    const runtime = createPageRuntime()
+    const taps: number[] = []
+    const home = {
+      ...route('pages/home/home', { title: '首页', tabIndex: 0, buttons: [{ text: '\ue8c0', fontSize: '18px', width: '64px' }] }),
+      createModel: () => ({ state: reactive({ path: 'pages/home/home' }), hooks: { onNavigationBarButtonTap: ({ index }: { index: number }) => void taps.push(index) } }),
+    }
+    await runtime.install([home, ...PAGES.slice(1)], TAB_BAR, 'pages/home/home')
+    wrapper = mount(AppShell, { props: { runtime, layers: createShellLayers() } })
+    await flushPromises()
+
+    const button = wrapper.find('[data-test="navigation-button-0"]')
+    expect(button.attributes('style')).toContain('width: 64px')
+    await button.trigger('click')
+    expect(taps).toEqual([0])
+
+    runtime.setNavigationBarTitle('新标题')
+    await flushPromises()
+    expect(shownTitle(wrapper)).toBe('新标题')
+  })
+})

@@ -1,0 +1,22 @@
+import { showConfirmDialog } from 'vant'
+
+/**
+ * A facility the browser has no counterpart for (WeChat, payment, the face SDK) shows what the
+ * phone would do and lets the driver pick the outcome; true for the first button.
+ */
+export async function askStandIn(title: string, message: string, yes: string, no: string): Promise<boolean> {
+  try {
+    await showConfirmDialog({ title, message, confirmButtonText: yes, cancelButtonText: no, messageAlign: 'left', allowHtml: false })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** One line per member, for the stand-in's message. */
+export function describe(record: Record<string, unknown>): string {
+  return Object.entries(record)
+    .filter(([, v]) => v !== undefined && v !== '')
+    .map(([k, v]) => `${k}：${typeof v === 'object' ? JSON.stringify(v) : String(v)}`)
+    .join('\n')
+}

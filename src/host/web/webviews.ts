@@ -1,0 +1,150 @@
+import type { BrowserWindow } from './browser.ts'
+import type { WebViewHandle, WebViewOptions, WebViewsFacility } from '../contract.ts'
+import { attach, detach, type ShellLayers } from './layers.ts'
+import { NAVIGATION_BAR_HEIGHT } from './layout.ts'
+import { BRIDGE_CHANNEL, isPageToApp, postableOrigin, type AppToPage } from './webviewProtocol.ts'
+
+interface LiveView {
+  iframe: HTMLIFrameElement
+  titles: ((title: string) => void)[]
+  loads: ((url: string) => void)[]
+  /** Addresses shown, oldest first; the last is the current page. */
+  history: string[]
+  userAgent: string
+}
+
+/**
+ * Web views as iframes laid into the page that creates them (or over the screen), with the
+ * postMessage bridge of webviewProtocol.ts for pages of other origins. The history is the web
+ * view's own, so that going back never moves the application's pages.
+ */
+export function createWebViews(o: {
+  win: BrowserWindow
+  layers: ShellLayers
+  /** The page a new web view belongs to: the one being opened, else the current one. */
+  ownerForNew(): object | null
+  statusBarHeight(): number
+}): WebViewsFacility {
+  const { win, layers } = o
+  const doc = win.document
+  const views = new Set<LiveView>()
+  const messageHandlers = new Set<(event: { args: unknown; origin?: string }) => void>()
+
+  const current = (view: LiveView) => view.history[view.history.length - 1] ?? ''
+
+  function send(view: LiveView, message: AppToPage): void {
+    const origin = postableOrigin(current(view))
+    if (origin) view.iframe.contentWindow?.postMessage(message, origin)
+  }
+
+  function sameOriginWindow(view: LiveView): (Window & { eval(script: string): unknown }) | undefined {
+    try {
+      const w = view.iframe.contentWindow
+      // Reading the address throws for a page of another origin.
+      return w && w.location.href ? (w as Window & { eval(script: string): unknown }) : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  function navigate(view: LiveView, url: string): void {
+    const w = view.iframe.contentWindow
+    // Replacing keeps the web view's navigations out of the browser's history of the application.
+    if (w) w.location.replace(url)
+    else view.iframe.src = url
+  }
+
+  win.addEventListener('message', (event: MessageEvent) => {
+    if (!isPageToApp(event.data)) return
+    const view = [...views].find((v) => v.iframe.contentWindow === event.source)
+    if (!view) return
+    const message = event.data
+    if (message.type === 'post') {
+      const args = { data: { name: 'postMessage', arg: message.data } }
+      for (const h of [...messageHandlers]) h({ args, origin: event.origin })
+    } else if (message.type === 'title') {
+      for (const h of view.titles) h(String(message.title ?? ''))
+    } else if (message.type === 'load') {
+      const url = String(message.url ?? '')
+      if (url && url !== current(view)) view.history.push(url)
+      for (const h of view.loads) h(url)
+    }
+  })
+
+  function create(options: WebViewOptions): WebViewHandle {
+    const iframe = doc.createElement('iframe')
+    iframe.className = 'cl-webview'
+    iframe.setAttribute('allow', 'geolocation; camera; clipboard-write')
+    if (options.id) iframe.dataset.webviewId = options.id
+    const view: LiveView = { iframe, titles: [], loads: [], history: [options.url], userAgent: options.userAgent ?? win.navigator.userAgent }
+    views.add(view)
+    iframe.addEventListener('load', () => {
+      const same = sameOriginWindow(view)
+      let url = current(view)
+      let title: string | undefined
+      if (same) {
+        url = same.location.href
+        title = same.document.title
+        if (url !== current(view) && url !== 'about:blank') view.history.push(url)
+      }
+      send(view, { channel: BRIDGE_CHANNEL, type: 'hello', userAgent: view.userAgent })
+      for (const h of view.loads) h(url)
+      if (title !== undefined) for (const h of view.titles) h(title)
+    })
+    iframe.src = options.url
+    const screenLevel = options.zIndex !== undefined
+    const attachment = attach(layers, {
+      kind: 'webview',
+      owner: screenLevel ? null : o.ownerForNew(),
+      element: iframe,
+      top: options.top ?? (screenLevel ? 0 : o.statusBarHeight() + NAVIGATION_BAR_HEIGHT),
+      bottom: options.bottom ?? 0,
+      zIndex: options.zIndex,
+      fadeInMs: options.fadeInMs,
+    })
+
+    return {
+      load(url) {
+        view.history.push(url)
+        navigate(view, url)
+      },
+      evaluate(script) {
+        const same = sameOriginWindow(view)
+        if (same) {
+          try {
+            same.eval(script)
+          } catch (error) {
+            console.warn('[webview] 脚本执行失败', error)
+          }
+          return
+        }
+        send(view, { channel: BRIDGE_CHANNEL, type: 'evaluate', script })
+      },
+      back() {
+        if (view.history.length < 2) return
+        view.history.pop()
+        navigate(view, current(view))
+      },
+      canGoBack: () => view.history.length > 1,
+      clear() {
+        view.history = []
+        navigate(view, 'about:blank')
+      },
+      close() {
+        views.delete(view)
+        detach(layers, attachment.id)
+      },
+      userAgent: () => view.userAgent,
+      onTitle: (h) => void view.titles.push(h),
+      onLoad: (h) => void view.loads.push(h),
+    }
+  }
+
+  return {
+    create,
+    onMessage(handler) {
+      messageHandlers.add(handler)
+      return () => void messageHandlers.delete(handler)
+    },
+  }
+}

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { transportFailure, type FakeHostOptions, type FakeReply, type SentRequest } from '../../host/fake/index.ts'
+import { createPageRoutes, TAB_BAR } from '../../pages.ts'
+import { cargoRecord } from '../../test/goodsSource.ts'
+import { DRIVER, marketApp, qvReply } from '../../test/marketApp.ts'
+import type { GoodsSource } from '../../components/SourceHallModel/types.ts'
+import type { MyCargoListPage } from './index.ts'
+import { GRAB_TAB, QUOTE_TAB, recordFreightText, recordQuoteText, recordStatusText } from './utils.ts'
+
+describe('record texts', () => {
+  it.each([
+    { code: 1, grab: '待货主确认', quote: '待货主确认' },
+    { code: '2', grab: '抢单成功', quote: '报价成功' },
+    { code: 3, grab: '已下单', quote: '已下单' },
+    { code: 4, grab: '已取消', quote: '已取消' },
+    { code: 5, grab: '', quote: '' },
+    { code: undefined, grab: '', quote: '' },
+  ])('status $code reads "$grab" on the grab tab and "$quote" on the quote tab', ({ code, grab, quote }) => {
+    expect(recordStatusText(GRAB_TAB, { grabOrderStatus: code, orderQuoteStatus: 9 })).toBe(grab)
+    expect(recordStatusText(QUOTE_TAB, { grabOrderStatus: 9, orderQuoteStatus: code })).toBe(quote)
+  })
+
+  it.each([
+    // Unlike the supply hall card, a fixed price of 0 is negotiated here.
+    { priceType: 1, showCargoPrice: 0, cargoPriceType: 1, text: '价格电议' },
+    { priceType: 1, showCargoPrice: 3200, cargoPriceType: 1, text: ' ￥ 3200 / 车' },
+    { priceType: '2', showCargoPrice: 45, cargoPriceType: 2, text: ' ￥ 45 / 方' },
+    { priceType: 2, showCargoPrice: undefined, cargoPriceType: 2, text: '价格电议' },
+    { priceType: 0, showCargoPrice: 500, cargoPriceType: 1, text: '价格电议' },
+  ])('freight of a type $priceType record with $showCargoPrice: "$text"', ({ text, ...record }) => {
+    expect(recordFreightText(record)).toBe(text)
+  })
+
+  it.each([
+    { quotePrice: 2800, unitType: '车', text: '2800元/车' },
+    { quotePrice: '12.5', unitType: '吨', text: '12.5元/吨' },
+    { quotePrice: undefined, unitType: '车', text: '' },
+  ])('my quote $quotePrice: "$text"', ({ text, ...record }) => {
+    expect(recordQuoteText(record)).toBe(text)
+  })
+})
+
+// ───────────────────────────── the page ─────────────────────────────
+
+type Answer = FakeReply | { list?: GoodsSource[] | null; totalPage?: number }
+type Service = (pageNum: number, sent: SentRequest) => Answer | Promise<Answer>
+
+const asReply = (answer: Answer): FakeReply => ('statusCode' in answer || 'errMsg' in answer ? answer : qvReply(answer))
+
+/** `total` records of one kind in pages of ten. */
+function recordService(kind: 'grab' | 'quote', total: number): Service {
+  return (pageNum) => ({
+    totalPage: Math.ceil(total / 10),
+    list: Array.from({ length: Math.max(0, Math.min(10, total - (pageNum - 1) * 10)) }, (_v, i) =>
+      cargoRecord(kind === 'grab' ? { goodsSourceId: `g${pageNum}-${i}`, grabOrderStatus: 1 } : { goodsSourceId: `q${pageNum}-${i}`, orderQuoteStatus: 2, quotePrice: 2800 }),
+    ),
+  })
+}
+
+async function openRecords(options: FakeHostOptions & { grabs?: Service; quotes?: Service } = {}) {
+  const grabs = options.grabs ?? recordService('grab', 25)
+  const quotes = options.quotes ?? recordService('quote', 3)
+  const route = (service: Service) => async (sent: SentRequest) => asReply(await service(Number(JSON.parse(sent.body).pageNum), sent))
+  const market = marketApp({ ...options, routes: { grabOrderList: route(grabs), orderQuoteList: route(quotes) } })
+  const { fake, app } = market
+  await fake.pages.install(createPageRoutes(app), TAB_BAR, 'pages/myCargoList/index')
+  await flushPromises()
+  const page = fake.pages.current()?.model as unknown as MyCargoListPage
+  const ids = () => page.state.list.map((c) => c.record.goodsSourceId)
+  const pagesAsked = (name: 'grabOrderList' | 'orderQuoteList') => market.sent(name).map((s) => JSON.parse(s.body).pageNum)
+  return { ...market, page, ids, pagesAsked }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('my cargo records', () => {
+  it('shows the grab tab first, with the records labelled by the joined rule and their states', async () => {
+    const { page, body } = await openRecords()
+    expect(page.state.selectItem).toBe(GRAB_TAB)
+    expect(body('grabOrderList')).toEqual({ driverId: DRIVER.userId, pageNum: 1, pageSize: 10 })
+    expect(page.state.list).toHaveLength(10)
+    expect(page.state.list[0]).toMatchObject({
+      statusText: '待货主确认',
+      freightText: ' ￥ 3200 / 车',
+      quoteText: '',
+      loadingTime: '05-06 全天',
+      record: { startLabel: '南京 鼓楼 ', endLabel: '上海 浦东新 ', goodInfoLabel: '钢材 30方 25吨', unitType: '车' },
+    })
+  })
+
+  it('pages at the bottom until the last page, then sends nothing', async () => {
+    const { fake, page, pagesAsked } = await openRecords()
+    fake.pages.dispatch('onReachBottom')
+    await flushPromises()
+    fake.pages.dispatch('onReachBottom')
+    await flushPromises()
+    fake.pages.dispatch('onReachBottom')
+    await flushPromises()
+    expect(pagesAsked('grabOrderList')).toEqual([1, 2, 3])
+    expect(page.state.list).toHaveLength(25)
+    expect(page.state.pageNum).toBe(3)
+  })
+
+  it('switches tabs: empties the list at once, then shows the quote records with the quote states', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const quotes = recordService('quote', 3)
+    const { page, ids } = await openRecords({ quotes: async (n, sent) => (await held, quotes(n, sent)) })
+    void page.methods.handleSelect(QUOTE_TAB)
+    expect([page.state.selectItem, page.state.list.length, page.state.pageNum]).toEqual([QUOTE_TAB, 0, 1])
+    release()
+    await flushPromises()
+    expect(ids()).toEqual(['q1-0', 'q1-1', 'q1-2'])
+    expect(page.state.list[0]).toMatchObject({ statusText: '报价成功', quoteText: '2800元/车' })
+  })
+
+  it('drops a late answer of the previous tab', async () => {
+    const waiting: (() => void)[] = []
+    const grabs = recordService('grab', 25)
+    const { page, ids, pagesAsked } = await openRecords({
+      grabs: async (n, sent) => (n === 2 ? (await new Promise<void>((resolve) => waiting.push(resolve)), grabs(n, sent)) : grabs(n, sent)),
+    })
+    page.hooks.onReachBottom()
+    await flushPromises()
+    await page.methods.handleSelect(QUOTE_TAB)
+    waiting.forEach((go) => go())
+    await flushPromises()
+    expect(pagesAsked('grabOrderList')).toEqual([1, 2])
+    expect(ids()).toEqual(['q1-0', 'q1-1', 'q1-2'])
+  })
+
+  it('reloads the chosen tab from page 1 on every showing, as after coming back from a detail', async () => {
+    const { fake, page, pagesAsked } = await openRecords()
+    await page.methods.handleSelect(QUOTE_TAB)
+    page.methods.jumpToDetail(page.state.list[1])
+    await flushPromises()
+    expect(fake.pages.current()?.url).toBe('/pages/cargoDetail/cargoDetail?id=q1-1')
+    await fake.pages.navigateBack()
+    await flushPromises()
+    expect(pagesAsked('orderQuoteList')).toEqual([1, 1])
+    expect(page.state.selectItem).toBe(QUOTE_TAB)
+    expect(page.state.list).toHaveLength(3)
+  })
+
+  it.each([
+    { name: 'refused', reply: qvReply(null, 500, '查询失败'), toasts: ['查询失败'] },
+    { name: 'lost on the network', reply: transportFailure(), toasts: [] },
+  ])('keeps what it had when a later page is $name', async ({ reply, toasts }) => {
+    const grabs = recordService('grab', 25)
+    const { fake, page } = await openRecords({ grabs: (n, sent) => (n === 2 ? reply : grabs(n, sent)) })
+    page.hooks.onReachBottom()
+    await flushPromises()
+    expect(page.state.list).toHaveLength(10)
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+
+  it('phones the loading contact at once, without opening the detail', async () => {
+    const { fake, page, sent } = await openRecords()
+    page.methods.handlePhone(page.state.list[0])
+    await flushPromises()
+    expect(fake.phoneCalls).toEqual(['13700003333'])
+    expect(fake.navigations.filter((n) => n.api === 'navigateTo')).toHaveLength(0)
+    expect(sent('FIND_USER_INFO_UNIAPP')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,82 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { loadSettings } from './config/loadSettings.ts'
+
+const root = path.dirname(fileURLToPath(import.meta.url))
+const staticDir = path.join(root, 'src/static')
+const version = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version
+
+/**
+ * Vant's icon stylesheet names an outside font address after its embedded one; the application
+ * makes no outside request, so only the embedded font (shipped in the vant package) is kept.
+ */
+function localIconFont(): Plugin {
+  const outside = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\((?:"[^"]*"|'[^']*')\)/g
+  return {
+    name: 'cl-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (!file.endsWith('.css') || !file.includes(`${path.sep}vant${path.sep}`)) return undefined
+      const local = code.replace(outside, '')
+      return local === code ? undefined : { code: local, map: null }
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        const text = chunk.type === 'asset' ? String(chunk.source) : chunk.code
+        if (chunk.fileName.endsWith('.css') && /url\((?:https?:)?\/\//.test(text)) {
+          this.error(`${chunk.fileName} still names an outside address in url()`)
+        }
+      }
+    },
+  }
+}
+
+/** The application's own files under src/static are served, and shipped, at "/static/…". */
+function staticFiles(): Plugin {
+  return {
+    name: 'cl-static-files',
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        if (request.url?.startsWith('/static/')) request.url = '/src' + request.url
+        next()
+      })
+    },
+    writeBundle(options) {
+      const out = options.dir ?? path.join(root, 'dist')
+      fs.cpSync(staticDir, path.join(out, 'static'), { recursive: true })
+    },
+  }
+}
+
+const settings = loadSettings()
+
+export default defineConfig({
+  plugins: [
+    // "/static/…" in templates are addresses served at run time (see staticFiles), not imports.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    localIconFont(),
+    staticFiles(),
+  ],
+  define: {
+    __APP_SETTINGS__: JSON.stringify(settings),
+    __APP_VERSION__: JSON.stringify(version),
+  },
+  // The static folder is copied as it is by staticFiles(); there is no other public folder.
+  publicDir: false,
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    host: settings.host,
+    // The local platform lets this port's pages call it.
+    port: 5173,
+    strictPort: true,
+  },
+})
