@@ -47,7 +47,7 @@ export default defineConfig({
     url: appUrl,
     timeout: 240_000,
     reuseExistingServer: false,
-    stdout: 'pipe',
+    stdout: 'ignore',
     stderr: 'pipe',
   },
 })

@@ -35,6 +35,25 @@ function localIconFont(): Plugin {
   }
 }
 
+/**
+ * The shell loads Vant's whole stylesheet once, first. A component's own Vant style import
+ * ("vant/es/popup/style/index") would load a second copy of those rules later, after the
+ * widgets built on them (toast over popup), and undo them; such imports resolve to nothing.
+ */
+function singleVantStylesheet(): Plugin {
+  const empty = '\0cl-empty-vant-style'
+  return {
+    name: 'cl-single-vant-stylesheet',
+    enforce: 'pre',
+    resolveId(source) {
+      return /^vant\/(?:es|lib)\/[\w-]+\/style(?:\/index(?:\.m?js)?)?$/.test(source) ? empty : undefined
+    },
+    load(id) {
+      return id === empty ? 'export {}' : undefined
+    },
+  }
+}
+
 /** The application's own files under src/static are served, and shipped, at "/static/…". */
 function staticFiles(): Plugin {
   return {
@@ -52,6 +71,17 @@ function staticFiles(): Plugin {
   }
 }
 
+/**
+ * Lets styles give sizes in 1/750 of the screen width as "24rpx": each becomes a multiple of the
+ * shell's `--rpx` unit (see src/host/web/layout.ts), so a figure from the design stands as it is.
+ */
+const rpxUnits = {
+  postcssPlugin: 'cl-rpx-units',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc(var(--rpx, 100vw / 750) * $1)')
+  },
+}
+
 const settings = loadSettings()
 
 export default defineConfig({
@@ -59,12 +89,14 @@ export default defineConfig({
     // "/static/…" in templates are addresses served at run time (see staticFiles), not imports.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     localIconFont(),
+    singleVantStylesheet(),
     staticFiles(),
   ],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
     __APP_VERSION__: JSON.stringify(version),
   },
+  css: { postcss: { plugins: [rpxUnits] } },
   // The static folder is copied as it is by staticFiles(); there is no other public folder.
   publicDir: false,
   build: {

@@ -49,14 +49,15 @@ if (rows.length === 0) {
   for (const c of cells) console.log(line(c))
 }
 
-const previous: Record<string, unknown> = fs.existsSync(resultsFile) ? JSON.parse(fs.readFileSync(resultsFile, 'utf8')) : {}
-const byBench: Record<string, unknown> = { ...previous }
-for (const r of rows) {
-  const entry = (byBench[r.bench] = (filter.length || !rows.length ? byBench[r.bench] : undefined) ?? { measuredAt: new Date().toISOString(), rows: [] }) as { rows: BenchRow[]; measuredAt: string }
-  if (!entry.rows.includes(r)) entry.rows = [...entry.rows.filter((x) => x.metric !== r.metric), r]
-  entry.measuredAt = new Date().toISOString()
+// Each bench run replaces its own entry; benches not run this time keep their last figures.
+const results: Record<string, { measuredAt: string; rows: BenchRow[] }> = fs.existsSync(resultsFile)
+  ? JSON.parse(fs.readFileSync(resultsFile, 'utf8'))
+  : {}
+const measuredAt = new Date().toISOString()
+for (const name of new Set(rows.map((r) => r.bench))) {
+  results[name] = { measuredAt, rows: rows.filter((r) => r.bench === name) }
 }
-fs.writeFileSync(resultsFile, JSON.stringify(byBench, null, 2) + '\n')
+fs.writeFileSync(resultsFile, JSON.stringify(results, null, 2) + '\n')
 if (rows.length) console.log(`\nwritten to ${path.relative(process.cwd(), resultsFile)}`)
 
 function formatValue(v: number): string {

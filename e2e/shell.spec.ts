@@ -69,8 +69,11 @@ test.describe('application shell', () => {
     await expect(shownTitle(page)).toHaveText('首页')
     await expect(page).toHaveURL(/#\/pages\/home\/home$/)
 
-    await page.getByTestId('navigation-button-0').click()
-    await expect(shownTitle(page)).toHaveText('我的待办')
+    // Navigation is throttled for 300 ms after the last one; tap again until the bell opens the page.
+    await expect(async () => {
+      await page.getByTestId('navigation-button-0').click()
+      await expect(shownTitle(page)).toHaveText('我的待办', { timeout: 500 })
+    }).toPass()
     await page.goBack()
     await expect(shownTitle(page)).toHaveText('首页')
     await expect(page.getByTestId('tab-bar')).toBeVisible()
@@ -78,5 +81,13 @@ test.describe('application shell', () => {
     // The back key on a tab page leaves the application.
     await page.goBack()
     await expect(page.getByTestId('quit-screen')).toHaveText(/已退出澄岭司机APP/)
+  })
+
+  test('takes the launch arguments from the address once, and keeps the forced platform for the session', async ({ page }) => {
+    await page.goto('/?platform=ios&launch=chengling%3A%2F%2Fbm90LWpzb24%3D')
+    await expect(shownTitle(page)).toHaveText('首页')
+    // Read and cleared: a reload does not hand the same link over again.
+    await expect(page).toHaveURL(/\/\?platform=ios#\/pages\/home\/home$/)
+    expect(await page.evaluate(() => sessionStorage.getItem('cl.platform'))).toBe('ios')
   })
 })

@@ -79,12 +79,12 @@ describe('token refresh', () => {
     expect((await refresh(change(login, settings, clock))).head).toEqual({ status: '101', errorMessage: '登录已过期，请重新登录' })
   })
 
-  it('should keep a token usable until its own lifetime ends', async () => {
+  it('should keep a token usable until its own lifetime ends, then answer "101"', async () => {
     const { clock, login, settings } = setup()
     clock.advance(settings.tokenLifetimeSeconds * 1000 - 1)
     expect((await whoami(login)).head.status).toBe('0')
     clock.advance(1)
-    expect((await whoami(login)).head.status).toBe('100')
+    expect((await whoami(login)).head).toEqual({ status: '101', errorMessage: '登录已过期，请重新登录' })
     expect((await refresh(login)).head.status).toBe('0')
   })
 

@@ -7,6 +7,7 @@ import { loadSettings } from '../config/loadSettings.ts'
 import { createPlatform } from './createPlatform.ts'
 import { MIGRATIONS, migrate, openDatabase, schemaVersion, type Migration } from './db.ts'
 import { parseArgs } from './main.ts'
+import { SEEDED_DRIVERS } from './seed.ts'
 
 const settings = loadSettings()
 
@@ -20,7 +21,7 @@ describe('platform database', () => {
     first.close()
 
     const second = createPlatform({ settings, dbFile: file, log: () => {} })
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+    expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: SEEDED_DRIVERS.length + 1 })
     expect(second.demoDriver()).toEqual(demo)
     expect(second.tokens.appTokenUser(login.tokenId)).toBe(demo.userId)
     expect(second.tokens.driverTokenOwner(token)).toBe(demo.driverId)
@@ -38,16 +39,17 @@ describe('platform database', () => {
 
   it('should run each schema step once, in version order, and only steps not yet applied', () => {
     const db = openDatabase()
+    const top = schemaVersion(db)
     const ran: string[] = []
     const steps: Migration[] = [
       ...MIGRATIONS,
-      { version: 3, name: 'c', up: (d) => (ran.push('c'), d.exec('CREATE TABLE c (x)')) },
-      { version: 2, name: 'b', up: (d) => (ran.push('b'), d.exec('CREATE TABLE b (x)')) },
+      { version: top + 2, name: 'c', up: (d) => (ran.push('c'), d.exec('CREATE TABLE c (x)')) },
+      { version: top + 1, name: 'b', up: (d) => (ran.push('b'), d.exec('CREATE TABLE b (x)')) },
     ]
     migrate(db, steps)
     migrate(db, steps)
     expect(ran).toEqual(['b', 'c'])
-    expect(schemaVersion(db)).toBe(3)
+    expect(schemaVersion(db)).toBe(top + 2)
     db.close()
   })
 

@@ -195,4 +195,9 @@ describe('signedForms', () => {
   ])('should offer the texts the client may have signed for $raw', ({ raw, expected }) => {
     expect(signedForms(raw, JSON.parse(raw))).toEqual(expected)
   })
+
+  it("should offer the caller's own driverId in place when the client replaced it", () => {
+    const raw = '{"driverId":"520000000001","pageNo":1}'
+    expect(signedForms(raw, JSON.parse(raw), ['170000000001'])).toContain('{"driverId":"170000000001","pageNo":1}')
+  })
 })

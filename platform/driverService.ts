@@ -40,12 +40,16 @@ export function driverReply(code: number, data: unknown, message: string): Platf
  * `driverId` — appended at the end, or in place when the caller had one — so besides the body as
  * sent, the body without a trailing `driverId` member (cut from the raw text, keeping the
  * caller's spelling) and the body re-serialised without `driverId` (member order kept) count.
+ * A caller that put in a `driverId` of its own had it replaced in place; `callerIds` are the
+ * values it may have held (the signed-in driver's app-service user id, which the login sends as
+ * `driverId`), each tried in its place.
  */
-export function signedForms(raw: string, data: Record<string, unknown>): string[] {
+export function signedForms(raw: string, data: Record<string, unknown>, callerIds: string[] = []): string[] {
   const forms = [raw.trim() === '' ? '{}' : raw]
   if ('driverId' in data) {
     const value = String.raw`(?:"(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|true|false|null)`
     forms.push(raw.replace(new RegExp(String.raw`,?\s*"driverId"\s*:\s*${value}\s*\}\s*$`), '}'))
+    for (const id of callerIds) forms.push(raw.replace(new RegExp(String.raw`"driverId"\s*:\s*${value}`), `"driverId":${JSON.stringify(id)}`))
     const rest = { ...data }
     delete rest.driverId
     forms.push(JSON.stringify(rest))
@@ -58,6 +62,7 @@ export function verifySignedRequest(
   request: Pick<RoutedRequest, 'headers' | 'body'>,
   salt: string,
   now: number,
+  callerIds: string[] = [],
 ): { data: Record<string, unknown> } | { refusal: DriverRefusal } {
   const time = request.headers.time ?? ''
   if (!/^\d{1,16}$/.test(time) || Math.abs(now - Number(time)) > TIME_WINDOW_MS) {
@@ -72,7 +77,7 @@ export function verifySignedRequest(
   if (!data || typeof data !== 'object' || Array.isArray(data)) return { refusal: new DriverRefusal(400, DRIVER_TEXTS.badBody) }
   const fields = data as Record<string, unknown>
   const sign = (request.headers.sign ?? '').toLowerCase()
-  const good = signedForms(request.body, fields).some((text) => md5Hex(md5Hex(text) + salt + time) === sign)
+  const good = signedForms(request.body, fields, callerIds).some((text) => md5Hex(md5Hex(text) + salt + time) === sign)
   return good ? { data: fields } : { refusal: new DriverRefusal(401, DRIVER_TEXTS.badSign) }
 }
 
@@ -109,12 +114,12 @@ export interface DriverServiceContext {
 export function createDriverService(ctx: DriverServiceContext): DriverService {
   async function answer(request: RoutedRequest, run: DriverOperation, options: DriverOperationOptions): Promise<PlatformResponse> {
     try {
-      const checked = verifySignedRequest(request, ctx.settings.signingSalt, ctx.now())
+      const owner = options.public ? undefined : ctx.tokens.driverTokenOwner(request.headers.token ?? '')
+      const driver = owner ? ctx.users.byDriverId(owner) : undefined
+      const checked = verifySignedRequest(request, ctx.settings.signingSalt, ctx.now(), driver ? [driver.userId] : [])
       if ('refusal' in checked) throw checked.refusal
       const call: DriverCall = { data: checked.data, request }
       if (!options.public) {
-        const owner = ctx.tokens.driverTokenOwner(request.headers.token ?? '')
-        const driver = owner ? ctx.users.byDriverId(owner) : undefined
         if (!driver) throw new DriverRefusal(401, DRIVER_TEXTS.loginExpired)
         if (driver.blocked) throw new DriverRefusal(403, DRIVER_TEXTS.blocked)
         const claimed = checked.data.driverId

@@ -207,6 +207,7 @@ function hostedPage(base: string): PlatformResponse {
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">
 <title>用户中心</title>
+<link rel="icon" href="data:,">
 <style nonce="${nonce}">
 *{box-sizing:border-box}body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#222}
 header{background:#fff;padding:14px 16px;border-bottom:1px solid #eee;font-size:13px;color:#666}

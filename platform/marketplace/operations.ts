@@ -12,6 +12,7 @@ export const MARKET_TEXTS = {
   taken: '手慢了，该货源已被其他司机抢走',
   expired: '该货源装货时间已过',
   noGrab: '该货源暂不支持抢单',
+  negotiable: '该货源价格电议，请电话联系货主',
   quoteOnly: '该货源需要报价，不能直接抢单',
   grabbedAlready: '您已抢过该货源，请勿重复抢单',
   noQuote: '该货源暂不接受报价',
@@ -52,6 +53,13 @@ export function parseAmount(value: unknown): number | undefined {
   if (!/^\d{1,8}(\.\d{1,2})?$/.test(written)) return undefined
   const amount = Number(written)
   return amount > 0 ? amount : undefined
+}
+
+/** Why an offer cannot be grabbed. */
+function grabRefusal(offer: OfferRow): string {
+  if (offer.price_type === PRICE_TYPES.quote) return MARKET_TEXTS.quoteOnly
+  if (offer.price_type === PRICE_TYPES.negotiable) return MARKET_TEXTS.negotiable
+  return MARKET_TEXTS.noGrab
 }
 
 export function registerMarketOperations(platform: Platform, store: MarketplaceStore): void {
@@ -162,8 +170,7 @@ export function registerMarketOperations(platform: Platform, store: MarketplaceS
     ensureCertified(user)
     if (store.recordOf('grab', offer.id, user.driverId)) throw new DriverRefusal(409, MARKET_TEXTS.grabbedAlready)
     ensureOpen(offer)
-    if (!offer.can_grab) throw new DriverRefusal(403, MARKET_TEXTS.noGrab)
-    if (!grabbable(offer)) throw new DriverRefusal(403, MARKET_TEXTS.quoteOnly)
+    if (!grabbable(offer)) throw new DriverRefusal(403, grabRefusal(offer))
     const record = store.addRecord('grab', newRecord(user, offer, call.data))
     platform.log(`grab ${record.id}: offer ${offer.goods_no} by driver ${user.driverId}`)
     return { grabOrderId: record.id, grabOrderStatus: record.status }

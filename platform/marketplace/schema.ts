@@ -71,10 +71,18 @@ export function createMarketplaceTables(db: Db): void {
       can_quote           INTEGER NOT NULL DEFAULT 0,
       show_grab           INTEGER NOT NULL DEFAULT 0   -- a quote offer that may also be taken at its price
     );
+    -- The list's indexes. Newest first without a filter walks goods_sources_open; a filter on places
+    -- or loading time counts and pages inside one covering index (every column a filter or the order
+    -- reads is in it), so only the ten rows of the page are read from the table.
     CREATE INDEX IF NOT EXISTS goods_sources_open ON goods_sources(status, published_at DESC, id DESC);
-    CREATE INDEX IF NOT EXISTS goods_sources_start ON goods_sources(start_province_code, start_city_code, start_district_code);
-    CREATE INDEX IF NOT EXISTS goods_sources_end ON goods_sources(end_province_code, end_city_code, end_district_code);
-    CREATE INDEX IF NOT EXISTS goods_sources_depart ON goods_sources(depart_at);
+    CREATE INDEX IF NOT EXISTS goods_sources_depart ON goods_sources(
+      status, depart_at, vehicle_length_key, vehicle_type, cargo_type, published_at);
+    CREATE INDEX IF NOT EXISTS goods_sources_start ON goods_sources(
+      start_province_code, start_city_code, start_district_code, status, depart_at, vehicle_length_key, vehicle_type, cargo_type, published_at,
+      end_province_code, end_city_code, end_district_code);
+    CREATE INDEX IF NOT EXISTS goods_sources_end ON goods_sources(
+      end_province_code, end_city_code, end_district_code, status, depart_at, vehicle_length_key, vehicle_type, cargo_type, published_at,
+      start_province_code, start_city_code, start_district_code);
     CREATE INDEX IF NOT EXISTS goods_sources_shipper ON goods_sources(shipper_id);
 
     CREATE TABLE IF NOT EXISTS bound_vehicles (

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db.ts'
 import { OFFER_STATUS, RECORD_STATUS, type RecordStatus } from './codes.ts'
 import type { GoodsFilter, Paging, PlaceFilter } from './filters.ts'
@@ -178,12 +179,12 @@ const MOVES: Record<RecordStatus, RecordStatus[]> = {
 
 export function createMarketplaceStore(db: Db, now: () => number) {
   // Filtered statements differ only in their filter's shape; keep the prepared ones.
-  const prepared = new Map<string, ReturnType<Db['prepare']>>()
+  const prepared = new Map<string, Statement<unknown[]>>()
   const statement = (sql: string) => {
     let s = prepared.get(sql)
     if (!s) {
       if (prepared.size > 500) prepared.clear()
-      prepared.set(sql, (s = db.prepare(sql)))
+      prepared.set(sql, (s = db.prepare<unknown[]>(sql)))
     }
     return s
   }
@@ -197,14 +198,17 @@ export function createMarketplaceStore(db: Db, now: () => number) {
   function list(filter: GoodsFilter, paging: Paging, openSince: number): { rows: OfferRow[]; total: number } {
     const where = listWhere(filter, openSince)
     const { total } = statement(`SELECT COUNT(*) AS total FROM goods_sources WHERE ${where.sql}`).get(...where.params) as { total: number }
-    const rows = total
-      ? (statement(`SELECT * FROM goods_sources WHERE ${where.sql} ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`).all(
-          ...where.params,
-          paging.pageSize,
-          (paging.pageNum - 1) * paging.pageSize,
-        ) as OfferRow[])
-      : []
-    return { rows, total }
+    if (!total) return { rows: [], total }
+    // The page's ids come from the covering index alone; then only those rows are read.
+    const ids = (
+      statement(`SELECT id FROM goods_sources WHERE ${where.sql} ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`).all(
+        ...where.params,
+        paging.pageSize,
+        (paging.pageNum - 1) * paging.pageSize,
+      ) as { id: number }[]
+    ).map((r) => r.id)
+    const byId = new Map((ids.length ? (statement(`SELECT * FROM goods_sources WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as OfferRow[]) : []).map((r) => [r.id, r]))
+    return { rows: ids.map((id) => byId.get(id)!), total }
   }
 
   function marks(driverId: string, offerIds: number[]): DriverMarks {

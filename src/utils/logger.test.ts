@@ -32,3 +32,12 @@ describe('logger', () => {
     })
   })
 })
+
+describe('addresses', () => {
+  it.each([
+    ['https://a.cn/#/p?ticket=SECRET&x=1', 'https://a.cn/#/p?ticket=***&x=1'],
+    ['/pages/h5WebView/h5WebView?url=https%3A%2F%2Fa.cn%2F%3Fmcc%3D1%26ticket%3DSECRET%23%2Fx', '/pages/h5WebView/h5WebView?url=https%3A%2F%2Fa.cn%2F%3Fmcc%3D1%26ticket%3D***%23%2Fx'],
+    ['https://a.cn/?tempTicket=SECRET', 'https://a.cn/?tempTicket=***'],
+    ['https://a.cn/?goodsSourceId=12', 'https://a.cn/?goodsSourceId=12'],
+  ])('masks the secrets of %s', (url, safe) => expect(redactUrl(url)).toBe(safe))
+})

@@ -41,11 +41,13 @@ export function redact(value: unknown, depth = 0): unknown {
   return out
 }
 
+// A query member whose name holds a secret word, in plain or percent-encoded form (links that
+// travel inside another link's query are encoded once).
+const URL_SECRET = /((?:[?&#]|%3F|%26|%23)[^=&#%]*?(?:token|ticket|sign|pwd|password)[^=&#%]*?(?:=|%3D))((?:(?!%26|%23)[^&#])*)/gi
+
 /** Masks secrets that travel inside addresses (query members such as ticket or token). */
 export function redactUrl(url: string): string {
-  return maskPhones(
-    url.replace(/([?&#](?:[^=&#]*(?:token|ticket|Token|Ticket|sign|pwd|password)[^=&#]*)=)([^&#]*)/g, (_m, name: string) => name + MASK),
-  )
+  return maskPhones(url.replace(URL_SECRET, (_m, name: string) => name + MASK))
 }
 
 export type LogSink = (line: string) => void

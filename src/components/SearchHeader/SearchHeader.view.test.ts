@@ -20,7 +20,8 @@ function mountHeader() {
   const apiServerUrl = createApiServerUrl({ app: settings.appServiceBase, driver: settings.driverServiceBase })
   const qv = createQvNetwork({ host: fake, settings, apiServerUrl, log: createLogger() })
   const header = createSearchHeader({ host: fake, qv, apiServerUrl }, { onSearch: () => undefined })
-  return { header, wrapper: mount(SearchHeader, { props: { model: header } }) }
+  // The drawer is laid over the whole screen from the document body; kept in place here.
+  return { header, wrapper: mount(SearchHeader, { props: { model: header }, global: { stubs: { teleport: true } } }) }
 }
 
 describe('search header view', () => {

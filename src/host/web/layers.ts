@@ -69,7 +69,12 @@ export function createShellLayers(ownerOf: (page: PageInstance) => object | unde
 
 /** Adds an attachment; the element stays a plain DOM node (never made reactive). */
 export function attach(layers: ShellLayers, attachment: Omit<Attachment, 'id'>): Attachment {
-  const entry: Attachment = { ...attachment, id: layers.nextId(), element: markRaw(attachment.element) }
+  const entry: Attachment = {
+    ...attachment,
+    id: layers.nextId(),
+    owner: attachment.owner && markRaw(attachment.owner),
+    element: markRaw(attachment.element),
+  }
   layers.attachments.push(entry)
   return entry
 }

@@ -8,8 +8,9 @@ export const NAVIGATION_BAR_HEIGHT = 44
 export const TAB_BAR_HEIGHT = 50
 
 /**
- * A length in 1/750 of the screen width, as a CSS length. The shell sets `--rpx` to one such
- * unit of the phone column, so the same figure is right on a phone and in the desktop column.
+ * A length in 1/750 of the screen width, as a CSS length; in style sheets "24rpx" is turned into
+ * the same by the build. The shell sets `--rpx` to one such unit of the phone column, so the same
+ * figure is right on a phone and in the desktop column.
  */
 export function rpx(units: number): string {
   return `calc(var(--rpx, 100vw / 750) * ${units})`

@@ -1,5 +1,5 @@
 import type { BrowserWindow } from './browser.ts'
-import { toRaw, watch } from 'vue'
+import { markRaw, toRaw, watch } from 'vue'
 import type { PageInstance, PageRoute } from '../contract.ts'
 import { createPageRuntime, type PageRuntime } from '../pageRuntime.ts'
 import type { ShellLayers } from './layers.ts'
@@ -52,7 +52,8 @@ export function createWebPages(o: { win: BrowserWindow; layers: ShellLayers; onQ
     return {
       ...route,
       async createModel(query) {
-        const owner = {}
+        // Never made reactive, so that it compares equal wherever it is kept.
+        const owner = markRaw({})
         opening = owner
         try {
           const model = await route.createModel(query)

@@ -11,6 +11,8 @@ interface LiveView {
   /** Addresses shown, oldest first; the last is the current page. */
   history: string[]
   userAgent: string
+  /** The title reported last: the load event and the bridge may both report the same one. */
+  title?: string
 }
 
 /**
@@ -63,13 +65,19 @@ export function createWebViews(o: {
       const args = { data: { name: 'postMessage', arg: message.data } }
       for (const h of [...messageHandlers]) h({ args, origin: event.origin })
     } else if (message.type === 'title') {
-      for (const h of view.titles) h(String(message.title ?? ''))
+      reportTitle(view, String(message.title ?? ''))
     } else if (message.type === 'load') {
       const url = String(message.url ?? '')
       if (url && url !== current(view)) view.history.push(url)
       for (const h of view.loads) h(url)
     }
   })
+
+  function reportTitle(view: LiveView, title: string): void {
+    if (title === view.title) return
+    view.title = title
+    for (const h of view.titles) h(title)
+  }
 
   function create(options: WebViewOptions): WebViewHandle {
     const iframe = doc.createElement('iframe')
@@ -89,7 +97,7 @@ export function createWebViews(o: {
       }
       send(view, { channel: BRIDGE_CHANNEL, type: 'hello', userAgent: view.userAgent })
       for (const h of view.loads) h(url)
-      if (title !== undefined) for (const h of view.titles) h(title)
+      if (title !== undefined) reportTitle(view, title)
     })
     iframe.src = options.url
     const screenLevel = options.zIndex !== undefined

@@ -69,7 +69,7 @@ function withoutEmpty(record: Record<string, unknown>): Record<string, unknown> 
 /** The application object as the list uses it, with the grab and quote dialogs it opens. */
 export type GoodListApp = GoodListContext & OfferDialogContext & { host: GoodListContext['host'] & OfferDialogContext['host'] }
 
-/** How the list opens its dialogs; the real grab confirmation and quote dialog by default. */
+/** How the list opens its dialogs (`createGoodListFor` passes the real grab confirmation and quote dialog). */
 export interface GoodListDialogs {
   /** Opens the grab confirmation on the record; `onClose` is its `handClose`, `onDone` its `comfrimCallBack`. */
   grab?(record: DecoratedGoodsSource, events: { onClose(): void; onDone(): void }): object
@@ -142,7 +142,7 @@ export function createTheGoodList(app: GoodListContext, dialogs: GoodListDialogs
       state.list.push(...records.map((r) => markRaw(decorateGoodsSource(r, 'list'))))
     } catch (error) {
       // A refusal was shown by the client; a network failure shows nothing. The list stays as it was.
-      app.log.at('pages/theGoodList/theGoodList', 128, '货源列表加载失败', (error as { statusCode?: number })?.statusCode ?? error)
+      app.log.at('pages/theGoodList/theGoodList', 145, '货源列表加载失败', (error as { statusCode?: number })?.statusCode ?? error)
     } finally {
       if (mine === generation) loading = false
     }

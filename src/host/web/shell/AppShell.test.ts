@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { PageFlags, PageRoute } from '../../contract.ts'
 import { createPageRuntime } from '../../pageRuntime.ts'
 import { TAB_BAR } from '../../../pages.ts'
-import { createShellLayers } from '../layers.ts'
+import { attach, createShellLayers } from '../layers.ts'
 import AppShell from './AppShell.vue'
 
 /** A page view that shows its path, and a counter that lives in the component itself. */
@@ -139,5 +139,25 @@ describe('AppShell', () => {
     runtime.setNavigationBarTitle('新标题')
     await flushPromises()
     expect(shownTitle(wrapper)).toBe('新标题')
+  })
+
+  it("should lay a host element (a web view) into its own page's frame, under the navigation bar", async () => {
+    const runtime = createPageRuntime()
+    await runtime.install(PAGES, TAB_BAR, 'pages/home/home')
+    await runtime.navigateTo({ url: '/pages/cargoDetail/cargoDetail' })
+    // The owner key is a plain object, as the web host keeps it.
+    const owners = new Map(runtime.state.stack.map((page) => [page.id, { page: page.id }]))
+    const layers = createShellLayers((page) => owners.get(page.id))
+    // A stand-in for the iframe: happy-dom loads no frames.
+    const element = document.createElement('div')
+    element.className = 'test-webview'
+    attach(layers, { kind: 'webview', owner: owners.get(runtime.current()!.id)!, element, top: 44, bottom: 0 })
+    wrapper = mount(AppShell, { props: { runtime, layers }, attachTo: document.body })
+    await flushPromises()
+
+    const frame = wrapper.find('[data-page="pages/cargoDetail/cargoDetail"]')
+    expect(frame.find('.test-webview').element).toBe(element)
+    expect(frame.find('.cl-attachment').attributes('style')).toContain('top: 44px')
+    expect(wrapper.find('[data-page="pages/home/home"] .test-webview').exists()).toBe(false)
   })
 })

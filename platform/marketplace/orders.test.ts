@@ -1,0 +1,205 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { marketPlatform, type ListPage, type Offer } from './marketTestSupport.ts'
+import type { OfferRow } from './store.ts'
+
+let market: ReturnType<typeof marketPlatform>
+afterEach(() => market?.platform.close())
+
+const newestFirst = (a: OfferRow, b: OfferRow) => b.published_at - a.published_at || b.id - a.id
+/** The newest open offer of a kind. */
+const offerWhere = (keep: (r: OfferRow) => boolean) => market.openRows().filter(keep).sort(newestFirst)[0]
+const fixedPrice = (r: OfferRow) => r.price_type === 1 && r.can_grab === 1
+const quoteOnly = (r: OfferRow) => r.price_type === 2 && r.can_quote === 1 && r.show_grab === 0
+const quoteOrGrab = (r: OfferRow) => r.price_type === 2 && r.can_quote === 1 && r.show_grab === 1
+
+async function listed(id: number) {
+  const { data } = await market.call<Offer>('goodsSourceDetail', { goodsSourceId: id, lat: '', lon: '' })
+  return data
+}
+
+describe('grabOrder', () => {
+  it('should take a grab of a fixed-price offer once, and refuse the second with a message', async () => {
+    market = marketPlatform()
+    const offer = offerWhere(fixedPrice)
+    const grab = { goodsNo: offer.goods_no, driverName: '', driverPhone: '13800138000', vehicleId: 'V52000000000101', plateNo: '苏A8D326' }
+
+    const first = await market.call<{ grabOrderStatus: number }>('grabOrder', grab)
+    expect(first).toMatchObject({ code: 200, data: { grabOrderStatus: 1 } })
+    const second = await market.call('grabOrder', grab)
+    expect(second.code).not.toBe(200)
+    expect(second.message).toBe('您已抢过该货源，请勿重复抢单')
+
+    // The offer no longer offers this driver a grab, and says he has grabbed it.
+    expect(await listed(offer.id)).toMatchObject({ isCanGrabOrder: 0, isGrabOrder: 1 })
+    const { data } = await market.call<ListPage>('grabOrderList', { pageNum: 1, pageSize: 10 })
+    expect(data.list[0]).toMatchObject({ goodsSourceId: offer.id, goodsNo: offer.goods_no, grabOrderStatus: 1, plateNo: '苏A8D326' })
+  })
+
+  it('should let a quote offer go at its guide price when the shipper allows a grab', async () => {
+    market = marketPlatform()
+    const offer = offerWhere(quoteOrGrab)
+    expect(await listed(offer.id)).toMatchObject({ priceType: 2, isShowGrabOrder: 1, isGrabOrder: 0, isCanGrabOrder: 1 })
+    expect((await market.call('grabOrder', { goodsNo: offer.goods_no })).code).toBe(200)
+  })
+
+  it.each([
+    { name: 'an offer open to quotes only', offer: quoteOnly, message: '该货源需要报价，不能直接抢单' },
+    { name: 'a negotiable offer', offer: (r: OfferRow) => r.price_type === 0, message: '该货源价格电议，请电话联系货主' },
+    { name: 'a fixed-price offer the shipper does not let be grabbed', offer: (r: OfferRow) => r.price_type === 1 && r.can_grab === 0, message: '该货源暂不支持抢单' },
+  ])('should refuse to grab $name', async ({ offer, message }) => {
+    market = marketPlatform()
+    const reply = await market.call('grabOrder', { goodsNo: offerWhere(offer).goods_no })
+    expect(reply).toMatchObject({ message })
+    expect(reply.code).not.toBe(200)
+  })
+
+  it('should refuse an offer another driver has already got, and one that does not exist', async () => {
+    market = marketPlatform()
+    const offer = offerWhere(fixedPrice)
+    const other = market.newDriver('13900000001')
+    await market.call('grabOrder', { goodsNo: offer.goods_no }, other)
+    const record = market.platform.db.prepare('SELECT id FROM grab_orders WHERE driver_id = ?').get(other.driverId) as { id: number }
+    await market.adminMove({ kind: 'grab', id: record.id, status: 2 })
+
+    const late = await market.call('grabOrder', { goodsNo: offer.goods_no })
+    expect(late.code).not.toBe(200)
+    expect(late.message).toBe('手慢了，该货源已被其他司机抢走')
+    expect(await market.call('grabOrder', { goodsNo: 'GS99999999' })).toMatchObject({ code: 404, message: '货源不存在或已下架' })
+  })
+
+  it.each([
+    { name: 'without real-name certification', mobileNo: '13900000011', fields: { realAuthStatus: 0, driverAuthStatus: 0 }, message: '您未进行实名认证' },
+    { name: 'without driver certification', mobileNo: '13900000012', fields: { realAuthStatus: 1, driverAuthStatus: 0 }, message: '您未进行司机认证' },
+  ])('should refuse a driver $name', async ({ mobileNo, fields, message }) => {
+    market = marketPlatform()
+    const reply = await market.call('grabOrder', { goodsNo: offerWhere(fixedPrice).goods_no }, market.newDriver(mobileNo, fields))
+    expect(reply).toMatchObject({ code: 403, message })
+  })
+
+  it.each([
+    { name: 'a vehicle still in review', vehicle: { vehicleId: 'V52000000000103', plateNo: '苏AD3725' } },
+    { name: 'a plate that is not the vehicle\'s', vehicle: { vehicleId: 'V52000000000101', plateNo: '苏A5K917' } },
+    { name: 'a vehicle of nobody', vehicle: { vehicleId: 'V1', plateNo: '京A00000' } },
+  ])('should refuse a grab with $name and record none', async ({ vehicle }) => {
+    market = marketPlatform()
+    const reply = await market.call('grabOrder', { goodsNo: offerWhere(fixedPrice).goods_no, ...vehicle })
+    expect(reply).toMatchObject({ code: 400, message: '所选车辆不存在或未通过认证' })
+    expect(market.platform.db.prepare('SELECT COUNT(*) AS n FROM grab_orders WHERE status = 1').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('orderQuote', () => {
+  it('should take one quote per driver and offer and show it on the offer and in the records', async () => {
+    market = marketPlatform()
+    const offer = offerWhere(quoteOnly)
+    const first = await market.call('orderQuote', { goodsNo: offer.goods_no, driverName: '', driverPhone: '13800138000', quotePrice: '1200.5' })
+    expect(first.code).toBe(200)
+    const again = await market.call('orderQuote', { goodsNo: offer.goods_no, quotePrice: 1100 })
+    expect(again.code).not.toBe(200)
+    expect(again.message).toContain('最多可报价1次')
+
+    expect(await listed(offer.id)).toMatchObject({ quotePrice: 1200.5, isCanOrderQuote: 0 })
+    const { data } = await market.call<ListPage>('orderQuoteList', { pageNum: 1, pageSize: 10 })
+    expect(data.list[0]).toMatchObject({ goodsSourceId: offer.id, orderQuoteStatus: 1, quotePrice: 1200.5 })
+  })
+
+  it.each([
+    { name: 'a fixed-price offer', offer: fixedPrice, quotePrice: 1000, message: '一口价货源不接受报价，请直接抢单' },
+    { name: 'a negotiable offer', offer: (r: OfferRow) => r.price_type === 0, quotePrice: 1000, message: '该货源暂不接受报价' },
+    { name: 'an amount of 0.00', offer: quoteOnly, quotePrice: '0.00', message: '请输入正确的报价金额' },
+    { name: 'an amount with three decimals', offer: quoteOnly, quotePrice: '12.345', message: '请输入正确的报价金额' },
+    { name: 'no amount', offer: quoteOnly, quotePrice: undefined, message: '请输入正确的报价金额' },
+  ])('should refuse a quote on $name', async ({ offer, quotePrice, message }) => {
+    market = marketPlatform()
+    const reply = await market.call('orderQuote', { goodsNo: offerWhere(offer).goods_no, quotePrice })
+    expect(reply.code).not.toBe(200)
+    expect(reply.message).toBe(message)
+  })
+})
+
+describe('grab and quote records', () => {
+  it('should page the driver\'s own records newest first, with the settled ones the seed gave him', async () => {
+    market = marketPlatform()
+    const offers = market.openRows().filter(fixedPrice).sort(newestFirst).slice(0, 4)
+    for (const offer of offers) {
+      market.clock.advance(60_000)
+      await market.call('grabOrder', { goodsNo: offer.goods_no })
+    }
+    // Somebody else's grab is not his.
+    await market.call('grabOrder', { goodsNo: offers[0].goods_no }, market.newDriver('13900000002'))
+
+    const page1 = await market.call<ListPage>('grabOrderList', { pageNum: 1, pageSize: 3 })
+    const page3 = await market.call<ListPage>('grabOrderList', { pageNum: 3, pageSize: 3 })
+    // Four new grabs and the three settled ones of the seed (confirmed, ordered, cancelled).
+    expect(page1.data).toMatchObject({ total: 7, totalPage: 3 })
+    expect(page1.data.list.map((r) => r.goodsSourceId)).toEqual([offers[3].id, offers[2].id, offers[1].id])
+    const all = [...page1.data.list, ...(await market.call<ListPage>('grabOrderList', { pageNum: 2, pageSize: 3 })).data.list, ...page3.data.list]
+    expect(all.map((r) => r.grabOrderStatus)).toEqual([1, 1, 1, 1, 2, 3, 4])
+    expect(all.every((r) => typeof r.startContractsPhone === 'string' && r.startContractsPhone)).toBe(true)
+  })
+})
+
+describe('the shipper side moving records on', () => {
+  async function grabBy(mobileNo: string | null, offer: OfferRow) {
+    const driver = mobileNo ? market.newDriver(mobileNo) : market.platform.demoDriver()
+    await market.call('grabOrder', { goodsNo: offer.goods_no }, driver)
+    return (market.platform.db.prepare('SELECT id FROM grab_orders WHERE driver_id = ? AND goods_source_id = ?').get(driver.driverId, offer.id) as { id: number }).id
+  }
+  const statusOf = (table: string, id: number) => (market.platform.db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as { status: number }).status
+
+  it('should confirm one grab, cancel the others pending on the offer and take the offer off the market', async () => {
+    market = marketPlatform()
+    const offer = offerWhere(quoteOrGrab)
+    const mine = await grabBy(null, offer)
+    const theirs = await grabBy('13900000003', offer)
+    await market.call('orderQuote', { goodsNo: offer.goods_no, quotePrice: 999 }, market.newDriver('13900000004'))
+    const quote = (market.platform.db.prepare('SELECT id FROM order_quotes WHERE goods_source_id = ?').get(offer.id) as { id: number }).id
+
+    expect(await market.adminMove({ kind: 'grab', id: mine, status: 2 })).toEqual({ status: 200, body: { kind: 'grab', id: mine, status: 2, text: '抢单成功' } })
+    expect([statusOf('grab_orders', theirs), statusOf('order_quotes', quote)]).toEqual([4, 4])
+    expect(market.row(offer.id).status).toBe(1)
+    expect((await market.adminMove({ kind: 'grab', id: mine, status: 3 })).status).toBe(200)
+    expect((await market.call<ListPage>('grabOrderList', { pageNum: 1, pageSize: 1 })).data.list[0]).toMatchObject({ goodsSourceId: offer.id, grabOrderStatus: 3 })
+  })
+
+  it('should put the offer back on the market when its confirmed record is cancelled', async () => {
+    market = marketPlatform()
+    const offer = offerWhere(fixedPrice)
+    const mine = await grabBy(null, offer)
+    await market.adminMove({ kind: 'grab', id: mine, status: 2 })
+    await market.adminMove({ kind: 'grab', id: mine, status: 4 })
+    expect(market.row(offer.id).status).toBe(0)
+    expect((await market.call('grabOrder', { goodsNo: offer.goods_no }, market.newDriver('13900000005'))).code).toBe(200)
+  })
+
+  it.each([
+    { name: 'an ordered record cancelled', moves: [3], then: 4, status: 409 },
+    { name: 'a cancelled record confirmed', moves: [4], then: 2, status: 409 },
+    { name: 'a status that is none', moves: [], then: 5, status: 400 },
+  ])('should refuse $name', async ({ moves, then, status }) => {
+    market = marketPlatform()
+    const mine = await grabBy(null, offerWhere(fixedPrice))
+    for (const move of moves) await market.adminMove({ kind: 'grab', id: mine, status: move })
+    expect((await market.adminMove({ kind: 'grab', id: mine, status: then })).status).toBe(status)
+  })
+
+  it('should take the admin form and show the records with their buttons', async () => {
+    market = marketPlatform()
+    const offer = offerWhere(quoteOnly)
+    await market.call('orderQuote', { goodsNo: offer.goods_no, quotePrice: 2300 })
+    const quote = (market.platform.db.prepare('SELECT id FROM order_quotes WHERE goods_source_id = ?').get(offer.id) as { id: number }).id
+    const page = await market.platform.handle({ method: 'GET', url: `${market.platform.admin.base}/`, headers: {}, body: '' })
+    expect(page.body).toContain(offer.goods_no)
+    expect(page.body).toContain('报价成功')
+
+    const response = await market.platform.handle({
+      method: 'POST',
+      url: `${market.platform.admin.base}/marketplace/records`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `kind=quote&id=${quote}&status=2`,
+    })
+    expect(response.status).toBe(303)
+    expect(statusOf('order_quotes', quote)).toBe(2)
+  })
+})
