@@ -84,6 +84,11 @@ const rpxUnits = {
 
 const settings = loadSettings()
 
+// Members only the local platform reads stay out of the application bundle: the merchant's
+// cipher keys are handed out at run time, and lifetimes and ports are the platform's business.
+const PLATFORM_ONLY = ['userCenterSecretKey', 'userCenterPwdKey32', 'loginTicketLifetimeSeconds', 'tempTicketLifetimeSeconds', 'webSessionLifetimeSeconds', 'tokenLifetimeSeconds', 'refreshLifetimeSeconds', 'demoLatencyMs'] as const
+const appSettings = Object.fromEntries(Object.entries(settings).filter(([key]) => !(PLATFORM_ONLY as readonly string[]).includes(key)))
+
 export default defineConfig({
   plugins: [
     // "/static/…" in templates are addresses served at run time (see staticFiles), not imports.
@@ -93,7 +98,7 @@ export default defineConfig({
     staticFiles(),
   ],
   define: {
-    __APP_SETTINGS__: JSON.stringify(settings),
+    __APP_SETTINGS__: JSON.stringify(appSettings),
     __APP_VERSION__: JSON.stringify(version),
   },
   css: { postcss: { plugins: [rpxUnits] } },

@@ -40,7 +40,7 @@ const notBuiltView = () => import('./pages/notBuilt/notBuilt.vue').then((m) => m
 export const PAGE_TABLE: PageEntry[] = [
   {
     path: 'pages/home/home', title: '首页', name: '首页', tabIndex: 0, flags: { entry: true, bottom: 80 },
-    buttons: [{ text: '\ue8c0', fontSrc: '/static/iconFont/iconfont.ttf', fontSize: '18px', width: '64px' }],
+    buttons: [{ text: '\ue8c0', fontSrc: '/static/iconFont/iconfont.ttf', fontSize: '18px', width: '64px', color: '#187efa' }],
     model: (app) =>
       createNotBuiltPage('首页', 'pages/home/home', {
         // The bell of the navigation bar opens the driver's to-do list.

@@ -1,10 +1,11 @@
 import type { Platform } from '../createPlatform.ts'
 import { escapeHtml, json, redirect, type RoutedRequest } from '../router.ts'
 import { RECORD_STATUS_TEXT, type RecordStatus } from './codes.ts'
-import { MoveRefusal, type MarketplaceStore, type RecordKind } from './store.ts'
+import { MOVES, MoveRefusal, type MarketplaceStore, type RecordKind } from './store.ts'
 import { formatDateTime } from './time.ts'
 
 const KIND_TEXT: Record<RecordKind, string> = { grab: '抢单', quote: '报价' }
+const MOVE_TEXT: Record<number, string> = { 2: '确认', 3: '下单', 4: '取消' }
 const SHOWN = 15
 
 function fieldsOf(request: RoutedRequest): Record<string, unknown> | undefined {
@@ -54,13 +55,14 @@ export function installMarketAdmin(platform: Platform, store: MarketplaceStore):
         const offer = store.offerById(record.goods_source_id)
         const route = offer ? `${offer.start_city ?? offer.start_province} → ${offer.end_city ?? offer.end_province}` : ''
         const price = kind === 'quote' ? `${record.quote_price} 元` : ''
-        const buttons = ([2, 3, 4] as const)
-          .map((s) => `<button name="status" value="${s}">${escapeHtml(RECORD_STATUS_TEXT[kind][s])}</button>`)
-          .join(' ')
+        const buttons = (MOVES[record.status] ?? []).map((s) => `<button name="status" value="${s}">${MOVE_TEXT[s]}（${s}）</button>`).join(' ')
+        const form = buttons
+          ? `<form method="post" action="${escapeHtml(admin.base)}/marketplace/records"><input type="hidden" name="kind" value="${kind}"><input type="hidden" name="id" value="${record.id}">${buttons}</form>`
+          : '—'
         return `<tr><td>${KIND_TEXT[kind]} #${record.id}</td><td>${escapeHtml(offer?.goods_no ?? '')}</td><td>${escapeHtml(route)}</td>
 <td>${escapeHtml(record.driver_name)} ${escapeHtml(maskPhone(record.driver_phone))}</td><td>${escapeHtml(record.plate_no ?? '')}</td><td>${escapeHtml(price)}</td>
 <td>${escapeHtml(RECORD_STATUS_TEXT[kind][record.status] ?? String(record.status))}</td><td>${escapeHtml(formatDateTime(record.created_at))}</td>
-<td><form method="post" action="${escapeHtml(admin.base)}/marketplace/records"><input type="hidden" name="kind" value="${kind}"><input type="hidden" name="id" value="${record.id}">${buttons}</form></td></tr>`
+<td>${form}</td></tr>`
       })
       .join('\n')
     return `<p id="marketplace">在售货源 ${open} 条。货主确认（2）或下单（3）后货源下架，其他司机待确认的抢单与报价随之取消。</p>

@@ -190,8 +190,10 @@ describe('the shipper side moving records on', () => {
     await market.call('orderQuote', { goodsNo: offer.goods_no, quotePrice: 2300 })
     const quote = (market.platform.db.prepare('SELECT id FROM order_quotes WHERE goods_source_id = ?').get(offer.id) as { id: number }).id
     const page = await market.platform.handle({ method: 'GET', url: `${market.platform.admin.base}/`, headers: {}, body: '' })
-    expect(page.body).toContain(offer.goods_no)
-    expect(page.body).toContain('报价成功')
+    const row = page.body.split('<tr>').find((r) => r.includes(offer.goods_no))!
+    expect(row).toContain(`name="id" value="${quote}"`)
+    expect(row).toContain('待货主确认')
+    expect(row).toContain('确认（2）')
 
     const response = await market.platform.handle({
       method: 'POST',

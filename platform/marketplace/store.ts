@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db.ts'
-import { OFFER_STATUS, RECORD_STATUS, type RecordStatus } from './codes.ts'
+import { OFFER_STATUS, RECORD_STATUS, RECORD_STATUS_TEXT, type RecordStatus } from './codes.ts'
 import type { GoodsFilter, Paging, PlaceFilter } from './filters.ts'
 
 export interface OfferRow {
@@ -170,7 +170,7 @@ export class MoveRefusal extends Error {
 }
 
 /** The shipper side's moves: pending → confirmed, ordered or cancelled; confirmed → ordered or cancelled. */
-const MOVES: Record<RecordStatus, RecordStatus[]> = {
+export const MOVES: Record<RecordStatus, RecordStatus[]> = {
   1: [RECORD_STATUS.confirmed, RECORD_STATUS.ordered, RECORD_STATUS.cancelled],
   2: [RECORD_STATUS.ordered, RECORD_STATUS.cancelled],
   3: [],
@@ -277,7 +277,10 @@ export function createMarketplaceStore(db: Db, now: () => number) {
   const move = db.transaction((kind: RecordKind, id: number, status: RecordStatus): RecordRow => {
     const record = recordById(kind, id)
     if (!record) throw new MoveRefusal(404, '记录不存在')
-    if (!MOVES[record.status]?.includes(status)) throw new MoveRefusal(409, `状态 ${record.status} 不能改为 ${status}`)
+    if (!MOVES[record.status]?.includes(status)) {
+      const words = RECORD_STATUS_TEXT[kind]
+      throw new MoveRefusal(409, `该记录为「${words[record.status] ?? record.status}」，不能改为「${words[status] ?? status}」`)
+    }
     const offer = offerById.get(record.goods_source_id) as OfferRow
     const at = now()
     if (status === RECORD_STATUS.confirmed || status === RECORD_STATUS.ordered) {
