@@ -43,6 +43,14 @@ export const PAGE_TABLE: PageEntry[] = [
     buttons: [{ text: '\ue8c0', fontSrc: '/static/iconFont/iconfont.ttf', fontSize: '18px', width: '64px', color: '#187efa' }],
     model: (app) =>
       createNotBuiltPage('首页', 'pages/home/home', {
+        // Each time the home tab shows, the login is renewed (no login: the login page opens),
+        // and a push that waited for a login runs once the renewal has settled.
+        onShow: () => {
+          const settled = () => {
+            if (app.getHaveF) app.callSaveFn()
+          }
+          app.refreshTokenFun().then(settled, settled)
+        },
         // The bell of the navigation bar opens the driver's to-do list.
         onNavigationBarButtonTap: () => app.navigate({ url: '/pages/home/toDoList' }),
       }),

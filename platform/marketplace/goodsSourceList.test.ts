@@ -40,12 +40,15 @@ describe('goodsSourceList places', () => {
   ])('should return exactly the offers loading in the chosen $level', async ({ place, same }) => {
     market = marketPlatform()
     const rows = market.openRows()
-    const busiest = rows.find((r) => r.start_district_code === commonest(rows, (x) => x.start_district_code))!
+    // A district of a province with several cities, so that each level narrows the one above.
+    const provinces = new Set(market.platform.areas.filter((p) => p.children.length > 1).map((p) => p.code))
+    const busiest = rows.find((r) => r.start_district_code === commonest(rows.filter((x) => provinces.has(x.start_province_code)), (x) => x.start_district_code))!
     const expected = rows.filter((r) => same(r, busiest)).sort(newestFirst)
     expect(expected.length).toBeGreaterThan(0)
 
     const got = await market.allPages({ startAddress: [place(busiest)], endAddress: [] })
     expect(ids(got)).toEqual(ids(expected))
+    expect(got.length).toBeLessThan(rows.length)
   })
 
   it('should match any of several start places and any of several end places, each pair sent once per partner', async () => {

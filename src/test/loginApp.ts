@@ -31,6 +31,8 @@ export function loginRoutes(overrides: Record<string, Route> = {}): Record<strin
     findUserInfoByUserId: envelope(USER_DETAILS),
     userLoginRegister: envelope({}),
     queryDriverAgreement: jsonReply({ code: 200, data: { isLdkpAgreement: 1, isTormelAgreement: 0 } }),
+    // The home tab renews the login each time it shows.
+    refreshToken: envelope(LOGIN_RECORD),
     ...overrides,
   }
 }

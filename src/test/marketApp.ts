@@ -41,7 +41,9 @@ export function marketApp(options: FakeHostOptions & { routes?: Partial<Record<E
   const app = createApp(fake, settings, { log: createLogger((line) => lines.push(line)) })
   const urls = app.globalData.apiServerUrl
   const nameOf = (sent: SentRequest) => (Object.keys(urls) as EndpointKey[]).find((k) => urls[k] === sent.url.split('?')[0])
-  const table: Partial<Record<EndpointKey, MarketRoute>> = { ...routes }
+  // The home tab renews the login each time it shows.
+  const renewal: MarketRoute = jsonReply({ head: { status: '0', errorMessage: '' }, body: LOGIN, sign: '' })
+  const table: Partial<Record<EndpointKey, MarketRoute>> = { GET_REFRESHTOKEN_INFO: renewal, ...routes }
   fake.setReplies((_request, sent) => {
     const name = nameOf(sent)
     const route = name ? table[name] : undefined

@@ -7,7 +7,7 @@ import { dialogAddress } from './dialogFront.ts'
 import type { createDialogPage } from './dialog.ts'
 
 async function launched() {
-  const host = createFakeHost({ replies: () => jsonReply({ code: 200, data: [] }) })
+  const host = createFakeHost({ storage: { userInfo: { userId: 'U1', tokenId: 'T1' } }, replies: () => jsonReply({ code: 200, data: [] }) })
   const app = createApp(host, loadSettings(), { log: createLogger(() => undefined) })
   await app.launch()
   return { host, app }

@@ -153,11 +153,13 @@ describe('envelope client and gate against the platform', () => {
     const before = (fake.storage.get(STORAGE_KEYS.userInfo) as UserInfo).tokenId
     vi.setSystemTime(Date.now() + (settings.tokenLifetimeSeconds + 60) * 1000)
     const userInfo = fake.storage.get(STORAGE_KEYS.userInfo) as UserInfo
+    const renewals = () => fake.requests.filter((r) => r.url.endsWith('refreshToken')).length
+    const renewalsBefore = renewals()
     let answered: unknown
     app.network.POST({ params: { userId: userInfo.userId, token: userInfo.tokenId }, success: (body) => (answered = body) }, app.globalData.apiServerUrl.FIND_USER_INFO_UNIAPP)
     await until(() => expect(answered).toMatchObject({ loginPhone: DEMO }))
     expect((fake.storage.get(STORAGE_KEYS.userInfo) as UserInfo).tokenId).not.toBe(before)
-    expect(fake.requests.filter((r) => r.url.endsWith('refreshToken'))).toHaveLength(1)
+    expect(renewals()).toBe(renewalsBefore + 1)
   })
 
   it('stops a driver without driver certification with "您未进行司机认证"', async () => {

@@ -7,7 +7,7 @@ import { createApp } from '../../App.ts'
 import { createLogger } from '../../utils/logger.ts'
 
 async function launched() {
-  const host = createFakeHost({ replies: () => jsonReply({ code: 200, data: [] }) })
+  const host = createFakeHost({ storage: { userInfo: { userId: 'U1', tokenId: 'T1' } }, replies: () => jsonReply({ code: 200, data: [] }) })
   const app = createApp(host, loadSettings(), { log: createLogger(() => undefined) })
   await app.launch()
   return { host, app }
