@@ -3,6 +3,7 @@ import type { App } from './App.ts'
 import { createNotBuiltPage } from './pages/notBuilt/notBuilt.ts'
 import { createPicturePage } from './pages/picturePage/picturePage.ts'
 import { createDialogPage } from './components/dialog/dialog.ts'
+import { createH5WebViewPage } from './pages/h5WebView/h5WebView.ts'
 import { createLoginPage } from './pages/login/login.ts'
 import { createResetPwdPage } from './pages/resetPwd/resetPwd.ts'
 import { createCargoDetailPage } from './pages/cargoDetail/cargoDetail.ts'
@@ -73,7 +74,11 @@ export const PAGE_TABLE: PageEntry[] = [
   { path: 'pages/watermarkCamera/historyAlbum', title: '历史相册', name: '历史相册', flags: { custom: true, noScroll: true } },
   { path: 'pages/watermarkCamera/plateNumber', title: '选择车辆', name: '选择车辆', flags: { custom: true, noScroll: true } },
   { path: 'pages/watermarkCamera/addPlateNumber', title: '添加车辆', name: '添加车辆', flags: { custom: true, noScroll: true } },
-  { path: 'pages/h5WebView/h5WebView', title: '澄岭物流', name: '网页', flags: { custom: true, noSwipe: true } },
+  {
+    path: 'pages/h5WebView/h5WebView', title: '澄岭物流', name: '网页', flags: { custom: true, noSwipe: true },
+    model: (app, query) => createH5WebViewPage(app, query),
+    view: () => import('./pages/h5WebView/h5WebView.vue').then((m) => m.default),
+  },
   { path: 'pages/good/good', title: '货源大厅', name: '货源大厅（网页）' },
   { path: 'pages/tabbarWeb/tabbarWeb1', title: '', name: '我的订单', tabIndex: 3, flags: { custom: true } },
   {
