@@ -1,0 +1,61 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { reactive } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { PageInstance } from '../../contract.ts'
+import PageFrame from './PageFrame.vue'
+import type { ShellRuntime } from './types.ts'
+
+let wrapper: ReturnType<typeof mount> | undefined
+afterEach(() => wrapper?.unmount())
+
+/** A list page with the hall's 80 px reach-bottom distance, its body 800 px high. */
+function frame() {
+  const runtime = {
+    state: reactive({ pullDownRefreshing: false }),
+    dispatch: vi.fn(),
+    dispatchScroll: vi.fn(),
+    tapTab: vi.fn(),
+    tapNavigationButton: vi.fn(),
+    pressBackKey: vi.fn(),
+    stopPullDownRefresh: vi.fn(),
+  } as unknown as ShellRuntime
+  const page: PageInstance = {
+    id: 1,
+    route: { path: 'pages/supplyHall/supplyHall', title: '货源大厅', tabIndex: 1, flags: { bottom: 80 }, createModel: () => ({}) },
+    query: {},
+    url: '/pages/supplyHall/supplyHall',
+    model: {},
+    title: '货源大厅',
+  }
+  wrapper = mount(PageFrame, { props: { page, runtime, isTop: true, visible: true, canGoBack: false, statusBarHeight: 0, attachments: [] } })
+  const body = wrapper.find('[data-test="page-body"]').element as HTMLElement
+  let height = 2000
+  Object.defineProperty(body, 'scrollHeight', { get: () => height })
+  Object.defineProperty(body, 'clientHeight', { get: () => 800 })
+  /** One scroll event at `top` (a position, or the bottom of the page as it is now). */
+  const scrollTo = async (top: number | 'bottom') => {
+    body.scrollTop = top === 'bottom' ? height - 800 : top
+    body.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+  }
+  const grow = (by: number) => void (height += by)
+  const bottoms = () => vi.mocked(runtime.dispatch).mock.calls.filter(([hook]) => hook === 'onReachBottom').length
+  return { scrollTo, grow, bottoms }
+}
+
+describe('PageFrame reach-bottom', () => {
+  it.each([
+    { name: 'once while the page stays near its bottom', moves: ['bottom', 1150, 'bottom'], grows: [], expected: 1 },
+    { name: 'again after leaving the bottom and coming back', moves: ['bottom', 400, 'bottom'], grows: [], expected: 2 },
+    { name: 'not for a scroll that stops short of the distance', moves: [1100], grows: [], expected: 0 },
+    // A new page of cards arrived while the driver rested at the bottom; one fling lands at the new bottom.
+    { name: 'again when the page has grown and one jump reaches its new bottom', moves: ['bottom', 'bottom'], grows: [1, 1000], expected: 2 },
+  ] as { name: string; moves: (number | 'bottom')[]; grows: number[]; expected: number }[])('should report the bottom $name', async ({ moves, grows, expected }) => {
+    const { scrollTo, grow, bottoms } = frame()
+    for (const [i, move] of moves.entries()) {
+      if (grows[0] === i) grow(grows[1])
+      await scrollTo(move)
+    }
+    expect(bottoms()).toBe(expected)
+  })
+})
