@@ -1,12 +1,22 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { DEMO_PHONE, logIn, loginPage, pageOf, shownTitle } from './fixtures.ts'
 import { E2E_PLATFORM_PORT, E2E_APP_PORT } from './ports.ts'
 
 const TAB_LABELS = ['首页', '货源大厅', '我的货源', '我的订单', '个人中心']
 
-/** The navigation-bar title of the page on screen (kept tab pages underneath are hidden). */
-const shownTitle = (page: Page) => page.locator('[data-test="navigation-title"]:visible')
-
 test.describe('application shell', () => {
+  test('a visitor without a login gets the login page over the home tab', async ({ page }) => {
+    await page.goto('/')
+    await expect(shownTitle(page)).toHaveText('登录')
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(loginPage(page).getByTestId('login-button')).toBeVisible()
+    // The home tab stays underneath, hidden, and the login page offers no way back to it.
+    await expect(pageOf(page, 'pages/home/home')).toBeHidden()
+    await expect(pageOf(page, 'pages/home/home')).toHaveCount(1)
+    await expect(page.getByTestId('tab-bar')).toBeHidden()
+    await expect(page.locator('[data-test="navigation-back"]:visible')).toHaveCount(0)
+  })
+
   test('opens on the home tab with the five-entry tab bar and keeps the reference tables', async ({ page }, testInfo) => {
     const outside: string[] = []
     page.on('request', (request) => {
@@ -15,7 +25,7 @@ test.describe('application shell', () => {
       if (!local && protocol !== 'data:' && protocol !== 'blob:') outside.push(request.url())
     })
 
-    await page.goto('/')
+    await logIn(page, DEMO_PHONE, { by: 'password' })
     const tabBar = page.getByTestId('tab-bar')
     await expect(tabBar).toBeVisible()
     await expect(tabBar.locator('.cl-tabbar__text')).toHaveText(TAB_LABELS)
@@ -43,7 +53,7 @@ test.describe('application shell', () => {
   })
 
   test('a tab switch changes the navigation-bar title and the selected tab', async ({ page }) => {
-    await page.goto('/')
+    await logIn(page, DEMO_PHONE, { by: 'password' })
     await expect(shownTitle(page)).toHaveText('首页')
 
     await page.getByTestId('tab-1').click()
@@ -58,7 +68,7 @@ test.describe('application shell', () => {
   })
 
   test('the bell opens the to-do list, whose back control and the browser back both return home', async ({ page }) => {
-    await page.goto('/')
+    await logIn(page, DEMO_PHONE, { by: 'password' })
     await expect(shownTitle(page)).toHaveText('首页')
     await page.getByTestId('navigation-button-0').click()
     await expect(shownTitle(page)).toHaveText('我的待办')
@@ -84,6 +94,8 @@ test.describe('application shell', () => {
   })
 
   test('takes the launch arguments from the address once, and keeps the forced platform for the session', async ({ page }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    // A new start of the application, with the login kept in storage.
     await page.goto('/?platform=ios&launch=chengling%3A%2F%2Fbm90LWpzb24%3D')
     await expect(shownTitle(page)).toHaveText('首页')
     // Read and cleared: a reload does not hand the same link over again.

@@ -1,0 +1,128 @@
+/**
+ * What the journeys share: the seeded accounts, the platform's admin path, and logging in
+ * through the real login page.
+ */
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { loadSettings } from '../config/loadSettings.ts'
+import { DEMO_PASSWORD } from '../platform/seed.ts'
+import { E2E_PLATFORM_PORT } from './ports.ts'
+
+export { DEMO_PASSWORD }
+
+/** The demo driver: fully certified, with two certified vehicles. */
+export const DEMO_PHONE = loadSettings().defaultMobileNo
+/** Seeded without real-name certification: the certification gate stops him. */
+export const UNCERTIFIED_PHONE = '13800138001'
+
+export const PLATFORM_URL = `http://127.0.0.1:${E2E_PLATFORM_PORT}`
+
+/** The navigation-bar title of the page on screen (kept pages underneath are hidden). */
+export const shownTitle = (page: Page) => page.locator('[data-test="navigation-title"]:visible')
+
+/** The page of the given path, as the web host renders it. */
+export const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+/** The login page on screen. */
+export const loginPage = (page: Page) => pageOf(page, 'pages/login/login')
+
+/** The text input inside one of the login page's fields. */
+export const loginInput = (page: Page, field: 'phone' | 'code' | 'password') => loginPage(page).getByTestId(field).locator('input')
+
+let phoneSeq = 0
+/**
+ * A phone number no other journey of this run uses: the platform sends one SMS code per phone per
+ * minute, so each journey that asks for a code takes its own number (and registers a new driver).
+ */
+export function freshPhone(): string {
+  phoneSeq += 1
+  const stamp = String(Date.now() % 1_000_000).padStart(6, '0')
+  return `139${stamp}${String(phoneSeq % 100).padStart(2, '0')}`
+}
+
+interface SentCode {
+  code: string
+  purpose: string
+  sentAt: number
+  used: boolean
+}
+
+/** The SMS code the platform has just sent to `phone` (from its admin path), waiting for it to arrive. */
+export async function smsCodeFor(request: APIRequestContext, phone: string, sentAfter = 0): Promise<string> {
+  let code = ''
+  await expect
+    .poll(
+      async () => {
+        const reply = await request.get(`${PLATFORM_URL}/admin/sms-codes?mobileNo=${phone}`)
+        if (!reply.ok()) return ''
+        const sent = ((await reply.json()) as SentCode[]).find((s) => !s.used && s.purpose === 'login' && s.sentAt >= sentAfter)
+        code = sent?.code ?? ''
+        return code
+      },
+      { message: `短信验证码已发送到 ${phone}` },
+    )
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** Opens the application as a visitor without a login and waits for the login page that opens over the home tab. */
+export async function openLoginPage(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(shownTitle(page)).toHaveText('登录')
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  // The agreements come with the page's first show; the code button needs the merchant keys fetched with them.
+  await expect(loginPage(page).getByTestId('agreement-name').first()).toBeVisible()
+}
+
+/** Fills the form by SMS code: the phone, the agreement ticked, the code asked for and read from the platform. */
+export async function fillSmsLogin(page: Page, phone: string, code?: string): Promise<void> {
+  await loginInput(page, 'phone').fill(phone)
+  await loginPage(page).getByTestId('agree').click()
+  const asked = Date.now() - 5_000
+  await loginPage(page).getByTestId('code-button').click()
+  // The countdown shows that the request went out.
+  await expect(loginPage(page).getByTestId('code-button')).toHaveText(/^\d+$/)
+  await loginInput(page, 'code').fill(code ?? (await smsCodeFor(page.request, phone, asked)))
+}
+
+/** Fills the form by password: the mode switched, the phone, the password and the agreement ticked. */
+export async function fillPasswordLogin(page: Page, phone: string, password: string): Promise<void> {
+  const login = loginPage(page)
+  await login.getByTestId('mode-switch').click()
+  await expect(login.getByTestId('mode-switch')).toHaveText('短信登录')
+  await loginInput(page, 'phone').fill(phone)
+  await loginInput(page, 'password').fill(password)
+  await login.getByTestId('agree').click()
+}
+
+/** Waits until the login has completed: the login page is gone and the home tab is on screen. */
+export async function expectHomeTab(page: Page): Promise<void> {
+  await expect(loginPage(page)).toHaveCount(0, { timeout: 15_000 })
+  await expect(shownTitle(page)).toHaveText('首页')
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.getByTestId('tab-bar')).toBeVisible()
+}
+
+/**
+ * Logs in through the real login page, from a fresh start of the application, and waits for the
+ * home tab. By SMS the code is read from the platform's admin path (one code per phone a
+ * minute: use `freshPhone()` where a journey is not about a seeded account); by password the
+ * seeded demo password is used unless another is given.
+ */
+export async function logIn(page: Page, phone: string, options: { by: 'sms' | 'password'; password?: string }): Promise<void> {
+  await openLoginPage(page)
+  if (options.by === 'sms') await fillSmsLogin(page, phone)
+  else await fillPasswordLogin(page, phone, options.password ?? DEMO_PASSWORD)
+  await loginPage(page).getByTestId('login-button').click()
+  await expectHomeTab(page)
+}
+
+/** The records the login leaves in the application's storage. */
+export async function storedLogin(page: Page): Promise<Record<'userInfo' | 'qv_userInfo' | 'qv_token', unknown>> {
+  return page.evaluate(() => {
+    const read = (key: string) => {
+      const raw = localStorage.getItem(key)
+      return raw === null ? null : (JSON.parse(raw) as unknown)
+    }
+    return { userInfo: read('userInfo'), qv_userInfo: read('qv_userInfo'), qv_token: read('qv_token') }
+  })
+}
