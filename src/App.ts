@@ -77,7 +77,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       } else if (Date.now() - started < CLIENT_ID_POLL_LIMIT_MS) {
         return
       } else {
-        log.at('App', 62, '推送客户端标识未就绪，稍后回到前台时再取')
+        log.at('App', 80, '推送客户端标识未就绪，稍后回到前台时再取')
       }
       clearInterval(clientIdPoll)
       clientIdPoll = undefined

@@ -12,10 +12,10 @@ export function createNavigateToThrottling(pages: PagesFacility, log: Logger): T
   return ({ url }) => {
     if (busy) return
     busy = true
-    log.at('utils/navigateTo_throttling', 14, url)
+    log.at('utils/navigateTo_throttling', 15, url)
     const release = () => setTimeout(() => (busy = false), 300)
     pages.navigateTo({ url }).then(release, (failure: unknown) => {
-      log.at('utils/navigateTo_throttling', 17, failure)
+      log.at('utils/navigateTo_throttling', 18, failure)
       release()
     })
   }

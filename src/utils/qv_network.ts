@@ -56,7 +56,7 @@ export function createQvNetwork(ctx: QvContext): QvNetwork {
       if (qvUser && typeof qvUser === 'object') body.driverId = qvUser.userId
       else delete body.driverId
     } catch (error) {
-      log.at('utils/qv_network', 62, '签名失败', error)
+      log.at('utils/qv_network', 59, '签名失败', error)
     }
     const reply = await host.http.request({ url, method, header, data: body })
     const json = reply.data as Partial<QvReply<T>> | string
@@ -89,7 +89,7 @@ export function createQvNetwork(ctx: QvContext): QvNetwork {
       })
       return data?.tempTicket
     } catch (error) {
-      log.at('utils/qv_network', 101, '获取临时票据失败', error instanceof Error ? error : (error as HttpResponse)?.statusCode)
+      log.at('utils/qv_network', 92, '获取临时票据失败', error instanceof Error ? error : (error as HttpResponse)?.statusCode)
       return undefined
     }
   }

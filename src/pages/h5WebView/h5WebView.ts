@@ -46,7 +46,7 @@ export function createH5WebViewPage(app: Pick<App, 'host' | 'settings' | 'log'>,
         // Only https pages, or the platform's own http origins in development, are shown.
         if (!isOpenableAddress(src, app.settings.trustedOrigins)) {
           state.refused = true
-          app.log.at('pages/h5WebView/h5WebView', 51, '拒绝打开的网页地址', redactUrl(src))
+          app.log.at('pages/h5WebView/h5WebView', 49, '拒绝打开的网页地址', redactUrl(src))
           return
         }
         state.src = src
