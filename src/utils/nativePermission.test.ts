@@ -29,8 +29,9 @@ describe('nativePermission', () => {
   it.each([
     { platform: 'ios' as const, handed: [{ granted: false, status: 2 }] },
     { platform: 'android' as const, handed: [{ granted: false, status: 0 }, { granted: false, status: 2 }] },
+    { platform: 'other' as const, handed: [{ granted: false, status: 0 }, { granted: false, status: 2 }] },
   ])('should pass over request results with status 0 only on iOS ($platform)', async ({ platform, handed }) => {
-    const name = platform === 'ios' ? 'camera' : 'android.permission.CAMERA'
+    const name = platform === 'android' ? 'android.permission.CAMERA' : 'camera'
     const fake = createFakeHost({ platform, permissions: { [name]: [{ granted: false, status: 0 }, { granted: false, status: 2 }] } })
     const seen: PermissionResult[] = []
     createNativePermission(fake).requestPermission('camera', (r) => seen.push(r))

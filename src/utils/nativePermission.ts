@@ -41,10 +41,11 @@ export function createNativePermission(host: Pick<Host, 'device' | 'plugins'>): 
       host.plugins.permission.judge({ name: permissionName(kind, isAndroid()) }, handler)
     },
     requestPermission(kind, handler) {
-      const android = isAndroid()
-      host.plugins.permission.request({ name: permissionName(kind, android) }, (result) => {
-        // iOS first answers with "not determined yet" (status 0) while its own prompt is up.
-        if (!android && sameCode(result?.status, 0)) return
+      const platform = host.device.systemInfo().platform
+      host.plugins.permission.request({ name: permissionName(kind, platform === 'android') }, (result) => {
+        // iOS first answers with "not determined yet" (status 0) while its own prompt is up; only
+        // there is such an answer passed over (elsewhere it would leave the caller waiting).
+        if (platform === 'ios' && sameCode(result?.status, 0)) return
         handler(result)
       })
     },

@@ -1,5 +1,5 @@
 import type { BrowserWindow } from './browser.ts'
-import { showConfirmDialog } from 'vant'
+import { queueDialog } from './dialogQueue.ts'
 import type { PermissionResult, PlatformName, PluginsFacility } from '../contract.ts'
 import type { ShellLayers } from './layers.ts'
 import { askStandIn } from './standIns.ts'
@@ -147,15 +147,11 @@ export function createWebPlugins(o: { win: BrowserWindow; layers: ShellLayers; p
 
 /** The phone's permission settings page, explained for the browser. */
 export async function explainPermissionSettings(plugins: WebPlugins): Promise<void> {
-  try {
-    await showConfirmDialog({
-      title: '应用权限设置',
-      message: '浏览器中，位置和相机权限在地址栏左侧的“网站设置”里管理；其他权限是本应用记住的选择。',
-      confirmButtonText: '清除记住的选择',
-      cancelButtonText: '知道了',
-    })
-    plugins.forgetPermissionAnswers()
-  } catch {
-    // "知道了": nothing to change.
-  }
+  const forget = await queueDialog({
+    title: '应用权限设置',
+    message: '浏览器中，位置和相机权限在地址栏左侧的“网站设置”里管理；其他权限是本应用记住的选择。',
+    confirmButtonText: '清除记住的选择',
+    cancelButtonText: '知道了',
+  })
+  if (forget) plugins.forgetPermissionAnswers()
 }

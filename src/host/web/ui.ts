@@ -1,5 +1,6 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastPosition, type ToastType } from 'vant'
-import type { ModalOptions, ModalResult, OverlayView, UiFacility } from '../contract.ts'
+import { closeToast, showLoadingToast, showToast, type ToastPosition, type ToastType } from 'vant'
+import { queueDialog } from './dialogQueue.ts'
+import type { ModalResult, OverlayView, UiFacility } from '../contract.ts'
 import type { ShellLayers } from './layers.ts'
 
 const DEFAULT_TOAST_MS = 1500
@@ -31,27 +32,6 @@ export function createWebUi(layers: ShellLayers, doc: Document, nav: Navigator):
   // Vant keeps one toast; this says whether it is a toast or the loading indicator.
   let showing: 'toast' | 'loading' | undefined
 
-  let modalQueue: Promise<void> = Promise.resolve()
-
-  async function showOneModal(o: ModalOptions): Promise<ModalResult> {
-    const options = {
-      title: o.title || undefined,
-      message: o.content ?? '',
-      confirmButtonText: o.confirmText || '确定',
-      cancelButtonText: o.cancelText || '取消',
-      confirmButtonColor: o.confirmColor,
-      cancelButtonColor: o.cancelColor,
-      messageAlign: 'center' as const,
-    }
-    try {
-      if (o.showCancel === false) await showDialog(options)
-      else await showConfirmDialog(options)
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
-    }
-  }
-
   return {
     showToast(o) {
       showing = 'toast'
@@ -82,12 +62,18 @@ export function createWebUi(layers: ShellLayers, doc: Document, nav: Navigator):
       }
     },
 
-    showModal(o): Promise<ModalResult> {
-      // Vant keeps one dialog on screen; a second request waits for the first to be answered
-      // instead of replacing it, so neither is lost and each promise settles.
-      const shown = modalQueue.then(() => showOneModal(o))
-      modalQueue = shown.then(() => undefined)
-      return shown
+    async showModal(o): Promise<ModalResult> {
+      const confirm = await queueDialog({
+        title: o.title || undefined,
+        message: o.content ?? '',
+        confirmButtonText: o.confirmText || '确定',
+        cancelButtonText: o.cancelText || '取消',
+        confirmButtonColor: o.confirmColor,
+        cancelButtonColor: o.cancelColor,
+        messageAlign: 'center',
+        showCancel: o.showCancel !== false,
+      })
+      return { confirm, cancel: !confirm }
     },
 
     showActionSheet({ itemList }) {
