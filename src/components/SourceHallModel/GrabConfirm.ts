@@ -29,14 +29,8 @@ export interface GrabConfirmOptions extends OfferDialogEvents {
  */
 export function createGrabConfirm(app: OfferDialogContext, sourceData: DecoratedGoodsSource, options: GrabConfirmOptions = {}) {
   const { host, log } = app
-  let closed = false
-  function close(): void {
-    if (closed) return
-    closed = true
-    options.onClose?.()
-  }
-
-  const base = createOfferDialogBase(app, options.memory ?? createOfferDialogMemory(), close)
+  const base = createOfferDialogBase(app, options.memory ?? createOfferDialogMemory(), options.onClose)
+  const close = base.close
   const state = base.state
   const status = reactive({ sending: false })
 
@@ -51,7 +45,7 @@ export function createGrabConfirm(app: OfferDialogContext, sourceData: Decorated
 
   /** "确认抢单". A second tap while the grab is on its way does nothing. */
   async function confirm(): Promise<void> {
-    if (status.sending || closed) return
+    if (status.sending || base.isClosed()) return
     if (base.consentMissing()) return
     status.sending = true
     const { driverId, driverPhone } = driverFields(host)
@@ -67,7 +61,7 @@ export function createGrabConfirm(app: OfferDialogContext, sourceData: Decorated
       )
     } catch (error) {
       // A refusal was shown by the client with the service's message; a network failure shows nothing.
-      log.at('components/SourceHallModel/GrabConfirm', 70, '抢单失败', (error as { statusCode?: number })?.statusCode ?? error)
+      log.at('components/SourceHallModel/GrabConfirm', 64, '抢单失败', (error as { statusCode?: number })?.statusCode ?? error)
     }
     setTimeout(close, GRAB_CLOSE_DELAY_MS)
   }

@@ -32,14 +32,8 @@ export interface MyQuoteOptions extends OfferDialogEvents {
  */
 export function createMyQuote(app: OfferDialogContext, sourceData: DecoratedGoodsSource, options: MyQuoteOptions = {}) {
   const { host, log } = app
-  let closed = false
-  function close(): void {
-    if (closed) return
-    closed = true
-    options.onClose?.()
-  }
-
-  const base = createOfferDialogBase(app, options.memory ?? createOfferDialogMemory(), close)
+  const base = createOfferDialogBase(app, options.memory ?? createOfferDialogMemory(), options.onClose)
+  const close = base.close
   const state = base.state
   const amount = reactive({ price: '' as QuoteAmount })
   const status = reactive({ sending: false })
@@ -57,7 +51,7 @@ export function createMyQuote(app: OfferDialogContext, sourceData: DecoratedGood
 
   /** "提交价格". A second tap while the quote is on its way does nothing. */
   async function submit(): Promise<void> {
-    if (status.sending || closed) return
+    if (status.sending || base.isClosed()) return
     if (isMissingAmount(amount.price)) {
       host.ui.showToast({ title: BAD_AMOUNT, icon: 'none' })
       return
@@ -76,7 +70,7 @@ export function createMyQuote(app: OfferDialogContext, sourceData: DecoratedGood
       )
     } catch (error) {
       // A refusal was shown by the client with the service's message; a network failure shows nothing.
-      log.at('components/SourceHallModel/MyQuote', 79, '报价失败', (error as { statusCode?: number })?.statusCode ?? error)
+      log.at('components/SourceHallModel/MyQuote', 73, '报价失败', (error as { statusCode?: number })?.statusCode ?? error)
     }
     // Unlike the grab, the dialog closes as soon as the answer is in.
     close()

@@ -84,9 +84,16 @@ export function vehicleFields(car: BoundVehicle | Record<string, never>): { vehi
  * the wheel over them, the agreements with the consent mark, and the " 添加车辆 " way out. Made at
  * each opening, so every opening starts with no vehicle picked and consent unset.
  */
-export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDialogMemory, close: () => void) {
+export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDialogMemory, onClose?: () => void) {
   const { host, log } = app
   const urls = app.globalData.apiServerUrl
+  let closed = false
+  /** Closes the dialog; the host hears of it once, however many ways lead there. */
+  function close(): void {
+    if (closed) return
+    closed = true
+    onClose?.()
+  }
 
   const state = reactive({
     carList: [] as BoundVehicle[],
@@ -109,7 +116,7 @@ export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDial
         (error: unknown) => {
           // Without the list the dialog goes on without a vehicle section.
           state.carList = []
-          log.at('components/SourceHallModel/offerDialog', 112, '车辆列表加载失败', (error as { statusCode?: number })?.statusCode ?? error)
+          log.at('components/SourceHallModel/offerDialog', 119, '车辆列表加载失败', (error as { statusCode?: number })?.statusCode ?? error)
         },
       )
   }
@@ -124,7 +131,7 @@ export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDial
           memory.protocols = list
         },
         // A failed request leaves the agreements of the previous opening in force.
-        fail: (reply) => log.at('components/SourceHallModel/offerDialog', 127, '协议列表加载失败', reply?.head),
+        fail: (reply) => log.at('components/SourceHallModel/offerDialog', 134, '协议列表加载失败', reply?.head),
       },
       urls.queryUseragreementManagerList,
     )
@@ -135,6 +142,8 @@ export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDial
 
   return {
     state,
+    close,
+    isClosed: () => closed,
     /** True (and the driver told so) when agreements are shown and not consented to. */
     consentMissing(): boolean {
       if (state.protocols.length === 0 || state.agreeStatus) return false
@@ -156,7 +165,7 @@ export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDial
             selected: [String(at)],
           })
         } catch (error) {
-          log.at('components/SourceHallModel/offerDialog', 159, '选择车辆失败', error)
+          log.at('components/SourceHallModel/offerDialog', 168, '选择车辆失败', error)
         }
         const index = picked ? Number(picked[0]) : Number.NaN
         if (!Number.isInteger(index) || !state.carList[index]) return
@@ -175,7 +184,7 @@ export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDial
       /** " 添加车辆 ": the vehicle page of the driver web app, with a page ticket; nothing without one. */
       async addVehicle(): Promise<void> {
         const path = await app.wxpage.pageTicketPagePath(app.globalData.vehicleAuthUrl).catch((error: unknown) => {
-          log.at('components/SourceHallModel/offerDialog', 178, '车辆页链接失败', error)
+          log.at('components/SourceHallModel/offerDialog', 187, '车辆页链接失败', error)
           return undefined
         })
         if (!path) return
