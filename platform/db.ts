@@ -155,6 +155,8 @@ export function openDatabase(file = ':memory:'): Db {
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // Deleted rows (spent code hashes, dropped tables) are overwritten, not left in free pages.
+  db.pragma('secure_delete = ON')
   migrate(db)
   return db
 }
