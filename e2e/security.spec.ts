@@ -21,7 +21,9 @@ test.describe('security headers and the admin path', () => {
     await page.goto('/')
     const address = `${PLATFORM_URL}/uc?mcc=0#/account`
     await page.evaluate((src) => {
+      // As the web views make their frames (src/host/web/webviews.ts).
       const frame = document.createElement('iframe')
+      frame.referrerPolicy = 'origin'
       frame.src = src
       document.body.append(frame)
     }, address)
@@ -29,6 +31,9 @@ test.describe('security headers and the admin path', () => {
     // Its own script ran: it asked for a session and shows the refusal of a link without a ticket.
     await expect(hosted.locator('#who')).toHaveText('未登录')
     await expect(hosted.locator('#failed')).toBeVisible()
+    // The application sends no referrer, but its web views tell their pages its origin (the bridge's parent).
+    const frame = page.frames().find((f) => f.url().startsWith(`${PLATFORM_URL}/uc`))!
+    expect(await frame.evaluate(() => document.referrer)).toBe(new URL(page.url()).origin + '/')
   })
 
   test('the guard fails a journey whose page runs a script the policy refuses', async ({ page }) => {
