@@ -115,7 +115,7 @@ export const MIGRATIONS: Migration[] = [
     up: createMarketplaceTables,
   },
   {
-    version: 4,
+    version: 5,
     name: 'sms codes kept as keyed hashes',
     up(db) {
       // The codes of earlier files were kept in the clear; they live five minutes, so they simply go.

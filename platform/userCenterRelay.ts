@@ -25,6 +25,9 @@ export const RELAY_TEXTS = {
 
 const RELAY = 'qvapp-mobile-api/usercenter/proxy/api/'
 
+/** What a code is for, as the admin page names it (other parts may send codes of their own purposes). */
+const PURPOSE_TEXT: Record<string, string> = { login: '登录', reset: '重置密码', cancel: '注销账号' }
+
 /** The reset page's password rule: 6 to 20 ASCII letters or digits, neither all digits nor all letters. */
 export function isAcceptablePassword(password: string): boolean {
   return /^[A-Za-z0-9]{6,20}$/.test(password) && /[A-Za-z]/.test(password) && /[0-9]/.test(password)
@@ -185,7 +188,7 @@ export function installUserCenterRelay(platform: Platform): void {
     return `<table><tr><th>手机号</th><th>验证码</th><th>用途</th><th>发送时间</th><th>有效至</th></tr>${rows
       .map(
         (sent) =>
-          `<tr><td>${escapeHtml(maskedPhone(sent.mobileNo))}</td><td><code>${escapeHtml(sent.code)}</code></td><td>${sent.purpose === 'login' ? '登录' : '重置密码'}</td><td>${escapeHtml(time(sent.sentAt))}</td><td>${escapeHtml(time(sent.expiresAt))}</td></tr>`,
+          `<tr><td>${escapeHtml(maskedPhone(sent.mobileNo))}</td><td><code>${escapeHtml(sent.code)}</code></td><td>${escapeHtml(PURPOSE_TEXT[sent.purpose] ?? sent.purpose)}</td><td>${escapeHtml(time(sent.sentAt))}</td><td>${escapeHtml(time(sent.expiresAt))}</td></tr>`,
       )
       .join('')}</table>`
   })
