@@ -7,7 +7,7 @@ import type { PlatformResponse } from './types.ts'
 /** The refusals of the admin path. */
 export const ADMIN_TEXTS = {
   signedOut: '需要管理口令：请用本地平台启动时打印的管理链接打开管理页',
-  badLink: '管理链接无效：请使用本地平台本次启动时打印的管理链接',
+  badLink: '管理链接无效：请使用本地平台启动时打印的管理链接',
   badOrigin: '请求不是从本地平台的管理页发出的，已拒绝',
   badType: '请求格式不符：管理操作只接受 JSON 或表单提交',
 } as const
