@@ -86,7 +86,7 @@ const settings = loadSettings()
 
 // Members only the local platform reads stay out of the application bundle: the merchant's
 // cipher keys are handed out at run time, and lifetimes and ports are the platform's business.
-const PLATFORM_ONLY = ['userCenterSecretKey', 'userCenterPwdKey32', 'loginTicketLifetimeSeconds', 'tempTicketLifetimeSeconds', 'webSessionLifetimeSeconds', 'tokenLifetimeSeconds', 'refreshLifetimeSeconds', 'demoLatencyMs'] as const
+const PLATFORM_ONLY = ['userCenterSecretKey', 'userCenterPwdKey32', 'loginTicketLifetimeSeconds', 'tempTicketLifetimeSeconds', 'webSessionLifetimeSeconds', 'tokenLifetimeSeconds', 'refreshLifetimeSeconds', 'demoLatencyMs', 'logSmsCodes'] as const
 const appSettings = Object.fromEntries(Object.entries(settings).filter(([key]) => !(PLATFORM_ONLY as readonly string[]).includes(key)))
 
 export default defineConfig({

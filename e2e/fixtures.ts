@@ -1,13 +1,45 @@
 /**
- * What the journeys share: the seeded accounts, the platform's admin path, and logging in
- * through the real login page.
+ * What the journeys share: the `test` that fails a journey on any refusal of the content
+ * security policy, the seeded accounts, the platform's admin path, and logging in through the
+ * real login page.
  */
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { loadSettings } from '../config/loadSettings.ts'
+import { ADMIN_COOKIE, adminCookieValue } from '../platform/admin.ts'
 import { DEMO_PASSWORD } from '../platform/seed.ts'
-import { E2E_PLATFORM_PORT } from './ports.ts'
+import { E2E_ADMIN_SECRET, E2E_PLATFORM_PORT } from './ports.ts'
 
 export { DEMO_PASSWORD }
+
+/** What a page reports when the browser enforces its security policy against it. */
+const REFUSED = /Refused to|Content[- ]Security[- ]Policy|securitypolicyviolation/i
+
+/**
+ * The journeys' `test`: every page (and every frame in it) reports each violation of the
+ * security headers, and a journey with any fails, so the application is proven to work with
+ * them on.
+ */
+export const test = base.extend<{ securityPolicyGuard: void }>({
+  securityPolicyGuard: [
+    async ({ page }, use) => {
+      const refused: string[] = []
+      page.on('console', (message) => {
+        if (REFUSED.test(message.text())) refused.push(`${message.type()}: ${message.text()}`)
+      })
+      await page.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (event) => console.error(`securitypolicyviolation ${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} in ${event.documentURI}`),
+          true,
+        )
+      })
+      await use()
+      expect(refused, 'no content security policy violation').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+export { expect }
 
 /** The demo driver: fully certified, with two certified vehicles. */
 export const DEMO_PHONE = loadSettings().defaultMobileNo
@@ -15,6 +47,17 @@ export const DEMO_PHONE = loadSettings().defaultMobileNo
 export const UNCERTIFIED_PHONE = '13800138001'
 
 export const PLATFORM_URL = `http://127.0.0.1:${E2E_PLATFORM_PORT}`
+
+/** The admin link the platform prints at start (it carries the data folder's secret). */
+export const ADMIN_LINK = `${PLATFORM_URL}/admin/login?key=${E2E_ADMIN_SECRET}`
+
+/** What the admin page's own requests carry: the cookie its link sets and its origin. */
+export const adminHeaders = (): Record<string, string> => ({ cookie: `${ADMIN_COOKIE}=${adminCookieValue(E2E_ADMIN_SECRET)}`, origin: PLATFORM_URL })
+
+/** A POST of the admin page (JSON body). */
+export function adminPost(request: APIRequestContext, path: string, data: Record<string, unknown>) {
+  return request.post(`${PLATFORM_URL}/admin/${path}`, { headers: adminHeaders(), data })
+}
 
 /** The navigation-bar title of the page on screen (kept pages underneath are hidden). */
 export const shownTitle = (page: Page) => page.locator('[data-test="navigation-title"]:visible')
@@ -39,11 +82,11 @@ export function freshPhone(): string {
   return `139${stamp}${String(phoneSeq % 100).padStart(2, '0')}`
 }
 
+/** A code the admin path lists: sent and not yet used. */
 interface SentCode {
   code: string
   purpose: string
   sentAt: number
-  used: boolean
 }
 
 /** The SMS code the platform has just sent to `phone` (from its admin path), waiting for it to arrive. */
@@ -52,9 +95,9 @@ export async function smsCodeFor(request: APIRequestContext, phone: string, sent
   await expect
     .poll(
       async () => {
-        const reply = await request.get(`${PLATFORM_URL}/admin/sms-codes?mobileNo=${phone}`)
+        const reply = await request.get(`${PLATFORM_URL}/admin/sms-codes?mobileNo=${phone}`, { headers: adminHeaders() })
         if (!reply.ok()) return ''
-        const sent = ((await reply.json()) as SentCode[]).find((s) => !s.used && s.purpose === 'login' && s.sentAt >= sentAfter)
+        const sent = ((await reply.json()) as SentCode[]).find((s) => s.purpose === 'login' && s.sentAt >= sentAfter)
         code = sent?.code ?? ''
         return code
       },

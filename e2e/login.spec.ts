@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test'
 import {
   DEMO_PHONE,
+  expect,
   expectHomeTab,
   fillPasswordLogin,
   fillSmsLogin,
@@ -11,6 +11,7 @@ import {
   shownTitle,
   smsCodeFor,
   storedLogin,
+  test,
 } from './fixtures.ts'
 
 test.describe('login', () => {

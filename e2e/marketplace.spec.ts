@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page, type Response } from '@playwright/test'
+import type { Locator, Page, Response } from '@playwright/test'
 import type { GoodsSource } from '../src/components/SourceHallModel/types.ts'
-import { DEMO_PHONE, PLATFORM_URL, UNCERTIFIED_PHONE, logIn, pageOf, shownTitle } from './fixtures.ts'
+import { DEMO_PHONE, UNCERTIFIED_PHONE, adminPost, expect, logIn, pageOf, shownTitle, test } from './fixtures.ts'
 
 /** An offer as the driver service answers it (the fields the journeys read). */
 type Offer = GoodsSource & { startProvince?: string; start?: { provinceName?: string }[] }
@@ -242,7 +242,7 @@ test.describe('cargo marketplace', () => {
     await expect(record.getByTestId('freight')).toContainText(String(target!.showCargoPrice))
 
     // The shipper side confirms it (the admin path); the tab shows the new state when chosen again.
-    const moved = await page.request.post(`${PLATFORM_URL}/admin/marketplace/records`, { data: { kind: 'grab', id: listed.data.list[0].id, status: 2 } })
+    const moved = await adminPost(page.request, 'marketplace/records', { kind: 'grab', id: listed.data.list[0].id, status: 2 })
     expect(moved.ok()).toBe(true)
     await callOf(page, PATHS.grabRecords, () => grabTab.click())
     await expect(records.getByTestId('record-card').first().getByTestId('status')).toHaveText('抢单成功')

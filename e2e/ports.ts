@@ -3,6 +3,14 @@
  * `CL_E2E_PORT` moves both (application on it, platform on the next one), so two checkouts on one
  * machine can run their journeys side by side.
  */
+import { randomBytes } from 'node:crypto'
+
 const base = Number(process.env.CL_E2E_PORT) || 7400
 export const E2E_APP_PORT = base
 export const E2E_PLATFORM_PORT = base + 1
+
+/**
+ * The secret of the run's data folder: made once by the runner (which loads this first) and
+ * handed through the environment to the platform's server script and to the journeys.
+ */
+export const E2E_ADMIN_SECRET = (process.env.CL_E2E_ADMIN_SECRET ||= randomBytes(32).toString('hex'))

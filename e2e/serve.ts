@@ -9,7 +9,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../config/loadSettings.ts'
-import { E2E_APP_PORT, E2E_PLATFORM_PORT } from './ports.ts'
+import { SECRET_FILE } from '../platform/adminSecret.ts'
+import { E2E_ADMIN_SECRET, E2E_APP_PORT, E2E_PLATFORM_PORT } from './ports.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const base = loadSettings()
@@ -24,7 +25,12 @@ function moved(value: unknown): unknown {
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-e2e-'))
 const settingsFile = path.join(work, 'settings.json')
-fs.writeFileSync(settingsFile, JSON.stringify({ ...(moved(base) as object), appPort: E2E_APP_PORT, platformPort: E2E_PLATFORM_PORT }, null, 2))
+// SMS codes stay out of the log, as in a test run: the journeys read them from the admin path.
+fs.writeFileSync(settingsFile, JSON.stringify({ ...(moved(base) as object), appPort: E2E_APP_PORT, platformPort: E2E_PLATFORM_PORT, logSmsCodes: false }, null, 2))
+// The data folder gets the run's secret, so the journeys know the admin link the platform prints.
+const dataDir = path.join(work, 'data')
+fs.mkdirSync(dataDir)
+fs.writeFileSync(path.join(dataDir, SECRET_FILE), E2E_ADMIN_SECRET + '\n', { mode: 0o600 })
 const env = { ...process.env, CL_SETTINGS_FILE: settingsFile }
 
 const build = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
@@ -32,7 +38,7 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 
 const platform = spawn(
   process.execPath,
-  ['--import', 'tsx', 'platform/main.ts', '--serve-app', '--no-latency', '--data', path.join(work, 'data')],
+  ['--import', 'tsx', 'platform/main.ts', '--serve-app', '--no-latency', '--data', dataDir],
   { cwd: root, env, stdio: 'inherit' },
 )
 const stop = () => {

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { DEMO_PHONE, logIn, loginPage, pageOf, shownTitle } from './fixtures.ts'
+import { DEMO_PHONE, expect, logIn, loginPage, pageOf, shownTitle, test } from './fixtures.ts'
 import { E2E_PLATFORM_PORT, E2E_APP_PORT } from './ports.ts'
 
 const TAB_LABELS = ['首页', '货源大厅', '我的货源', '我的订单', '个人中心']

@@ -18,6 +18,9 @@ import { createSmsStore, type SmsStore } from './sms.ts'
 import { createTicketStore, type TicketStore } from './tickets.ts'
 import { installUserCenterRelay } from './userCenterRelay.ts'
 import { installUserCenterWeb } from './userCenterWeb.ts'
+import { randomBytes } from 'node:crypto'
+import { withHostedHeaders } from './securityHeaders.ts'
+import { defaultOrigins } from './origins.ts'
 
 /** How many log lines the admin page keeps. */
 const LOG_LINES = 300
@@ -50,6 +53,8 @@ export interface Platform {
   tickets: TicketStore
   /** SMS codes sent by the user centre. */
   sms: SmsStore
+  /** Whether the log line of a sent SMS code names the code (a development convenience). */
+  logSmsCodes: boolean
   /** The demo driver seeded on first start (phone: settings.defaultMobileNo). */
   demoDriver(): User
   /** Issues a driver-service token (the `qv_token`) for a driver id. */
@@ -90,6 +95,9 @@ export function createPlatform(options: PlatformOptions): Platform {
     write(line)
   }
 
+  // A platform without a data folder (tests) gets a secret of its own for its lifetime.
+  const secret = options.secret ?? randomBytes(32).toString('hex')
+  const appOrigins = options.appOrigins ?? defaultOrigins(settings.host, settings.appPort)
   const db = openDatabase(options.dbFile ?? ':memory:')
   const users = createUserStore(db, now)
   const tokens = createTokenStore(db, settings, now)
@@ -119,12 +127,12 @@ export function createPlatform(options: PlatformOptions): Platform {
     async handle(raw) {
       const request = routed(raw)
       const handler = router.find(request.method, request.path)
-      if (!handler) return fallback(request.path, 404)
+      if (!handler) return withHostedHeaders(fallback(request.path, 404), appOrigins)
       try {
-        return await handler(request)
+        return withHostedHeaders(await handler(request), appOrigins)
       } catch (error) {
         log(`error ${request.method} ${request.path}: ${error instanceof Error ? error.message : String(error)}`)
-        return fallback(request.path, 500)
+        return withHostedHeaders(fallback(request.path, 500), appOrigins)
       }
     },
     db,
@@ -136,14 +144,15 @@ export function createPlatform(options: PlatformOptions): Platform {
     users,
     tokens,
     tickets: createTicketStore(db, settings, now),
-    sms: createSmsStore(db, now),
+    sms: createSmsStore(db, now, secret),
+    logSmsCodes: options.logSmsCodes ?? false,
     demoDriver: () => users.byUserId(demo.userId) ?? demo,
     issueDriverToken: (driverId) => tokens.issueDriverToken(driverId),
     issueAppLogin: (userId) => tokens.issueAppLogin(userId),
     route: (method, path, handler) => router.add(method, path, handler),
     driver: createDriverService({ router, settings, now, users, tokens }),
     app: createAppService({ router, settings, users, tokens }),
-    admin: createAdmin({ router, platformBase: settings.platformBase, recentLog: () => [...lines] }),
+    admin: createAdmin({ router, platformBase: settings.platformBase, recentLog: () => [...lines], secret, origin: options.adminOrigin }),
     push,
     areas,
     locator: createLocator(areas),

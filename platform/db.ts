@@ -114,6 +114,27 @@ export const MIGRATIONS: Migration[] = [
     name: 'marketplace: shippers, offers, vehicles, grabs and quotes',
     up: createMarketplaceTables,
   },
+  {
+    version: 5,
+    name: 'sms codes kept as keyed hashes',
+    up(db) {
+      // The codes of earlier files were kept in the clear; they live five minutes, so they simply go.
+      db.exec(`
+        DROP TABLE IF EXISTS sms_codes;
+        CREATE TABLE sms_codes (
+          id                 INTEGER PRIMARY KEY,
+          mobile_no          TEXT NOT NULL,
+          purpose            TEXT NOT NULL,         -- login | reset
+          code_hash          TEXT,                  -- keyed hash of the code; NULL once used, expired or tried wrongly too often
+          sent_at            INTEGER NOT NULL,
+          expires_at         INTEGER NOT NULL,
+          used_at            INTEGER,
+          failed_attempts    INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX sms_codes_phone ON sms_codes(mobile_no, sent_at);
+      `)
+    },
+  },
 ]
 
 /** Applies the steps the database has not seen yet. */
@@ -134,6 +155,8 @@ export function openDatabase(file = ':memory:'): Db {
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // Deleted rows (spent code hashes, dropped tables) are overwritten, not left in free pages.
+  db.pragma('secure_delete = ON')
   migrate(db)
   return db
 }

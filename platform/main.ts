@@ -10,6 +10,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../config/loadSettings.ts'
+import { dataFolderSecret } from './adminSecret.ts'
 import { createPlatform } from './createPlatform.ts'
 import { createPlatformServer, defaultOrigins } from './server.ts'
 import { createStaticAppServer } from './staticApp.ts'
@@ -59,18 +60,28 @@ async function main(): Promise<void> {
   const platformPort = options.port ?? settings.platformPort
   const appPort = options.appPort ?? settings.appPort
 
-  const platform = createPlatform({ settings, dbFile: path.resolve(options.dataDir, 'platform.sqlite') })
+  const appOrigins = defaultOrigins(host, appPort)
+  const platform = createPlatform({
+    settings,
+    dbFile: path.resolve(options.dataDir, 'platform.sqlite'),
+    secret: dataFolderSecret(path.resolve(options.dataDir)),
+    adminOrigin: `http://${host}:${platformPort}`,
+    appOrigins,
+    logSmsCodes: settings.logSmsCodes ?? true,
+  })
   const server = createPlatformServer(platform, {
-    allowedOrigins: defaultOrigins(host, appPort),
+    allowedOrigins: appOrigins,
     latencyMs: options.latency ? settings.demoLatencyMs : 0,
   })
   await server.listen({ host, port: platformPort })
-  const appServer = options.serveApp ? createStaticAppServer(path.join(root, 'dist'), platform.log) : undefined
+  const appServer = options.serveApp ? createStaticAppServer(path.join(root, 'dist'), platform.log, settings) : undefined
   if (appServer) await appServer.listen({ host, port: appPort })
 
   if (appServer) console.log(`应用: http://${host}:${appPort}`)
   console.log(`本地平台: http://${host}:${platformPort}`)
   console.log(`管理页: http://${host}:${platformPort}${platform.paths.admin}/`)
+  // Printed here only, never into the platform log: the link carries this data folder's secret.
+  console.log(`管理链接（打开即登录管理页，勿外传）: ${platform.admin.link}`)
 
   let closing = false
   const stop = async () => {

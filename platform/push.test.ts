@@ -57,7 +57,7 @@ describe('admin push', () => {
   let platform: Platform
   afterEach(() => platform?.close())
 
-  const post = (body: string, type = 'application/json') => platform.handle({ method: 'POST', url: '/admin/push', headers: { 'content-type': type }, body })
+  const post = (body: string, type = 'application/json') => platform.handle({ method: 'POST', url: '/admin/push', headers: { ...platform.admin.clientHeaders(), 'content-type': type }, body })
 
   it('should deliver a POSTed message to the named client', async () => {
     ;({ platform } = testPlatform())
@@ -92,7 +92,7 @@ describe('admin page', () => {
     platform.admin.section('短信验证码', () => '<p>138****8000: 123456</p>')
     platform.log('POST /wl/x 200 <script>')
     for (const url of ['/admin/', '/admin']) {
-      const response = await platform.handle({ method: 'GET', url, headers: {}, body: '' })
+      const response = await platform.handle({ method: 'GET', url, headers: platform.admin.clientHeaders(), body: '' })
       expect(response.headers['content-type']).toContain('text/html')
       expect(response.body).toContain(clientId)
       expect(response.body).toContain('<h2>短信验证码</h2><p>138****8000: 123456</p>')
@@ -104,7 +104,7 @@ describe('admin page', () => {
   it('should serve admin routes that later parts register', async () => {
     const { platform } = testPlatform()
     platform.admin.route('POST', 'expire-token', () => ({ status: 200, headers: {}, body: 'ok' }))
-    expect((await platform.handle({ method: 'POST', url: '/admin/expire-token', headers: {}, body: '' })).body).toBe('ok')
+    expect((await platform.handle({ method: 'POST', url: '/admin/expire-token', headers: { ...platform.admin.clientHeaders(), 'content-type': 'application/json' }, body: '{}' })).body).toBe('ok')
     platform.close()
   })
 })

@@ -71,7 +71,7 @@ describe('platform HTTP shell', () => {
     const app = setup(250)
     let serviceDone = false
     const service = app.inject({ method: 'POST', url: '/wl/driver/test/echo', payload: '{}' }).then((r) => ((serviceDone = true), r))
-    const admin = await app.inject({ method: 'GET', url: '/admin/' })
+    const admin = await app.inject({ method: 'GET', url: '/admin/', headers: platform.admin.clientHeaders() })
     expect(admin.statusCode).toBe(200)
     await vi.advanceTimersByTimeAsync(249)
     expect(serviceDone).toBe(false)
@@ -103,7 +103,7 @@ describe('platform HTTP shell', () => {
     const clientId = /event: clientid\ndata: ([0-9a-f]{32})/.exec(received.join(''))![1]
     expect(platform.push.clientIds()).toEqual([clientId])
 
-    const push = await fetch(`http://127.0.0.1:${port}/admin/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clientId, title: '通知', content: '到货', payload: {} }) })
+    const push = await fetch(`http://127.0.0.1:${port}/admin/push`, { method: 'POST', headers: { ...platform.admin.clientHeaders(), 'content-type': 'application/json' }, body: JSON.stringify({ clientId, title: '通知', content: '到货', payload: {} }) })
     expect(await push.json()).toEqual({ delivered: 1 })
     await next(() => received.join('').includes('event: message'))
     expect(received.join('')).toContain(`event: message\ndata: ${JSON.stringify({ title: '通知', content: '到货', payload: {} })}\n\n`)

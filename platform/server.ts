@@ -16,11 +16,7 @@ export interface PlatformServerOptions {
 const ALLOWED_HEADERS = 'token, time, sign, content-type'
 const BODY_LIMIT = 20 * 1024 * 1024
 
-/** The origins allowed by default: the application's port and the Vite dev server's, by address and by "localhost". */
-export function defaultOrigins(host: string, appPort: number): string[] {
-  const hosts = [...new Set([host, 'localhost', '127.0.0.1'])]
-  return hosts.flatMap((h) => [`http://${h}:${appPort}`, `http://${h}:5173`])
-}
+export { defaultOrigins } from './origins.ts'
 
 function headerRecord(request: FastifyRequest): Record<string, string> {
   const headers: Record<string, string> = {}
@@ -47,12 +43,15 @@ export function createPlatformServer(platform: Platform, options: PlatformServer
   const latency = options.latencyMs ?? 0
   const streams = new Set<ServerResponse>()
   const delayed = [platform.paths.app, platform.paths.driver, platform.paths.partner]
+  const isAdminPath = (path: string) => path === platform.paths.admin || path.startsWith(platform.paths.admin + '/')
 
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
 
   const cors = (request: FastifyRequest): Record<string, string> => {
     const origin = request.headers.origin
+    // The admin path is for the admin page alone: no other page may read it.
+    if (isAdminPath(normalisePath(rawPath(request.url)))) return {}
     return origin && allowed.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}
   }
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { Settings } from '../src/settings.ts'
+import { addSecurityHeaders, appSecurityHeaders } from './securityHeaders.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,13 +40,25 @@ export function resolveStatic(root: string, urlPath: string): string | undefined
   return fs.existsSync(file) && fs.statSync(file).isFile() ? file : undefined
 }
 
+/** The security headers of the application server, its CSP allowing the inline blocks of the page as built now. */
+function securityHeaders(index: string, settings: Settings | undefined): () => Record<string, string> {
+  let built = { mtime: -1, headers: {} as Record<string, string> }
+  return () => {
+    const mtime = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0
+    if (mtime !== built.mtime) built = { mtime, headers: appSecurityHeaders(settings, mtime ? fs.readFileSync(index, 'utf8') : '') }
+    return built.headers
+  }
+}
+
 /**
  * Serves the built application: its files as they are, and index.html for any other path
- * without a file extension, so the single-page app's own routes load.
+ * without a file extension, so the single-page app's own routes load. `settings` name the
+ * platform's origins its CSP lets the application reach.
  */
-export function createStaticAppServer(root: string, log: (line: string) => void): FastifyInstance {
+export function createStaticAppServer(root: string, log: (line: string) => void, settings?: Settings): FastifyInstance {
   const app = Fastify({ logger: false, forceCloseConnections: true })
   const index = path.join(root, 'index.html')
+  addSecurityHeaders(app, securityHeaders(index, settings))
   app.get('*', async (request, reply) => {
     const urlPath = request.url.split('?')[0]
     let file = resolveStatic(root, urlPath)

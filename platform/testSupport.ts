@@ -8,7 +8,7 @@ import type { Settings } from '../src/settings.ts'
 import { compactJson, driverServiceSign } from '../src/utils/signing.ts'
 import { buildTokenRefreshText } from '../src/utils/tokenRefresh.ts'
 import { createPlatform, type Platform } from './createPlatform.ts'
-import type { PlatformRequest } from './types.ts'
+import type { PlatformOptions, PlatformRequest } from './types.ts'
 
 /** A test clock: starts at a fixed instant and moves only when told. */
 export interface TestClock {
@@ -22,11 +22,14 @@ export function testClock(start = Date.UTC(2025, 4, 6, 8, 0, 0)): TestClock {
 }
 
 /** A fresh in-memory platform on a test clock, logging into `lines`. */
-export function testPlatform(overrides: Partial<Settings> = {}): { platform: Platform; clock: TestClock; lines: string[]; settings: Settings } {
+export function testPlatform(
+  overrides: Partial<Settings> = {},
+  options: Omit<PlatformOptions, 'settings' | 'now' | 'log'> = {},
+): { platform: Platform; clock: TestClock; lines: string[]; settings: Settings } {
   const clock = testClock()
   const lines: string[] = []
   const settings = loadSettings(overrides)
-  const platform = createPlatform({ settings, now: clock.now, log: (line) => lines.push(line) })
+  const platform = createPlatform({ ...options, settings, now: clock.now, log: (line) => lines.push(line) })
   return { platform, clock, lines, settings }
 }
 
@@ -70,4 +73,18 @@ export function refreshText(login: { userId: string; tokenId: string; refreshTok
 export async function replyOf<T = Record<string, unknown>>(platform: Platform, request: PlatformRequest): Promise<T> {
   const response = await platform.handle(request)
   return JSON.parse(response.body) as T
+}
+
+/**
+ * A request of the admin page itself: its cookie, its origin and, with `fields`, a JSON body (or
+ * a form body with `form`). `path` is under the admin root ("" for the page).
+ */
+export function adminRequest(platform: Platform, method: string, path: string, fields?: Record<string, unknown>, options: { form?: boolean } = {}): PlatformRequest {
+  const headers: Record<string, string> = { ...platform.admin.clientHeaders() }
+  let body = ''
+  if (fields) {
+    headers['content-type'] = options.form ? 'application/x-www-form-urlencoded' : 'application/json'
+    body = options.form ? new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() : JSON.stringify(fields)
+  }
+  return { method, url: `${platform.admin.base}/${path}`, headers, body }
 }

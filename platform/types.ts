@@ -27,4 +27,12 @@ export interface PlatformOptions {
   now?: () => number
   /** Receives each platform log line; defaults to stdout. */
   log?: (line: string) => void
+  /** The data folder's secret (opens the admin path, keys the SMS code hashes); a random one when absent. */
+  secret?: string
+  /** Origin the admin page is served from; the platform base's origin when absent. */
+  adminOrigin?: string
+  /** Origins of the application, the only pages that may frame the platform's hosted pages. */
+  appOrigins?: string[]
+  /** Whether the log line of a sent SMS code names the code (development); off when absent. */
+  logSmsCodes?: boolean
 }

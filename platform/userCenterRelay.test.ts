@@ -5,7 +5,7 @@ import type { Platform } from './createPlatform.ts'
 import { receivedPasswordText } from './passwords.ts'
 import { DEMO_PASSWORD } from './seed.ts'
 import { SMS_CODE_LIFETIME_MS, SMS_MAX_FAILED_ATTEMPTS, SMS_RESEND_INTERVAL_MS } from './sms.ts'
-import { testPlatform, type TestClock } from './testSupport.ts'
+import { adminRequest, testPlatform, type TestClock } from './testSupport.ts'
 import { decryptUserCenterField, encryptUserCenterField } from './userCenterRecord.ts'
 import { encrypt, formRequest, loginClient, reqData, signed } from './userCenterTestClient.ts'
 
@@ -95,18 +95,31 @@ describe('phone check and SMS codes', () => {
     expect((await client.relay('checkExistPhone', { phone: encrypt(phone, platform.settings) })).body).toEqual({ existence })
   })
 
-  it('should send a six-digit code to the log and the admin page, never into the reply', async () => {
-    const { client, platform, lines } = setup()
+  it.each([
+    { logSmsCodes: false, logged: false },
+    { logSmsCodes: true, logged: true },
+  ])('should send a six-digit code to the admin page (and the log: $logged), never into the reply', async ({ logSmsCodes, logged }) => {
+    current = testPlatform({}, { logSmsCodes })
+    const { platform, lines } = current
+    const client = loginClient(platform)
     const reply = await client.relay('sendCode', { phone: encrypt('13800138000', platform.settings), type: '0', ticket: '' })
     const code = client.lastCode('13800138000')!
     expect(code).toMatch(/^\d{6}$/)
     expect(reply).toEqual({ head: { status: '0', errorMessage: '' }, body: {}, sign: '' })
-    expect(lines.some((line) => line.includes(code) && line.includes('8000') && !line.includes('13800138000'))).toBe(true)
-    const page = await platform.handle({ method: 'GET', url: '/admin/', headers: {}, body: '' })
+    const line = lines.find((l) => l.startsWith('短信验证码'))!
+    expect(line).toContain('*******8000')
+    expect(line.includes(code)).toBe(logged)
+    expect(lines.join('\n')).not.toContain('13800138000')
+    const page = await platform.handle(adminRequest(platform, 'GET', ''))
     expect(page.body).toContain(code)
     expect(page.body).not.toContain('13800138000')
-    const listed = JSON.parse((await platform.handle({ method: 'GET', url: '/admin/sms-codes?mobileNo=13800138000', headers: {}, body: '' })).body)
-    expect(listed[0]).toMatchObject({ code, mobileNo: '*******8000', purpose: 'login' })
+    const listed = JSON.parse((await platform.handle(adminRequest(platform, 'GET', 'sms-codes?mobileNo=13800138000'))).body)
+    expect(listed).toEqual([{ code, mobileNo: '*******8000', purpose: 'login', sentAt: expect.any(Number), expiresAt: expect.any(Number) }])
+
+    // Once used, the code leaves the admin page and the list.
+    await client.relay('userLogin', client.smsLogin('13800138000', code))
+    expect((await platform.handle(adminRequest(platform, 'GET', ''))).body).not.toContain(`<code>${code}</code>`)
+    expect(JSON.parse((await platform.handle(adminRequest(platform, 'GET', 'sms-codes'))).body)).toEqual([])
   })
 
   it('should send at most one code per phone in 60 s', async () => {
@@ -119,7 +132,7 @@ describe('phone check and SMS codes', () => {
     expect((await client.relay('sendCode', { phone: encrypt(NEW_PHONE, platform.settings), type: '1', ticket: '' })).head.status).toBe('0')
     clock.advance(1)
     expect((await send()).head.status).toBe('0')
-    expect(platform.sms.recent(10, '13800138000')).toHaveLength(2)
+    expect(platform.sms.pending(10, '13800138000')).toHaveLength(2)
   })
 
   it.each([
@@ -130,7 +143,7 @@ describe('phone check and SMS codes', () => {
     const { client, platform } = setup()
     const reply = await client.relay('sendCode', { ticket: '', ...fields, phone: encrypt(fields.phone ?? '13800138000', platform.settings) })
     expect(reply.head.status).not.toBe('0')
-    expect(platform.sms.recent(1)).toEqual([])
+    expect(platform.sms.pending(1)).toEqual([])
   })
 })
 

@@ -25,6 +25,9 @@ export const RELAY_TEXTS = {
 
 const RELAY = 'qvapp-mobile-api/usercenter/proxy/api/'
 
+/** What a code is for, as the admin page names it (other parts may send codes of their own purposes). */
+const PURPOSE_TEXT: Record<string, string> = { login: '登录', reset: '重置密码', cancel: '注销账号' }
+
 /** The reset page's password rule: 6 to 20 ASCII letters or digits, neither all digits nor all letters. */
 export function isAcceptablePassword(password: string): boolean {
   return /^[A-Za-z0-9]{6,20}$/.test(password) && /[A-Za-z]/.test(password) && /[0-9]/.test(password)
@@ -52,6 +55,7 @@ type RelayOperation = (fields: Record<string, unknown>) => unknown
 export function installUserCenterRelay(platform: Platform): void {
   const { app, settings, users, sms, tickets, admin } = platform
   const keys = settings
+  const logCodes = platform.logSmsCodes
 
   function relay(path: string, run: RelayOperation): void {
     app.envelope(RELAY + path, ({ body }) => run(readUserCenterRecord(body.reqData, settings).body), { login: false })
@@ -99,7 +103,9 @@ export function installUserCenterRelay(platform: Platform): void {
     if (purpose === 'reset' && !users.byMobile(mobileNo)) throw new EnvelopeRefusal('400', RELAY_TEXTS.notRegistered)
     const sent = sms.send(mobileNo, purpose)
     if (!sent.ok) throw new EnvelopeRefusal('429', RELAY_TEXTS.tooFrequent)
-    platform.log(`短信验证码 ${sent.code} 已发送至尾号 ${mobileNo.slice(-4)}（${purpose === 'login' ? '登录' : '重置密码'}），${SMS_CODE_LIFETIME_MS / 60_000} 分钟内有效`)
+    // The code itself is logged only where the development setting asks for it; the admin page lists it either way.
+    const shown = logCodes ? ` ${sent.code}` : ''
+    platform.log(`短信验证码${shown} 已发送至 ${maskedPhone(mobileNo)}（${purpose === 'login' ? '登录' : '重置密码'}），${SMS_CODE_LIFETIME_MS / 60_000} 分钟内有效`)
     return {}
   })
 
@@ -169,22 +175,20 @@ export function installUserCenterRelay(platform: Platform): void {
     { login: false },
   )
 
-  // The codes just sent, for the developer (and the end-to-end journeys): GET /admin/sms-codes[?mobileNo=…].
+  // The codes sent and not yet used, for the developer (and the end-to-end journeys): GET /admin/sms-codes[?mobileNo=…].
   admin.route('GET', 'sms-codes', (request) => {
     const mobileNo = request.query.get('mobileNo') ?? undefined
-    return json(sms.recent(20, mobileNo).map((sent) => ({ ...sent, mobileNo: maskedPhone(sent.mobileNo) })))
+    return json(sms.pending(20, mobileNo).map((sent) => ({ ...sent, mobileNo: maskedPhone(sent.mobileNo) })))
   })
 
-  admin.section('短信验证码', () => {
-    const rows = sms.recent(10)
-    if (!rows.length) return '<p>（还没有发送过验证码）</p>'
-    const at = platform.now()
-    const state = (sent: (typeof rows)[number]) => (sent.used ? '已使用' : sent.expiresAt <= at ? '已过期' : '有效')
+  admin.section('短信验证码（未使用）', () => {
+    const rows = sms.pending(10)
+    if (!rows.length) return '<p>（没有未使用的验证码。用过或过期的验证码不再保留；本页只列出本次启动后发送的验证码）</p>'
     const time = (ms: number) => new Date(ms).toLocaleTimeString('zh-CN', { hour12: false })
-    return `<table><tr><th>手机号</th><th>验证码</th><th>用途</th><th>发送时间</th><th>状态</th></tr>${rows
+    return `<table><tr><th>手机号</th><th>验证码</th><th>用途</th><th>发送时间</th><th>有效至</th></tr>${rows
       .map(
         (sent) =>
-          `<tr><td>${escapeHtml(maskedPhone(sent.mobileNo))}</td><td><code>${escapeHtml(sent.code)}</code></td><td>${sent.purpose === 'login' ? '登录' : '重置密码'}</td><td>${escapeHtml(time(sent.sentAt))}</td><td>${state(sent)}</td></tr>`,
+          `<tr><td>${escapeHtml(maskedPhone(sent.mobileNo))}</td><td><code>${escapeHtml(sent.code)}</code></td><td>${escapeHtml(PURPOSE_TEXT[sent.purpose] ?? sent.purpose)}</td><td>${escapeHtml(time(sent.sentAt))}</td><td>${escapeHtml(time(sent.expiresAt))}</td></tr>`,
       )
       .join('')}</table>`
   })

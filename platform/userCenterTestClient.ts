@@ -78,7 +78,7 @@ export function loginClient(platform: Platform) {
     })
 
   /** The code the platform sent last to a phone (as the developer reads it on the admin page). */
-  const lastCode = (mobileNo: string) => platform.sms.recent(1, mobileNo)[0]?.code
+  const lastCode = (mobileNo: string) => platform.sms.pending(1, mobileNo)[0]?.code
 
   /** Sends a code and logs in with it; returns the login reply and the exchanged login record. */
   async function loginBySms(mobileNo: string) {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { isValidIdNumber, isValidUntil } from './certification.ts'
 import type { Platform } from './createPlatform.ts'
-import { testPlatform, type TestClock } from './testSupport.ts'
+import { adminRequest, testPlatform, type TestClock } from './testSupport.ts'
 import { loginClient } from './userCenterTestClient.ts'
 
 interface WebReply {
@@ -126,7 +126,7 @@ describe('certification through the hosted page', () => {
     const { platform } = setup()
     const userId = platform.users.byMobile('13800138002')!.userId
     const admin = (fields: Record<string, string>) =>
-      platform.handle({ method: 'POST', url: '/admin/certification', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
+      platform.handle(adminRequest(platform, 'POST', 'certification', fields, { form: true }))
     expect((await admin({ userId, kind: 'driver', action: 'approve' })).status).toBe(303)
     expect(platform.users.byUserId(userId)!.driverAuthStatus).toBe(1)
     await admin({ userId, kind: 'real', action: 'reset' })

@@ -184,10 +184,10 @@ export function installUserCenterWeb(platform: Platform): void {
   admin.section('司机与认证', () => {
     const mark = (status: number) => (status === 1 ? '已认证' : '未认证')
     const button = (user: User, kind: Kind, status: number) =>
-      `<form method="post" action="${escapeHtml(admin.base)}/certification" style="display:inline">` +
+      `<form method="post" action="${escapeHtml(admin.base)}/certification" class="inline">` +
       `<input type="hidden" name="userId" value="${escapeHtml(user.userId)}"><input type="hidden" name="kind" value="${kind}">` +
       `<input type="hidden" name="action" value="${status === 1 ? 'reset' : 'approve'}">` +
-      `<button type="submit" style="width:auto">${status === 1 ? '重置' : '通过'}</button></form>`
+      `<button type="submit">${status === 1 ? '重置' : '通过'}</button></form>`
     const rows = users.all().map(
       (user) =>
         `<tr><td><code>${escapeHtml(user.userId)}</code></td><td>${escapeHtml(maskedPhone(user.mobileNo))}</td><td>${escapeHtml(user.nickname)}</td>` +

@@ -47,6 +47,8 @@ export interface Settings {
   userCenterSecretKey: string
   /** Local platform: the merchant's field-cipher key text (32 characters), handed out as `pwdKey32`. */
   userCenterPwdKey32: string
+  /** Local platform (development): whether the log line of a sent SMS code names the code; on unless set false. */
+  logSmsCodes?: boolean
 }
 
 declare const __APP_SETTINGS__: Settings

@@ -1,5 +1,5 @@
 /** Builders for the marketplace's tests: signed calls as a given driver, and offers placed by hand. */
-import { replyOf, signedDriverRequest, testPlatform } from '../testSupport.ts'
+import { adminRequest, replyOf, signedDriverRequest, testPlatform } from '../testSupport.ts'
 import type { User } from '../users.ts'
 import { MARKET_PATHS } from './operations.ts'
 import type { OfferRow } from './store.ts'
@@ -63,12 +63,7 @@ export function marketPlatform() {
 
   /** POST to the admin's record route. */
   const adminMove = async (fields: Record<string, unknown>) => {
-    const response = await platform.handle({
-      method: 'POST',
-      url: `${platform.admin.base}/marketplace/records`,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(fields),
-    })
+    const response = await platform.handle(adminRequest(platform, 'POST', 'marketplace/records', fields))
     return { status: response.status, body: JSON.parse(response.body) as Record<string, unknown> }
   }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { marketPlatform, type ListPage, type Offer } from './marketTestSupport.ts'
+import { adminRequest } from '../testSupport.ts'
 import type { OfferRow } from './store.ts'
 
 let market: ReturnType<typeof marketPlatform>
@@ -189,18 +190,13 @@ describe('the shipper side moving records on', () => {
     const offer = offerWhere(quoteOnly)
     await market.call('orderQuote', { goodsNo: offer.goods_no, quotePrice: 2300 })
     const quote = (market.platform.db.prepare('SELECT id FROM order_quotes WHERE goods_source_id = ?').get(offer.id) as { id: number }).id
-    const page = await market.platform.handle({ method: 'GET', url: `${market.platform.admin.base}/`, headers: {}, body: '' })
+    const page = await market.platform.handle(adminRequest(market.platform, 'GET', ''))
     const row = page.body.split('<tr>').find((r) => r.includes(offer.goods_no))!
     expect(row).toContain(`name="id" value="${quote}"`)
     expect(row).toContain('待货主确认')
     expect(row).toContain('确认（2）')
 
-    const response = await market.platform.handle({
-      method: 'POST',
-      url: `${market.platform.admin.base}/marketplace/records`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `kind=quote&id=${quote}&status=2`,
-    })
+    const response = await market.platform.handle(adminRequest(market.platform, 'POST', 'marketplace/records', { kind: 'quote', id: quote, status: 2 }, { form: true }))
     expect(response.status).toBe(303)
     expect(statusOf('order_quotes', quote)).toBe(2)
   })

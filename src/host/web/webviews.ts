@@ -83,6 +83,8 @@ export function createWebViews(o: {
     const iframe = doc.createElement('iframe')
     iframe.className = 'cl-webview'
     iframe.setAttribute('allow', 'geolocation; camera; clipboard-write')
+    // The application sends no referrer; its web views' pages learn its origin (and nothing more) for their bridge.
+    iframe.referrerPolicy = 'origin'
     if (options.id) iframe.dataset.webviewId = options.id
     const view: LiveView = { iframe, titles: [], loads: [], history: [options.url], userAgent: options.userAgent ?? win.navigator.userAgent }
     views.add(view)

@@ -42,10 +42,9 @@ const toasts = () => fake.toasts.map((t) => t.title)
 const current = () => fake.pages.current()!
 const loginPage = () => current().model as unknown as LoginPage
 
-/** The code the platform just sent to `phone`, read from its log as a tester reads it. */
+/** The code the platform just sent to `phone`, as its admin page lists it. */
 function sentCode(phone: string): string {
-  const line = [...platformLog].reverse().find((l) => l.includes('短信验证码') && l.includes(phone.slice(-4)))
-  const code = line?.match(/\d{6}/)?.[0]
+  const code = platform.sms.pending(1, phone)[0]?.code
   if (!code) throw new Error('no code was sent to ' + phone)
   return code
 }
