@@ -24,7 +24,7 @@ const unitQuality = (quality: number) => Math.max(0, Math.min(1, quality > 1 ? q
 /**
  * Camera, drawing and pictures in the browser: a getUserMedia preview laid into the page that
  * opens it, canvases for drawing, the file picker for choosing, a download for saving. Live QR
- * reading has no browser facility everywhere, so a small stand-in asks for the code's text.
+ * reading decodes the camera picture; without a camera the driver types the code's text.
  */
 export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; ownerForNew(): object | null }): MediaFacility {
   const { win, layers } = o
@@ -162,12 +162,25 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
       })
     },
 
-    scanQrCode(handler) {
-      layers.qrScanner = {
-        submit: (text) => handler(text),
-        close: () => (layers.qrScanner = undefined),
+    scanQrCode(handler, onError) {
+      // The decoder loads with the first scan, not with the application.
+      const owner = o.ownerForNew()
+      let stop: (() => void) | undefined
+      let cancelled = false
+      const typeInstead = (failure: { errMsg: string }) => {
+        onError?.(failure)
+        // Without a camera the driver can still type the code's text.
+        layers.qrScanner = { submit: (text) => handler(text), close: () => (layers.qrScanner = undefined) }
       }
+      void import('./qrScanner.ts').then(
+        ({ startQrScanner }) => {
+          if (!cancelled) stop = startQrScanner({ win, layers, owner, onText: handler, onError: typeInstead })
+        },
+        () => typeInstead({ errMsg: 'scanCode:fail 扫码组件加载失败' }),
+      )
       return () => {
+        cancelled = true
+        stop?.()
         layers.qrScanner = undefined
       }
     },
