@@ -7,6 +7,7 @@ import { loadSettings } from './config/loadSettings.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const staticDir = path.join(root, 'src/static')
+const hybridDir = path.join(root, 'src/hybrid')
 const version = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version
 
 /**
@@ -54,19 +55,23 @@ function singleVantStylesheet(): Plugin {
   }
 }
 
-/** The application's own files under src/static are served, and shipped, at "/static/…". */
+/**
+ * The application's own files under src/static are served, and shipped, at "/static/…"; its local
+ * web pages under src/hybrid (the launch advertisement) at "/hybrid/…".
+ */
 function staticFiles(): Plugin {
   return {
     name: 'cl-static-files',
     configureServer(server) {
       server.middlewares.use((request, _response, next) => {
-        if (request.url?.startsWith('/static/')) request.url = '/src' + request.url
+        if (request.url?.startsWith('/static/') || request.url?.startsWith('/hybrid/')) request.url = '/src' + request.url
         next()
       })
     },
     writeBundle(options) {
       const out = options.dir ?? path.join(root, 'dist')
       fs.cpSync(staticDir, path.join(out, 'static'), { recursive: true })
+      fs.cpSync(hybridDir, path.join(out, 'hybrid'), { recursive: true })
     },
   }
 }

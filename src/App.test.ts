@@ -93,6 +93,17 @@ describe('start-up and foreground', () => {
     expect(seen).toEqual([{ name: 'postMessage', arg: [{ key: 'x' }] }])
   })
 
+  it('lays the launch advertisement over the whole screen once per process, with the home page loading underneath', async () => {
+    const { host, app } = boot()
+    await app.launch()
+    host.goBackground()
+    host.goForeground()
+    const ads = host.webviewsCreated.filter((v) => v.options.id === 'advertise')
+    expect(ads).toHaveLength(1)
+    expect(ads[0].options).toEqual({ url: 'hybrid/html/advertise.html', id: 'advertise', top: 0, bottom: 0, zIndex: 999, fadeInMs: 200 })
+    expect(host.pages.current()?.route.path).toBe('pages/home/home')
+  })
+
   it('opens the entry page on the home tab with the five tab entries', async () => {
     const { host, app } = boot()
     await app.launch()

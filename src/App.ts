@@ -24,6 +24,7 @@ import { createWxpage, type Wxpage } from './utils/wxpageTowebh5.ts'
 import { createJugeRealAuth } from './utils/jugeRealAuth.ts'
 import { createCompleteLogin } from './pages/login/completeLogin.ts'
 import { createPageRoutes, ENTRY_PAGE, TAB_BAR } from './pages.ts'
+import { openLaunchAdvertise } from './utils/advertise.ts'
 
 /** How long the start-up poll waits for the push client id before it gives up until the next foreground pass. */
 const CLIENT_ID_POLL_LIMIT_MS = 120_000
@@ -152,6 +153,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
         const data = args && typeof args === 'object' ? args.data : undefined
         if (data && typeof data === 'object' && data.name === 'postMessage') bus.emit('webviewMsg', data)
       })
+      openLaunchAdvertise(host)
     },
 
     /** Foreground hook: right after start-up and on every return to the foreground. */

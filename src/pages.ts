@@ -98,7 +98,11 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   { path: 'pages/empower/index', title: '服务授权', name: '服务授权' },
   { path: 'pages/setting/setting', title: '设置', name: '设置' },
-  { path: 'pages/qrCode/qrCode', title: '扫一扫', name: '扫一扫', flags: { native: true } },
+  {
+    path: 'pages/qrCode/qrCode', title: '扫一扫', name: '扫一扫', flags: { native: true, noScroll: true },
+    model: async (app) => (await import('./pages/qrCode/qrCode.ts')).createQrCodePage(app),
+    view: () => import('./pages/qrCode/qrCode.vue').then((m) => m.default),
+  },
   { path: 'pages/findGoodSetting/findGoodSetting', title: '找货设置', name: '找货设置' },
   {
     path: 'pages/theShipperInfo/theShipperInfo', title: '货主信息', name: '货主信息',

@@ -390,7 +390,8 @@ export interface MediaFacility {
   imageInfo(src: string): Promise<{ width: number; height: number; path: string }>
   saveToAlbum(filePath: string): Promise<void>
   chooseImage(options: { count: number; sourceType: ('album' | 'camera')[] }): Promise<string[]>
-  scanQrCode(handler: (text: string) => void): () => void
+  /** Live QR scanning in the current page: each read reports the code's text; errors leave it scanning. Returns the stop. */
+  scanQrCode(handler: (text: string) => void, onError?: (failure: { errMsg: string }) => void): () => void
 }
 
 // ───────────────────────────── share and payment ─────────────────────────────

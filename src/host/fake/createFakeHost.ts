@@ -204,6 +204,8 @@ export interface FakeHost extends Host {
   readonly album: FakeMedia['album']
   readonly chosenImages: FakeMedia['chosen']
   scanQr(text: string): void
+  failQr(errMsg: string): void
+  liveScanners(): number
 
   readonly shares: FakeSharing['shares']
   readonly miniPrograms: FakeSharing['miniPrograms']
@@ -328,6 +330,8 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     album: media.album,
     chosenImages: media.chosen,
     scanQr: media.scanQr,
+    failQr: media.failQr,
+    liveScanners: media.liveScanners,
 
     shares: sharing.shares,
     miniPrograms: sharing.miniPrograms,

@@ -43,6 +43,10 @@ export interface FakeMedia {
   chosen: { count: number; sourceType: ('album' | 'camera')[]; result: string[] | 'cancel' }[]
   /** Reports a scanned QR text to every live scanner. */
   scanQr(text: string): void
+  /** Reports a scanning error to every live scanner. */
+  failQr(errMsg: string): void
+  /** How many scanners are live. */
+  liveScanners(): number
 }
 
 /** Camera, capture, drawing and album in memory, each file a numbered temporary path. */
@@ -52,7 +56,7 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
   const drawings: FakeDrawing[] = []
   const album: string[] = []
   const chosen: FakeMedia['chosen'] = []
-  const scanners = new Set<(text: string) => void>()
+  const scanners = new Map<(text: string) => void, ((failure: { errMsg: string }) => void) | undefined>()
   let files = 0
   const nextFile = (folder: string, ext: string) => `_doc/${folder}/${++files}.${ext}`
   const size = options.camera?.photoSize ?? { width: 1080, height: 1440 }
@@ -119,11 +123,21 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
       if (result === 'cancel') throw { errMsg: 'chooseImage:fail cancel' }
       return result.slice(0, o.count)
     },
-    scanQrCode(handler) {
-      scanners.add(handler)
+    scanQrCode(handler, onError) {
+      scanners.set(handler, onError)
       return () => void scanners.delete(handler)
     },
   }
 
-  return { facility, cameras, captures, drawings, album, chosen, scanQr: (text) => [...scanners].forEach((h) => h(text)) }
+  return {
+    facility,
+    cameras,
+    captures,
+    drawings,
+    album,
+    chosen,
+    scanQr: (text) => [...scanners.keys()].forEach((h) => h(text)),
+    failQr: (errMsg) => [...scanners.values()].forEach((h) => h?.({ errMsg })),
+    liveScanners: () => scanners.size,
+  }
 }

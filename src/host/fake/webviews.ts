@@ -1,9 +1,11 @@
-import type { WebViewHandle, WebViewsFacility } from '../contract.ts'
+import type { WebViewHandle, WebViewOptions, WebViewsFacility } from '../contract.ts'
 
 export const FAKE_USER_AGENT = 'Mozilla/5.0 (Linux; Android 12; M2102K1C) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/108.0.5359.128 Mobile Safari/537.36'
 
 /** A child web view as the test sees it. */
 export interface FakeWebView {
+  /** What the web view was created with. */
+  options: WebViewOptions
   url: string
   userAgent: string
   /** Addresses loaded, the first one included; the last is the current page. */
@@ -28,10 +30,12 @@ export function createFakeWebViews(): FakeWebViews {
   const created: FakeWebView[] = []
   const messageHandlers = new Set<(event: { args: unknown }) => void>()
 
-  function create({ url, userAgent = FAKE_USER_AGENT }: { url: string; userAgent?: string }): WebViewHandle {
+  function create(options: WebViewOptions): WebViewHandle {
+    const { url, userAgent = FAKE_USER_AGENT } = options
     const titles: ((t: string) => void)[] = []
     const loads: ((u: string) => void)[] = []
     const view: FakeWebView = {
+      options,
       url,
       userAgent,
       history: [url],

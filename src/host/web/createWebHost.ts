@@ -14,7 +14,7 @@ import { createWebPlugins, explainPermissionSettings } from './plugins.ts'
 import { createWebPush } from './push.ts'
 import { createWebPayment, createWebShare } from './sharing.ts'
 import { createWebStorage } from './storage.ts'
-import { createWebUi } from './ui.ts'
+import { createWebUi, writeClipboard } from './ui.ts'
 import { createWebViews } from './webviews.ts'
 import AppShell from './shell/AppShell.vue'
 
@@ -94,8 +94,12 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     location: createWebLocation({ geolocation: win.navigator.geolocation, fetch: win.fetch.bind(win), regeoUrl: platformUrl('geo/regeo'), layers }),
     webviews: createWebViews({ win, layers, ownerForNew, statusBarHeight: () => (statusBarHeight ??= device.systemInfo().statusBarHeight) }),
     media: createWebMedia({ win, layers, ownerForNew }),
-    share: createWebShare(),
-    payment: createWebPayment(),
+    share: createWebShare({
+      layers,
+      nativeShare: typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
+      copy: (text) => writeClipboard(doc, win.navigator, text),
+    }),
+    payment: createWebPayment(layers),
     plugins,
     analytics: createWebAnalytics({ win, debug: import.meta.env.DEV }),
 

@@ -42,7 +42,8 @@ export interface ShellLayers {
   permissionOverlays: PermissionOverlayLayer[]
   document?: { src: string; title: string; titleBg: string; titleColor: string }
   map?: { latitude: number; longitude: number; name: string; address: string }
-  actionSheet?: { items: string[]; answer(index: number | null): void }
+  /** A sheet of choices; a title and a description when a stand-in explains what it does. */
+  actionSheet?: { items: string[]; title?: string; description?: string; answer(index: number | null): void }
   picker?: { title: string; columns: PickerColumn[]; selected: string[]; answer(values: string[] | null): void }
   plateInput?: { value: string; input(value: string): void }
   qrScanner?: { submit(text: string): void; close(): void }

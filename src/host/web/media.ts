@@ -18,13 +18,37 @@ function toBlobUrl(canvas: HTMLCanvasElement, type: string, quality?: number): P
   )
 }
 
+/** A chosen picture is sent at most this long on its longer side, as a phone's "compressed" choice is. */
+const CHOSEN_MAX_SIDE = 1600
+const CHOSEN_QUALITY = 0.8
+
+/** The picture of a chosen file, made smaller where it is large; its temporary (blob) address. */
+async function compressedPicture(win: BrowserWindow, file: File): Promise<string> {
+  const original = URL.createObjectURL(file)
+  try {
+    const image = await loadImage(win, original)
+    const scale = Math.min(1, CHOSEN_MAX_SIDE / Math.max(image.naturalWidth, image.naturalHeight))
+    if (scale === 1 && file.size <= 1_000_000) return original
+    const canvas = win.document.createElement('canvas')
+    canvas.width = Math.round(image.naturalWidth * scale)
+    canvas.height = Math.round(image.naturalHeight * scale)
+    canvas.getContext('2d')!.drawImage(image, 0, 0, canvas.width, canvas.height)
+    const smaller = await toBlobUrl(canvas, 'image/jpeg', CHOSEN_QUALITY)
+    URL.revokeObjectURL(original)
+    return smaller
+  } catch {
+    // A picture the browser cannot draw is passed on as it is.
+    return original
+  }
+}
+
 /** JPEG quality as the canvas takes it (0–1); callers may give a percentage. */
 const unitQuality = (quality: number) => Math.max(0, Math.min(1, quality > 1 ? quality / 100 : quality))
 
 /**
  * Camera, drawing and pictures in the browser: a getUserMedia preview laid into the page that
  * opens it, canvases for drawing, the file picker for choosing, a download for saving. Live QR
- * reading has no browser facility everywhere, so a small stand-in asks for the code's text.
+ * reading decodes the camera picture; without a camera the driver types the code's text.
  */
 export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; ownerForNew(): object | null }): MediaFacility {
   const { win, layers } = o
@@ -155,19 +179,32 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
         input.addEventListener('change', () => {
           const files = [...(input.files ?? [])].slice(0, count)
           if (files.length === 0) reject({ errMsg: 'chooseImage:fail cancel' })
-          else resolve(files.map((f) => URL.createObjectURL(f)))
+          else void Promise.all(files.map((f) => compressedPicture(win, f))).then(resolve)
         })
         input.addEventListener('cancel', () => reject({ errMsg: 'chooseImage:fail cancel' }))
         input.click()
       })
     },
 
-    scanQrCode(handler) {
-      layers.qrScanner = {
-        submit: (text) => handler(text),
-        close: () => (layers.qrScanner = undefined),
+    scanQrCode(handler, onError) {
+      // The decoder loads with the first scan, not with the application.
+      const owner = o.ownerForNew()
+      let stop: (() => void) | undefined
+      let cancelled = false
+      const typeInstead = (failure: { errMsg: string }) => {
+        onError?.(failure)
+        // Without a camera the driver can still type the code's text.
+        layers.qrScanner = { submit: (text) => handler(text), close: () => (layers.qrScanner = undefined) }
       }
+      void import('./qrScanner.ts').then(
+        ({ startQrScanner }) => {
+          if (!cancelled) stop = startQrScanner({ win, layers, owner, onText: handler, onError: typeInstead })
+        },
+        () => typeInstead({ errMsg: 'scanCode:fail 扫码组件加载失败' }),
+      )
       return () => {
+        cancelled = true
+        stop?.()
         layers.qrScanner = undefined
       }
     },

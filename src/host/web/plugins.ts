@@ -54,7 +54,8 @@ export interface WebPlugins extends PluginsFacility {
 /**
  * The native plugins in the browser: location and camera permissions are the browser's own
  * (its prompt, its answer); the others are asked in a small dialog and remembered per name.
- * The PDF viewer is a full-screen layer; the face SDK a stand-in; image-to-text is real.
+ * The PDF viewer is a full-screen layer; the face check shows the camera and lets the driver pick
+ * its outcome; image-to-text is real.
  */
 export function createWebPlugins(o: { win: BrowserWindow; layers: ShellLayers; platform: () => PlatformName }): WebPlugins {
   const { win, layers } = o
@@ -120,10 +121,11 @@ export function createWebPlugins(o: { win: BrowserWindow; layers: ShellLayers; p
       },
     },
     faceLiveness: {
-      start(_options, handler) {
-        void askStandIn('人脸活体检测（演示）', '浏览器中无法调用活体检测，请选择检测结果。', '检测通过', '检测未通过').then((passed) =>
-          handler(passed ? { code: 1000, message: '活体检测成功', data: {} } : { code: 3000, message: '活体检测未通过' }),
-        )
+      start({ bizToken }, handler) {
+        // The camera check loads with its first use, not with the application.
+        void import('./faceLiveness.ts')
+          .then(({ runLivenessCheck }) => runLivenessCheck({ win, layers, bizToken }))
+          .then(handler, () => handler({ code: 2000, message: '活体检测组件加载失败' }))
       },
     },
     imageToText: {

@@ -9,7 +9,7 @@ const TOAST_TYPES: Record<string, ToastType> = { none: 'text', success: 'success
 const TOAST_POSITIONS: Record<string, ToastPosition> = { top: 'top', center: 'middle', bottom: 'bottom' }
 
 /** Writes a text to the clipboard; the old selection trick where the Clipboard API is refused. */
-async function writeClipboard(doc: Document, nav: Navigator, text: string): Promise<void> {
+export async function writeClipboard(doc: Document, nav: Navigator, text: string): Promise<void> {
   try {
     await nav.clipboard.writeText(text)
     return

@@ -8,6 +8,8 @@
  *                                    global message event {args: {data: {name: "postMessage", arg: data}}}
  *   {channel, type: "title", title}  the page's document title changed
  *   {channel, type: "load", url}     the page loaded, or its address (hash) changed
+ *   {channel, type: "close"}         the page closes its own web view; taken only from the
+ *                                    application's own local pages (same origin as the app)
  * application → page:
  *   {channel, type: "hello", userAgent}  after each load: the user agent set for the web view
  *   {channel, type: "evaluate", script}  script to run in the page ("receiveAppData({…})", …)
@@ -18,6 +20,7 @@ export type PageToApp =
   | { channel: typeof BRIDGE_CHANNEL; type: 'post'; data: unknown }
   | { channel: typeof BRIDGE_CHANNEL; type: 'title'; title: string }
   | { channel: typeof BRIDGE_CHANNEL; type: 'load'; url: string }
+  | { channel: typeof BRIDGE_CHANNEL; type: 'close' }
 
 export type AppToPage =
   | { channel: typeof BRIDGE_CHANNEL; type: 'hello'; userAgent: string }
@@ -26,7 +29,7 @@ export type AppToPage =
 export function isPageToApp(value: unknown): value is PageToApp {
   if (!value || typeof value !== 'object') return false
   const v = value as { channel?: unknown; type?: unknown }
-  return v.channel === BRIDGE_CHANNEL && (v.type === 'post' || v.type === 'title' || v.type === 'load')
+  return v.channel === BRIDGE_CHANNEL && (v.type === 'post' || v.type === 'title' || v.type === 'load' || v.type === 'close')
 }
 
 /** The origin of an address a message may be posted to; none for about:, data: and blob: pages. */

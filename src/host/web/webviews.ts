@@ -30,6 +30,7 @@ export function createWebViews(o: {
   const { win, layers } = o
   const doc = win.document
   const views = new Set<LiveView>()
+  const closers = new Map<LiveView, () => void>()
   const messageHandlers = new Set<(event: { args: unknown; origin?: string }) => void>()
 
   const current = (view: LiveView) => view.history[view.history.length - 1] ?? ''
@@ -66,6 +67,9 @@ export function createWebViews(o: {
       for (const h of [...messageHandlers]) h({ args, origin: event.origin })
     } else if (message.type === 'title') {
       reportTitle(view, String(message.title ?? ''))
+    } else if (message.type === 'close') {
+      // Only the application's own local pages (the launch advertisement) may close their web view.
+      if (event.origin === win.location.origin) closers.get(view)?.()
     } else if (message.type === 'load') {
       const url = String(message.url ?? '')
       if (url && url !== current(view)) view.history.push(url)
@@ -80,6 +84,8 @@ export function createWebViews(o: {
   }
 
   function create(options: WebViewOptions): WebViewHandle {
+    // A local page of the application is named by its path, as on the phone.
+    options = { ...options, url: new URL(options.url, win.location.href).href }
     const iframe = doc.createElement('iframe')
     iframe.className = 'cl-webview'
     iframe.setAttribute('allow', 'geolocation; camera; clipboard-write')
@@ -113,6 +119,13 @@ export function createWebViews(o: {
       fadeInMs: options.fadeInMs,
     })
 
+    function close(): void {
+      views.delete(view)
+      closers.delete(view)
+      detach(layers, attachment.id)
+    }
+    closers.set(view, close)
+
     return {
       load(url) {
         view.history.push(url)
@@ -140,10 +153,7 @@ export function createWebViews(o: {
         view.history = []
         navigate(view, 'about:blank')
       },
-      close() {
-        views.delete(view)
-        detach(layers, attachment.id)
-      },
+      close: close,
       userAgent: () => view.userAgent,
       onTitle: (h) => void view.titles.push(h),
       onLoad: (h) => void view.loads.push(h),

@@ -17,7 +17,9 @@ async function opened(address: string) {
   app.navigate({ url: webViewPagePath(address) })
   await vi.runOnlyPendingTimersAsync()
   const page = host.pages.current()!
-  return { host, page, model: page.model as ReturnType<typeof createH5WebViewPage>, lines }
+  // The launch advertisement has a web view of its own, over the screen.
+  const pageViews = () => host.webviewsCreated.filter((v) => v.options.id !== 'advertise')
+  return { host, pageViews, page, model: page.model as ReturnType<typeof createH5WebViewPage>, lines }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -25,8 +27,8 @@ afterEach(() => vi.useRealTimers())
 
 describe('general web-view page', () => {
   it('shows a platform page below its own bar, and steps back in it before leaving', async () => {
-    const { host, model } = await opened(trusted)
-    const [view] = host.webviewsCreated
+    const { host, pageViews, model } = await opened(trusted)
+    const [view] = pageViews()
     expect(view.url).toBe(trusted)
     expect(view.userAgent).toMatch(/ {2}dozi-app ldkp-app$/)
     view.reportLoad(trusted + '&step=2')
@@ -43,8 +45,8 @@ describe('general web-view page', () => {
   })
 
   it.each(['http://evil.example.cn/steal', 'javascript:alert(1)', 'file:///etc/passwd'])('refuses to show %s', async (address) => {
-    const { host, model, lines } = await opened(address)
-    expect(host.webviewsCreated).toHaveLength(0)
+    const { pageViews, model, lines } = await opened(address)
+    expect(pageViews()).toHaveLength(0)
     expect(model.state.refused).toBe(true)
     expect(lines.some((l) => l.includes('拒绝打开的网页地址'))).toBe(true)
   })

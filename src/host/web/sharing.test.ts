@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createShellLayers, type ShellLayers } from './layers.ts'
+import { createWebPayment, createWebShare } from './sharing.ts'
+
+/** Waits for the sheet to show and answers it with the choice of that text (null: "取消"). */
+async function answer(layers: ShellLayers, choice: string | null): Promise<void> {
+  await vi.waitFor(() => expect(layers.actionSheet).toBeDefined())
+  const sheet = layers.actionSheet!
+  sheet.answer(choice === null ? null : sheet.items.indexOf(choice))
+  await nextTick()
+}
+
+describe('payment sheet', () => {
+  it.each([
+    ['支付成功', undefined],
+    ['支付失败', 'requestPayment:fail 支付失败'],
+    [null, 'requestPayment:fail cancel'],
+  ] as const)('ends the payment by the driver\'s choice %j', async (choice, errMsg) => {
+    const layers = createShellLayers()
+    const paid = createWebPayment(layers).pay({ provider: 'wxpay', orderInfo: { prepayid: 'wx1', sign: 'S3CRET' } })
+    await answer(layers, choice)
+    if (errMsg) await expect(paid).rejects.toEqual({ errMsg })
+    else await expect(paid).resolves.toBeUndefined()
+  })
+
+  it('shows the order without its signature, and answers two payments asked at once one after another', async () => {
+    const layers = createShellLayers()
+    const payment = createWebPayment(layers)
+    const first = payment.pay({ provider: 'alipay', orderInfo: 'biz_content=1' })
+    const second = payment.pay({ provider: 'wxpay', orderInfo: { prepayid: 'wx1', sign: 'S3CRET' } })
+    await vi.waitFor(() => expect(layers.actionSheet?.title).toBe('支付宝（浏览器演示）'))
+    await answer(layers, '支付成功')
+    await vi.waitFor(() => expect(layers.actionSheet?.title).toBe('微信支付（浏览器演示）'))
+    expect(layers.actionSheet?.description).not.toContain('S3CRET')
+    await answer(layers, null)
+    await expect(first).resolves.toBeUndefined()
+    await expect(second).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+  })
+})
+
+describe('share', () => {
+  const web = { provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '运单 7', summary: '杭州 → 苏州', href: 'https://example.cn/t/7' }
+
+  it('uses the browser\'s own share sheet where there is one, and reports a dismissed sheet as cancelled', async () => {
+    const nativeShare = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'AbortError' }))
+    const share = createWebShare({ layers: createShellLayers(), nativeShare, copy: vi.fn() })
+    await share.share(web)
+    expect(nativeShare).toHaveBeenCalledWith({ title: '运单 7', text: '杭州 → 苏州', url: 'https://example.cn/t/7' })
+    await expect(share.share(web)).rejects.toEqual({ errMsg: 'share:fail cancel' })
+  })
+
+  it('elsewhere shows what would be shared and copies the link', async () => {
+    const layers = createShellLayers()
+    const copy = vi.fn().mockResolvedValue(undefined)
+    const done = createWebShare({ layers, copy }).share(web)
+    await vi.waitFor(() => expect(layers.actionSheet?.description).toContain('链接：https://example.cn/t/7'))
+    await answer(layers, '复制链接')
+    await expect(done).resolves.toBeUndefined()
+    expect(copy).toHaveBeenCalledWith('https://example.cn/t/7')
+  })
+
+  it('fails a share the driver cancels, or whose link cannot be copied', async () => {
+    const layers = createShellLayers()
+    const share = createWebShare({ layers, copy: vi.fn().mockRejectedValue(new Error('denied')) })
+    const cancelled = share.share(web)
+    await answer(layers, null)
+    await expect(cancelled).rejects.toEqual({ errMsg: 'share:fail cancel' })
+    const uncopied = share.share(web)
+    await answer(layers, '复制链接')
+    await expect(uncopied).rejects.toEqual({ errMsg: 'share:fail 复制链接失败' })
+  })
+})
