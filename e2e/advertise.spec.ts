@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
 
 const advertise = (page: import('@playwright/test').Page) => page.frameLocator('iframe[data-webview-id="advertise"]')
 

@@ -223,6 +223,13 @@ describe('security headers of the hosted pages and the application server', () =
         expect([policy['frame-ancestors'], policy['object-src'], policy['base-uri']]).toEqual([["'none'"], ["'none'"], ["'self'"]])
         expect([reply.headers['x-content-type-options'], reply.headers['referrer-policy']]).toEqual(['nosniff', 'no-referrer'])
       }
+      // The application's own local pages open in its web views: framed by the application, by nobody else.
+      fs.mkdirSync(path.join(root, 'hybrid/html'), { recursive: true })
+      fs.writeFileSync(path.join(root, 'hybrid/html/advertise.html'), '<!doctype html><title>ad</title>')
+      const local = await app.inject({ method: 'GET', url: '/hybrid/html/advertise.html' })
+      expect(String(local.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
+      expect(String(local.headers['content-security-policy'])).not.toContain("frame-ancestors 'none'")
+      expect(local.headers['x-frame-options']).toBe('SAMEORIGIN')
     } finally {
       await app.close()
       fs.rmSync(root, { recursive: true, force: true })

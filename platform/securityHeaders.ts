@@ -70,10 +70,22 @@ export function appSecurityHeaders(settings: Settings | undefined, indexPage = '
   }
 }
 
+/**
+ * The application's own local pages (the launch advertisement under "/hybrid/") open in its web
+ * views: the application itself may frame them, nobody else.
+ */
+export function framedBySelf(headers: Record<string, string>): Record<string, string> {
+  return {
+    ...headers,
+    'content-security-policy': headers['content-security-policy'].replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+    'x-frame-options': 'SAMEORIGIN',
+  }
+}
+
 /** Sends `headers` with every reply of the server, its 404s included. */
-export function addSecurityHeaders(app: FastifyInstance, headers: () => Record<string, string>): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(headers())) if (!reply.hasHeader(name)) reply.header(name, value)
+export function addSecurityHeaders(app: FastifyInstance, headers: (urlPath: string) => Record<string, string>): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    for (const [name, value] of Object.entries(headers(request.url.split('?')[0]))) if (!reply.hasHeader(name)) reply.header(name, value)
     return payload
   })
 }

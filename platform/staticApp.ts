@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Settings } from '../src/settings.ts'
-import { addSecurityHeaders, appSecurityHeaders } from './securityHeaders.ts'
+import { addSecurityHeaders, appSecurityHeaders, framedBySelf } from './securityHeaders.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,12 +41,15 @@ export function resolveStatic(root: string, urlPath: string): string | undefined
 }
 
 /** The security headers of the application server, its CSP allowing the inline blocks of the page as built now. */
-function securityHeaders(index: string, settings: Settings | undefined): () => Record<string, string> {
-  let built = { mtime: -1, headers: {} as Record<string, string> }
-  return () => {
+function securityHeaders(index: string, settings: Settings | undefined): (urlPath: string) => Record<string, string> {
+  let built = { mtime: -1, headers: {} as Record<string, string>, local: {} as Record<string, string> }
+  return (urlPath) => {
     const mtime = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0
-    if (mtime !== built.mtime) built = { mtime, headers: appSecurityHeaders(settings, mtime ? fs.readFileSync(index, 'utf8') : '') }
-    return built.headers
+    if (mtime !== built.mtime) {
+      const headers = appSecurityHeaders(settings, mtime ? fs.readFileSync(index, 'utf8') : '')
+      built = { mtime, headers, local: framedBySelf(headers) }
+    }
+    return urlPath.startsWith('/hybrid/') ? built.local : built.headers
   }
 }
 
