@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, devices } from '@playwright/test'
+import { chromiumPath } from '../e2e/chromium.ts'
 import type { Bench, BenchRow } from './run.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
@@ -20,7 +21,6 @@ const TRIALS = 15
 const PAGES = 20
 const CPU_SLOWDOWN = 4
 const PHONE = devices['Pixel 5']
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic']
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
@@ -54,7 +54,7 @@ const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** di
 
 const hallScroll: Bench = async (): Promise<BenchRow[]> => {
   const outDir = mkdtempSync(join(tmpdir(), 'hall-scroll-'))
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   let served: { server: Server; url: string } | undefined
   try {
     await build({

@@ -1,6 +1,7 @@
 /**
  * Runs the benchmarks and prints their figures. Each `bench/*.bench.ts` module exports a default
- * async function returning rows; results are merged by bench name into bench/results.json.
+ * async function returning rows; results are merged by bench name into bench/results.json (a
+ * local file, ignored by git: the figures belong to the machine that measured them).
  * Run one with `npm run bench -- <name>` (matches file names).
  */
 import fs from 'node:fs'

@@ -17,6 +17,8 @@ export default async function startup(): Promise<BenchRow[]> {
     await app.launch()
     while (!host.storage.get('AREA_DATA_KEY') || !host.storage.get('appChannelList')) await new Promise((r) => setTimeout(r, 0))
     times.push(performance.now() - t0)
+    // Stops its client-id poll (the fake push service has no id), which would keep the process alive.
+    app.dispose()
   }
   platform.close()
   times.sort((a, b) => a - b)

@@ -104,6 +104,26 @@ describe('start-up and foreground', () => {
     expect(host.pages.current()?.route.path).toBe('pages/home/home')
   })
 
+  it('leaves no timer or subscription running once disposed', async () => {
+    const { host, app } = boot()
+    const seen: unknown[] = []
+    app.bus.on('webviewMsg', (d) => seen.push(d))
+    await app.launch()
+    await vi.advanceTimersByTimeAsync(600)
+    const timersBefore = vi.getTimerCount()
+    app.dispose()
+    // The client-id poll was one of them, and it no longer stores an id that turns up.
+    expect(vi.getTimerCount()).toBe(timersBefore - 1)
+    host.setPushClientId('cid-42')
+    host.goBackground()
+    host.goForeground()
+    host.postWebMessage({ data: { name: 'postMessage' } })
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(host.requests.filter((r) => r.url === AREA_URL)).toHaveLength(1)
+    expect(seen).toEqual([])
+    expect(host.storage.get('deviceId')).toBeFalsy()
+  })
+
   it('opens the entry page on the home tab with the five tab entries', async () => {
     const { host, app } = boot()
     await app.launch()

@@ -64,6 +64,8 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   const wxpage: Wxpage = createWxpage({ host, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log })
 
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
+  /** What the start-up hooks subscribed to, undone by `dispose`. */
+  const unsubscribes: (() => void)[] = []
 
   /** Polls the push service every 300 ms until it has a client id, bounded so it never runs for ever. */
   function pollClientId(): void {
@@ -148,11 +150,11 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       // The dialog shortcuts are members of the application object from its creation on.
       host.storage.set(STORAGE_KEYS.hasShowUpgrade, false)
       pollClientId()
-      host.webviews.onMessage((event) => {
+      unsubscribes.push(host.webviews.onMessage((event) => {
         const args = event?.args as { data?: { name?: unknown } } | undefined
         const data = args && typeof args === 'object' ? args.data : undefined
         if (data && typeof data === 'object' && data.name === 'postMessage') bus.emit('webviewMsg', data)
-      })
+      }))
       openLaunchAdvertise(host)
     },
 
@@ -168,8 +170,18 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     async launch(): Promise<void> {
       app.onLaunch()
       app.onShow()
-      host.device.onForeground(() => app.onShow())
+      unsubscribes.push(host.device.onForeground(() => app.onShow()))
       await host.pages.install(createPageRoutes(app), TAB_BAR, ENTRY_PAGE)
+    },
+
+    /**
+     * Stops what the start-up left running (the push client-id poll, the foreground and hosted-page
+     * subscriptions), for a process that builds applications and goes on without them.
+     */
+    dispose(): void {
+      if (clientIdPoll !== undefined) clearInterval(clientIdPoll)
+      clientIdPoll = undefined
+      for (const unsubscribe of unsubscribes.splice(0)) unsubscribe()
     },
   }
   return app

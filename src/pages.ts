@@ -41,7 +41,7 @@ const notBuiltView = () => import('./pages/notBuilt/notBuilt.vue').then((m) => m
 export const PAGE_TABLE: PageEntry[] = [
   {
     path: 'pages/home/home', title: '首页', name: '首页', tabIndex: 0, flags: { entry: true, bottom: 80 },
-    buttons: [{ text: '\ue8c0', fontSrc: '/static/iconFont/iconfont.ttf', fontSize: '18px', width: '64px', color: '#187efa' }],
+    buttons: [{ text: '\ue8c0', label: '我的待办', fontSrc: '/static/iconFont/iconfont.ttf', fontSize: '18px', width: '64px', color: '#187efa' }],
     model: (app) =>
       createNotBuiltPage('首页', 'pages/home/home', {
         // Each time the home tab shows, the login is renewed (no login: the login page opens),

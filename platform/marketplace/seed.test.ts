@@ -84,13 +84,34 @@ describe('marketplace seed', () => {
     some('vehicle type only', (o) => !o.vehicle_length && !!o.vehicle_type)
   })
 
+  // The hall should read like a real one: the label edges above show on a few cards, not on every third.
+  it.each<{ edge: string; has: (o: OfferRow) => boolean; percent: number }>([
+    { edge: 'a price without its unit', has: (o) => o.cargo_price !== null && o.cargo_price_type === null, percent: 1 },
+    { edge: 'no vehicle line at all', has: (o) => !o.vehicle_length && !o.vehicle_type, percent: 0 },
+    { edge: 'a vehicle length without a type', has: (o) => !!o.vehicle_length && !o.vehicle_type, percent: 5 },
+    { edge: 'a vehicle type without a length', has: (o) => !o.vehicle_length && !!o.vehicle_type, percent: 5 },
+    { edge: 'goods without weight or volume', has: (o) => o.max_weight === null && o.max_volume === null, percent: 6 },
+    { edge: 'goods without a name', has: (o) => !o.cargo_name, percent: 3 },
+    { edge: 'an autonomous region, prefecture or county', has: (o) => /自治/.test(`${o.start_city}${o.start_district}${o.end_city}${o.end_district}`), percent: 6 },
+  ])('should show $edge on at most $percent% of the open offers', ({ has, percent }) => {
+    const offers = offersOf(platformAt(testClock().now)).filter((o) => o.status === 0)
+    expect((100 * offers.filter(has).length) / offers.length).toBeLessThanOrEqual(percent)
+  })
+
+  it('should give every listed offer a shipper with a name and a star rating', () => {
+    const platform = platformAt(testClock().now)
+    const shipperless = platform.db
+      .prepare('SELECT g.goods_no FROM goods_sources g LEFT JOIN shippers s ON s.id = g.shipper_id WHERE s.id IS NULL OR s.credit_star IS NULL OR s.customer_name IS NULL')
+      .all()
+    expect(shipperless).toEqual([])
+  })
+
   it('should seed shippers of every certification, rating and trade count, some without evaluations', () => {
     const platform = platformAt(testClock().now)
     const shippers = platform.db.prepare('SELECT * FROM shippers').all() as ShipperRow[]
     const kinds = (key: (s: ShipperRow) => unknown) => new Set(shippers.map(key))
     expect(kinds((s) => `${s.id_auth_status}${s.ent_auth_status}`)).toEqual(new Set(['00', '01', '10', '11']))
-    expect(kinds((s) => s.credit_star)).toEqual(new Set([1, 2, 3, 4, 5, null]))
-    expect(kinds((s) => s.customer_name === null)).toEqual(new Set([true, false]))
+    expect(kinds((s) => s.credit_star)).toEqual(new Set([1, 2, 3, 4, 5]))
     expect(shippers.some((s) => s.order_count === 0) && shippers.some((s) => s.order_count > 1000)).toBe(true)
     const evaluated = new Set((platform.db.prepare('SELECT DISTINCT shipper_id FROM shipper_evaluations').all() as { shipper_id: number }[]).map((r) => r.shipper_id))
     expect(evaluated.size).toBeGreaterThan(0)

@@ -63,12 +63,19 @@ function lngLat(node: AreaNode): [number, number] {
   return [lng, lat]
 }
 
+/**
+ * Autonomous prefectures and counties send and take less freight than their share of the area
+ * tree; weighting them down keeps their long names on a few cards, as in a real hall.
+ */
+const AUTONOMOUS_WEIGHT = 0.2
+const placeWeights = (nodes: AreaNode[]) => nodes.map((n) => [n, n.name.includes('自治') ? AUTONOMOUS_WEIGHT : 1] as const)
+
 function createPlacePicker(areas: AreaNode[]) {
   const provinces = areas.filter((p) => !LEFT_OUT.has(p.code) && p.children.length)
   const weights = provinces.map((p) => [p, PROVINCE_WEIGHT[p.code] ?? 1] as const)
   const inProvince = (random: Random, province: AreaNode): AreaPlace => {
-    const city = random.pick(province.children)
-    return { province, city, district: city.children.length ? random.pick(city.children) : undefined }
+    const city = random.weighted(placeWeights(province.children))
+    return { province, city, district: city.children.length ? random.weighted(placeWeights(city.children)) : undefined }
   }
   const find = (province: string, city: string, district?: string): AreaPlace | undefined => {
     const p = provinces.find((n) => n.name === province)
@@ -132,15 +139,19 @@ function offerSeed(id: number, seed: number, base: number, places: ReturnType<ty
   const km = Math.max(8, Math.round(distanceKm(sLat, sLng, eLat, eLng) * 1.25))
 
   const priceType = random.weighted([[PRICE_TYPES.negotiable, 0.2], [PRICE_TYPES.fixed, 0.45], [PRICE_TYPES.quote, 0.35]] as const)
-  const unit = random.weighted([[PRICE_UNITS.vehicle, 45], [PRICE_UNITS.ton, 28], [PRICE_UNITS.cubic, 12], [PRICE_UNITS.piece, 5], [PRICE_UNITS.trip, 8], [null, 2]] as const)
+  // Every offer carries its unit (the edge offers below keep one without).
+  const unit = random.weighted([[PRICE_UNITS.vehicle, 45], [PRICE_UNITS.ton, 28], [PRICE_UNITS.cubic, 12], [PRICE_UNITS.piece, 5], [PRICE_UNITS.trip, 8]] as const)
   const priced = priceType === PRICE_TYPES.fixed || (priceType === PRICE_TYPES.quote && random.chance(0.55))
-  const price = priced ? priceFor(unit ?? PRICE_UNITS.vehicle, km, random) : null
+  const price = priced ? priceFor(unit, km, random) : null
   const showGrab = priceType === PRICE_TYPES.quote && priced && random.chance(0.4)
 
   const cargo = random.pick(CARGO_TYPES)
-  const length = random.chance(0.92) ? random.pick(OFFER_LENGTHS) : null
+  // A shipper asks for a length, a type or both, never for nothing: every card has its vehicle line.
+  const length = random.chance(0.96) ? random.pick(OFFER_LENGTHS) : null
+  const vehicleType = !length || random.chance(0.96) ? random.pick(VEHICLE_TYPES) : null
   const capacity = length ? Number(lengthKey(length)) * 3.2 : 30
-  const measures = random.weighted([['both', 45], ['weight', 30], ['volume', 13], ['none', 12]] as const)
+  // Most give weight and volume; a few percent give the goods' name alone.
+  const measures = random.weighted([['both', 58], ['weight', 32], ['volume', 6], ['none', 4]] as const)
   const weight = measures === 'both' || measures === 'weight' ? Math.max(0.5, Math.round(capacity * (0.3 + random.next() * 0.7))) : null
   const volume = measures === 'both' || measures === 'volume' ? Math.max(1, Math.round(capacity * (0.5 + random.next() * 1.2))) : null
   const deposit = random.chance(0.55) ? random.pick([100, 200, 300, 500, 800, 1000]) : null
@@ -162,9 +173,9 @@ function offerSeed(id: number, seed: number, base: number, places: ReturnType<ty
     ...placeColumns('end', end, random),
     vehicle_length: length,
     vehicle_length_key: length ? lengthKey(length) : null,
-    vehicle_type: random.chance(0.9) ? random.pick(VEHICLE_TYPES) : null,
+    vehicle_type: vehicleType,
     cargo_type: cargo.name,
-    cargo_name: random.chance(0.95) ? random.pick(cargo.goods) : null,
+    cargo_name: random.chance(0.98) ? random.pick(cargo.goods) : null,
     max_weight: weight,
     max_volume: volume,
     price_type: priceType,
@@ -204,9 +215,12 @@ function edgeOverrides(places: ReturnType<typeof createPlacePicker>, random: Ran
     9: { price_type: PRICE_TYPES.fixed, cargo_price: 2600, cargo_price_type: null, can_grab: 1, can_quote: 0, show_grab: 0 },
     10: { price_type: PRICE_TYPES.quote, cargo_price: 3800, cargo_price_type: PRICE_UNITS.vehicle, can_grab: 1, can_quote: 1, show_grab: 1, can_contact: 1, deposit: 500, deposit_type: 2, information_price: 50 },
     11: { price_type: PRICE_TYPES.quote, cargo_price: null, can_grab: 0, can_quote: 1, show_grab: 0, can_contact: 1, deposit: 300, deposit_type: 1 },
-    12: { price_type: PRICE_TYPES.negotiable, cargo_price: null, can_grab: 0, can_quote: 0, show_grab: 0, can_contact: 1, vehicle_type: null, vehicle_length: null, vehicle_length_key: null },
+    12: { price_type: PRICE_TYPES.negotiable, cargo_price: null, can_grab: 0, can_quote: 0, show_grab: 0, can_contact: 1 },
   }
 }
+
+/** Trading names of private shippers (sole traders), who also have a name and a rating on the platform. */
+const SOLE_TRADES = ['商行', '经营部', '货运部', '批发部', '建材店']
 
 function shipperSeed(id: number, seed: number) {
   const random = createRandom(seedOf('shipper', seed, id))
@@ -221,8 +235,8 @@ function shipperSeed(id: number, seed: number) {
     ent_auth_status: enterprise && random.chance(0.7) ? 1 : 0,
     order_count: orderCount,
     order_send_count: orderCount + random.int(0, Math.round(orderCount * 0.3) + 3),
-    customer_name: enterprise ? `${random.pick(BRANDS)}${random.pick(TRADES)}有限公司` : null,
-    credit_star: enterprise ? random.weighted([[5, 30], [4, 35], [3, 20], [2, 10], [1, 5]] as const) : null,
+    customer_name: enterprise ? `${random.pick(BRANDS)}${random.pick(TRADES)}有限公司` : `${surname}记${random.pick(SOLE_TRADES)}`,
+    credit_star: random.weighted([[5, 30], [4, 35], [3, 20], [2, 10], [1, 5]] as const),
     evaluations: random.chance(0.25) ? 0 : random.int(1, 8),
   }
 }

@@ -50,6 +50,8 @@ export interface PageModel {
 export interface NavigationBarButton {
   /** Glyph text of the icon font. */
   text: string
+  /** What the button is called for a screen reader (the glyph itself says nothing). */
+  label?: string
   fontSrc?: string
   fontSize?: string
   width?: string
