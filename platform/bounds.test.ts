@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { field, fieldCheck, jsonDepthExceeds, MAX_JSON_DEPTH, readJson } from './bounds.ts'
 import { ADDRESS_TRIES, createLoginTries, PHONE_TRIES } from './loginTries.ts'
 import { openDatabase } from './db.ts'
-import { testClock } from './testSupport.ts'
+import { testClock, testPlatform } from './testSupport.ts'
 
 describe('JSON nesting limit', () => {
   const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
@@ -97,5 +97,18 @@ describe('password tries', () => {
     tries.refund('address:a', ADDRESS_TRIES)
     expect(tries.begin('address:a', ADDRESS_TRIES)).toEqual({ ok: true, paused: true })
     expect(tries.begin('address:a', ADDRESS_TRIES)).toMatchObject({ ok: false })
+  })
+})
+
+describe('the route table', () => {
+  it('should have every service route, outside the admin path, declare the schema its fields are checked against', () => {
+    const { platform } = testPlatform()
+    const unbounded = platform
+      .routes()
+      .filter((route) => !route.path.startsWith(platform.paths.admin) && !route.schema)
+      .map((route) => `${route.method} ${route.path}`)
+    expect(unbounded).toEqual([])
+    expect(platform.maxBodyBytes()).toBe(64 * 1024)
+    platform.close()
   })
 })

@@ -171,7 +171,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     routes: () => router.routes(),
     maxBodyBytes: () => Math.max(DEFAULT_BODY_LIMIT, ...router.routes().map((r) => r.bodyLimit ?? 0)),
     refusal,
-    driver: createDriverService({ router, settings, now, users, tokens, marks: createSignedRequestMarks(db, now, TIME_WINDOW_MS) }),
+    driver: createDriverService({ router, settings, now, users, tokens, marks: createSignedRequestMarks(db, now, TIME_WINDOW_MS), log }),
     app: createAppService({ router, settings, users, tokens }),
     admin: createAdmin({ router, platformBase: settings.platformBase, recentLog: () => [...lines] }),
     push,

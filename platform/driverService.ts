@@ -51,13 +51,28 @@ export function signedForms(raw: string, data: Record<string, unknown>, callerId
   const forms = [raw.trim() === '' ? '{}' : raw]
   if ('driverId' in data) {
     const value = String.raw`(?:"(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|true|false|null)`
-    forms.push(raw.replace(new RegExp(String.raw`,?\s*"driverId"\s*:\s*${value}\s*\}\s*$`), '}'))
+    const cut = withoutTrailingDriverId(raw, value)
+    if (cut !== undefined) forms.push(cut)
     for (const id of callerIds) forms.push(raw.replace(new RegExp(String.raw`"driverId"\s*:\s*${value}`), `"driverId":${JSON.stringify(id)}`))
     const rest = { ...data }
     delete rest.driverId
     forms.push(JSON.stringify(rest))
   }
   return [...new Set(forms)]
+}
+
+/**
+ * The body text without its closing `driverId` member, or undefined when it does not end in one.
+ * Found from the end, not by a regular expression over the whole text: blanks before the member
+ * would make such a search take quadratic time on a padded body.
+ */
+function withoutTrailingDriverId(raw: string, value: string): string | undefined {
+  const at = raw.lastIndexOf('"driverId"')
+  if (at < 0 || !new RegExp(String.raw`^\s*:\s*${value}\s*\}\s*$`).test(raw.slice(at + '"driverId"'.length))) return undefined
+  let start = at
+  while (start > 0 && /\s/.test(raw[start - 1])) start--
+  if (raw[start - 1] === ',') start--
+  return raw.slice(0, start) + '}'
 }
 
 /** Checks the `time` and `sign` headers; returns the parsed fields or the refusal. */
@@ -120,6 +135,8 @@ export interface DriverServiceContext {
   tokens: TokenStore
   /** The (sign, time) pairs already accepted: a repeat is a replay. */
   marks: SignedRequestMarks
+  /** The platform log (a refused replay is noted there). */
+  log?: (line: string) => void
 }
 
 /** The schema of an operation's body: its own fields and the `driverId` the client sets. */
@@ -146,7 +163,10 @@ export function createDriverService(ctx: DriverServiceContext): DriverService {
       const wrong = check(checked.data)
       if (wrong) throw new DriverRefusal(400, wrong)
       // Only now is the request accepted; the same signed request a second time is a replay.
-      if (!ctx.marks.accept(String(request.headers.sign).toLowerCase(), Number(request.headers.time))) throw new DriverRefusal(409, DRIVER_TEXTS.replayed)
+      if (!ctx.marks.accept(String(request.headers.sign).toLowerCase(), Number(request.headers.time))) {
+        ctx.log?.(`replay refused ${request.path}`)
+        throw new DriverRefusal(409, DRIVER_TEXTS.replayed)
+      }
       const data = await run(call)
       const reply = driverReply(200, data ?? null, DRIVER_TEXTS.ok)
       return deliveries.length ? { ...reply, delivered: () => deliveries.forEach((then) => then()) } : reply

@@ -22,7 +22,8 @@ export function normalisePath(path: string): string {
   } catch {
     // A malformed escape stays as it came; it simply matches no route.
   }
-  const folded = decoded.replace(/\s+$/, '').replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1')
+  // trimEnd, not /\s+$/: that pattern takes quadratic time on a long run of blanks.
+  const folded = decoded.trimEnd().replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1')
   return folded.startsWith('/') ? folded : '/' + folded
 }
 

@@ -116,6 +116,11 @@ export function createPlatformServer(platform: Platform, options: PlatformServer
       // The demo's delay comes before the handler: a client that gives up while waiting has changed nothing.
       if (latency > 0 && delayed.some((root) => path === root || path.startsWith(root + '/'))) {
         await new Promise((resolve) => setTimeout(resolve, latency))
+        if (request.raw.socket.destroyed) {
+          // The client gave up while it waited: nothing is done for it.
+          reply.hijack()
+          return
+        }
       }
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
       const response = await platform.handle({
