@@ -216,12 +216,18 @@ function refusalText(root: Schema, error: ErrorObject): string {
   }
 }
 
+// Every platform built in one process (the tests build many) shares the compiled schemas.
+const compiled = new Map<string, ValidateFunction>()
+
 /** Compiles a schema into a check that answers the refusal text of the first failing field, or undefined. */
 export function fieldCheck(schema: Schema): FieldCheck {
-  const validate: ValidateFunction = ajv.compile(schema)
+  const key = JSON.stringify(schema)
+  let validate = compiled.get(key)
+  if (!validate) compiled.set(key, (validate = ajv.compile(schema)))
+  const run = validate
   const check = ((value: unknown) => {
-    if (validate(value)) return undefined
-    const error = validate.errors?.[0]
+    if (run(value)) return undefined
+    const error = run.errors?.[0]
     return error ? refusalText(schema, error) : BOUNDS_TEXTS.badJson
   }) as FieldCheck
   check.schema = schema
