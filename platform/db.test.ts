@@ -86,6 +86,8 @@ describe('an existing data folder brought up to date', () => {
     const grab = db.prepare('INSERT INTO grab_orders (goods_source_id, driver_id, status, created_at, updated_at) VALUES (?, ?, 1, 5, 5)')
     grab.run(offer, driver)
     expect(() => grab.run(offer, driver)).toThrow(/UNIQUE/)
+    // Rows written without an answer time (seeded ones) count as answered.
+    expect(db.prepare('SELECT answered_at FROM grab_orders WHERE created_at = 5').get()).toEqual({ answered_at: 0 })
     expect(() => db.prepare('INSERT INTO order_quotes (goods_source_id, driver_id, quote_price, status, created_at, updated_at) VALUES (?, ?, 1, 2, 6, 6)').run(offer, driver)).toThrow(/UNIQUE/)
     expect(db.pragma('foreign_key_check')).toEqual([])
     reopened.close()

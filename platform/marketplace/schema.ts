@@ -161,7 +161,9 @@ export function uniqueLiveRecords(db: Db): void {
         status              INTEGER NOT NULL DEFAULT 1,  -- 1 pending, 2 confirmed, 3 ordered, 4 cancelled
         created_at          INTEGER NOT NULL,
         updated_at          INTEGER NOT NULL,
-        answered_at         INTEGER              -- when the driver's client had the answer; NULL while it may not have
+        -- When the driver's client had the answer; NULL while it may not have (a record the platform
+        -- makes starts so); rows written without it (seeded ones) count as answered.
+        answered_at         INTEGER DEFAULT 0
       );
       INSERT INTO ${table}_live (${columns[table]}, answered_at) SELECT ${columns[table]}, created_at FROM ${table};
       DROP TABLE ${table};

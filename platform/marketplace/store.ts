@@ -245,8 +245,9 @@ export function createMarketplaceStore(db: Db, now: () => number) {
 
   function addRecord(kind: RecordKind, record: NewRecord): RecordRow {
     const at = now()
-    const columns = ['goods_source_id', 'driver_id', 'driver_name', 'driver_phone', 'vehicle_id', 'plate_no', 'status', 'created_at', 'updated_at']
-    const values: unknown[] = [record.goodsSourceId, record.driverId, record.driverName, record.driverPhone, record.vehicleId ?? null, record.plateNo ?? null, RECORD_STATUS.pending, at, at]
+    // answered_at stays NULL until the driver's client has the answer.
+    const columns = ['goods_source_id', 'driver_id', 'driver_name', 'driver_phone', 'vehicle_id', 'plate_no', 'status', 'created_at', 'updated_at', 'answered_at']
+    const values: unknown[] = [record.goodsSourceId, record.driverId, record.driverName, record.driverPhone, record.vehicleId ?? null, record.plateNo ?? null, RECORD_STATUS.pending, at, at, null]
     if (kind === 'quote') {
       columns.push('quote_price')
       values.push(record.quotePrice)
