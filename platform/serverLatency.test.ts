@@ -35,7 +35,7 @@ function grabRequest(port: number) {
 }
 const grabs = () => (platform.db.prepare('SELECT COUNT(*) AS n FROM grab_orders WHERE driver_id = ?').get(platform.demoDriver().driverId) as { n: number }).n
 
-describe('the demo reply delay', () => {
+describe('the HTTP shell around a grab', () => {
   it('should come before the handler: a client that gives up while waiting has grabbed nothing', async () => {
     const port = await served(300)
     const before = grabs()
@@ -51,5 +51,11 @@ describe('the demo reply delay', () => {
     const answered = await fetch(url, init)
     expect(((await answered.json()) as { code: number }).code).toBe(200)
     expect(grabs()).toBe(before + 1)
+
+    // Its answer was written, so the driver's next grab of the offer is a second one, and refused.
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const again = grabRequest(port)
+    const refused = (await (await fetch(again.url, again.init)).json()) as { code: number; message: string }
+    expect(refused).toMatchObject({ code: 409, message: '您已抢过该货源，请勿重复抢单' })
   })
 })
