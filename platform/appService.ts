@@ -1,4 +1,5 @@
 import type { Settings } from '../src/settings.ts'
+import { field, fieldCheck, readJson, unreadable, type FieldCheck, type Schema } from './bounds.ts'
 import { md5Hex } from './md5.ts'
 import { joinPath, json, type RoutedRequest, type Router } from './router.ts'
 import type { TokenStore } from './tokens.ts'
@@ -73,6 +74,24 @@ export type EnvelopeOperation = (call: EnvelopeCall) => unknown
 export interface EnvelopeOptions {
   /** Whether the head must carry a live app token (answered "100" or "101" otherwise). Default true. */
   login?: boolean
+  /** The fields of the envelope's `body` (`appTerminal` is added to every schema); checked before the login. */
+  fields?: Record<string, Schema>
+}
+
+/** What every envelope record may hold: {body, head, appTerminal, sign}, the head's members scalars of bounded length. */
+const HEAD_VALUE = { type: ['string', 'number', 'boolean', 'null'], maxLength: 512 }
+
+/** The schema of an envelope record whose body holds `fields`. */
+export function envelopeSchema(fields: Record<string, Schema> = {}): Schema {
+  return field.record(
+    {
+      body: field.record({ appTerminal: field.whole(0, 9, { title: '终端类型' }), ...fields }, { nullable: true }),
+      head: { type: ['object', 'null'], maxProperties: 40, additionalProperties: HEAD_VALUE, title: '请求头' },
+      appTerminal: field.whole(0, 9, { title: '终端类型' }),
+      sign: field.string(64, { title: '签名' }),
+    },
+    { maxProperties: 8 },
+  )
 }
 
 export interface AppService {
@@ -92,17 +111,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export function createAppService(ctx: AppServiceContext): AppService {
-  async function answer(request: RoutedRequest, run: EnvelopeOperation, options: EnvelopeOptions): Promise<PlatformResponse> {
+  async function answer(request: RoutedRequest, run: EnvelopeOperation, options: EnvelopeOptions, check: FieldCheck): Promise<PlatformResponse> {
     try {
       const text = envelopeText(request.body)
-      let record: unknown
-      try {
-        record = text === undefined ? undefined : JSON.parse(text)
-      } catch {
-        record = undefined
-      }
+      const read = text === undefined ? undefined : readJson(text)
+      if (read && !read.ok) throw new EnvelopeRefusal('400', unreadable(read, APP_TEXTS.badEnvelope))
+      const record = read?.value
       if (!isRecord(record) || text === undefined) throw new EnvelopeRefusal('400', APP_TEXTS.badEnvelope)
       if (!envelopeSignMatches(text, record.sign, ctx.settings.signPlaceholder)) throw new EnvelopeRefusal('401', APP_TEXTS.badSign)
+      const wrong = check(record)
+      if (wrong) throw new EnvelopeRefusal('400', wrong)
       const body = isRecord(record.body) ? record.body : {}
       const head = isRecord(record.head) ? record.head : {}
       const call: EnvelopeCall = { body, head, request }
@@ -130,7 +148,8 @@ export function createAppService(ctx: AppServiceContext): AppService {
 
   return {
     envelope(path, run, options = {}) {
-      ctx.router.add('POST', joinPath(ctx.settings.appServiceBase, path), (request) => answer(request, run, options))
+      const check = fieldCheck(envelopeSchema(options.fields))
+      ctx.router.add('POST', joinPath(ctx.settings.appServiceBase, path), (request) => answer(request, run, options, check), { schema: check.schema })
     },
   }
 }
@@ -145,6 +164,14 @@ export function loginFields(user: User): Record<string, unknown> {
     userRealAuthStatus: user.realAuthStatus,
     driverAuthStatus: user.driverAuthStatus,
   }
+}
+
+/** The members of the token-refresh record's body (QV_TEMP_TICKET sends the same record). */
+export const REFRESH_FIELDS: Record<string, Schema> = {
+  userId: field.id({ title: '用户编号' }),
+  merchantCode: field.text(32, { title: '商户编码' }),
+  tokenId: field.text(64, { title: '登录凭证' }),
+  refreshTokenId: field.text(64, { title: '登录凭证' }),
 }
 
 /**
@@ -173,6 +200,6 @@ export function installTokenRefresh(app: AppService, ctx: Pick<AppServiceContext
       const { tokenId, refreshTokenId } = outcome.login
       return { userId: user.userId, tokenId, refreshTokenId, ...loginFields(user) }
     },
-    { login: false },
+    { login: false, fields: REFRESH_FIELDS },
   )
 }

@@ -3,18 +3,20 @@ import { createAdmin, installAdminPush, type Admin } from './admin.ts'
 import { createAppService, envelopeReply, installTokenRefresh, APP_TEXTS, type AppService } from './appService.ts'
 import { createLocator, loadAreaTree, type AreaNode, type Locator } from './areas.ts'
 import { openDatabase, type Db } from './db.ts'
-import { createDriverService, driverReply, DRIVER_TEXTS, type DriverService } from './driverService.ts'
+import { createDriverService, driverReply, DRIVER_TEXTS, TIME_WINDOW_MS, type DriverService } from './driverService.ts'
 import { installFaceId } from './faceId.ts'
 import { installGeo } from './geo.ts'
 import { createPushRegistry, type PushRegistry } from './push.ts'
 import { installReference } from './reference.ts'
-import { createRouter, joinPath, json, pathOf, routed, type Handler } from './router.ts'
+import { BOUNDS_TEXTS, DEFAULT_BODY_LIMIT, jsonDepthExceeds } from './bounds.ts'
+import { createRouter, joinPath, json, pathOf, routed, type Handler, type Route, type RouteBounds } from './router.ts'
 import { createTokenStore, type AppLogin, type TokenStore } from './tokens.ts'
 import type { PlatformOptions, PlatformRequest, PlatformResponse } from './types.ts'
 import { createUserStore, type User, type UserStore } from './users.ts'
 import { installLogin } from './login.ts'
 import { installMarketplace } from './marketplace/index.ts'
 import { seedDrivers } from './seed.ts'
+import { createSignedRequestMarks } from './signedRequests.ts'
 import { createSmsStore, type SmsStore } from './sms.ts'
 import { createTicketStore, type TicketStore } from './tickets.ts'
 import { installUserCenterRelay } from './userCenterRelay.ts'
@@ -62,8 +64,14 @@ export interface Platform {
   issueDriverToken(driverId: string): string
   /** Issues an app-service login (`tokenId` + `refreshTokenId`) for a user id. */
   issueAppLogin(userId: string): AppLogin
-  /** Registers a plain route (method, full path). */
-  route(method: string, path: string, handler: Handler): void
+  /** Registers a plain route (method, full path), with the body limit and field schema it keeps to. */
+  route(method: string, path: string, handler: Handler, bounds?: RouteBounds): void
+  /** Every registered route with its bounds. */
+  routes(): Route[]
+  /** The largest body any route accepts (the HTTP shell reads no more). */
+  maxBodyBytes(): number
+  /** A refusal in the form of the service the path belongs to (envelope, driver-service reply, or plain JSON). */
+  refusal(path: string, status: number, message: string): PlatformResponse
   driver: DriverService
   app: AppService
   admin: Admin
@@ -116,21 +124,40 @@ export function createPlatform(options: PlatformOptions): Platform {
   const areas = loadAreaTree()
   const push = createPushRegistry()
 
-  /** A 404 or 500 in the form of the service the path belongs to, so the client shows its text. */
+  /** A refusal in the form of the service the path belongs to, so the client shows its text. */
+  function refusal(path: string, status: number, message: string): PlatformResponse {
+    if (within(path, paths.driver) || within(path, paths.partner)) return { ...driverReply(status, null, message), status }
+    if (within(path, paths.app)) return { ...envelopeReply(String(status), message), status }
+    return json({ message }, status)
+  }
+
   function fallback(path: string, status: 404 | 500): PlatformResponse {
     const text = status === 404 ? 'notFound' : 'failed'
-    if (within(path, paths.driver) || within(path, paths.partner)) return { ...driverReply(status, null, DRIVER_TEXTS[text]), status }
-    if (within(path, paths.app)) return { ...envelopeReply(String(status), APP_TEXTS[text]), status }
-    return json({ message: status === 404 ? '未找到' : '服务器内部错误' }, status)
+    if (within(path, paths.driver) || within(path, paths.partner)) return refusal(path, status, DRIVER_TEXTS[text])
+    if (within(path, paths.app)) return refusal(path, status, APP_TEXTS[text])
+    return refusal(path, status, status === 404 ? '未找到' : '服务器内部错误')
+  }
+
+  /** The body of a JSON or envelope ("p=" + raw JSON) request, for the nesting check before any parser sees it. */
+  function jsonText(body: string): string | undefined {
+    const text = body.startsWith('p=') ? body.slice(2) : body
+    const first = text.trimStart()[0]
+    return first === '{' || first === '[' ? text : undefined
   }
 
   const platform: Platform = {
     async handle(raw) {
       const request = routed(raw)
-      const handler = router.find(request.method, request.path)
-      if (!handler) return withHostedHeaders(fallback(request.path, 404), appOrigins)
+      const route = router.route(request.method, request.path)
+      if (!route) return withHostedHeaders(fallback(request.path, 404), appOrigins)
+      const size = raw.bodyBytes?.length ?? Buffer.byteLength(request.body, 'utf8')
+      if (size > (route.bodyLimit ?? DEFAULT_BODY_LIMIT)) return withHostedHeaders(refusal(request.path, 413, BOUNDS_TEXTS.tooLarge), appOrigins)
+      const text = jsonText(request.body)
+      if (text !== undefined && jsonDepthExceeds(text)) return withHostedHeaders(refusal(request.path, 400, BOUNDS_TEXTS.tooDeep), appOrigins)
       try {
-        return withHostedHeaders(await handler(request), appOrigins)
+        const response = await route.handler(request)
+        if (!raw.awaitsDelivery) response.delivered?.()
+        return withHostedHeaders(response, appOrigins)
       } catch (error) {
         log(`error ${request.method} ${request.path}: ${error instanceof Error ? error.message : String(error)}`)
         return withHostedHeaders(fallback(request.path, 500), appOrigins)
@@ -150,8 +177,11 @@ export function createPlatform(options: PlatformOptions): Platform {
     demoDriver: () => users.byUserId(demo.userId) ?? demo,
     issueDriverToken: (driverId) => tokens.issueDriverToken(driverId),
     issueAppLogin: (userId) => tokens.issueAppLogin(userId),
-    route: (method, path, handler) => router.add(method, path, handler),
-    driver: createDriverService({ router, settings, now, users, tokens }),
+    route: (method, path, handler, bounds) => router.add(method, path, handler, bounds),
+    routes: () => router.routes(),
+    maxBodyBytes: () => Math.max(DEFAULT_BODY_LIMIT, ...router.routes().map((r) => r.bodyLimit ?? 0)),
+    refusal,
+    driver: createDriverService({ router, settings, now, users, tokens, marks: createSignedRequestMarks(db, now, TIME_WINDOW_MS), log }),
     app: createAppService({ router, settings, users, tokens }),
     admin: createAdmin({ router, platformBase: settings.platformBase, recentLog: () => [...lines], secret, origin: options.adminOrigin }),
     push,

@@ -64,6 +64,36 @@ describe('platform database', () => {
   })
 })
 
+describe('an existing data folder brought up to date', () => {
+  it('should keep its grabs and quotes and hold only live records unique per driver and offer', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cl-db-')), 'platform.sqlite')
+    const old = createPlatform({ settings, dbFile: file, log: () => {} })
+    // Back to the marketplace's first schema, with a driver's cancelled grab and pending quote on one offer.
+    old.db.exec('DROP TABLE grab_orders; DROP TABLE order_quotes; DROP TABLE login_tries; DROP TABLE signed_requests; PRAGMA user_version = 2')
+    migrate(old.db, MIGRATIONS.filter((m) => m.version <= 3))
+    const driver = old.demoDriver().driverId
+    const offer = (old.db.prepare('SELECT id FROM goods_sources LIMIT 1').get() as { id: number }).id
+    old.db.prepare("INSERT INTO grab_orders (goods_source_id, driver_id, driver_name, driver_phone, status, created_at, updated_at) VALUES (?, ?, '张师傅', '13800138000', 4, 1, 2)").run(offer, driver)
+    old.db.prepare("INSERT INTO order_quotes (goods_source_id, driver_id, quote_price, status, created_at, updated_at) VALUES (?, ?, 1200, 1, 3, 3)").run(offer, driver)
+    const kept = old.db.prepare('SELECT * FROM grab_orders').all()
+    old.close()
+
+    const reopened = createPlatform({ settings, dbFile: file, log: () => {} })
+    const { db } = reopened
+    expect(schemaVersion(db)).toBe(Math.max(...MIGRATIONS.map((m) => m.version)))
+    expect(db.prepare('SELECT * FROM grab_orders').all()).toEqual(kept.map((row) => ({ ...(row as object), answered_at: 1 })))
+    expect(db.prepare('SELECT quote_price, status, answered_at FROM order_quotes').all()).toEqual([{ quote_price: 1200, status: 1, answered_at: 3 }])
+    const grab = db.prepare('INSERT INTO grab_orders (goods_source_id, driver_id, status, created_at, updated_at) VALUES (?, ?, 1, 5, 5)')
+    grab.run(offer, driver)
+    expect(() => grab.run(offer, driver)).toThrow(/UNIQUE/)
+    // Rows written without an answer time (seeded ones) count as answered.
+    expect(db.prepare('SELECT answered_at FROM grab_orders WHERE created_at = 5').get()).toEqual({ answered_at: 0 })
+    expect(() => db.prepare('INSERT INTO order_quotes (goods_source_id, driver_id, quote_price, status, created_at, updated_at) VALUES (?, ?, 1, 2, 6, 6)').run(offer, driver)).toThrow(/UNIQUE/)
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    reopened.close()
+  })
+})
+
 describe('platform command line', () => {
   it.each([
     { argv: [], expected: { serveApp: false, dataDir: 'data', latency: true } },

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { createMarketplaceTables } from './marketplace/schema.ts'
+import { createMarketplaceTables, uniqueLiveRecords } from './marketplace/schema.ts'
 
 export type Db = Database.Database
 
@@ -113,6 +113,27 @@ export const MIGRATIONS: Migration[] = [
     version: 3,
     name: 'marketplace: shippers, offers, vehicles, grabs and quotes',
     up: createMarketplaceTables,
+  },
+  {
+    version: 4,
+    name: 'input bounds: live-only uniqueness of grabs and quotes, password tries, signed request marks',
+    up(db) {
+      uniqueLiveRecords(db)
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS login_tries (
+          key                TEXT PRIMARY KEY,      -- "phone:<mobile>" or "address:<client address>"
+          failures           INTEGER NOT NULL,      -- wrong passwords since the last success (or the last quiet spell)
+          locked_until       INTEGER NOT NULL DEFAULT 0,
+          last_at            INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS signed_requests (
+          sign               TEXT NOT NULL,
+          time               INTEGER NOT NULL,      -- the request's own time header, ms
+          PRIMARY KEY (sign, time)
+        ) WITHOUT ROWID;
+        CREATE INDEX IF NOT EXISTS signed_requests_time ON signed_requests(time);
+      `)
+    },
   },
   {
     version: 5,

@@ -34,6 +34,7 @@ describe('driver-service signed headers', () => {
     { name: 'driverId as the only member after signing "{}"', signed: {}, sent: `{"driverId":"${driverId}"}` },
     { name: "the caller's own driverId kept in place", signed: { driverId, excludeCounties: 1 }, sent: `{"driverId":"${driverId}","excludeCounties":1}` },
     { name: 'a numeric driverId appended', signed: { name: '浙江' }, sent: '{"name":"浙江","driverId":520000000001}' },
+    { name: 'driverId appended with blanks around it', signed: { name: '"driverId"' }, sent: `{"name":"\\"driverId\\"",  \n "driverId" : "${driverId}"  }` },
     { name: 'an empty body signed as "{}"', signed: {}, sent: '' },
   ])('should accept $name', async ({ signed, sent }) => {
     const { platform, clock, settings } = setup()

@@ -1,6 +1,8 @@
 import type { Settings } from '../src/settings.ts'
+import { field, fieldCheck, readJson, unreadable, type FieldCheck, type Schema } from './bounds.ts'
 import { md5Hex } from './md5.ts'
 import { joinPath, json, type RoutedRequest, type Router } from './router.ts'
+import type { SignedRequestMarks } from './signedRequests.ts'
 import type { TokenStore } from './tokens.ts'
 import type { PlatformResponse } from './types.ts'
 import type { User, UserStore } from './users.ts'
@@ -13,6 +15,7 @@ export const DRIVER_TEXTS = {
   badTime: '请求时间无效，请校准手机时间',
   badSign: '签名校验失败',
   badBody: '请求数据格式错误',
+  replayed: '请求已处理，请勿重复提交',
   loginExpired: '登录已失效，请重新登录',
   blocked: '账号已停用，请联系客服',
   otherDriver: '身份信息与登录不符',
@@ -48,13 +51,28 @@ export function signedForms(raw: string, data: Record<string, unknown>, callerId
   const forms = [raw.trim() === '' ? '{}' : raw]
   if ('driverId' in data) {
     const value = String.raw`(?:"(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|true|false|null)`
-    forms.push(raw.replace(new RegExp(String.raw`,?\s*"driverId"\s*:\s*${value}\s*\}\s*$`), '}'))
+    const cut = withoutTrailingDriverId(raw, value)
+    if (cut !== undefined) forms.push(cut)
     for (const id of callerIds) forms.push(raw.replace(new RegExp(String.raw`"driverId"\s*:\s*${value}`), `"driverId":${JSON.stringify(id)}`))
     const rest = { ...data }
     delete rest.driverId
     forms.push(JSON.stringify(rest))
   }
   return [...new Set(forms)]
+}
+
+/**
+ * The body text without its closing `driverId` member, or undefined when it does not end in one.
+ * Found from the end, not by a regular expression over the whole text: blanks before the member
+ * would make such a search take quadratic time on a padded body.
+ */
+function withoutTrailingDriverId(raw: string, value: string): string | undefined {
+  const at = raw.lastIndexOf('"driverId"')
+  if (at < 0 || !new RegExp(String.raw`^\s*:\s*${value}\s*\}\s*$`).test(raw.slice(at + '"driverId"'.length))) return undefined
+  let start = at
+  while (start > 0 && /\s/.test(raw[start - 1])) start--
+  if (raw[start - 1] === ',') start--
+  return raw.slice(0, start) + '}'
 }
 
 /** Checks the `time` and `sign` headers; returns the parsed fields or the refusal. */
@@ -68,12 +86,9 @@ export function verifySignedRequest(
   if (!/^\d{1,16}$/.test(time) || Math.abs(now - Number(time)) > TIME_WINDOW_MS) {
     return { refusal: new DriverRefusal(401, DRIVER_TEXTS.badTime) }
   }
-  let data: unknown
-  try {
-    data = request.body.trim() === '' ? {} : JSON.parse(request.body)
-  } catch {
-    return { refusal: new DriverRefusal(400, DRIVER_TEXTS.badBody) }
-  }
+  const read = request.body.trim() === '' ? { ok: true as const, value: {} } : readJson(request.body)
+  if (!read.ok) return { refusal: new DriverRefusal(400, unreadable(read, DRIVER_TEXTS.badBody)) }
+  const data = read.value
   if (!data || typeof data !== 'object' || Array.isArray(data)) return { refusal: new DriverRefusal(400, DRIVER_TEXTS.badBody) }
   const fields = data as Record<string, unknown>
   const sign = (request.headers.sign ?? '').toLowerCase()
@@ -87,6 +102,8 @@ export interface DriverCall {
   /** The driver the `token` header names; absent on public operations. */
   driver?: User
   request: RoutedRequest
+  /** Runs `then` once the client has the reply (over HTTP: once it is written; in-process: at once). */
+  afterDelivery(then: () => void): void
 }
 
 export type DriverOperation = (call: DriverCall) => unknown
@@ -96,6 +113,13 @@ export interface DriverOperationOptions {
   public?: boolean
   /** Base address the path is joined to; the driver-service base when absent. */
   base?: string
+  /**
+   * The operation's fields (`driverId` is added to every schema). Checked once the sign and the
+   * login are; a field out of bounds is refused with its text.
+   */
+  fields?: Record<string, Schema>
+  /** The body limit, when not the default. */
+  bodyLimit?: number
 }
 
 export interface DriverService {
@@ -109,16 +133,26 @@ export interface DriverServiceContext {
   now: () => number
   users: UserStore
   tokens: TokenStore
+  /** The (sign, time) pairs already accepted: a repeat is a replay. */
+  marks: SignedRequestMarks
+  /** The platform log (a refused replay is noted there). */
+  log?: (line: string) => void
+}
+
+/** The schema of an operation's body: its own fields and the `driverId` the client sets. */
+export function operationSchema(fields: Record<string, Schema> = {}): Schema {
+  return field.record({ driverId: field.id({ title: '司机编号' }), ...fields })
 }
 
 export function createDriverService(ctx: DriverServiceContext): DriverService {
-  async function answer(request: RoutedRequest, run: DriverOperation, options: DriverOperationOptions): Promise<PlatformResponse> {
+  async function answer(request: RoutedRequest, run: DriverOperation, options: DriverOperationOptions, check: FieldCheck): Promise<PlatformResponse> {
     try {
       const owner = options.public ? undefined : ctx.tokens.driverTokenOwner(request.headers.token ?? '')
       const driver = owner ? ctx.users.byDriverId(owner) : undefined
       const checked = verifySignedRequest(request, ctx.settings.signingSalt, ctx.now(), driver ? [driver.userId] : [])
       if ('refusal' in checked) throw checked.refusal
-      const call: DriverCall = { data: checked.data, request }
+      const deliveries: (() => void)[] = []
+      const call: DriverCall = { data: checked.data, request, afterDelivery: (then) => void deliveries.push(then) }
       if (!options.public) {
         if (!driver) throw new DriverRefusal(401, DRIVER_TEXTS.loginExpired)
         if (driver.blocked) throw new DriverRefusal(403, DRIVER_TEXTS.blocked)
@@ -126,8 +160,16 @@ export function createDriverService(ctx: DriverServiceContext): DriverService {
         if (claimed !== undefined && claimed !== null && String(claimed) !== driver.driverId) throw new DriverRefusal(403, DRIVER_TEXTS.otherDriver)
         call.driver = driver
       }
+      const wrong = check(checked.data)
+      if (wrong) throw new DriverRefusal(400, wrong)
+      // Only now is the request accepted; the same signed request a second time is a replay.
+      if (!ctx.marks.accept(String(request.headers.sign).toLowerCase(), Number(request.headers.time))) {
+        ctx.log?.(`replay refused ${request.path}`)
+        throw new DriverRefusal(409, DRIVER_TEXTS.replayed)
+      }
       const data = await run(call)
-      return driverReply(200, data ?? null, DRIVER_TEXTS.ok)
+      const reply = driverReply(200, data ?? null, DRIVER_TEXTS.ok)
+      return deliveries.length ? { ...reply, delivered: () => deliveries.forEach((then) => then()) } : reply
     } catch (error) {
       if (error instanceof DriverRefusal) return driverReply(error.code, null, error.message)
       throw error
@@ -136,7 +178,11 @@ export function createDriverService(ctx: DriverServiceContext): DriverService {
 
   return {
     operation(path, run, options = {}) {
-      ctx.router.add('POST', joinPath(options.base ?? ctx.settings.driverServiceBase, path), (request) => answer(request, run, options))
+      const check = fieldCheck(operationSchema(options.fields))
+      ctx.router.add('POST', joinPath(options.base ?? ctx.settings.driverServiceBase, path), (request) => answer(request, run, options, check), {
+        schema: check.schema,
+        bodyLimit: options.bodyLimit,
+      })
     },
   }
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { field, fieldCheck } from './bounds.ts'
 import type { Platform } from './createPlatform.ts'
 import { joinPath, json } from './router.ts'
 
@@ -7,6 +8,22 @@ const REQUIRED = ['sign', 'idcard_name', 'idcard_number', 'sign_version', 'compa
 
 /** A second-generation identity card number: 17 digits and a check character (digit or X). */
 const ID_CARD = /^\d{17}[\dX]$/
+
+/** Sizes of the form's fields; their meaning is checked below, with the service's own error texts. */
+const FORM = fieldCheck(
+  field.record(
+    {
+      sign: field.string(512, { title: '签名' }),
+      idcard_name: field.string(64, { title: '姓名' }),
+      idcard_number: field.string(32, { title: '身份证号' }),
+      sign_version: field.string(16, { title: '签名版本' }),
+      comparison_type: field.string(4, { title: '比对类型' }),
+      liveness_type: field.string(16, { title: '活体类型' }),
+      liveness_action_count: field.string(4, { title: '动作数' }),
+    },
+    { maxProperties: 16 },
+  ),
+)
 
 function refusal(status: number, message: string) {
   return json({ request_id: crypto.randomUUID(), error_message: message, time_used: 1 }, status)
@@ -41,6 +58,7 @@ export function installFaceId(platform: Platform): void {
   const { settings } = platform
   platform.route('POST', joinPath(settings.faceIdServiceBase, 'faceid/v3/sdk/get_biz_token'), (request) => {
     const form = new URLSearchParams(request.body)
+    if (FORM(Object.fromEntries(form))) return refusal(400, 'BAD_ARGUMENTS')
     const missing = REQUIRED.find((name) => !form.get(name))
     if (missing) return refusal(400, `MISSING_ARGUMENTS: ${missing}`)
     const signProblem = checkFaceIdSign(form.get('sign')!, settings.faceIdApiKey, settings.faceIdApiSecret, Math.floor(platform.now() / 1000))
@@ -49,5 +67,5 @@ export function installFaceId(platform: Platform): void {
     if (!ID_CARD.test(form.get('idcard_number')!.toUpperCase())) return refusal(400, 'BAD_ARGUMENTS: idcard_number')
     if ([...form.get('idcard_name')!].length > 32) return refusal(400, 'BAD_ARGUMENTS: idcard_name')
     return json({ request_id: crypto.randomUUID(), biz_token: crypto.randomBytes(16).toString('hex'), time_used: 12 })
-  })
+  }, { schema: FORM.schema })
 }

@@ -1,9 +1,12 @@
 import { formatAddress } from './areas.ts'
+import { field, fieldCheck } from './bounds.ts'
 import type { Platform } from './createPlatform.ts'
 import { joinPath, json } from './router.ts'
 
 /** Beyond this distance from every known place the point is taken to lie outside the country. */
 const FARTHEST_KM = 400
+
+const COORDINATE = fieldCheck(field.record({ lat: field.string(32, { title: '纬度' }), lng: field.string(32, { title: '经度' }) }, { maxProperties: 8 }))
 
 /**
  * Reverse geocoding for the web host: GET …/geo/regeo?lat=&lng= (GCJ-02) → {address}. The address
@@ -11,6 +14,8 @@ const FARTHEST_KM = 400
  */
 export function installGeo(platform: Platform): void {
   platform.route('GET', joinPath(platform.settings.platformBase, 'geo/regeo'), (request) => {
+    const wrong = COORDINATE(Object.fromEntries(request.query))
+    if (wrong) return json({ address: '', message: wrong }, 400)
     const lat = Number(request.query.get('lat') ?? NaN)
     const lng = Number(request.query.get('lng') ?? NaN)
     if (!request.query.get('lat') || !request.query.get('lng') || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
@@ -18,5 +23,5 @@ export function installGeo(platform: Platform): void {
     }
     const place = platform.locator.nearest(lat, lng)
     return json({ address: place && place.distanceKm <= FARTHEST_KM ? formatAddress(place) : '' })
-  })
+  }, { schema: COORDINATE.schema })
 }

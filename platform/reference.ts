@@ -1,4 +1,5 @@
 import { areaCodeList, type AreaNode } from './areas.ts'
+import { field } from './bounds.ts'
 import type { Platform } from './createPlatform.ts'
 import { DriverRefusal } from './driverService.ts'
 
@@ -28,7 +29,10 @@ export function installReference(platform: Platform): void {
     return value
   }
 
-  platform.driver.operation('/driver/config/areaCodeList', ({ data }) => tree(String(data.excludeCounties ?? '') === '1'), { public: true })
+  platform.driver.operation('/driver/config/areaCodeList', ({ data }) => tree(String(data.excludeCounties ?? '') === '1'), {
+    public: true,
+    fields: { excludeCounties: field.text(2, { title: '区县选项' }) },
+  })
 
   platform.driver.operation(
     '',
@@ -36,6 +40,6 @@ export function installReference(platform: Platform): void {
       if (typeof data.typeCode !== 'string' || !data.typeCode) throw new DriverRefusal(400, '缺少类型编码')
       return SIMPLE_CODES[data.typeCode] ?? []
     },
-    { public: true, base: platform.settings.partnerCodeListUrl },
+    { public: true, base: platform.settings.partnerCodeListUrl, fields: { typeCode: field.text(64, { title: '类型编码' }) } },
   )
 }

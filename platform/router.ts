@@ -22,7 +22,8 @@ export function normalisePath(path: string): string {
   } catch {
     // A malformed escape stays as it came; it simply matches no route.
   }
-  const folded = decoded.replace(/\s+$/, '').replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1')
+  // trimEnd, not /\s+$/: that pattern takes quadratic time on a long run of blanks.
+  const folded = decoded.trimEnd().replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1')
   return folded.startsWith('/') ? folded : '/' + folded
 }
 
@@ -36,27 +37,46 @@ export function joinPath(base: string, path: string): string {
   return normalisePath(`${pathOf(base)}/${path}`)
 }
 
+/** What a route declares about its input: its body limit, and the schema its fields are checked against. */
+export interface RouteBounds {
+  /** Largest body accepted, in bytes; DEFAULT_BODY_LIMIT when absent. */
+  bodyLimit?: number
+  /** The schema the handler checks its fields against (kept here so that every route can be seen to have one). */
+  schema?: Record<string, unknown>
+}
+
+export interface Route extends RouteBounds {
+  method: string
+  path: string
+  handler: Handler
+}
+
 export interface Router {
-  add(method: string, path: string, handler: Handler): void
+  add(method: string, path: string, handler: Handler, bounds?: RouteBounds): void
   find(method: string, path: string): Handler | undefined
+  /** The route at a method and path, with its bounds. */
+  route(method: string, path: string): Route | undefined
+  /** Every route, in the order added. */
+  routes(): Route[]
   /** Whether any method is routed at the path (to tell 404 from 405). */
   has(path: string): boolean
 }
 
 export function createRouter(): Router {
-  const routes = new Map<string, Map<string, Handler>>()
+  const routes = new Map<string, Map<string, Route>>()
+  const lookUp = (method: string, path: string) => routes.get(normalisePath(path))?.get(method.toUpperCase())
   return {
-    add(method, path, handler) {
+    add(method, path, handler, bounds = {}) {
       const key = normalisePath(path)
-      const byMethod = routes.get(key) ?? new Map<string, Handler>()
+      const byMethod = routes.get(key) ?? new Map<string, Route>()
       const verb = method.toUpperCase()
       if (byMethod.has(verb)) throw new Error(`route registered twice: ${verb} ${key}`)
-      byMethod.set(verb, handler)
+      byMethod.set(verb, { ...bounds, method: verb, path: key, handler })
       routes.set(key, byMethod)
     },
-    find(method, path) {
-      return routes.get(normalisePath(path))?.get(method.toUpperCase())
-    },
+    find: (method, path) => lookUp(method, path)?.handler,
+    route: lookUp,
+    routes: () => [...routes.values()].flatMap((byMethod) => [...byMethod.values()]),
     has(path) {
       return routes.has(normalisePath(path))
     },

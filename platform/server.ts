@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Platform } from './createPlatform.ts'
+import { BOUNDS_TEXTS } from './bounds.ts'
 import { sseEvent } from './push.ts'
 import { normalisePath } from './router.ts'
 
@@ -14,7 +15,6 @@ export interface PlatformServerOptions {
 }
 
 const ALLOWED_HEADERS = 'token, time, sign, content-type'
-const BODY_LIMIT = 20 * 1024 * 1024
 
 export { defaultOrigins } from './origins.ts'
 
@@ -38,7 +38,8 @@ function rawPath(url: string): string {
  * (method, path, status, duration — no query, no body).
  */
 export function createPlatformServer(platform: Platform, options: PlatformServerOptions): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true })
+  // Each route keeps to its own body limit (checked by the platform); the shell reads no more than the largest.
+  const app = Fastify({ logger: false, bodyLimit: platform.maxBodyBytes(), forceCloseConnections: true })
   const allowed = new Set(options.allowedOrigins)
   const latency = options.latencyMs ?? 0
   const streams = new Set<ServerResponse>()
@@ -54,6 +55,14 @@ export function createPlatformServer(platform: Platform, options: PlatformServer
     if (isAdminPath(normalisePath(rawPath(request.url)))) return {}
     return origin && allowed.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}
   }
+
+  // What the shell itself refuses (a body over every limit, a broken request) answers in the service's form too.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    const text = status === 413 ? BOUNDS_TEXTS.tooLarge : status === 500 ? '服务繁忙，请稍后再试' : BOUNDS_TEXTS.badJson
+    const response = platform.refusal(normalisePath(rawPath(request.url)), status, text)
+    return reply.code(response.status).headers({ ...response.headers, ...cors(request) }).send(response.body)
+  })
 
   app.addHook('onResponse', async (request, reply) => {
     platform.log(`${request.method} ${rawPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
@@ -103,6 +112,15 @@ export function createPlatformServer(platform: Platform, options: PlatformServer
       }
       if (request.method === 'GET' && path === platform.paths.pushStream) return openStream(request, reply)
 
+      // The demo's delay comes before the handler: a client that gives up while waiting has changed nothing.
+      if (latency > 0 && delayed.some((root) => path === root || path.startsWith(root + '/'))) {
+        await new Promise((resolve) => setTimeout(resolve, latency))
+        if (request.raw.socket.destroyed) {
+          // The client gave up while it waited: nothing is done for it.
+          reply.hijack()
+          return
+        }
+      }
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
       const response = await platform.handle({
         method: request.method,
@@ -110,9 +128,18 @@ export function createPlatformServer(platform: Platform, options: PlatformServer
         headers: headerRecord(request),
         body: bytes.toString('utf8'),
         bodyBytes: bytes.length ? bytes : undefined,
+        remoteAddress: request.socket.remoteAddress,
+        awaitsDelivery: true,
       })
-      if (latency > 0 && delayed.some((root) => path === root || path.startsWith(root + '/'))) {
-        await new Promise((resolve) => setTimeout(resolve, latency))
+      if (response.delivered) {
+        const delivered = response.delivered
+        reply.raw.once('finish', () => {
+          try {
+            delivered()
+          } catch (error) {
+            platform.log(`error after reply ${request.method} ${path}: ${error instanceof Error ? error.message : String(error)}`)
+          }
+        })
       }
       return reply.code(response.status).headers({ ...response.headers, ...cors(request) }).send(response.body)
     },

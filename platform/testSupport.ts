@@ -36,16 +36,20 @@ export function testPlatform(
 export interface DriverRequestOptions {
   /** The `qv_token`; "" (no login) by default. */
   token?: string
-  /** The `time` header; the clock's now by default. */
+  /** The `time` header; the clock's now (or a millisecond after it, when a request was made at it already) by default. */
   time?: number
   salt?: string
   /** The body text as sent, when it differs from the signed fields (e.g. with `driverId` set afterwards). */
   sentBody?: string
 }
 
+// The platform refuses a signed request it has seen (same sign and time), so calls made at one
+// instant of a test clock each get a millisecond of their own unless they name their time.
+let lastTime = 0
+
 /** A driver-service POST signed over `data` as the client signs it. */
 export function signedDriverRequest(url: string, data: Record<string, unknown>, settings: Settings, now: number, options: DriverRequestOptions = {}): PlatformRequest {
-  const time = options.time ?? now
+  const time = options.time ?? (lastTime = lastTime >= now && lastTime - now < 1000 ? lastTime + 1 : now)
   return {
     method: 'POST',
     url,

@@ -11,12 +11,21 @@ export interface PlatformRequest {
   body: string
   /** The body's bytes as received over HTTP, for binary bodies (uploads); absent in-process. */
   bodyBytes?: Uint8Array
+  /** The client's network address as the HTTP shell saw it (no forwarding header is trusted); absent in-process. */
+  remoteAddress?: string
+  /**
+   * Set by the HTTP shell: the reply still has to travel, and the shell calls the response's
+   * `delivered` once it is written. In-process the reply counts as delivered when handed back.
+   */
+  awaitsDelivery?: boolean
 }
 
 export interface PlatformResponse {
   status: number
   headers: Record<string, string>
   body: string
+  /** What the handler does once the client has its reply (e.g. mark a grab as answered). */
+  delivered?: () => void
 }
 
 export interface PlatformOptions {

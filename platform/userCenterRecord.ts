@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import type { Settings } from '../src/settings.ts'
 import { EnvelopeRefusal, envelopeSignMatches } from './appService.ts'
+import { field, fieldCheck, readJson, unreadable } from './bounds.ts'
 
 export const UC_RECORD_TEXTS = {
   badRecord: '请求数据格式错误',
@@ -29,17 +30,28 @@ export function readUserCenterRecord(
     throw new EnvelopeRefusal('400', UC_RECORD_TEXTS.badRecord)
   }
   const text = Buffer.from(reqData, 'base64').toString('utf8')
-  let record: unknown
-  try {
-    record = JSON.parse(text)
-  } catch {
-    throw new EnvelopeRefusal('400', UC_RECORD_TEXTS.badRecord)
-  }
+  const read = readJson(text)
+  if (!read.ok) throw new EnvelopeRefusal('400', unreadable(read, UC_RECORD_TEXTS.badRecord))
+  const record = read.value
   if (!isRecord(record) || !isRecord(record.head) || !isRecord(record.body)) throw new EnvelopeRefusal('400', UC_RECORD_TEXTS.badRecord)
   if (!envelopeSignMatches(text, record.sign, '')) throw new EnvelopeRefusal('401', UC_RECORD_TEXTS.badSign)
   if (String(record.head.merchantCode ?? '') !== settings.userCenterMerchantCode) throw new EnvelopeRefusal('400', UC_RECORD_TEXTS.badMerchant)
+  const wrong = RECORD_CHECK(record)
+  if (wrong) throw new EnvelopeRefusal('400', wrong)
   return { head: record.head, body: record.body }
 }
+
+/** The record's own members; the body's fields are each operation's. */
+const RECORD_CHECK = fieldCheck(
+  field.record(
+    {
+      head: { type: 'object', maxProperties: 40, additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: 512 }, title: '请求头' },
+      body: { type: 'object', title: '请求数据' },
+      sign: field.string(64, { title: '签名' }),
+    },
+    { maxProperties: 4 },
+  ),
+)
 
 function cipherParts(keys: MerchantKeys): [Buffer, Buffer] {
   return [Buffer.from(keys.userCenterPwdKey32, 'utf8'), Buffer.from(keys.userCenterSecretKey, 'utf8')]

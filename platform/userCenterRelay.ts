@@ -1,10 +1,12 @@
 import { agreements } from './agreements.ts'
 import { EnvelopeRefusal } from './appService.ts'
+import { field, fieldCheck, type Schema } from './bounds.ts'
 import type { Platform } from './createPlatform.ts'
 import { hashPassword, isReceivedPasswordText, receivedPasswordText, verifyPassword } from './passwords.ts'
-import { escapeHtml, json } from './router.ts'
+import { ADDRESS_TRIES, createLoginTries, PHONE_TRIES } from './loginTries.ts'
+import { escapeHtml, json, type RoutedRequest } from './router.ts'
 import { SMS_CODE_LIFETIME_MS, type CheckOutcome, type SmsPurpose } from './sms.ts'
-import { decryptUserCenterField, encryptUserCenterField, readUserCenterRecord } from './userCenterRecord.ts'
+import { decryptUserCenterField, encryptUserCenterField, readUserCenterRecord, UC_RECORD_TEXTS } from './userCenterRecord.ts'
 import type { User } from './users.ts'
 
 /** The relay's texts. The login page maps any refusal naming "账号", "密码" or "验证码" to its own wording. */
@@ -21,6 +23,7 @@ export const RELAY_TEXTS = {
   passwordsDiffer: '两次输入的密码不一致',
   badPassword: '密码格式不正确，请输入6-20位字母与数字组合',
   badFields: '请求数据格式错误',
+  passwordPaused: '密码错误次数过多，请稍后再试或使用短信登录',
 } as const
 
 const RELAY = 'qvapp-mobile-api/usercenter/proxy/api/'
@@ -44,7 +47,34 @@ const CODE_REFUSALS: Record<Exclude<CheckOutcome, 'ok'>, string> = {
   expired: RELAY_TEXTS.codeExpired,
 }
 
-type RelayOperation = (fields: Record<string, unknown>) => unknown
+type RelayOperation = (fields: Record<string, unknown>, request: RoutedRequest) => unknown
+
+/** A field-cipher text (Base64 of AES blocks) of a phone number or password. */
+const cipher = (refusal: string) => field.text(256, { refusal })
+
+/** The fields of each relayed operation's record. */
+const RELAY_FIELDS = {
+  merchantinfo: {},
+  existPhone: { phone: cipher(RELAY_TEXTS.badPhone) },
+  sendCode: { phone: cipher(RELAY_TEXTS.badPhone), type: field.text(2, { refusal: RELAY_TEXTS.badCodeType }), ticket: field.text(64, { title: '票据' }) },
+  login: {
+    code: field.text(64, { title: '授权码' }),
+    openId: field.text(64, { title: 'openId' }),
+    regPhone: cipher(RELAY_TEXTS.badPhone),
+    userType: field.text(2, { title: '用户类型' }),
+    smsCode: field.text(8, { refusal: RELAY_TEXTS.codeWrong }),
+    password: field.text(256, { refusal: RELAY_TEXTS.badLogin }),
+    loginType: field.whole(1, 2, { refusal: RELAY_TEXTS.badLoginType }),
+    regCode: field.text(64, { title: '注册码' }),
+  },
+  checkPwd: { encryptPwd: field.text(600, { refusal: RELAY_TEXTS.badPassword }) },
+  forgetPwd: {
+    phone: cipher(RELAY_TEXTS.badPhone),
+    passWord: cipher(RELAY_TEXTS.badPassword),
+    againPassWord: cipher(RELAY_TEXTS.badPassword),
+    smsCode: field.text(8, { refusal: RELAY_TEXTS.codeWrong }),
+  },
+} satisfies Record<string, Record<string, Schema>>
 
 /**
  * The user-centre relay of the app service. Each operation comes as the twin client's envelope
@@ -57,8 +87,53 @@ export function installUserCenterRelay(platform: Platform): void {
   const keys = settings
   const logCodes = platform.logSmsCodes
 
-  function relay(path: string, run: RelayOperation): void {
-    app.envelope(RELAY + path, ({ body }) => run(readUserCenterRecord(body.reqData, settings).body), { login: false })
+  const tries = createLoginTries(platform.db, platform.now)
+
+  function relay(path: string, fields: Record<string, Schema>, run: RelayOperation): void {
+    const check = fieldCheck(field.record(fields))
+    app.envelope(
+      RELAY + path,
+      ({ body, request }) => {
+        const inner = readUserCenterRecord(body.reqData, settings).body
+        const wrong = check(inner)
+        if (wrong) throw new EnvelopeRefusal('400', wrong)
+        return run(inner, request)
+      },
+      { login: false, fields: { reqData: field.string(16_384, { refusal: UC_RECORD_TEXTS.badRecord }) } },
+    )
+  }
+
+  /**
+   * A password login pauses after wrong tries: per phone, and per client address over all phones.
+   * Each attempt counts before the (slow) password check, so a burst in flight is bounded too.
+   */
+  async function passwordLogin(mobileNo: string, user: User | undefined, password: unknown, request: RoutedRequest): Promise<User> {
+    const phoneKey = `phone:${mobileNo}`
+    const addressKey = `address:${request.remoteAddress ?? 'in-process'}`
+    const byAddress = tries.begin(addressKey, ADDRESS_TRIES)
+    if (!byAddress.ok) throw new EnvelopeRefusal('429', RELAY_TEXTS.passwordPaused)
+    const byPhone = tries.begin(phoneKey, PHONE_TRIES)
+    if (!byPhone.ok) {
+      tries.refund(addressKey, ADDRESS_TRIES)
+      throw new EnvelopeRefusal('429', RELAY_TEXTS.passwordPaused)
+    }
+    let right = false
+    try {
+      const received = receivedPassword(password, RELAY_TEXTS.badLogin)
+      right = !!user && (await verifyPassword(received, user.passwordHash))
+    } catch (error) {
+      if (!(error instanceof EnvelopeRefusal)) throw error
+    }
+    if (right) {
+      tries.clear(phoneKey)
+      tries.refund(addressKey, ADDRESS_TRIES)
+      return user!
+    }
+    if (byPhone.paused || byAddress.paused) {
+      platform.log(`密码登录暂停 尾号 ${mobileNo.slice(-4)}`)
+      throw new EnvelopeRefusal('429', RELAY_TEXTS.passwordPaused)
+    }
+    throw new EnvelopeRefusal('401', RELAY_TEXTS.badLogin)
   }
 
   function phoneOf(value: unknown): string {
@@ -86,15 +161,15 @@ export function installUserCenterRelay(platform: Platform): void {
     return text
   }
 
-  relay('merchant/get/merchantinfo', () => ({
+  relay('merchant/get/merchantinfo', RELAY_FIELDS.merchantinfo, () => ({
     merchantCode: settings.userCenterMerchantCode,
     secretKey: settings.userCenterSecretKey,
     pwdKey32: settings.userCenterPwdKey32,
   }))
 
-  relay('user/exist/phone', (fields) => ({ existence: users.byMobile(phoneOf(fields.phone)) ? 1 : 0 }))
+  relay('user/exist/phone', RELAY_FIELDS.existPhone, (fields) => ({ existence: users.byMobile(phoneOf(fields.phone)) ? 1 : 0 }))
 
-  relay('sms/send/code', (fields) => {
+  relay('sms/send/code', RELAY_FIELDS.sendCode, (fields) => {
     const mobileNo = phoneOf(fields.phone)
     // "1": registers the number it logs in; "0": logs in a known number; 2: resets a password.
     const type = String(fields.type ?? '')
@@ -109,7 +184,7 @@ export function installUserCenterRelay(platform: Platform): void {
     return {}
   })
 
-  relay('user/login', async (fields) => {
+  relay('user/login', RELAY_FIELDS.login, async (fields, request) => {
     const loginType = String(fields.loginType ?? '')
     if (loginType !== '1' && loginType !== '2') throw new EnvelopeRefusal('400', RELAY_TEXTS.badLoginType)
     const mobileNo = phoneOf(fields.regPhone)
@@ -117,19 +192,20 @@ export function installUserCenterRelay(platform: Platform): void {
     let newUser = '0'
     if (loginType === '2') {
       checkCode(mobileNo, 'login', fields.smsCode)
+      // Proving the phone by SMS lifts a pause of its password login.
+      tries.clear(`phone:${mobileNo}`)
       if (!user) {
         user = users.create({ mobileNo, nickname: `司机${mobileNo.slice(-4)}` })
         newUser = '1'
         platform.log(`新司机注册 尾号 ${mobileNo.slice(-4)}`)
       }
     } else {
-      const received = receivedPassword(fields.password, RELAY_TEXTS.badLogin)
-      if (!user || !(await verifyPassword(received, user.passwordHash))) throw new EnvelopeRefusal('401', RELAY_TEXTS.badLogin)
+      user = await passwordLogin(mobileNo, user, fields.password, request)
     }
     return { ticket: tickets.issue('login', user.userId), newUser, source: loginType === '2' ? 'sms' : 'password' }
   })
 
-  relay('user/check/pwd', (fields) => {
+  relay('user/check/pwd', RELAY_FIELDS.checkPwd, (fields) => {
     const parts = typeof fields.encryptPwd === 'string' ? fields.encryptPwd.split(',') : []
     if (parts.length !== 2) throw new EnvelopeRefusal('400', RELAY_TEXTS.badFields)
     const [first, again] = parts.map((part) => decryptUserCenterField(part, keys))
@@ -140,7 +216,7 @@ export function installUserCenterRelay(platform: Platform): void {
     return [checked, checked]
   })
 
-  relay('user/forget/pwd', async (fields) => {
+  relay('user/forget/pwd', RELAY_FIELDS.forgetPwd, async (fields) => {
     const mobileNo = phoneOf(fields.phone)
     const password = receivedPassword(fields.passWord, RELAY_TEXTS.badPassword)
     const again = receivedPassword(fields.againPassWord, RELAY_TEXTS.badPassword)
@@ -152,6 +228,7 @@ export function installUserCenterRelay(platform: Platform): void {
     // A new password ends the logins made with the old one.
     platform.tokens.revokeAppLogins(user.userId)
     platform.tokens.revokeDriverTokens(user.driverId)
+    tries.clear(`phone:${mobileNo}`)
     platform.log(`密码已重置 尾号 ${mobileNo.slice(-4)}`)
     return {}
   })
@@ -172,7 +249,14 @@ export function installUserCenterRelay(platform: Platform): void {
       const data = matching.slice((pageNo - 1) * pageSize, pageNo * pageSize).map(({ id, agreementName, content }) => ({ id, agreementName, content }))
       return { data, total: matching.length, pageNo, pageSize }
     },
-    { login: false },
+    {
+      login: false,
+      fields: {
+        pageNo: field.whole(1, 1000, { refusal: RELAY_TEXTS.badFields }),
+        pageSize: field.whole(1, 100, { refusal: RELAY_TEXTS.badFields }),
+        params: field.record({ agreementStatus: field.whole(0, 9, { title: '协议状态' }), displayNode: field.text(32, { title: '展示位置' }) }, { refusal: RELAY_TEXTS.badFields }),
+      },
+    },
   )
 
   // The codes sent and not yet used, for the developer (and the end-to-end journeys): GET /admin/sms-codes[?mobileNo=…].

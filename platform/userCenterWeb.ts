@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { readFields } from './admin.ts'
+import { field, fieldCheck, readJson, unreadable, type Schema } from './bounds.ts'
 import { isValidIdNumber, isValidLicenceNumber, isValidRealName, isValidUntil, LICENCE_CLASSES, maskedNumber } from './certification.ts'
 import type { Platform } from './createPlatform.ts'
 import { escapeHtml, joinPath, json, redirect } from './router.ts'
@@ -84,14 +85,14 @@ export function installUserCenterWeb(platform: Platform): void {
     return session
   }
 
-  function bodyOf(text: string): Record<string, unknown> {
-    try {
-      const value = JSON.parse(text || '{}') as unknown
-      if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>
-    } catch {
-      // answered below
-    }
-    throw new WebRefusal(400, WEB_TEXTS.badRequest)
+  function bodyOf(text: string, check: (value: unknown) => string | undefined): Record<string, unknown> {
+    const read = readJson(text || '{}')
+    if (!read.ok) throw new WebRefusal(400, unreadable(read, WEB_TEXTS.badRequest))
+    const value = read.value
+    if (!value || typeof value !== 'object' || Array.isArray(value)) throw new WebRefusal(400, WEB_TEXTS.badRequest)
+    const wrong = check(value)
+    if (wrong) throw new WebRefusal(400, wrong)
+    return value as Record<string, unknown>
   }
 
   function signedIn(fields: Record<string, unknown>): User {
@@ -101,15 +102,23 @@ export function installUserCenterWeb(platform: Platform): void {
     return user
   }
 
+  const SESSION = field.text(64, { refusal: WEB_TEXTS.signedOut })
+  const API_FIELDS: Record<string, Record<string, Schema>> = {
+    session: { mcc: field.text(32, { refusal: WEB_TEXTS.badMerchant }), session: SESSION, ticket: field.text(64, { refusal: WEB_TEXTS.signedOut }), userId: field.text(40, { refusal: WEB_TEXTS.signedOut }), tokenid: field.text(64, { refusal: WEB_TEXTS.signedOut }) },
+    realAuth: { session: SESSION, name: field.text(40, { refusal: WEB_TEXTS.badName }), idNo: field.text(32, { refusal: WEB_TEXTS.badIdNumber }) },
+    driverAuth: { session: SESSION, licenceNo: field.text(32, { refusal: WEB_TEXTS.badLicence }), licenceClass: field.text(8, { refusal: WEB_TEXTS.badClass }), validUntil: field.text(16, { refusal: WEB_TEXTS.badValidUntil }) },
+  }
+
   function api(path: string, run: (fields: Record<string, unknown>) => Record<string, unknown>): void {
+    const check = fieldCheck(field.record(API_FIELDS[path] ?? {}, { maxProperties: 16 }))
     platform.route('POST', joinPath(base, 'api/' + path), (request) => {
       try {
-        return json({ code: 0, ...run(bodyOf(request.body)) })
+        return json({ code: 0, ...run(bodyOf(request.body, check)) })
       } catch (error) {
         if (error instanceof WebRefusal) return json({ code: error.status, message: error.message }, error.status)
         throw error
       }
-    })
+    }, { schema: check.schema })
   }
 
   const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
@@ -163,7 +172,17 @@ export function installUserCenterWeb(platform: Platform): void {
     return { user: view(updated) }
   })
 
-  platform.route('GET', base, () => hostedPage(base))
+  // The page's query is read by its script and sent to the api above; here it is only kept within sizes.
+  const PAGE_QUERY = fieldCheck(field.record({}, { maxProperties: 16 }))
+  platform.route(
+    'GET',
+    base,
+    (request) => {
+      const wrong = PAGE_QUERY(Object.fromEntries(request.query))
+      return wrong ? json({ code: 400, message: wrong }, 400) : hostedPage(base)
+    },
+    { schema: PAGE_QUERY.schema },
+  )
 
   // POST /admin/certification {userId, kind: real|driver, action: approve|reset} (form or JSON).
   admin.route('POST', 'certification', (request) => {

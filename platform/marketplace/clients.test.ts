@@ -58,6 +58,8 @@ describe('marketplace through the application client', () => {
     const row = platform.db.prepare('SELECT goods_no FROM goods_sources WHERE status = 0 AND price_type = 1 AND can_grab = 1 LIMIT 1').get() as { goods_no: string }
     const grab = () => qv().request({ url: apiServerUrl.grabOrder, data: { goodsNo: row.goods_no, driverName: '', driverPhone: platform.demoDriver().mobileNo } })
     await expect(grab()).resolves.toMatchObject({ body: { code: 200 } })
+    // A later tap: the same request at the same millisecond would be a replay.
+    vi.advanceTimersByTime(1)
     await expect(grab()).rejects.toBeDefined()
     expect(host.toasts.map((t) => t.title)).toEqual(['您已抢过该货源，请勿重复抢单'])
   })

@@ -1,10 +1,11 @@
+import { field, type Schema } from '../bounds.ts'
 import type { Platform } from '../createPlatform.ts'
 import { DriverRefusal, type DriverCall } from '../driverService.ts'
 import type { User } from '../users.ts'
 import { BASE_CODES, OFFER_STATUS, PRICE_TYPES } from './codes.ts'
-import { openSince, parseGoodsFilter, parsePaging, parsePosition } from './filters.ts'
+import { FILTER_TEXTS, openSince, parseGoodsFilter, parsePaging, parsePosition } from './filters.ts'
 import { evaluationRecord, goodsSource, grabbable, page, quotable, recordItem, vehicleRecord } from './present.ts'
-import type { MarketplaceStore, OfferRow, RecordKind, VehicleRow } from './store.ts'
+import { DuplicateRecord, type MarketplaceStore, type OfferRow, type RecordKind, type RecordRow, type VehicleRow } from './store.ts'
 
 export const MARKET_TEXTS = {
   noOffer: '货源不存在或已下架',
@@ -39,6 +40,53 @@ export const MARKET_PATHS = {
   orderQuoteList: '/driver/order/quote/list',
   baseCodeList: '/driver/config/baseCodeList',
 } as const
+
+const PAGING: Record<string, Schema> = {
+  pageNum: field.whole(1, 100_000, { refusal: FILTER_TEXTS.badPaging }),
+  pageSize: field.whole(1, 1000, { refusal: FILTER_TEXTS.badPaging }),
+}
+const OFFER_ID = field.id({ title: '货源编号' })
+const POSITION: Record<string, Schema> = { lat: field.text(32, { title: '纬度' }), lon: field.text(32, { title: '经度' }) }
+const PLACE = field.record(
+  { provinceCode: field.text(12, { refusal: FILTER_TEXTS.badFilter }), cityCode: field.text(12, { refusal: FILTER_TEXTS.badFilter }), districtCode: field.text(12, { refusal: FILTER_TEXTS.badFilter }) },
+  { refusal: FILTER_TEXTS.badFilter, nullable: true, maxProperties: 8 },
+)
+const PLACES = { maxItems: FILTER_TEXTS.tooManyPlaces, default: FILTER_TEXTS.badFilter }
+const WORDS = field.list(field.text(32, { refusal: FILTER_TEXTS.badFilter }), 20, { refusal: FILTER_TEXTS.badFilter })
+const TIME = field.text(32, { refusal: FILTER_TEXTS.badTime })
+
+/** The fields of each marketplace operation. */
+const FIELDS = {
+  goodsSourceList: {
+    ...PAGING,
+    ...POSITION,
+    startAddress: field.list(PLACE, 100, { refusal: PLACES }),
+    endAddress: field.list(PLACE, 100, { refusal: PLACES }),
+    lineCodes: field.list(field.record({ lineStartCode: PLACE, lineEndCode: PLACE }, { refusal: FILTER_TEXTS.badFilter }), 100, { refusal: PLACES }),
+    expDepartTimeStart: TIME,
+    expDepartTimeEnd: TIME,
+    loadStartTime: TIME,
+    loadEndTime: TIME,
+    vehicleTypeList: WORDS,
+    vehicleLengthList: WORDS,
+    cargoType: field.text(32, { refusal: FILTER_TEXTS.badFilter }),
+  },
+  detail: { goodsSourceId: OFFER_ID, id: OFFER_ID, ...POSITION },
+  cargoOwner: { goodsSourceId: OFFER_ID },
+  vehicles: { ...PAGING, authStatus: field.whole(0, 9, { refusal: '车辆认证状态无效' }) },
+  baseCodes: { code: field.text(32, { refusal: MARKET_TEXTS.badCode }) },
+  grab: {
+    goodsNo: field.text(32, { title: '货源编号' }),
+    goodsSourceId: OFFER_ID,
+    id: OFFER_ID,
+    // Sent by the app, never taken: the record names the driver as the platform knows him.
+    driverName: field.text(64, { title: '司机姓名' }),
+    driverPhone: field.text(20, { title: '司机手机号' }),
+    vehicleId: field.text(40, { refusal: MARKET_TEXTS.badVehicle }),
+    plateNo: field.text(16, { refusal: MARKET_TEXTS.badVehicle }),
+  },
+  records: { ...PAGING },
+} satisfies Record<string, Record<string, Schema>>
 
 function idOf(value: unknown): number | undefined {
   const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value
@@ -106,15 +154,41 @@ export function registerMarketOperations(platform: Platform, store: MarketplaceS
     return vehicle
   }
 
-  function newRecord(user: User, offer: OfferRow, data: Record<string, unknown>) {
-    const vehicle = pickedVehicle(user, data)
+  /** A new record's fields: the driver's name and phone are his own record's, whatever the request says. */
+  function newRecord(user: User, offer: OfferRow, vehicle: VehicleRow | undefined) {
     return {
       goodsSourceId: offer.id,
       driverId: user.driverId,
-      driverName: text(data.driverName) || user.realName || user.nickname,
-      driverPhone: text(data.driverPhone) || user.mobileNo,
+      driverName: user.realName || user.nickname,
+      driverPhone: user.mobileNo,
       vehicleId: vehicle?.vehicle_id,
       plateNo: vehicle?.plate_no,
+    }
+  }
+
+  /**
+   * A repeat of a grab or quote already committed: the same driver, offer and vehicle (and, for a
+   * quote, amount) as his live record, whose answer never reached his client (the connection
+   * broke, or the platform stopped, after the write). It is answered as the first one would have
+   * been. A second grab or quote after an answer that arrived is a deliberate one, and refused.
+   */
+  function isRepeat(record: RecordRow, vehicle: VehicleRow | undefined, quotePrice?: number): boolean {
+    return record.answered_at === null && (record.vehicle_id ?? undefined) === vehicle?.vehicle_id && (quotePrice === undefined || record.quote_price === quotePrice)
+  }
+
+  /** The answer to a record's grab or quote; once the client has it, a repeat is refused. */
+  function answer<T>(call: DriverCall, kind: RecordKind, record: RecordRow, reply: T): T {
+    call.afterDelivery(() => store.markAnswered(kind, record.id))
+    return reply
+  }
+
+  /** Adds a record; a second live one (a request racing its twin) is refused as the offer's repeat. */
+  function addOnce(kind: RecordKind, record: Parameters<MarketplaceStore['addRecord']>[1], refusal: string): RecordRow {
+    try {
+      return store.addRecord(kind, record)
+    } catch (error) {
+      if (error instanceof DuplicateRecord) throw new DriverRefusal(409, refusal)
+      throw error
     }
   }
 
@@ -123,14 +197,14 @@ export function registerMarketOperations(platform: Platform, store: MarketplaceS
     const paging = parsePaging(call.data)
     const { rows, total } = store.list(filter, paging, since())
     return page(present(rows, me(call), parsePosition(call.data)), total, paging)
-  })
+  }, { fields: FIELDS.goodsSourceList })
 
   driver.operation(MARKET_PATHS.goodsSourceDetail, (call) => {
     const id = idOf(call.data.goodsSourceId ?? call.data.id)
     const offer = id === undefined ? undefined : store.offerById(id)
     if (!offer) throw new DriverRefusal(404, MARKET_TEXTS.noOffer)
     return present([offer], me(call), parsePosition(call.data))[0]
-  })
+  }, { fields: FIELDS.detail })
 
   driver.operation(MARKET_PATHS.getGoodsSourceCargoOwnerInfo, (call) => {
     const offer = offerOf({ goodsSourceId: call.data.goodsSourceId })
@@ -141,7 +215,7 @@ export function registerMarketOperations(platform: Platform, store: MarketplaceS
       ...presented.cargoOwnerInfo,
       cargoOwnerEvaluateInfoRespList: store.evaluations(shipper.id).map(evaluationRecord),
     }
-  })
+  }, { fields: FIELDS.cargoOwner })
 
   driver.operation(MARKET_PATHS.vehicleBindList, (call) => {
     const paging = parsePaging(call.data, 999)
@@ -150,7 +224,7 @@ export function registerMarketOperations(platform: Platform, store: MarketplaceS
     if (authStatus !== undefined && !Number.isInteger(authStatus)) throw new DriverRefusal(400, '车辆认证状态无效')
     const { rows, total } = store.vehicles(me(call).driverId, authStatus, paging)
     return page(rows.map(vehicleRecord), total, paging)
-  })
+  }, { fields: FIELDS.vehicles })
 
   driver.operation(
     MARKET_PATHS.baseCodeList,
@@ -161,34 +235,48 @@ export function registerMarketOperations(platform: Platform, store: MarketplaceS
       if (!list) throw new DriverRefusal(404, MARKET_TEXTS.unknownCode)
       return list
     },
-    { public: true },
+    { public: true, fields: FIELDS.baseCodes },
   )
 
-  driver.operation(MARKET_PATHS.grabOrder, (call) => {
-    const user = me(call)
-    const offer = offerOf(call.data)
-    ensureCertified(user)
-    if (store.recordOf('grab', offer.id, user.driverId)) throw new DriverRefusal(409, MARKET_TEXTS.grabbedAlready)
-    ensureOpen(offer)
-    if (!grabbable(offer)) throw new DriverRefusal(403, grabRefusal(offer))
-    const record = store.addRecord('grab', newRecord(user, offer, call.data))
-    platform.log(`grab ${record.id}: offer ${offer.goods_no} by driver ${user.driverId}`)
-    return { grabOrderId: record.id, grabOrderStatus: record.status }
-  })
+  driver.operation(
+    MARKET_PATHS.grabOrder,
+    (call) => {
+      const user = me(call)
+      const offer = offerOf(call.data)
+      ensureCertified(user)
+      const vehicle = pickedVehicle(user, call.data)
+      const live = store.recordOf('grab', offer.id, user.driverId)
+      if (live && isRepeat(live, vehicle)) return answer(call, 'grab', live, { grabOrderId: live.id, grabOrderStatus: live.status })
+      if (live) throw new DriverRefusal(409, MARKET_TEXTS.grabbedAlready)
+      ensureOpen(offer)
+      if (!grabbable(offer)) throw new DriverRefusal(403, grabRefusal(offer))
+      const record = addOnce('grab', newRecord(user, offer, vehicle), MARKET_TEXTS.grabbedAlready)
+      platform.log(`grab ${record.id}: offer ${offer.goods_no} by driver ${user.driverId}`)
+      return answer(call, 'grab', record, { grabOrderId: record.id, grabOrderStatus: record.status })
+    },
+    { fields: FIELDS.grab },
+  )
 
-  driver.operation(MARKET_PATHS.orderQuote, (call) => {
-    const user = me(call)
-    const offer = offerOf(call.data)
-    ensureCertified(user)
-    if (store.recordOf('quote', offer.id, user.driverId)) throw new DriverRefusal(409, MARKET_TEXTS.quotedAlready)
-    ensureOpen(offer)
-    if (!quotable(offer)) throw new DriverRefusal(403, offer.price_type === PRICE_TYPES.fixed ? MARKET_TEXTS.fixedPrice : MARKET_TEXTS.noQuote)
-    const quotePrice = parseAmount(call.data.quotePrice)
-    if (quotePrice === undefined) throw new DriverRefusal(400, MARKET_TEXTS.badAmount)
-    const record = store.addRecord('quote', { ...newRecord(user, offer, call.data), quotePrice })
-    platform.log(`quote ${record.id}: offer ${offer.goods_no} by driver ${user.driverId}`)
-    return { orderQuoteId: record.id, orderQuoteStatus: record.status }
-  })
+  driver.operation(
+    MARKET_PATHS.orderQuote,
+    (call) => {
+      const user = me(call)
+      const offer = offerOf(call.data)
+      ensureCertified(user)
+      const vehicle = pickedVehicle(user, call.data)
+      const quotePrice = parseAmount(call.data.quotePrice)
+      const live = store.recordOf('quote', offer.id, user.driverId)
+      if (live && quotePrice !== undefined && isRepeat(live, vehicle, quotePrice)) return answer(call, 'quote', live, { orderQuoteId: live.id, orderQuoteStatus: live.status })
+      if (live) throw new DriverRefusal(409, MARKET_TEXTS.quotedAlready)
+      ensureOpen(offer)
+      if (!quotable(offer)) throw new DriverRefusal(403, offer.price_type === PRICE_TYPES.fixed ? MARKET_TEXTS.fixedPrice : MARKET_TEXTS.noQuote)
+      if (quotePrice === undefined) throw new DriverRefusal(400, MARKET_TEXTS.badAmount)
+      const record = addOnce('quote', { ...newRecord(user, offer, vehicle), quotePrice }, MARKET_TEXTS.quotedAlready)
+      platform.log(`quote ${record.id}: offer ${offer.goods_no} by driver ${user.driverId}`)
+      return answer(call, 'quote', record, { orderQuoteId: record.id, orderQuoteStatus: record.status })
+    },
+    { fields: { ...FIELDS.grab, quotePrice: field.text(12, { refusal: MARKET_TEXTS.badAmount }) } },
+  )
 
   const recordList = (kind: RecordKind) => (call: DriverCall) => {
     const user = me(call)
@@ -204,6 +292,6 @@ export function registerMarketOperations(platform: Platform, store: MarketplaceS
     )
     return page(list, total, paging)
   }
-  driver.operation(MARKET_PATHS.grabOrderList, recordList('grab'))
-  driver.operation(MARKET_PATHS.orderQuoteList, recordList('quote'))
+  driver.operation(MARKET_PATHS.grabOrderList, recordList('grab'), { fields: FIELDS.records })
+  driver.operation(MARKET_PATHS.orderQuoteList, recordList('quote'), { fields: FIELDS.records })
 }

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
+import { signedDriverRequest } from '../testSupport.ts'
 import { marketPlatform, type ListPage, type Offer } from './marketTestSupport.ts'
 import { adminRequest } from '../testSupport.ts'
+import { MARKET_PATHS } from './operations.ts'
 import type { OfferRow } from './store.ts'
 
 let market: ReturnType<typeof marketPlatform>
@@ -199,5 +201,97 @@ describe('the shipper side moving records on', () => {
     const response = await market.platform.handle(adminRequest(market.platform, 'POST', 'marketplace/records', { kind: 'quote', id: quote, status: 2 }, { form: true }))
     expect(response.status).toBe(303)
     expect(statusOf('order_quotes', quote)).toBe(2)
+  })
+})
+
+describe('a reopened offer, repeats and the driver fields', () => {
+  const records = (table: string, offerId: number) =>
+    market.platform.db.prepare(`SELECT id, driver_id, driver_name, driver_phone, status FROM ${table} WHERE goods_source_id = ? ORDER BY id`).all(offerId) as {
+      id: number
+      driver_id: string
+      driver_name: string
+      driver_phone: string
+      status: number
+    }[]
+  /** The offer as `as` sees it. */
+  const seenBy = async (offerId: number, as: ReturnType<typeof market.newDriver>) =>
+    (await market.call<Offer>('goodsSourceDetail', { goodsSourceId: offerId }, as)).data
+
+  it('should let the cancelled holder and the drivers whose grabs fell with it grab the offer again once it reopens', async () => {
+    market = marketPlatform()
+    const offer = offerWhere(fixedPrice)
+    const holder = market.newDriver('13900000011')
+    const loser = market.newDriver('13900000012')
+    await market.call('grabOrder', { goodsNo: offer.goods_no }, holder)
+    await market.call('grabOrder', { goodsNo: offer.goods_no }, loser)
+    const [held, lost] = records('grab_orders', offer.id)
+    await market.adminMove({ kind: 'grab', id: held.id, status: 2 })
+    expect(records('grab_orders', offer.id).map((r) => r.status)).toEqual([2, 4])
+    // The loser's late confirm: the offer went to another driver, whatever became of his own grab.
+    expect(await market.adminMove({ kind: 'grab', id: lost.id, status: 2 })).toEqual({ status: 409, body: { message: '该货源已由其他司机承运' } })
+
+    await market.adminMove({ kind: 'grab', id: held.id, status: 4 })
+    expect(market.row(offer.id).status).toBe(0)
+    for (const driver of [holder, loser]) {
+      expect(await seenBy(offer.id, driver)).toMatchObject({ isGrabOrder: 0, isCanGrabOrder: 1 })
+      expect(await market.call('grabOrder', { goodsNo: offer.goods_no }, driver)).toMatchObject({ code: 200 })
+      expect(await seenBy(offer.id, driver)).toMatchObject({ isGrabOrder: 1, isCanGrabOrder: 0 })
+    }
+    expect(records('grab_orders', offer.id).map((r) => r.status)).toEqual([4, 4, 1, 1])
+    // Still one live grab per driver.
+    expect((await market.call('grabOrder', { goodsNo: offer.goods_no }, holder)).message).toBe('您已抢过该货源，请勿重复抢单')
+  })
+
+  it('should take a new quote once the driver’s quote was cancelled', async () => {
+    market = marketPlatform()
+    const offer = offerWhere(quoteOnly)
+    const driver = market.newDriver('13900000013')
+    await market.call('orderQuote', { goodsNo: offer.goods_no, quotePrice: 1000 }, driver)
+    await market.adminMove({ kind: 'quote', id: records('order_quotes', offer.id)[0].id, status: 4 })
+    expect(await seenBy(offer.id, driver)).toMatchObject({ isCanOrderQuote: 1 })
+    expect(await seenBy(offer.id, driver)).not.toHaveProperty('quotePrice')
+    expect(await market.call('orderQuote', { goodsNo: offer.goods_no, quotePrice: 1100 }, driver)).toMatchObject({ code: 200 })
+    expect(await seenBy(offer.id, driver)).toMatchObject({ isCanOrderQuote: 0, quotePrice: 1100 })
+  })
+
+  it('should name the driver as his record does, whatever the request says', async () => {
+    market = marketPlatform()
+    const driver = market.newDriver('13900000014')
+    const spoof = { driverName: '<b>SPOOF</b>', driverPhone: '13800138000' }
+    await market.call('grabOrder', { goodsNo: offerWhere(fixedPrice).goods_no, ...spoof }, driver)
+    await market.call('orderQuote', { goodsNo: offerWhere(quoteOnly).goods_no, quotePrice: 900, ...spoof }, driver)
+    for (const table of ['grab_orders', 'order_quotes']) {
+      const row = market.platform.db.prepare(`SELECT driver_name, driver_phone FROM ${table} WHERE driver_id = ?`).get(driver.driverId)
+      expect(row).toEqual({ driver_name: '测试司机', driver_phone: '13900000014' })
+    }
+  })
+
+  /** A grab over a connection that broke before its answer was written: the shell never confirms delivery. */
+  const lostAnswer = async (url: string, body: Record<string, unknown>) => {
+    const request = signedDriverRequest(url, { ...body, driverId: market.platform.demoDriver().driverId }, market.settings, market.clock.now(), {
+      token: market.platform.issueDriverToken(market.platform.demoDriver().driverId),
+    })
+    return JSON.parse((await market.platform.handle({ ...request, awaitsDelivery: true })).body) as { code: number; data: Record<string, unknown> }
+  }
+  const base = () => market.platform.settings.driverServiceBase
+
+  it.each([
+    { name: 'the same grab', kind: 'grabOrder', first: { vehicleId: 'V52000000000101' }, again: { vehicleId: 'V52000000000101' }, code: 200 },
+    { name: 'the same grab without a vehicle', kind: 'grabOrder', first: {}, again: {}, code: 200 },
+    { name: 'a grab with another vehicle', kind: 'grabOrder', first: {}, again: { vehicleId: 'V52000000000101' }, code: 409 },
+    { name: 'the same quote', kind: 'orderQuote', first: { quotePrice: 1500 }, again: { quotePrice: '1500' }, code: 200 },
+    { name: 'a quote of another amount', kind: 'orderQuote', first: { quotePrice: 1500 }, again: { quotePrice: 1600 }, code: 409 },
+  ] as const)('should answer $name after a lost answer with code $code', async ({ kind, first, again, code }) => {
+    market = marketPlatform()
+    const offer = offerWhere(kind === 'grabOrder' ? fixedPrice : quoteOnly)
+    const url = base() + MARKET_PATHS[kind].slice(1)
+    const committed = await lostAnswer(url, { goodsNo: offer.goods_no, ...first })
+    expect(committed.code).toBe(200)
+    const repeat = await market.call<Record<string, unknown>>(kind, { goodsNo: offer.goods_no, ...again })
+    expect(repeat.code).toBe(code)
+    if (code === 200) expect(repeat.data).toEqual(committed.data)
+    // Once an answer reached the client, the next try is a second one, and refused.
+    expect((await market.call(kind, { goodsNo: offer.goods_no, ...again })).code).toBe(409)
+    expect(records(kind === 'grabOrder' ? 'grab_orders' : 'order_quotes', offer.id)).toHaveLength(1)
   })
 })

@@ -134,3 +134,43 @@ export function createMarketplaceTables(db: Db): void {
     );
   `)
 }
+
+/**
+ * Grabs and quotes are unique per driver and offer only while live (pending, confirmed, ordered):
+ * a cancelled one must not keep its driver from the offer when it comes back on the market. The
+ * first schema made that pair unique for every record, a table constraint SQLite cannot drop, so
+ * both tables are rebuilt with the rows they hold and a partial unique index takes its place.
+ * They also learn when the driver had the answer to a record (the ones kept count as answered).
+ */
+export function uniqueLiveRecords(db: Db): void {
+  const columns: Record<'grab_orders' | 'order_quotes', string> = {
+    grab_orders: 'id, goods_source_id, driver_id, driver_name, driver_phone, vehicle_id, plate_no, status, created_at, updated_at',
+    order_quotes: 'id, goods_source_id, driver_id, driver_name, driver_phone, vehicle_id, plate_no, quote_price, status, created_at, updated_at',
+  }
+  for (const table of ['grab_orders', 'order_quotes'] as const) {
+    db.exec(`
+      CREATE TABLE ${table}_live (
+        id                  INTEGER PRIMARY KEY,
+        goods_source_id     INTEGER NOT NULL REFERENCES goods_sources(id),
+        driver_id           TEXT NOT NULL REFERENCES users(driver_id),
+        driver_name         TEXT NOT NULL DEFAULT '',
+        driver_phone        TEXT NOT NULL DEFAULT '',
+        vehicle_id          TEXT,
+        plate_no            TEXT,
+        ${table === 'order_quotes' ? 'quote_price         REAL NOT NULL,' : ''}
+        status              INTEGER NOT NULL DEFAULT 1,  -- 1 pending, 2 confirmed, 3 ordered, 4 cancelled
+        created_at          INTEGER NOT NULL,
+        updated_at          INTEGER NOT NULL,
+        -- When the driver's client had the answer; NULL while it may not have (a record the platform
+        -- makes starts so); rows written without it (seeded ones) count as answered.
+        answered_at         INTEGER DEFAULT 0
+      );
+      INSERT INTO ${table}_live (${columns[table]}, answered_at) SELECT ${columns[table]}, created_at FROM ${table};
+      DROP TABLE ${table};
+      ALTER TABLE ${table}_live RENAME TO ${table};
+      CREATE UNIQUE INDEX ${table}_live_once ON ${table}(goods_source_id, driver_id) WHERE status IN (1, 2, 3);
+      CREATE INDEX ${table}_driver ON ${table}(driver_id, created_at DESC);
+      CREATE INDEX ${table}_offer ON ${table}(goods_source_id, status);
+    `)
+  }
+}

@@ -99,6 +99,8 @@ export interface RecordRow {
   status: RecordStatus
   created_at: number
   updated_at: number
+  /** When the driver's client had the answer that made the record; null while it may not have. */
+  answered_at: number | null
 }
 
 export interface NewRecord {
@@ -118,6 +120,12 @@ export interface DriverMarks {
 }
 
 const TABLE: Record<RecordKind, string> = { grab: 'grab_orders', quote: 'order_quotes' }
+
+/** The states of a live record (pending, confirmed, ordered): only these hold a driver to an offer. */
+const LIVE = '(1, 2, 3)'
+
+/** A second live record of one driver on one offer, which the unique index refuses. */
+export class DuplicateRecord extends Error {}
 
 function placeSql(prefix: 'start' | 'end', places: PlaceFilter[], params: unknown[]): string | undefined {
   const alternatives = places.map((place) => {
@@ -169,6 +177,8 @@ export class MoveRefusal extends Error {
   }
 }
 
+const TAKEN_BY_OTHER = '该货源已由其他司机承运'
+
 /** The shipper side's moves: pending → confirmed, ordered or cancelled; confirmed → ordered or cancelled. */
 export const MOVES: Record<RecordStatus, RecordStatus[]> = {
   1: [RECORD_STATUS.confirmed, RECORD_STATUS.ordered, RECORD_STATUS.cancelled],
@@ -215,10 +225,16 @@ export function createMarketplaceStore(db: Db, now: () => number) {
     const result: DriverMarks = { grabbed: new Set(), quoted: new Map() }
     if (!offerIds.length) return result
     const holes = offerIds.map(() => '?').join(', ')
-    for (const row of statement(`SELECT goods_source_id FROM grab_orders WHERE driver_id = ? AND goods_source_id IN (${holes})`).all(driverId, ...offerIds) as { goods_source_id: number }[]) {
+    for (const row of statement(`SELECT goods_source_id FROM grab_orders WHERE driver_id = ? AND status IN ${LIVE} AND goods_source_id IN (${holes})`).all(
+      driverId,
+      ...offerIds,
+    ) as { goods_source_id: number }[]) {
       result.grabbed.add(row.goods_source_id)
     }
-    for (const row of statement(`SELECT goods_source_id, quote_price FROM order_quotes WHERE driver_id = ? AND goods_source_id IN (${holes})`).all(driverId, ...offerIds) as {
+    for (const row of statement(`SELECT goods_source_id, quote_price FROM order_quotes WHERE driver_id = ? AND status IN ${LIVE} AND goods_source_id IN (${holes})`).all(
+      driverId,
+      ...offerIds,
+    ) as {
       goods_source_id: number
       quote_price: number
     }[]) {
@@ -229,22 +245,30 @@ export function createMarketplaceStore(db: Db, now: () => number) {
 
   function addRecord(kind: RecordKind, record: NewRecord): RecordRow {
     const at = now()
-    const columns = ['goods_source_id', 'driver_id', 'driver_name', 'driver_phone', 'vehicle_id', 'plate_no', 'status', 'created_at', 'updated_at']
-    const values: unknown[] = [record.goodsSourceId, record.driverId, record.driverName, record.driverPhone, record.vehicleId ?? null, record.plateNo ?? null, RECORD_STATUS.pending, at, at]
+    // answered_at stays NULL until the driver's client has the answer.
+    const columns = ['goods_source_id', 'driver_id', 'driver_name', 'driver_phone', 'vehicle_id', 'plate_no', 'status', 'created_at', 'updated_at', 'answered_at']
+    const values: unknown[] = [record.goodsSourceId, record.driverId, record.driverName, record.driverPhone, record.vehicleId ?? null, record.plateNo ?? null, RECORD_STATUS.pending, at, at, null]
     if (kind === 'quote') {
       columns.push('quote_price')
       values.push(record.quotePrice)
     }
-    const { lastInsertRowid } = statement(`INSERT INTO ${TABLE[kind]} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values)
-    return recordById(kind, Number(lastInsertRowid))!
+    let inserted: number
+    try {
+      inserted = Number(statement(`INSERT INTO ${TABLE[kind]} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values).lastInsertRowid)
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateRecord()
+      throw error
+    }
+    return recordById(kind, inserted)!
   }
 
   function recordById(kind: RecordKind, id: number): RecordRow | undefined {
     return statement(`SELECT * FROM ${TABLE[kind]} WHERE id = ?`).get(id) as RecordRow | undefined
   }
 
+  /** The driver's live record on an offer (a cancelled one does not count). */
   function recordOf(kind: RecordKind, goodsSourceId: number, driverId: string): RecordRow | undefined {
-    return statement(`SELECT * FROM ${TABLE[kind]} WHERE goods_source_id = ? AND driver_id = ?`).get(goodsSourceId, driverId) as RecordRow | undefined
+    return statement(`SELECT * FROM ${TABLE[kind]} WHERE goods_source_id = ? AND driver_id = ? AND status IN ${LIVE}`).get(goodsSourceId, driverId) as RecordRow | undefined
   }
 
   function records(kind: RecordKind, driverId: string, paging: Paging): { rows: RecordRow[]; total: number } {
@@ -255,6 +279,11 @@ export function createMarketplaceStore(db: Db, now: () => number) {
       (paging.pageNum - 1) * paging.pageSize,
     ) as RecordRow[]
     return { rows, total }
+  }
+
+  /** Notes that the driver's client has the answer to his record. */
+  function markAnswered(kind: RecordKind, id: number): void {
+    statement(`UPDATE ${TABLE[kind]} SET answered_at = ? WHERE id = ? AND answered_at IS NULL`).run(now(), id)
   }
 
   function recentRecords(kind: RecordKind, limit: number): RecordRow[] {
@@ -277,6 +306,9 @@ export function createMarketplaceStore(db: Db, now: () => number) {
   const move = db.transaction((kind: RecordKind, id: number, status: RecordStatus): RecordRow => {
     const record = recordById(kind, id)
     if (!record) throw new MoveRefusal(404, '记录不存在')
+    // A confirm that lost the race to another driver's says so, whatever became of its own record.
+    const giving = status === RECORD_STATUS.confirmed || status === RECORD_STATUS.ordered
+    if (giving && holder(record.goods_source_id, { kind, id })) throw new MoveRefusal(409, TAKEN_BY_OTHER)
     if (!MOVES[record.status]?.includes(status)) {
       const words = RECORD_STATUS_TEXT[kind]
       throw new MoveRefusal(409, `该记录为「${words[record.status] ?? record.status}」，不能改为「${words[status] ?? status}」`)
@@ -284,7 +316,7 @@ export function createMarketplaceStore(db: Db, now: () => number) {
     const offer = offerById.get(record.goods_source_id) as OfferRow
     const at = now()
     if (status === RECORD_STATUS.confirmed || status === RECORD_STATUS.ordered) {
-      if (holder(offer.id, { kind, id })) throw new MoveRefusal(409, '该货源已由其他司机承运')
+      if (holder(offer.id, { kind, id })) throw new MoveRefusal(409, TAKEN_BY_OTHER)
       if (offer.status === OFFER_STATUS.withdrawn) throw new MoveRefusal(409, '该货源已下架')
       setOfferStatus.run(OFFER_STATUS.taken, offer.id)
       for (const other of ['grab', 'quote'] as const) {
@@ -320,6 +352,7 @@ export function createMarketplaceStore(db: Db, now: () => number) {
     addRecord,
     recordById,
     recordOf,
+    markAnswered,
     records,
     recentRecords,
     move: (kind: RecordKind, id: number, status: RecordStatus) => move(kind, id, status),

@@ -116,6 +116,32 @@ describe('login against the platform', () => {
     expect(current().route.path).toBe('pages/login/login')
   })
 
+  it('pauses password login after five wrong passwords, says so, and an SMS login lifts the pause', async () => {
+    const page = await logInByPassword(DEMO, 'Wrong1234')
+    const tryPassword = async (password: string) => {
+      const before = toasts().length
+      Object.assign(page.state, { password })
+      page.methods.login()
+      await vi.advanceTimersByTimeAsync(300)
+      await until(() => expect(toasts().length).toBeGreaterThan(before))
+      return toasts().at(-1)
+    }
+    await until(() => expect(toasts()).toEqual(['账号或密码错误; 请尝试短信登录']))
+    for (let i = 2; i <= 4; i++) expect(await tryPassword('Wrong1234')).toBe('账号或密码错误; 请尝试短信登录')
+    // The fifth wrong one starts the pause; the right password is refused during it.
+    expect(await tryPassword('Wrong1234')).toBe('密码错误次数过多，请稍后再试或使用短信登录')
+    expect(await tryPassword(DEMO_PASSWORD)).toBe('密码错误次数过多，请稍后再试或使用短信登录')
+    expect(current().route.path).toBe('pages/login/login')
+
+    page.methods.switchMode()
+    const code = await requestCode(page, DEMO)
+    Object.assign(page.state, { code })
+    page.methods.login()
+    await vi.advanceTimersByTimeAsync(300)
+    await atHome()
+    expect(platform.db.prepare("SELECT COUNT(*) AS n FROM login_tries WHERE key = ?").get(`phone:${DEMO}`)).toEqual({ n: 0 })
+  })
+
   it('stops a blocked driver at the identity check, keeping only userInfo', async () => {
     await logInByPassword('13800138003', DEMO_PASSWORD)
     await until(() => expect(toasts()).toEqual(['账号已被冻结，请联系客服']))

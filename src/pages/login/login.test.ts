@@ -197,6 +197,7 @@ describe('login button', () => {
     ['a wrong password', 1, envelope({}, '1', '密码错误'), '账号或密码错误; 请尝试短信登录'],
     ['an unknown account in password mode', 1, envelope({}, '1', '账号不存在'), '账号或密码错误; 请尝试短信登录'],
     ['a wrong code', 2, envelope({}, '1', '验证码错误或已过期'), '短信验证码不正确'],
+    ['a paused password login', 1, envelope({}, '429', '密码错误次数过多，请稍后再试或使用短信登录'), '密码错误次数过多，请稍后再试或使用短信登录'],
     ['an account text in SMS mode', 2, envelope({}, '1', '账号已冻结'), '短信验证码不正确'],
     ['any other refusal', 2, envelope({}, '1', '系统繁忙，请稍后再试'), '系统繁忙，请稍后再试'],
     ['a transport failure', 1, transportFailure(), '请求超时 请重新登陆'],

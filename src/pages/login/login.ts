@@ -13,6 +13,8 @@ export const NO_MERCHANT_KEYS = '网络异常，请给予权限；并重新启�
 export const BAD_PHONE = '请输入正确格式的手机号'
 export const PASSWORD_REFUSED = '账号或密码错误; 请尝试短信登录'
 export const CODE_REFUSED = '短信验证码不正确'
+/** The platform's answer while password login for a phone is paused after wrong passwords; shown as it is. */
+export const PASSWORD_PAUSED = '密码错误次数过多，请稍后再试或使用短信登录'
 export const PRESS_AGAIN = '再按一次退出应用'
 
 /** 2 = SMS-code login, 1 = password login. */
@@ -128,6 +130,8 @@ export function createLoginPage(app: LoginPageApp) {
 
   function refusalText(reply: EnvelopeReply): string {
     const message = String(reply.head?.errorMessage ?? '')
+    // "Wrong password" would mislead a driver whose right password is refused during a pause.
+    if (message === PASSWORD_PAUSED) return message
     if (/账号|密码|验证码/.test(message)) return state.mode === 1 ? PASSWORD_REFUSED : CODE_REFUSED
     return message
   }
