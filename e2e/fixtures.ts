@@ -107,9 +107,21 @@ export async function smsCodeFor(request: APIRequestContext, phone: string, sent
   return code
 }
 
+/**
+ * Taps "跳过" on the launch advertisement that covers the application for three seconds after
+ * each start, and waits until it is gone; does nothing once it has closed by itself.
+ */
+export async function dismissAdvertise(page: Page): Promise<void> {
+  const frame = page.locator('iframe[data-webview-id="advertise"]')
+  const skip = page.frameLocator('iframe[data-webview-id="advertise"]').getByTestId('advertise-skip')
+  await skip.click({ timeout: 3_000 }).catch(() => undefined)
+  await expect(frame).toHaveCount(0)
+}
+
 /** Opens the application as a visitor without a login and waits for the login page that opens over the home tab. */
 export async function openLoginPage(page: Page): Promise<void> {
   await page.goto('/')
+  await dismissAdvertise(page)
   await expect(shownTitle(page)).toHaveText('登录')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   // The agreements come with the page's first show; the code button needs the merchant keys fetched with them.

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PHONE, logIn, loginInput, loginPage, openLoginPage, pageOf, shownTitle } from './fixtures.ts'
+import { DEMO_PHONE, dismissAdvertise, logIn, loginInput, loginPage, openLoginPage, pageOf, shownTitle } from './fixtures.ts'
 import { measureTapTargets, recordTapListeners, seriousAxeViolations, tapTargetFaults } from './tapTargets.ts'
 
 const HALL = 'pages/supplyHall/supplyHall'
@@ -12,6 +12,8 @@ const MY_CARGO = 'pages/myCargoList/index'
  * target's hit area, role and name, and axe-core's serious violations.
  */
 async function checkScreen(page: Page, screen: string): Promise<void> {
+  // The launch advertisement covers every control for its first three seconds.
+  await dismissAdvertise(page)
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await page.screenshot({ path: `e2e/artifacts/taps-${screen}.png`, animations: 'disabled' })
   const targets = await measureTapTargets(page)
