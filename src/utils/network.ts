@@ -107,17 +107,17 @@ export function createExchange<T>(options: EnvelopeOptions<T>, log: Logger): Exc
       try {
         handle()
       } catch (error) {
-        log.at('utils/network', 109, '处理应答失败', error)
+        log.at('utils/network', 110, '处理应答失败', error)
         try {
           exchange.fail(errorRecord())
         } catch (inner) {
-          log.at('utils/network', 113, '失败回调出错', inner)
+          log.at('utils/network', 114, '失败回调出错', inner)
         }
       }
       try {
         options.complete?.()
       } catch (error) {
-        log.at('utils/network', 119, '完成回调出错', error)
+        log.at('utils/network', 120, '完成回调出错', error)
       }
     },
   }
@@ -156,14 +156,14 @@ export function createNetwork(ctx: NetworkContext): Network {
     try {
       text = buildText(options.params)
     } catch (error) {
-      log.at('utils/network', 158, '请求组装失败', redactUrl(address), error)
+      log.at('utils/network', 159, '请求组装失败', redactUrl(address), error)
       exchange.end(() => exchange.fail(errorRecord()))
       return
     }
     postRawForm(host, address, text).then(
       (reply) => exchange.end(() => handleReply(exchange, options, address, reply)),
       (failure: unknown) => {
-        log.at('utils/network', 165, '请求失败', redactUrl(address), failure)
+        log.at('utils/network', 166, '请求失败', redactUrl(address), failure)
         exchange.end(() => exchange.fail(errorRecord()))
       },
     )
@@ -229,7 +229,7 @@ export function createNetwork(ctx: NetworkContext): Network {
       reply = await postRawForm(host, ctx.refreshUrl, buildTokenRefreshText(userInfo, ctx.settings.headMerchantCode, ctx.settings.signPlaceholder))
     } catch (failure) {
       // No signal is no reason to log in again: the stored login stays, and the driver is told.
-      log.at('utils/network', 216, '续期失败', failure)
+      log.at('utils/network', 232, '续期失败', failure)
       host.ui.showToast({ title: NETWORK_UNAVAILABLE, icon: 'none' })
       answerQueue(() => errorRecord(NETWORK_UNAVAILABLE))
       return
@@ -244,7 +244,7 @@ export function createNetwork(ctx: NetworkContext): Network {
       for (const call of replays) POST(call.options, call.address)
       return
     }
-    log.at('utils/network', 230, '续期被拒', status)
+    log.at('utils/network', 247, '续期被拒', status)
     // "100" means the same as "101" here: the login cannot be renewed. Any other answer (a passing
     // fault of the service) keeps the driver where he is.
     if (loginRefused(status)) dropQueue()

@@ -7,6 +7,7 @@ import type { Logger } from '../../utils/logger.ts'
 import type { EnvelopeReply } from '../../utils/network.ts'
 import type { ThrottledNavigate } from '../../utils/navigateTo_throttling.ts'
 import { STORAGE_KEYS, sameCode } from '../../utils/storageKeys.ts'
+import { NETWORK_UNAVAILABLE } from '../../utils/networkFailure.ts'
 import type { LoginReply } from './completeLogin.ts'
 
 export const NO_MERCHANT_KEYS = '网络异常，请给予权限；并重新启动app'
@@ -57,6 +58,9 @@ export function createLoginPage(app: LoginPageApp) {
   })
   let countdownTimer: ReturnType<typeof setInterval> | undefined
   let stopNetworkWait: (() => void) | undefined
+  // The phone check and the code request are on their way; a second tap sends nothing.
+  let codeSending = false
+  let unloaded = false
 
   const view = reactive({
     codeButtonText: computed(() => (state.countdown === COUNTDOWN_IDLE ? '获取验证码' : String(state.countdown))),
@@ -100,27 +104,45 @@ export function createLoginPage(app: LoginPageApp) {
     }, 1000)
   }
 
+  /**
+   * The countdown starts only once the code was sent: a refusal has been shown by the client, and a
+   * request that never reached the service says so, with the button ready for another try.
+   */
   function sendCode(): void {
     if (!hasMerchantKeys()) return toast(NO_MERCHANT_KEYS)
-    if (countdownTimer !== undefined) return
+    if (countdownTimer !== undefined || codeSending) return
     if (state.phone.length < 11) return toast(BAD_PHONE)
     const phone = ucUtil.encrypt(state.phone.trim())
-    startCountdown()
+    codeSending = true
+    const sent = () => (codeSending = false)
+    const failed = (step: string) => (reply: EnvelopeReply) => {
+      log.at('pages/login/login', 119, step, reply.head)
+      toast(NETWORK_UNAVAILABLE)
+    }
+    let checked = false
     ucNetwork.POST<{ existence?: unknown } | null>(
       {
         params: { reqData: ucUtil.reqData({ phone }) },
         success(body) {
+          checked = true
           // "1": the number is not registered yet, so the code also registers it.
           state.smsType = sameCode(body?.existence, 0) ? '1' : '0'
           ucNetwork.POST(
             {
               params: { reqData: ucUtil.reqData({ phone, type: state.smsType, ticket: '' }) },
-              fail: (reply) => log.at('pages/login/login', 118, '发送验证码失败', reply.head),
+              success: () => {
+                if (!unloaded) startCountdown()
+              },
+              fail: failed('发送验证码失败'),
+              complete: sent,
             },
             urls.sendCode,
           )
         },
-        fail: (reply) => log.at('pages/login/login', 123, '手机号校验失败', reply.head),
+        fail: failed('手机号校验失败'),
+        complete: () => {
+          if (!checked) sent()
+        },
       },
       urls.checkExistPhone,
     )
@@ -163,7 +185,7 @@ export function createLoginPage(app: LoginPageApp) {
             // The sequence leaves the loading indicator hidden on every path, before any toast.
             app
               .completeLogin(reply ?? {})
-              .catch((failure: unknown) => log.at('pages/login/login', 166, '登录未完成', failure))
+              .catch((failure: unknown) => log.at('pages/login/login', 188, '登录未完成', failure))
               .finally(() => (state.pending = false))
           },
           fail(reply) {
@@ -238,6 +260,7 @@ export function createLoginPage(app: LoginPageApp) {
         }
       },
       onUnload(): void {
+        unloaded = true
         stopCountdown()
         stopNetworkWait?.()
       },
