@@ -1,8 +1,11 @@
 /**
  * Where the end-to-end run serves the application and the local platform (apart from the demo's).
- * `CL_E2E_PORT` moves both (application on it, platform on the next one), so two checkouts on one
- * machine can run their journeys side by side.
+ * `CL_E2E_PORT` moves both (application on it, platform on the next one, and the run's control of
+ * the platform process on the one after), so two checkouts on one machine can run their journeys
+ * side by side.
  */
 const base = Number(process.env.CL_E2E_PORT) || 7400
 export const E2E_APP_PORT = base
 export const E2E_PLATFORM_PORT = base + 1
+/** The serving script's control: a journey stops and restarts the platform process through it. */
+export const E2E_CONTROL_PORT = base + 2
