@@ -150,7 +150,7 @@ describe('my cargo records', () => {
 
   it.each([
     { name: 'refused', reply: qvReply(null, 500, '查询失败'), toasts: ['查询失败'] },
-    { name: 'lost on the network', reply: transportFailure(), toasts: [] },
+    { name: 'lost on the network', reply: transportFailure(), toasts: ['网络不可用，请检查网络后重试'] },
   ])('keeps what it had when a later page is $name, offers a retry, and the retry loads the same page', async ({ reply, toasts }) => {
     const grabs = recordService('grab', 25)
     let down = true

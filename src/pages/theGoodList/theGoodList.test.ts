@@ -189,7 +189,7 @@ describe('failures', () => {
 
   it.each<{ name: string; failing: number; reply: FakeReply; toasts: string[] }>([
     { name: 'refuses page 1 of a filter', failing: 1, reply: jsonReply({ code: 500, message: '货源服务繁忙' }), toasts: ['货源服务繁忙'] },
-    { name: 'cannot be reached for page 2', failing: 2, reply: transportFailure(), toasts: [] },
+    { name: 'cannot be reached for page 2', failing: 2, reply: transportFailure(), toasts: ['网络不可用，请检查网络后重试'] },
   ])('offers "加载失败，点击重试" when the service $name, and the retry loads the same page', async ({ failing, reply, toasts }) => {
     const service = listService(30)
     let down = true
