@@ -75,6 +75,8 @@ test.describe('a weak signal', () => {
       await scrollHallDown(page)
       await expect(hallTip(page)).toHaveText(LOAD_FAILED)
       await expect(cards(page)).toHaveCount(10)
+      await hallTip(page).scrollIntoViewIfNeeded()
+      await page.screenshot({ path: 'e2e/artifacts/weak-hall-failed.png', animations: 'disabled' })
 
       // Grab: the certification check cannot be made; it says so and opens nothing.
       await grabButton(page).click()
@@ -94,6 +96,9 @@ test.describe('a weak signal', () => {
       await page.getByTestId('tab-2').click()
       await expect(pageOf(page, RECORDS).getByTestId('page-load-failed')).toContainText('页面加载失败')
       await expect(pageOf(page, RECORDS).getByTestId('page-reload')).toHaveText('重新加载')
+      // The tab bar's icons came before the cut: the chosen tab shows its icon, not a broken picture.
+      await expect.poll(() => page.getByTestId('tab-2').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+      await page.screenshot({ path: 'e2e/artifacts/weak-records-failed.png', animations: 'disabled' })
     })
 
     await startPlatform()
@@ -104,8 +109,12 @@ test.describe('a weak signal', () => {
       await records.getByTestId('page-reload').click()
       await expect(records.getByTestId('tab-抢单记录')).toBeVisible()
       const tip = records.getByTestId('bottom-tip')
-      if ((await tip.textContent()) === LOAD_FAILED) await tip.click()
+      if ((await tip.textContent()) === LOAD_FAILED) {
+        await page.screenshot({ path: 'e2e/artifacts/weak-records-tip.png', animations: 'disabled' })
+        await tip.click()
+      }
       await expect(tip).toHaveText(/^(没有更多啦|暂无抢单记录|加载中···)$/)
+      await page.screenshot({ path: 'e2e/artifacts/weak-records-back.png', animations: 'disabled' })
 
       // Home: renewed without a word; still the same login.
       await toastGone(page)
