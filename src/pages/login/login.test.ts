@@ -138,6 +138,20 @@ describe('code button', () => {
     expect(page.state.countdown).toBe(60)
   })
 
+  it('fetches the merchant keys again when a tap finds them missing, so that the next tap works without a restart', async () => {
+    const { page, fake, sent } = await open({ storage: {}, routes: loginRoutes({ merchantinfo: transportFailure() }) })
+    page.state.phone = '13800138000'
+    fake.setReplies(routeReplies(loginRoutes()))
+    page.methods.sendCode()
+    await settle()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['网络异常，请给予权限；并重新启动app'])
+    expect(fake.storage.get(STORAGE_KEYS.secretKey)).toBe(KEYS.secretKey)
+    page.methods.sendCode()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent('code')).toHaveLength(1)
+    expect(page.view.codeButtonText).toBe('59')
+  })
+
   it('stops counting when the page is left', async () => {
     const { page } = await open()
     page.state.phone = '13800138000'

@@ -69,7 +69,16 @@ export function createLoginPage(app: LoginPageApp) {
   })
 
   const toast = (title: string, position?: 'bottom') => host.ui.showToast({ title, icon: 'none', ...(position ? { position } : {}) })
-  const hasMerchantKeys = () => Boolean(host.storage.get(STORAGE_KEYS.secretKey))
+  /**
+   * The merchant keys are there; otherwise the driver is told, and they (with the agreements) are
+   * fetched again at once, so that the next tap works once the network is back, without a restart.
+   */
+  function hasMerchantKeys(): boolean {
+    if (host.storage.get(STORAGE_KEYS.secretKey)) return true
+    toast(NO_MERCHANT_KEYS)
+    refreshPageData()
+    return false
+  }
 
   function fetchAgreements(): void {
     ucNetwork.POST<{ data?: unknown } | null>(
@@ -109,14 +118,14 @@ export function createLoginPage(app: LoginPageApp) {
    * request that never reached the service says so, with the button ready for another try.
    */
   function sendCode(): void {
-    if (!hasMerchantKeys()) return toast(NO_MERCHANT_KEYS)
+    if (!hasMerchantKeys()) return
     if (countdownTimer !== undefined || codeSending) return
     if (state.phone.length < 11) return toast(BAD_PHONE)
     const phone = ucUtil.encrypt(state.phone.trim())
     codeSending = true
     const sent = () => (codeSending = false)
     const failed = (step: string) => (reply: EnvelopeReply) => {
-      log.at('pages/login/login', 119, step, reply.head)
+      log.at('pages/login/login', 128, step, reply.head)
       toast(NETWORK_UNAVAILABLE)
     }
     let checked = false
@@ -185,7 +194,7 @@ export function createLoginPage(app: LoginPageApp) {
             // The sequence leaves the loading indicator hidden on every path, before any toast.
             app
               .completeLogin(reply ?? {})
-              .catch((failure: unknown) => log.at('pages/login/login', 188, '登录未完成', failure))
+              .catch((failure: unknown) => log.at('pages/login/login', 197, '登录未完成', failure))
               .finally(() => (state.pending = false))
           },
           fail(reply) {
@@ -201,7 +210,7 @@ export function createLoginPage(app: LoginPageApp) {
 
   function login(): void {
     if (!view.canLogin) return
-    if (!hasMerchantKeys()) return toast(NO_MERCHANT_KEYS)
+    if (!hasMerchantKeys()) return
     if (!state.agreed) {
       state.agreementDialog = true
       return

@@ -52,10 +52,14 @@ export function createResetPwdPage(app: ResetPwdApp) {
     countdownTimer = undefined
   }
 
-  /** Without merchant keys the fields cannot be encrypted; the driver is told rather than refused. */
+  /**
+   * Without merchant keys the fields cannot be encrypted: the driver is told, and the keys are
+   * fetched again at once, so that the next tap works once the network is back.
+   */
   function keysMissing(): boolean {
     if (host.storage.get(STORAGE_KEYS.secretKey)) return false
     toast(NO_MERCHANT_KEYS)
+    app.fetchMerchantKeys()
     return true
   }
 
@@ -86,7 +90,7 @@ export function createResetPwdPage(app: ResetPwdApp) {
           if (!unloaded) startCountdown()
         },
         fail: (reply) => {
-          log.at('pages/resetPwd/resetPwd', 89, '发送验证码失败', reply.head)
+          log.at('pages/resetPwd/resetPwd', 93, '发送验证码失败', reply.head)
           toast(NETWORK_UNAVAILABLE)
         },
         complete: () => (codeSending = false),
@@ -121,7 +125,7 @@ export function createResetPwdPage(app: ResetPwdApp) {
                 host.ui.hideLoading()
                 toast(RESET_DONE)
                 setTimeout(() => {
-                  host.pages.navigateBack().catch((failure: unknown) => log.at('pages/resetPwd/resetPwd', 124, failure))
+                  host.pages.navigateBack().catch((failure: unknown) => log.at('pages/resetPwd/resetPwd', 128, failure))
                 }, 800)
               },
               fail: failed,
