@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, DEMO_PHONE, expectHomeTab, freshPhone, loginInput, loginPage, openLoginPage, pageOf, shownTitle } from './fixtures.ts'
+import { DEMO_PHONE, freshPhone, logIn, loginInput, loginPage, openLoginPage, pageOf, shownTitle } from './fixtures.ts'
 import { startPlatform, stopPlatform } from './platformControl.ts'
 
 const NETWORK_UNAVAILABLE = '网络不可用，请检查网络后重试'
@@ -50,14 +50,7 @@ test.describe('a weak signal', () => {
 
   test('with the platform cut, every screen says what happened, and works again without a reload once it is back', async ({ page }) => {
     // Logged in, the hall's first page on screen.
-    await openLoginPage(page)
-    const login = loginPage(page)
-    await login.getByTestId('mode-switch').click()
-    await loginInput(page, 'phone').fill(DEMO_PHONE)
-    await loginInput(page, 'password').fill(DEMO_PASSWORD)
-    await login.getByTestId('agree').click()
-    await login.getByTestId('login-button').click()
-    await expectHomeTab(page)
+    await logIn(page, DEMO_PHONE, { by: 'password' })
     const storedToken = () => page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { tokenId?: string }).tokenId)
     const token = await storedToken()
     expect(token).toBeTruthy()
@@ -67,6 +60,10 @@ test.describe('a weak signal', () => {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() && !frame.url().includes('#')) reloads.push(frame.url())
     })
+
+    // Push stream connections the platform answered.
+    const streams = { answered: 0 }
+    page.on('response', (r) => void (r.url().includes('/push/stream') && r.ok() && streams.answered++))
 
     await test.step('platform cut', async () => {
       await stopPlatform()
@@ -102,6 +99,7 @@ test.describe('a weak signal', () => {
     })
 
     await startPlatform()
+    streams.answered = 0
 
     await test.step('platform back', async () => {
       // Records: the page loads on the tap, then its list on the tip's tap.
@@ -135,18 +133,13 @@ test.describe('a weak signal', () => {
       await expect(page.getByTestId('grab-confirm')).toBeVisible()
     })
 
+    // The push stream, backing off while the platform was away, found it again once it was back.
+    await expect.poll(() => streams.answered, { timeout: 35_000, message: 'push stream reconnected' }).toBeGreaterThan(0)
     expect(reloads).toEqual([])
   })
 
   test('a failed page of the hall loads on the tip\'s tap once the platform is back', async ({ page }) => {
-    await openLoginPage(page)
-    const login = loginPage(page)
-    await login.getByTestId('mode-switch').click()
-    await loginInput(page, 'phone').fill(DEMO_PHONE)
-    await loginInput(page, 'password').fill(DEMO_PASSWORD)
-    await login.getByTestId('agree').click()
-    await login.getByTestId('login-button').click()
-    await expectHomeTab(page)
+    await logIn(page, DEMO_PHONE, { by: 'password' })
     await page.getByTestId('tab-1').click()
     await expect(cards(page)).toHaveCount(10)
 
@@ -165,14 +158,7 @@ test.describe('a weak signal', () => {
   })
 
   test('after "电话联系" the application still navigates: back, tabs and cards', async ({ page }) => {
-    await openLoginPage(page)
-    const login = loginPage(page)
-    await login.getByTestId('mode-switch').click()
-    await loginInput(page, 'phone').fill(DEMO_PHONE)
-    await loginInput(page, 'password').fill(DEMO_PASSWORD)
-    await login.getByTestId('agree').click()
-    await login.getByTestId('login-button').click()
-    await expectHomeTab(page)
+    await logIn(page, DEMO_PHONE, { by: 'password' })
     await page.getByTestId('tab-1').click()
     await expect(cards(page)).toHaveCount(10)
 
