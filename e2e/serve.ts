@@ -106,6 +106,8 @@ const control = http.createServer((request, response) => {
     )
   } else answer(404)
 })
+// Without its port the run goes on; only the journeys that cut the platform then fail, saying why.
+control.on('error', (error) => console.error(`平台控制端口 ${E2E_CONTROL_PORT} 不可用:`, error.message))
 control.listen(E2E_CONTROL_PORT, '127.0.0.1')
 
 startPlatform()
