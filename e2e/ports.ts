@@ -1,7 +1,8 @@
 /**
  * Where the end-to-end run serves the application and the local platform (apart from the demo's).
- * `CL_E2E_PORT` moves both (application on it, platform on the next one), so two checkouts on one
- * machine can run their journeys side by side.
+ * `CL_E2E_PORT` moves both (application on it, platform on the next one, and the run's control of
+ * the platform process on the one after), so two checkouts on one machine can run their journeys
+ * side by side.
  */
 import { randomBytes } from 'node:crypto'
 
@@ -14,3 +15,5 @@ export const E2E_PLATFORM_PORT = base + 1
  * handed through the environment to the platform's server script and to the journeys.
  */
 export const E2E_ADMIN_SECRET = (process.env.CL_E2E_ADMIN_SECRET ||= randomBytes(32).toString('hex'))
+/** The serving script's control: a journey stops and restarts the platform process through it. */
+export const E2E_CONTROL_PORT = base + 2

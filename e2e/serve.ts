@@ -2,15 +2,21 @@
  * The servers of the end-to-end run: builds the application with settings for the test ports,
  * then runs the local platform (no demo latency, a fresh data folder) serving that build.
  * Playwright starts it as its web server and stops it at the end.
+ *
+ * A journey that cuts the platform stops and restarts its process through a small control on
+ * 127.0.0.1 (`E2E_CONTROL_PORT`): POST /platform/stop ends the process, POST /platform/start runs
+ * it again on the same ports and data folder and answers once both servers accept connections.
  */
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../config/loadSettings.ts'
 import { SECRET_FILE } from '../platform/adminSecret.ts'
-import { E2E_ADMIN_SECRET, E2E_APP_PORT, E2E_PLATFORM_PORT } from './ports.ts'
+import { E2E_ADMIN_SECRET, E2E_APP_PORT, E2E_CONTROL_PORT, E2E_PLATFORM_PORT } from './ports.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const base = loadSettings()
@@ -36,17 +42,83 @@ const env = { ...process.env, CL_SETTINGS_FILE: settingsFile }
 const build = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const platform = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'platform/main.ts', '--serve-app', '--no-latency', '--data', dataDir],
-  { cwd: root, env, stdio: 'inherit' },
-)
+const platformArgs = ['--import', 'tsx', 'platform/main.ts', '--serve-app', '--no-latency', '--data', dataDir]
+let platform: ChildProcess | undefined
+/** A stop asked for by the control: the process ending then is not the end of the run. */
+let stopAsked = false
+let ending = false
+
+function end(code: number): void {
+  if (ending) return
+  ending = true
+  control.close()
+  fs.rmSync(work, { recursive: true, force: true })
+  process.exit(code)
+}
+
+function startPlatform(): ChildProcess {
+  stopAsked = false
+  const child = spawn(process.execPath, platformArgs, { cwd: root, env, stdio: 'inherit' })
+  child.on('exit', (code) => {
+    if (platform === child) platform = undefined
+    if (!stopAsked) end(code ?? 0)
+  })
+  platform = child
+  return child
+}
+
+/** Ends the platform process and waits for it; it is killed when it does not stop within 5 s. */
+function stopPlatform(): Promise<void> {
+  const child = platform
+  if (!child || child.exitCode !== null) return Promise.resolve()
+  stopAsked = true
+  return new Promise((resolve) => {
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000)
+    child.once('exit', () => {
+      clearTimeout(killer)
+      resolve()
+    })
+    child.kill('SIGTERM')
+  })
+}
+
+/** Resolves once a server accepts connections on `port`. */
+async function listening(port: number, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port }, () => {
+        socket.end()
+        resolve(true)
+      })
+      socket.on('error', () => resolve(false))
+    })
+    if (open) return
+    if (Date.now() > until) throw new Error(`端口 ${port} 未就绪`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+const control = http.createServer((request, response) => {
+  const answer = (status: number, text = '') => response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(text)
+  if (request.method !== 'POST') return answer(405)
+  if (request.url === '/platform/stop') {
+    stopPlatform().then(() => answer(204), (error: unknown) => answer(500, String(error)))
+  } else if (request.url === '/platform/start') {
+    if (!platform) startPlatform()
+    Promise.all([listening(E2E_APP_PORT), listening(E2E_PLATFORM_PORT)]).then(
+      () => answer(204),
+      (error: unknown) => answer(500, String(error)),
+    )
+  } else answer(404)
+})
+// Without its port the run goes on; only the journeys that cut the platform then fail, saying why.
+control.on('error', (error) => console.error(`平台控制端口 ${E2E_CONTROL_PORT} 不可用:`, error.message))
+control.listen(E2E_CONTROL_PORT, '127.0.0.1')
+
+startPlatform()
 const stop = () => {
-  if (platform.exitCode === null) platform.kill('SIGTERM')
+  void stopPlatform().then(() => end(0))
 }
 process.on('SIGTERM', stop)
 process.on('SIGINT', stop)
-platform.on('exit', (code) => {
-  fs.rmSync(work, { recursive: true, force: true })
-  process.exit(code ?? 0)
-})

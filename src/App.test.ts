@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../config/loadSettings.ts'
-import { createFakeHost, jsonReply, type FakeHostOptions } from './host/fake/index.ts'
+import { createFakeHost, jsonReply, transportFailure, type FakeHostOptions, type FakeReply } from './host/fake/index.ts'
 import { createApp } from './App.ts'
 import { createLogger } from './utils/logger.ts'
 
@@ -129,6 +129,27 @@ describe('start-up and foreground', () => {
     await app.launch()
     expect(host.pages.current()?.route.path).toBe('pages/home/home')
     expect(host.pages.state.tabBar.map((t) => t.text)).toEqual(['首页', '货源大厅', '我的货源', '我的订单', '个人中心'])
+  })
+})
+
+describe('home tab renewal on show', () => {
+  const REFRESH_URL = settings.appServiceBase + 'qvapp-mobile-api/userAuth/uniapp/refreshToken'
+  const LOGIN = { userId: 'U1', tokenId: 'T1', refreshTokenId: 'R1' }
+
+  it.each<[string, Record<string, unknown>, FakeReply, boolean]>([
+    ['the renewal fails in transport', { userInfo: LOGIN }, transportFailure(), false],
+    ['the login is refused ("101")', { userInfo: LOGIN }, jsonReply({ head: { status: '101', errorMessage: '登录已过期' } }), true],
+    ['there is no login', {}, jsonReply({ head: { status: '0' }, body: {} }), true],
+  ])('opens the login page only when it must: %s', async (_case, storage, refresh, toLogin) => {
+    const area = referenceReplies()
+    const { host, app } = boot({ storage, replies: (req, sent) => (req.url === REFRESH_URL ? refresh : area!(req, sent)) })
+    await app.launch()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(host.pages.current()?.route.path).toBe(toLogin ? 'pages/login/login' : 'pages/home/home')
+    if (!toLogin) {
+      expect(host.toasts.map((t) => t.title)).toContain('网络不可用，请检查网络后重试')
+      expect(host.storage.get('userInfo')).toEqual(LOGIN)
+    }
   })
 })
 

@@ -19,8 +19,8 @@ export function sentText(sent: SentRequest): string {
 
 /** Per-test replies by the last segment of the path ("refreshToken", "findUserInfoByUserId", …). */
 export function routeReplies(
-  routes: Record<string, FakeReply | ((sent: SentRequest, request: HttpRequest) => FakeReply | undefined)>,
-): (request: HttpRequest, sent: SentRequest) => FakeReply | undefined {
+  routes: Record<string, FakeReply | ((sent: SentRequest, request: HttpRequest) => FakeReply | undefined | Promise<FakeReply>)>,
+): (request: HttpRequest, sent: SentRequest) => FakeReply | undefined | Promise<FakeReply> {
   return (request, sent) => {
     const name = sent.url.split('?')[0].replace(/\/+$/, '').split('/').pop() ?? ''
     const route = routes[name]

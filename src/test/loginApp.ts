@@ -16,7 +16,7 @@ export const LOGIN_RECORD = { userId: 'U1', tokenId: 'TK1', refreshTokenId: 'RF1
 export const USER_DETAILS = { loginPhone: '13800138000', userNickName: '老王', userRealAuthStatus: 1 }
 export const DRIVER = { userId: 'D1', token: 'QV1', phone: '13800138000' }
 
-export type Route = FakeReply | ((sent: SentRequest, request: HttpRequest) => FakeReply | undefined)
+export type Route = FakeReply | ((sent: SentRequest, request: HttpRequest) => FakeReply | undefined | Promise<FakeReply>)
 
 /** The services as a driver's successful login meets them; override a route to make a step fail. */
 export function loginRoutes(overrides: Record<string, Route> = {}): Record<string, Route> {

@@ -200,7 +200,7 @@ describe('token renewal and replay', () => {
 
   it.each<[string, FakeHostOptions['storage'], FakeReply]>([
     ['the refresh answers "101"', { userInfo: LOGIN }, envelope({}, '101', '请重新登录')],
-    ['the refresh fails in transport', { userInfo: LOGIN }, transportFailure()],
+    ['the refresh answers "100"', { userInfo: LOGIN }, envelope({}, '100', '令牌无效')],
     ['there is no login to renew', { userInfo: { userId: 'U100' } }, renewed],
   ])('opens the login page at once and drops the queue when %s', async (_name, storage, refresh) => {
     const { call, sent, openLogin, fake } = setup({ storage, replies: service(refresh) })
@@ -220,12 +220,32 @@ describe('token renewal and replay', () => {
     expect(later).toEqual([['complete', undefined], ['success', { echo: 3 }], ['complete', undefined]])
   })
 
-  it('drops the queue without opening the login page when the refresh fails for another reason', async () => {
+  it('keeps the login when the refresh fails in transport: says so, and answers every waiting call', async () => {
+    const { call, sent, openLogin, fake } = setup({ storage: { userInfo: LOGIN }, replies: service(transportFailure()) })
+    const seen = [call({ n: 1 }), call({ n: 2 })]
+    await settle()
+    expect(openLogin).not.toHaveBeenCalled()
+    expect(fake.storage.get(STORAGE_KEYS.userInfo)).toEqual(LOGIN)
+    expect(fake.toasts.map((t) => t.title)).toContain('网络不可用，请检查网络后重试')
+    const failure = { head: { status: '1', errorMessage: '网络不可用，请检查网络后重试' }, body: {}, sign: '' }
+    // The refused exchange completed; the replay that will not come is answered with the failure.
+    expect(seen).toEqual([1, 2].map(() => [['complete', undefined], ['fail', failure], ['complete', undefined]]))
+
+    // Once the signal is back, the next refusal renews and replays as usual.
+    fake.setReplies(service(renewed))
+    const later = call({ n: 3 })
+    await settle()
+    expect(sent('refreshToken')).toHaveLength(2)
+    expect(later).toEqual([['complete', undefined], ['success', { echo: 3 }], ['complete', undefined]])
+  })
+
+  it('answers the waiting calls without opening the login page when the refresh fails for another reason', async () => {
     const { call, sent, openLogin } = setup({ storage: { userInfo: LOGIN }, replies: service(envelope({}, '1', '系统繁忙')) })
-    call()
+    const seen = call()
     call()
     await settle()
     expect(openLogin).not.toHaveBeenCalled()
+    expect(seen).toEqual([['complete', undefined], ['fail', errorRecord()], ['complete', undefined]])
     expect(sent('refreshToken')).toHaveLength(1)
     // The mark was cleared: the next refusal starts a renewal of its own.
     call()

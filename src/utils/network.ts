@@ -5,7 +5,8 @@ import type { Logger } from './logger.ts'
 import { redactUrl } from './logger.ts'
 import { signRecord } from './signing.ts'
 import { sameCode, type UserInfo } from './storageKeys.ts'
-import { applyRenewedLogin, buildTokenRefreshText, envelopeStatus, postRawForm, storedUserInfo } from './tokenRefresh.ts'
+import { applyRenewedLogin, buildTokenRefreshText, envelopeStatus, loginRefused, postRawForm, storedUserInfo } from './tokenRefresh.ts'
+import { NETWORK_UNAVAILABLE } from './networkFailure.ts'
 
 /** A reply envelope of the app service (and of the user-centre relay). */
 export interface EnvelopeReply<T = unknown> {
@@ -32,8 +33,8 @@ export interface Network {
 export const TIMEOUT_MESSAGE = '请求超时 请重新登陆'
 
 /** The record handed to `fail` when there is no usable reply; a fresh one each time. */
-export function errorRecord(): EnvelopeReply<Record<string, never>> {
-  return { head: { status: '1', errorMessage: TIMEOUT_MESSAGE }, body: {}, sign: '' }
+export function errorRecord(errorMessage: string = TIMEOUT_MESSAGE): EnvelopeReply<Record<string, never>> {
+  return { head: { status: '1', errorMessage }, body: {}, sign: '' }
 }
 
 /**
@@ -106,17 +107,17 @@ export function createExchange<T>(options: EnvelopeOptions<T>, log: Logger): Exc
       try {
         handle()
       } catch (error) {
-        log.at('utils/network', 109, '处理应答失败', error)
+        log.at('utils/network', 110, '处理应答失败', error)
         try {
           exchange.fail(errorRecord())
         } catch (inner) {
-          log.at('utils/network', 113, '失败回调出错', inner)
+          log.at('utils/network', 114, '失败回调出错', inner)
         }
       }
       try {
         options.complete?.()
       } catch (error) {
-        log.at('utils/network', 119, '完成回调出错', error)
+        log.at('utils/network', 120, '完成回调出错', error)
       }
     },
   }
@@ -155,14 +156,14 @@ export function createNetwork(ctx: NetworkContext): Network {
     try {
       text = buildText(options.params)
     } catch (error) {
-      log.at('utils/network', 158, '请求组装失败', redactUrl(address), error)
+      log.at('utils/network', 159, '请求组装失败', redactUrl(address), error)
       exchange.end(() => exchange.fail(errorRecord()))
       return
     }
     postRawForm(host, address, text).then(
       (reply) => exchange.end(() => handleReply(exchange, options, address, reply)),
       (failure: unknown) => {
-        log.at('utils/network', 165, '请求失败', redactUrl(address), failure)
+        log.at('utils/network', 166, '请求失败', redactUrl(address), failure)
         exchange.end(() => exchange.fail(errorRecord()))
       },
     )
@@ -196,25 +197,41 @@ export function createNetwork(ctx: NetworkContext): Network {
     return createExchange(options, log)
   }
 
-  /** Ends a renewal that did not succeed: the queued calls are dropped unanswered. */
-  function dropQueue(toLogin: boolean): void {
+  /** Ends a renewal that did not succeed with the login refused: the queued calls are dropped unanswered. */
+  function dropQueue(): void {
     replayQueue.length = 0
     refreshing = false
-    if (toLogin) ctx.openLogin()
+    ctx.openLogin()
+  }
+
+  /**
+   * Ends a renewal that did not succeed while the login may still be good: the driver stays on his
+   * page, and each queued call is answered with `failure` (then `complete`), so that no caller
+   * waits for ever for a replay that will not come.
+   */
+  function answerQueue(failure: () => EnvelopeReply): void {
+    const waiting = replayQueue.splice(0)
+    refreshing = false
+    for (const call of waiting) {
+      const exchange = guard(call.options)
+      exchange.end(() => exchange.fail(failure()))
+    }
   }
 
   async function renew(): Promise<void> {
     const userInfo: UserInfo | undefined = storedUserInfo(host)
     if (!userInfo?.tokenId) {
-      dropQueue(true)
+      dropQueue()
       return
     }
     let reply: HttpResponse
     try {
       reply = await postRawForm(host, ctx.refreshUrl, buildTokenRefreshText(userInfo, ctx.settings.headMerchantCode, ctx.settings.signPlaceholder))
     } catch (failure) {
-      log.at('utils/network', 216, '续期失败', failure)
-      dropQueue(true)
+      // No signal is no reason to log in again: the stored login stays, and the driver is told.
+      log.at('utils/network', 232, '续期失败', failure)
+      host.ui.showToast({ title: NETWORK_UNAVAILABLE, icon: 'none' })
+      answerQueue(() => errorRecord(NETWORK_UNAVAILABLE))
       return
     }
     const json = replyJson(reply)
@@ -227,10 +244,11 @@ export function createNetwork(ctx: NetworkContext): Network {
       for (const call of replays) POST(call.options, call.address)
       return
     }
-    log.at('utils/network', 230, '续期被拒', status)
+    log.at('utils/network', 247, '续期被拒', status)
     // "100" means the same as "101" here: the login cannot be renewed. Any other answer (a passing
     // fault of the service) keeps the driver where he is.
-    dropQueue(sameCode(status, '101') || sameCode(status, '100'))
+    if (loginRefused(status)) dropQueue()
+    else answerQueue(() => errorRecord())
   }
 
   return { POST }

@@ -45,10 +45,10 @@ describe('driver-service request', () => {
     expect(host.toasts.map((t) => [t.title, t.icon])).toEqual([['货源已下架', 'none']])
   })
 
-  it('rejects a transport failure without a toast', async () => {
+  it('rejects a transport failure and says that the network is unavailable', async () => {
     const { host, qv } = client(transportFailure())
     await expect(qv.request({ url: api.goodsSourceDetail })).rejects.toMatchObject({ errMsg: 'request:fail' })
-    expect(host.toasts).toHaveLength(0)
+    expect(host.toasts).toEqual([expect.objectContaining({ title: '网络不可用，请检查网络后重试', icon: 'none' })])
   })
 })
 

@@ -5,6 +5,7 @@ import type { Logger } from './logger.ts'
 import { compactJson, driverServiceSign } from './signing.ts'
 import { STORAGE_KEYS, sameCode, type QvUserInfo } from './storageKeys.ts'
 import { buildTokenRefreshText, postRawForm, storedUserInfo } from './tokenRefresh.ts'
+import { NETWORK_UNAVAILABLE } from './networkFailure.ts'
 
 export interface QvRequest {
   url?: string
@@ -38,7 +39,11 @@ export interface QvContext {
   log: Logger
 }
 
-/** The driver-service client: JSON bodies authenticated by the signed `token`, `time`, `sign` headers. */
+/**
+ * The driver-service client: JSON bodies authenticated by the signed `token`, `time`, `sign` headers.
+ * A refusal shows the service's `message`, and a request that reaches no service says that the
+ * network is unavailable; either way the promise is rejected.
+ */
 export function createQvNetwork(ctx: QvContext): QvNetwork {
   const { host, log } = ctx
 
@@ -58,7 +63,14 @@ export function createQvNetwork(ctx: QvContext): QvNetwork {
     } catch (error) {
       log.at('utils/qv_network', 59, '签名失败', error)
     }
-    const reply = await host.http.request({ url, method, header, data: body })
+    let reply: HttpResponse
+    try {
+      reply = await host.http.request({ url, method, header, data: body })
+    } catch (failure) {
+      // No reply reached the phone: the driver is told, whichever page asked.
+      host.ui.showToast({ title: NETWORK_UNAVAILABLE, icon: 'none' })
+      throw failure
+    }
     const json = reply.data as Partial<QvReply<T>> | string
     if (json && typeof json === 'object' && sameCode(json.code, 200)) {
       return { data: json.data as T, body: json as QvReply<T> }

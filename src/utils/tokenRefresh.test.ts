@@ -47,7 +47,7 @@ describe('refreshTokenFun', () => {
   it.each([
     ['no login', undefined, {}],
     ['status 101', jsonReply({ head: { status: '101', errorMessage: '登录已过期' } }), undefined],
-    ['a transport failure', transportFailure(), undefined],
+    ['status 100', jsonReply({ head: { status: 100, errorMessage: '令牌无效' } }), undefined],
   ])('rejects on %s and opens the login page 200 ms later', async (_case, reply, storage) => {
     const { host, app } = await launched(reply, storage)
     await expect(app.refreshTokenFun()).rejects.toBeDefined()
@@ -55,6 +55,16 @@ describe('refreshTokenFun', () => {
     expect(loginOpened(host)).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(loginOpened(host)).toBe(true)
+  })
+
+  it('keeps the driver logged in and on his page when the renewal fails in transport, and says why', async () => {
+    const { host, app } = await launched(transportFailure())
+    const before = host.navigations.length
+    await expect(app.refreshTokenFun()).rejects.toMatchObject({ reason: 'transport' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(host.navigations.slice(before)).toEqual([])
+    expect(host.toasts.at(-1)).toMatchObject({ title: '网络不可用，请检查网络后重试', icon: 'none' })
+    expect(host.storage.get('userInfo')).toEqual(login)
   })
 
   it.each([

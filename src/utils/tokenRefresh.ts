@@ -2,6 +2,7 @@ import type { Host, HttpResponse } from '../host/contract.ts'
 import type { ParamHeader } from './globalData.ts'
 import { signRecord } from './signing.ts'
 import { STORAGE_KEYS, sameCode, type UserInfo } from './storageKeys.ts'
+import { NETWORK_UNAVAILABLE } from './networkFailure.ts'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 
@@ -52,7 +53,7 @@ export interface RefreshRefusal {
 }
 
 export interface RefreshContext {
-  host: Pick<Host, 'storage' | 'http'>
+  host: Pick<Host, 'storage' | 'http' | 'ui'>
   url: string
   headMerchantCode: string
   signPlaceholder: string
@@ -61,14 +62,19 @@ export interface RefreshContext {
   openLogin(): void
 }
 
+/** The login can no longer be renewed: only then is the driver sent to log in again. */
+export function loginRefused(status: string | undefined): boolean {
+  return sameCode(status, '100') || sameCode(status, '101')
+}
+
 /**
  * Renews the login. Fulfilled once `userInfo` and the head carry the new token; rejected when
- * there is no login, the service answers "101", or the request fails — then the login page opens
- * 200 ms later.
+ * there is no login or the service answers "100"/"101" — then the login page opens 200 ms later.
  *
- * A reply whose status is neither "0" nor "101" (or that is no envelope) also rejects, so no
- * caller waits for ever, but opens no login page: the login may still be good, and sending the
- * driver to log in again because of a passing service fault would lose his place.
+ * Every other outcome also rejects, so no caller waits for ever, but keeps the driver logged in
+ * and on his page: a request that never reached the service (a dead spot on the road) says so in
+ * a toast, and a passing service fault says nothing. The stored login may still be good; sending
+ * the driver to log in again for either would throw him out at every weak signal.
  */
 export function createRefreshTokenFun(ctx: RefreshContext): () => Promise<void> {
   const toLogin = () => setTimeout(ctx.openLogin, 200)
@@ -82,7 +88,7 @@ export function createRefreshTokenFun(ctx: RefreshContext): () => Promise<void> 
     try {
       reply = await postRawForm(ctx.host, ctx.url, buildTokenRefreshText(userInfo, ctx.headMerchantCode, ctx.signPlaceholder))
     } catch {
-      toLogin()
+      ctx.host.ui.showToast({ title: NETWORK_UNAVAILABLE, icon: 'none' })
       throw { reason: 'transport' } satisfies RefreshRefusal
     }
     const status = envelopeStatus(reply.data)
@@ -91,7 +97,7 @@ export function createRefreshTokenFun(ctx: RefreshContext): () => Promise<void> 
       applyRenewedLogin(ctx.host, ctx.paramHeader, body)
       return
     }
-    if (sameCode(status, '101')) {
+    if (loginRefused(status)) {
       toLogin()
       throw { reason: 'expired', status } satisfies RefreshRefusal
     }

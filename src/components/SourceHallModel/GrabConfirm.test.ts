@@ -135,7 +135,7 @@ describe('grab confirmation: the grab', () => {
 
   it.each([
     { name: 'refused by the service', reply: qvReply(null, 500, '该货源已被其他司机抢走'), toasts: ['该货源已被其他司机抢走'] },
-    { name: 'lost on the network', reply: transportFailure(), toasts: [] },
+    { name: 'lost on the network', reply: transportFailure(), toasts: ['网络不可用，请检查网络后重试'] },
   ])('when the grab is $name: only the client toast, and the dialog closes after 600 ms without a reload', async ({ reply, toasts }) => {
     const { fake, open, events } = setup({ routes: { grabOrder: reply, queryUseragreementManagerList: agreementsReply([]) } })
     const dialog = open()

@@ -60,7 +60,7 @@ export function createGrabConfirm(app: OfferDialogContext, sourceData: Decorated
         () => options.onDone?.(),
       )
     } catch (error) {
-      // A refusal was shown by the client with the service's message; a network failure shows nothing.
+      // The client has said why: the service's message, or that the network is unavailable.
       log.at('components/SourceHallModel/GrabConfirm', 64, '抢单失败', (error as { statusCode?: number })?.statusCode ?? error)
     }
     setTimeout(close, GRAB_CLOSE_DELAY_MS)

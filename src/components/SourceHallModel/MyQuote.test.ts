@@ -151,7 +151,7 @@ describe('quote dialog: the quote', () => {
 
   it.each([
     { name: 'refused by the service', reply: qvReply(null, 500, '最多可报价1次'), toasts: ['最多可报价1次'] },
-    { name: 'lost on the network', reply: transportFailure(), toasts: [] },
+    { name: 'lost on the network', reply: transportFailure(), toasts: ['网络不可用，请检查网络后重试'] },
   ])('when the quote is $name: only the client toast, and the dialog closes without a reload', async ({ reply, toasts }) => {
     const { fake, open, events } = setup({ routes: { orderQuote: reply } })
     const dialog = open()

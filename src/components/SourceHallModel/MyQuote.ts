@@ -69,7 +69,7 @@ export function createMyQuote(app: OfferDialogContext, sourceData: DecoratedGood
         () => options.onDone?.(),
       )
     } catch (error) {
-      // A refusal was shown by the client with the service's message; a network failure shows nothing.
+      // The client has said why: the service's message, or that the network is unavailable.
       log.at('components/SourceHallModel/MyQuote', 73, '报价失败', (error as { statusCode?: number })?.statusCode ?? error)
     }
     // Unlike the grab, the dialog closes as soon as the answer is in.

@@ -9,7 +9,7 @@ import { createWebHttp } from './http.ts'
 import { createShellLayers } from './layers.ts'
 import { createWebLocation } from './location.ts'
 import { createWebMedia } from './media.ts'
-import { createWebPages, type WebPages } from './pages.ts'
+import { createWebPages, PAGE_LOAD_FAILED, type WebPages } from './pages.ts'
 import { createWebPlugins, explainPermissionSettings } from './plugins.ts'
 import { createWebPush } from './push.ts'
 import { createWebPayment, createWebShare } from './sharing.ts'
@@ -62,7 +62,15 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
 
   let ownerOf: WebPages['ownerOf'] = () => undefined
   const layers = createShellLayers((page) => ownerOf(page))
-  const pages = createWebPages({ win, layers, onQuit: () => win.close() })
+  const pages = createWebPages({
+    win,
+    layers,
+    onQuit: () => win.close(),
+    onOpenFailure: (path, error) => {
+      console.error('[pages] 页面打开失败', path, error)
+      host.ui.showToast({ title: PAGE_LOAD_FAILED, icon: 'none' })
+    },
+  })
   ownerOf = pages.ownerOf
 
   const plugins = createWebPlugins({ win, layers, platform: () => device.systemInfo().platform })

@@ -112,9 +112,21 @@ export function createWebDevice(o: WebDeviceOptions): DeviceFacility {
       doc.title = count > 0 ? `(${count}) ${baseTitle}` : baseTitle
     },
     async makePhoneCall(phoneNumber) {
-      const link = doc.createElement('a')
-      link.href = `tel:${phoneNumber.replace(/[^\d+*#,;-]/g, '')}`
-      link.click()
+      const address = `tel:${phoneNumber.replace(/[^\d+*#,;-]/g, '')}`
+      // The dialler is opened from a window of its own, which the browser closes once it has handed
+      // the address over. Navigating the application's own document to it would leave that document
+      // in a navigation that never ends: its history stops growing and taps no longer reach it.
+      const handOver = win.open(address, '_blank')
+      if (handOver) {
+        handOver.opener = null
+        return
+      }
+      // Pop-ups refused (the tap is too long ago): a hidden frame hands the address over instead.
+      const frame = doc.createElement('iframe')
+      frame.style.display = 'none'
+      frame.src = address
+      doc.body.appendChild(frame)
+      win.setTimeout(() => frame.remove(), 5000)
     },
     openUrl(url) {
       win.open(url, '_blank', 'noopener,noreferrer')

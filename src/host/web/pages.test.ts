@@ -140,4 +140,31 @@ describe('createWebPages', () => {
     await settle()
     expect(layers.quit).toBe(true)
   })
+
+  it('should tell of a page whose code did not load, keep the driver where he was, and build it anew on the next try', async () => {
+    const browser = fakeBrowser()
+    const failures: string[] = []
+    const pages = createWebPages({ win: browser.win, layers: createShellLayers(), onOpenFailure: (path) => failures.push(path) })
+    let down = true
+    const lazy: PageRoute = {
+      ...page('pages/a/a'),
+      createModel: async () => {
+        if (down) throw new TypeError('Failed to fetch dynamically imported module')
+        return { state: reactive({}) }
+      },
+    }
+    await pages.install([page('pages/home/home', { tabIndex: 0 }), lazy], TABS, 'pages/home/home')
+    await settle()
+
+    await expect(pages.navigateTo({ url: '/pages/a/a' })).rejects.toThrow('Failed to fetch')
+    await settle()
+    expect(failures).toEqual(['pages/a/a'])
+    expect(pages.stack().map((p) => p.route.path)).toEqual(['pages/home/home'])
+    expect(browser.url).toBe('/#/pages/home/home')
+
+    down = false
+    await pages.navigateTo({ url: '/pages/a/a' })
+    await settle()
+    expect(browser.url).toBe('/#/pages/a/a')
+  })
 })

@@ -11,6 +11,9 @@ interface EntryState {
   depth: number
 }
 
+/** Shown when a page cannot be opened or shown because its code did not arrive. */
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
+
 /** The address fragment that shows a page: "#/pages/cargoDetail/cargoDetail?goodsSourceId=1". */
 export function pageHash(page: PageInstance): string {
   return '#/' + page.url.replace(/^\/+/, '')
@@ -29,7 +32,13 @@ export type WebPages = PageRuntime & {
  * guard entry lies below the first page, so a back press there reaches the application (and
  * leaves it) instead of leaving the site.
  */
-export function createWebPages(o: { win: BrowserWindow; layers: ShellLayers; onQuit?: () => void }): WebPages {
+export function createWebPages(o: {
+  win: BrowserWindow
+  layers: ShellLayers
+  onQuit?: () => void
+  /** A page's model could not be built (its code did not load): the opening fails, and the driver is told. */
+  onOpenFailure?: (path: string, error: unknown) => void
+}): WebPages {
   const { win, layers } = o
   const history = win.history
   const run = Math.random().toString(36).slice(2)
@@ -60,6 +69,10 @@ export function createWebPages(o: { win: BrowserWindow; layers: ShellLayers; onQ
           owners.set(model, owner)
           opening = owner
           return model
+        } catch (error) {
+          // Nothing of the failed opening is kept: the next tap builds the page anew.
+          o.onOpenFailure?.(route.path, error)
+          throw error
         } finally {
           // The model's onLoad runs right after; the page is on screen by the next task.
           win.setTimeout(() => {

@@ -156,7 +156,7 @@ describe('cargo detail page', () => {
 
   it.each([
     { name: 'refused', reply: qvReply(null, 500, '货源已下架'), toasts: ['货源已下架'] },
-    { name: 'lost on the network', reply: transportFailure(), toasts: [] },
+    { name: 'lost on the network', reply: transportFailure(), toasts: ['网络不可用，请检查网络后重试'] },
   ])('stays empty when the detail is $name', async ({ reply, toasts }) => {
     const { fake, page } = await openDetail({ routes: { goodsSourceDetail: reply } })
     expect(page.state.detailInfo).toBeNull()

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { transportFailure, type FakeReply } from '../../host/fake/index.ts'
-import { envelope, sentFields, sentRecord } from '../../test/envelope.ts'
+import { envelope, routeReplies, sentFields, sentRecord } from '../../test/envelope.ts'
 import { AGREEMENTS, KEYS, loginRoutes, openLoginApp } from '../../test/loginApp.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import type { LoginPage } from './login.ts'
@@ -100,13 +100,56 @@ describe('code button', () => {
     expect(sent('phone')).toHaveLength(0)
   })
 
-  it('counts down on when the code request is refused, showing the message', async () => {
-    const { page, fake } = await open({ routes: loginRoutes({ code: envelope({}, '1', '发送过于频繁\\n请稍后再试') }) })
+  it.each<[string, Record<string, FakeReply>, string]>([
+    ['the code request is refused', { code: envelope({}, '1', '发送过于频繁\\n请稍后再试') }, '发送过于频繁请稍后再试'],
+    ['the phone check is refused', { phone: envelope({}, '1', '手机号已停用') }, '手机号已停用'],
+    ['the code request fails in transport', { code: transportFailure() }, '网络不可用，请检查网络后重试'],
+    ['the phone check fails in transport', { phone: transportFailure() }, '网络不可用，请检查网络后重试'],
+  ])('does not count down when %s: it says why, and the next tap tries again', async (_name, routes, toast) => {
+    const { page, fake, sent } = await open({ routes: loginRoutes(routes) })
     page.state.phone = '13800138000'
     page.methods.sendCode()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(fake.toasts.map((t) => t.title)).toEqual(['发送过于频繁请稍后再试'])
-    expect(page.state.countdown).toBe(57)
+    expect(fake.toasts.map((t) => t.title)).toEqual([toast])
+    expect(page.state.countdown).toBe(60)
+    expect(page.view.codeButtonText).toBe('获取验证码')
+
+    fake.setReplies(routeReplies(loginRoutes()))
+    page.methods.sendCode()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent('phone')).toHaveLength(2)
+    expect(page.view.codeButtonText).toBe('59')
+  })
+
+  it('sends nothing more while the code is on its way, and starts no countdown once the page is left', async () => {
+    let answer: (reply: FakeReply) => void = () => undefined
+    const { page, sent } = await open({ routes: loginRoutes({ code: () => new Promise<FakeReply>((resolve) => (answer = resolve)) }) })
+    page.state.phone = '13800138000'
+    page.methods.sendCode()
+    await vi.advanceTimersByTimeAsync(2000)
+    page.methods.sendCode()
+    await settle()
+    expect(sent('phone')).toHaveLength(1)
+    expect(sent('code')).toHaveLength(1)
+    expect(page.state.countdown).toBe(60)
+    page.hooks.onUnload()
+    answer(envelope({}))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state.countdown).toBe(60)
+  })
+
+  it('fetches the merchant keys again when a tap finds them missing, so that the next tap works without a restart', async () => {
+    const { page, fake, sent } = await open({ storage: {}, routes: loginRoutes({ merchantinfo: transportFailure() }) })
+    page.state.phone = '13800138000'
+    fake.setReplies(routeReplies(loginRoutes()))
+    page.methods.sendCode()
+    await settle()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['网络异常，请给予权限；并重新启动app'])
+    expect(fake.storage.get(STORAGE_KEYS.secretKey)).toBe(KEYS.secretKey)
+    page.methods.sendCode()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent('code')).toHaveLength(1)
+    expect(page.view.codeButtonText).toBe('59')
   })
 
   it('stops counting when the page is left', async () => {

@@ -7,6 +7,7 @@ import type { Logger } from '../../utils/logger.ts'
 import type { EnvelopeReply } from '../../utils/network.ts'
 import type { ThrottledNavigate } from '../../utils/navigateTo_throttling.ts'
 import { STORAGE_KEYS, sameCode } from '../../utils/storageKeys.ts'
+import { NETWORK_UNAVAILABLE } from '../../utils/networkFailure.ts'
 import type { LoginReply } from './completeLogin.ts'
 
 export const NO_MERCHANT_KEYS = '网络异常，请给予权限；并重新启动app'
@@ -59,6 +60,9 @@ export function createLoginPage(app: LoginPageApp) {
   })
   let countdownTimer: ReturnType<typeof setInterval> | undefined
   let stopNetworkWait: (() => void) | undefined
+  // The phone check and the code request are on their way; a second tap sends nothing.
+  let codeSending = false
+  let unloaded = false
 
   const view = reactive({
     codeButtonText: computed(() => (state.countdown === COUNTDOWN_IDLE ? '获取验证码' : String(state.countdown))),
@@ -67,7 +71,16 @@ export function createLoginPage(app: LoginPageApp) {
   })
 
   const toast = (title: string, position?: 'bottom') => host.ui.showToast({ title, icon: 'none', ...(position ? { position } : {}) })
-  const hasMerchantKeys = () => Boolean(host.storage.get(STORAGE_KEYS.secretKey))
+  /**
+   * The merchant keys are there; otherwise the driver is told, and they (with the agreements) are
+   * fetched again at once, so that the next tap works once the network is back, without a restart.
+   */
+  function hasMerchantKeys(): boolean {
+    if (host.storage.get(STORAGE_KEYS.secretKey)) return true
+    toast(NO_MERCHANT_KEYS)
+    refreshPageData()
+    return false
+  }
 
   function fetchAgreements(): void {
     ucNetwork.POST<{ data?: unknown } | null>(
@@ -102,27 +115,45 @@ export function createLoginPage(app: LoginPageApp) {
     }, 1000)
   }
 
+  /**
+   * The countdown starts only once the code was sent: a refusal has been shown by the client, and a
+   * request that never reached the service says so, with the button ready for another try.
+   */
   function sendCode(): void {
-    if (!hasMerchantKeys()) return toast(NO_MERCHANT_KEYS)
-    if (countdownTimer !== undefined) return
+    if (!hasMerchantKeys()) return
+    if (countdownTimer !== undefined || codeSending) return
     if (state.phone.length < 11) return toast(BAD_PHONE)
     const phone = ucUtil.encrypt(state.phone.trim())
-    startCountdown()
+    codeSending = true
+    const sent = () => (codeSending = false)
+    const failed = (step: string) => (reply: EnvelopeReply) => {
+      log.at('pages/login/login', 128, step, reply.head)
+      toast(NETWORK_UNAVAILABLE)
+    }
+    let checked = false
     ucNetwork.POST<{ existence?: unknown } | null>(
       {
         params: { reqData: ucUtil.reqData({ phone }) },
         success(body) {
+          checked = true
           // "1": the number is not registered yet, so the code also registers it.
           state.smsType = sameCode(body?.existence, 0) ? '1' : '0'
           ucNetwork.POST(
             {
               params: { reqData: ucUtil.reqData({ phone, type: state.smsType, ticket: '' }) },
-              fail: (reply) => log.at('pages/login/login', 118, '发送验证码失败', reply.head),
+              success: () => {
+                if (!unloaded) startCountdown()
+              },
+              fail: failed('发送验证码失败'),
+              complete: sent,
             },
             urls.sendCode,
           )
         },
-        fail: (reply) => log.at('pages/login/login', 123, '手机号校验失败', reply.head),
+        fail: failed('手机号校验失败'),
+        complete: () => {
+          if (!checked) sent()
+        },
       },
       urls.checkExistPhone,
     )
@@ -167,7 +198,7 @@ export function createLoginPage(app: LoginPageApp) {
             // The sequence leaves the loading indicator hidden on every path, before any toast.
             app
               .completeLogin(reply ?? {})
-              .catch((failure: unknown) => log.at('pages/login/login', 166, '登录未完成', failure))
+              .catch((failure: unknown) => log.at('pages/login/login', 197, '登录未完成', failure))
               .finally(() => (state.pending = false))
           },
           fail(reply) {
@@ -183,7 +214,7 @@ export function createLoginPage(app: LoginPageApp) {
 
   function login(): void {
     if (!view.canLogin) return
-    if (!hasMerchantKeys()) return toast(NO_MERCHANT_KEYS)
+    if (!hasMerchantKeys()) return
     if (!state.agreed) {
       state.agreementDialog = true
       return
@@ -242,6 +273,7 @@ export function createLoginPage(app: LoginPageApp) {
         }
       },
       onUnload(): void {
+        unloaded = true
         stopCountdown()
         stopNetworkWait?.()
       },

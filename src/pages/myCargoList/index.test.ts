@@ -6,7 +6,7 @@ import { cargoRecord } from '../../test/goodsSource.ts'
 import { DRIVER, marketApp, qvReply } from '../../test/marketApp.ts'
 import type { GoodsSource } from '../../components/SourceHallModel/types.ts'
 import type { MyCargoListPage } from './index.ts'
-import { GRAB_TAB, QUOTE_TAB, recordFreightText, recordQuoteText, recordStatusText } from './utils.ts'
+import { GRAB_TAB, QUOTE_TAB, recordFreightText, recordQuoteText, recordStatusText, type RecordTab } from './utils.ts'
 
 describe('record texts', () => {
   it.each([
@@ -150,14 +150,47 @@ describe('my cargo records', () => {
 
   it.each([
     { name: 'refused', reply: qvReply(null, 500, '查询失败'), toasts: ['查询失败'] },
-    { name: 'lost on the network', reply: transportFailure(), toasts: [] },
-  ])('keeps what it had when a later page is $name', async ({ reply, toasts }) => {
+    { name: 'lost on the network', reply: transportFailure(), toasts: ['网络不可用，请检查网络后重试'] },
+  ])('keeps what it had when a later page is $name, offers a retry, and the retry loads the same page', async ({ reply, toasts }) => {
     const grabs = recordService('grab', 25)
-    const { fake, page } = await openRecords({ grabs: (n, sent) => (n === 2 ? reply : grabs(n, sent)) })
+    let down = true
+    const { fake, page, pagesAsked } = await openRecords({ grabs: (n, sent) => (n === 2 && down ? reply : grabs(n, sent)) })
     page.hooks.onReachBottom()
     await flushPromises()
     expect(page.state.list).toHaveLength(10)
+    expect(page.state.bottomTip).toBe('加载失败，点击重试')
     expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+
+    down = false
+    await page.methods.retry()
+    expect(page.state.list).toHaveLength(20)
+    // A reach-bottom after the retry goes on to the next page; none was skipped.
+    page.hooks.onReachBottom()
+    await flushPromises()
+    expect(pagesAsked('grabOrderList')).toEqual([1, 2, 2, 3])
+    expect([page.state.list.length, page.state.bottomTip]).toEqual([25, '没有更多啦'])
+  })
+
+  it('asks for a failed page again at the next reach-bottom', async () => {
+    const grabs = recordService('grab', 25)
+    let down = true
+    const { page, pagesAsked } = await openRecords({ grabs: (n, sent) => (n === 1 && down ? transportFailure() : grabs(n, sent)) })
+    expect(page.state.bottomTip).toBe('加载失败，点击重试')
+    down = false
+    page.hooks.onReachBottom()
+    await flushPromises()
+    expect(pagesAsked('grabOrderList')).toEqual([1, 1])
+    expect([page.state.list.length, page.state.bottomTip]).toEqual([10, '加载中···'])
+  })
+
+  it.each<{ tab: RecordTab; tip: string }>([
+    { tab: GRAB_TAB, tip: '暂无抢单记录' },
+    { tab: QUOTE_TAB, tip: '暂无报价记录' },
+  ])('says so when the $tab tab has no record', async ({ tab, tip }) => {
+    const empty: Service = () => ({ totalPage: 0, list: [] })
+    const { page } = await openRecords({ grabs: empty, quotes: empty })
+    await page.methods.handleSelect(tab)
+    expect(page.state.bottomTip).toBe(tip)
   })
 
   it('phones the loading contact at once, without opening the detail', async () => {

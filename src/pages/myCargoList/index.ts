@@ -6,9 +6,13 @@ import type { Logger } from '../../utils/logger.ts'
 import { STORAGE_KEYS, type QvUserInfo } from '../../utils/storageKeys.ts'
 import { decorateGoodsSource, text } from '../../components/SourceHallModel/goodsSourceLabels.ts'
 import type { DecoratedGoodsSource, GoodsSource } from '../../components/SourceHallModel/types.ts'
+import { LOADING_TIP, LOAD_FAILED_TIP, NO_MORE_TIP } from '../../utils/listTips.ts'
 import { GRAB_TAB, recordFreightText, recordQuoteText, recordStatusText, type RecordTab } from './utils.ts'
 
 const PAGE_SIZE = 10
+
+/** What the tip under the cards says once the chosen tab turned out to have no record. */
+export const NO_RECORDS_TIP: Record<RecordTab, string> = { 抢单记录: '暂无抢单记录', 报价记录: '暂无报价记录' }
 
 /** What the records page needs of the application object. */
 export interface MyCargoListContext {
@@ -47,6 +51,10 @@ export function createMyCargoListPage(app: MyCargoListContext) {
     pageNum: 1,
     pageSize: PAGE_SIZE,
     totalPage: 0,
+    /** The text under the cards: loading, the end, no record at all, or the offer to try again. */
+    bottomTip: LOADING_TIP,
+    /** The page `pageNum` could not be loaded (refused or unreachable); the tip offers to try again. */
+    loadFailed: false,
   })
 
   // Each tab choice starts a new generation; answers of an older one are dropped.
@@ -69,6 +77,8 @@ export function createMyCargoListPage(app: MyCargoListContext) {
     const tab = state.selectItem
     const qvUser = host.storage.get<QvUserInfo>(STORAGE_KEYS.qv_userInfo)
     loading = true
+    state.loadFailed = false
+    state.bottomTip = LOADING_TIP
     try {
       const { data } = await app.qv.request<RecordPage | null>({
         url: tab === GRAB_TAB ? urls.grabOrderList : urls.orderQuoteList,
@@ -82,9 +92,15 @@ export function createMyCargoListPage(app: MyCargoListContext) {
       state.totalPage = Number(data?.totalPage ?? 0)
       const records = Array.isArray(data?.list) ? data.list : []
       state.list.push(...records.map((r) => cardOf(tab, r)))
+      if (state.list.length === 0) state.bottomTip = NO_RECORDS_TIP[tab]
+      else if (state.pageNum >= state.totalPage) state.bottomTip = NO_MORE_TIP
     } catch (error) {
-      // A refusal was shown by the client; the list keeps what it had.
-      log.at('pages/myCargoList/index', 87, '记录加载失败', (error as { statusCode?: number })?.statusCode ?? error)
+      // A refusal was shown by the client; the list keeps what it had, and the tip offers the same page again.
+      log.at('pages/myCargoList/index', 99, '记录加载失败', (error as { statusCode?: number })?.statusCode ?? error)
+      if (mine === generation) {
+        state.loadFailed = true
+        state.bottomTip = LOAD_FAILED_TIP
+      }
     } finally {
       if (mine === generation) loading = false
     }
@@ -107,20 +123,30 @@ export function createMyCargoListPage(app: MyCargoListContext) {
       onShow(): void {
         void handleSelect(state.selectItem)
       },
-      /** The next page, unless the last one is shown or a page is still on its way. */
+      /**
+       * The next page, unless the last one is shown or a page is still on its way; after a failed
+       * page, that page again, so none is skipped.
+       */
       onReachBottom(): void {
-        if (loading || state.pageNum >= state.totalPage) return
+        if (loading) return
+        if (state.loadFailed) return void loadPage()
+        if (state.pageNum >= state.totalPage) return
         state.pageNum += 1
         void loadPage()
       },
     },
     methods: {
       handleSelect,
+      /** "加载失败，点击重试": the page that failed, on the same tab. */
+      retry(): Promise<void> {
+        if (loading || !state.loadFailed) return Promise.resolve()
+        return loadPage()
+      },
       /** " 电话联系 ": the loading contact, at once. */
       handlePhone(card: RecordCard): void {
         host.device
           .makePhoneCall(text(card.record.startContractsPhone))
-          .catch((failure: unknown) => log.at('pages/myCargoList/index', 123, failure))
+          .catch((failure: unknown) => log.at('pages/myCargoList/index', 149, failure))
       },
       /** The rest of the card: the offer's detail. */
       jumpToDetail(card: RecordCard): void {

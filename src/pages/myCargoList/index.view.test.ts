@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { transportFailure } from '../../host/fake/index.ts'
 import { cargoRecord } from '../../test/goodsSource.ts'
 import { marketApp, qvReply } from '../../test/marketApp.ts'
 import { createMyCargoListPage } from './index.ts'
@@ -40,5 +41,25 @@ describe('my cargo records view', () => {
     await flushPromises()
     expect(fake.phoneCalls).toEqual(['13700003333'])
     expect(fake.navigations).toHaveLength(0)
+  })
+
+  it('shows the tip under the cards, and a failed page as a retry that loads it', async () => {
+    let down = true
+    const { app } = marketApp({
+      routes: {
+        grabOrderList: () => (down ? transportFailure() : qvReply({ totalPage: 1, list: [cargoRecord({ grabOrderStatus: 1 })] })),
+      },
+    })
+    const page = createMyCargoListPage(app)
+    wrapper = mount(MyCargoList, { props: { model: page } })
+    page.hooks.onShow()
+    await flushPromises()
+    const tip = wrapper.find('[data-test="bottom-tip"]')
+    expect([tip.element.tagName, tip.text()]).toEqual(['BUTTON', '加载失败，点击重试'])
+    down = false
+    await tip.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="record-card"]')).toHaveLength(1)
+    expect(wrapper.find('[data-test="bottom-tip"]').text()).toBe('没有更多啦')
   })
 })

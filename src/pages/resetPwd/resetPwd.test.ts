@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { transportFailure, type FakeReply } from '../../host/fake/index.ts'
-import { envelope, sentFields } from '../../test/envelope.ts'
+import { envelope, routeReplies, sentFields } from '../../test/envelope.ts'
 import { KEYS, loginRoutes, openLoginApp, type Route } from '../../test/loginApp.ts'
 import { isValidPassword, type ResetPwdPage } from './resetPwd.ts'
 
@@ -74,6 +74,23 @@ describe('password reset page', () => {
     expect(sent('code').map(sentFields)).toEqual([{ phone: cipher('13800138000'), type: 2, ticket: '' }])
   })
 
+  it.each<[string, FakeReply, string]>([
+    ['refused', envelope({}, '1', '发送过于频繁'), '发送过于频繁'],
+    ['unreachable', transportFailure(), '网络不可用，请检查网络后重试'],
+  ])('does not count down when the code request is %s: it says why, and the next tap tries again', async (_name, reply, toast) => {
+    const { page, sent, toasts, fake } = await openReset(resetRoutes({ code: reply }))
+    page.state.phone = '13800138000'
+    page.methods.sendCode()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toasts()).toEqual([toast])
+    expect(page.view.codeButtonText).toBe('获取验证码')
+    fake.setReplies(routeReplies(resetRoutes()))
+    page.methods.sendCode()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent('code')).toHaveLength(2)
+    expect(page.view.codeButtonText).toBe('29')
+  })
+
   it.each([
     ['the two passwords differ', 'abc123', 'abc124', '密码不一致'],
     ['six digits only', '123456', '123456', '密码格式不正确'],
@@ -107,7 +124,7 @@ describe('password reset page', () => {
 
   it.each<[string, FakeReply, string[]]>([
     ['a refused check shows the service message', envelope({}, '1', '密码强度不足'), ['密码强度不足']],
-    ['an unreachable check shows nothing', transportFailure(), []],
+    ['an unreachable check says the network is unavailable', transportFailure(), ['网络不可用，请检查网络后重试']],
   ])('%s and stays', async (_name, reply, expected) => {
     const { page, toasts, fill, fake, sent } = await openReset(resetRoutes({ pwd: reply }))
     fill('abc123')

@@ -5,6 +5,7 @@ import type { UcUtil } from '../../userCenter/util.ts'
 import type { GlobalData } from '../../utils/globalData.ts'
 import type { Logger } from '../../utils/logger.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
+import { NETWORK_UNAVAILABLE } from '../../utils/networkFailure.ts'
 
 export const BAD_PHONE = '请输入正确格式的手机号'
 export const PASSWORDS_DIFFER = '密码不一致'
@@ -35,6 +36,9 @@ export function createResetPwdPage(app: ResetPwdApp) {
 
   const state = reactive({ phone: '', code: '', newPassword: '', againPassword: '', countdown: COUNTDOWN_IDLE })
   let countdownTimer: ReturnType<typeof setInterval> | undefined
+  // The code request is on its way; a second tap sends nothing.
+  let codeSending = false
+  let unloaded = false
 
   const view = reactive({
     codeButtonText: computed(() => (state.countdown === COUNTDOWN_IDLE ? '获取验证码' : String(state.countdown))),
@@ -48,18 +52,18 @@ export function createResetPwdPage(app: ResetPwdApp) {
     countdownTimer = undefined
   }
 
-  /** Without merchant keys the fields cannot be encrypted; the driver is told rather than refused. */
+  /**
+   * Without merchant keys the fields cannot be encrypted: the driver is told, and the keys are
+   * fetched again at once, so that the next tap works once the network is back.
+   */
   function keysMissing(): boolean {
     if (host.storage.get(STORAGE_KEYS.secretKey)) return false
     toast(NO_MERCHANT_KEYS)
+    app.fetchMerchantKeys()
     return true
   }
 
-  function sendCode(): void {
-    if (countdownTimer !== undefined) return
-    if (state.phone.length < 11) return toast(BAD_PHONE)
-    if (keysMissing()) return
-    const phone = ucUtil.encrypt(state.phone)
+  function startCountdown(): void {
     countdownTimer = setInterval(() => {
       state.countdown -= 1
       if (state.countdown <= 0) {
@@ -67,10 +71,29 @@ export function createResetPwdPage(app: ResetPwdApp) {
         stopCountdown()
       }
     }, 1000)
+  }
+
+  /**
+   * The countdown starts only once the code was sent: a refusal has been shown by the client, and a
+   * request that never reached the service says so, with the button ready for another try.
+   */
+  function sendCode(): void {
+    if (countdownTimer !== undefined || codeSending) return
+    if (state.phone.length < 11) return toast(BAD_PHONE)
+    if (keysMissing()) return
+    const phone = ucUtil.encrypt(state.phone)
+    codeSending = true
     ucNetwork.POST(
       {
         params: { reqData: ucUtil.reqData({ phone, type: 2, ticket: '' }) },
-        fail: (reply) => log.at('pages/resetPwd/resetPwd', 73, '发送验证码失败', reply.head),
+        success: () => {
+          if (!unloaded) startCountdown()
+        },
+        fail: (reply) => {
+          log.at('pages/resetPwd/resetPwd', 93, '发送验证码失败', reply.head)
+          toast(NETWORK_UNAVAILABLE)
+        },
+        complete: () => (codeSending = false),
       },
       urls.sendCode,
     )
@@ -83,7 +106,11 @@ export function createResetPwdPage(app: ResetPwdApp) {
     if (keysMissing()) return
     host.ui.showLoading({ title: '' })
     const cipher = ucUtil.encrypt(state.newPassword)
-    const failed = () => host.ui.hideLoading()
+    // A refusal has been shown by the client; a request that never reached the service says so.
+    const failed = () => {
+      host.ui.hideLoading()
+      toast(NETWORK_UNAVAILABLE)
+    }
     ucNetwork.POST<unknown>(
       {
         params: { reqData: ucUtil.reqData({ encryptPwd: cipher + ',' + cipher }) },
@@ -98,7 +125,7 @@ export function createResetPwdPage(app: ResetPwdApp) {
                 host.ui.hideLoading()
                 toast(RESET_DONE)
                 setTimeout(() => {
-                  host.pages.navigateBack().catch((failure: unknown) => log.at('pages/resetPwd/resetPwd', 101, failure))
+                  host.pages.navigateBack().catch((failure: unknown) => log.at('pages/resetPwd/resetPwd', 128, failure))
                 }, 800)
               },
               fail: failed,
@@ -118,7 +145,10 @@ export function createResetPwdPage(app: ResetPwdApp) {
     methods: { sendCode, submit },
     hooks: {
       onShow: () => app.fetchMerchantKeys(),
-      onUnload: stopCountdown,
+      onUnload(): void {
+        unloaded = true
+        stopCountdown()
+      },
     },
   }
 }

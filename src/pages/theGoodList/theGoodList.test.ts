@@ -9,7 +9,7 @@ import { buildSettings } from '../../settings.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { goodsSource, goodsSourcePage } from '../../test/goodsSource.ts'
 import type { GoodsSource } from '../../components/SourceHallModel/types.ts'
-import { createTheGoodList, LOADING_TIP, NO_MORE_TIP } from './theGoodList.ts'
+import { createTheGoodList, LOAD_FAILED_TIP, LOADING_TIP, NO_MORE_TIP } from './theGoodList.ts'
 
 const LIST_PATH = '/driver/goodsSource/list'
 const USER_INFO_PATH = '/userAuth/findUserInfoByUserId'
@@ -185,20 +185,61 @@ describe('request', () => {
 })
 
 describe('failures', () => {
-  it('keeps the list and the loading tip when the service refuses, with the service message shown', async () => {
-    const { fake, list } = setup({ pages: () => jsonReply({ code: 500, message: '货源服务繁忙' }) })
-    await list.methods.refresh()
-    expect([list.state.list.length, list.state.bottomTip]).toEqual([0, LOADING_TIP])
-    expect(fake.toasts.map((t) => t.title)).toEqual(['货源服务繁忙'])
+  const filter = { lineCodes: [{ lineStartCode: { provinceCode: '320000', cityCode: null, districtCode: null } }] }
+
+  it.each<{ name: string; failing: number; reply: FakeReply; toasts: string[] }>([
+    { name: 'refuses page 1 of a filter', failing: 1, reply: jsonReply({ code: 500, message: '货源服务繁忙' }), toasts: ['货源服务繁忙'] },
+    { name: 'cannot be reached for page 2', failing: 2, reply: transportFailure(), toasts: ['网络不可用，请检查网络后重试'] },
+  ])('offers "加载失败，点击重试" when the service $name, and the retry loads the same page', async ({ failing, reply, toasts }) => {
+    const service = listService(30)
+    let down = true
+    const { fake, list, bodies } = setup({ pages: (n) => (n === failing && down ? reply : service(n)) })
+    await list.methods.refresh(filter)
+    if (failing > 1) {
+      list.methods.loadMore()
+      await flushPromises()
+    }
+    expect([list.state.list.length, list.state.bottomTip]).toEqual([(failing - 1) * 10, LOAD_FAILED_TIP])
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+
+    // Still down: the tip comes back, and nothing was skipped.
+    await list.methods.retry()
+    expect(list.state.bottomTip).toBe(LOAD_FAILED_TIP)
+    down = false
+    await list.methods.retry()
+    expect(list.state.list).toHaveLength(failing * 10)
+    expect(list.state.bottomTip).toBe(LOADING_TIP)
+    const asked = bodies.map((b) => [b.pageNum, (b.startAddress as unknown[]).length])
+    expect(asked).toEqual([...(failing > 1 ? [[1, 1]] : []), [failing, 1], [failing, 1], [failing, 1]])
   })
 
-  it('shows nothing when a later page fails on the network, and keeps what it had', async () => {
+  it('asks for the failed page again at the next reach-bottom instead of skipping it', async () => {
     const service = listService(30)
-    const { fake, list } = setup({ pages: (n) => (n === 2 ? transportFailure() : service(n)) })
+    let down = true
+    const { list, bodies } = setup({ pages: (n) => (n === 2 && down ? transportFailure() : service(n)) })
     await list.methods.refresh()
     list.methods.loadMore()
     await flushPromises()
-    expect([list.state.list.length, list.state.bottomTip, fake.toasts.length]).toEqual([10, LOADING_TIP, 0])
+    down = false
+    list.methods.loadMore()
+    await flushPromises()
+    list.methods.loadMore()
+    await flushPromises()
+    expect(bodies.map((b) => b.pageNum)).toEqual([1, 2, 2, 3])
+    expect(list.state.list).toHaveLength(30)
+  })
+
+  it('forgets a failure when the list starts over', async () => {
+    let down = true
+    const service = listService(5)
+    const { list } = setup({ pages: (n) => (down ? transportFailure() : service(n)) })
+    await list.methods.refresh()
+    expect(list.state.bottomTip).toBe(LOAD_FAILED_TIP)
+    down = false
+    const next = list.methods.refresh()
+    expect(list.state.bottomTip).toBe(LOADING_TIP)
+    await next
+    expect([list.state.list.length, list.state.loadFailed]).toEqual([5, false])
   })
 })
 

@@ -11,9 +11,9 @@ import { grabConfirmOpener } from '../../components/SourceHallModel/GrabConfirm.
 import { myQuoteOpener } from '../../components/SourceHallModel/MyQuote.ts'
 import type { OfferDialogContext } from '../../components/SourceHallModel/offerDialog.ts'
 import { isGranted, type NativePermission } from '../../utils/nativePermission.ts'
+import { LOADING_TIP, LOAD_FAILED_TIP, NO_MORE_TIP } from '../../utils/listTips.ts'
 
-export const LOADING_TIP = '加载中···'
-export const NO_MORE_TIP = '没有更多啦'
+export { LOADING_TIP, NO_MORE_TIP, LOAD_FAILED_TIP }
 const PAGE_SIZE = 10
 
 /** What the list needs of the application object (the dialogs' needs come on top, see `GoodListApp`). */
@@ -92,6 +92,8 @@ export function createTheGoodList(app: GoodListContext, dialogs: GoodListDialogs
     // Built by each refresh; empty until the first one.
     searchInfo: {} as SearchInfo,
     bottomTip: LOADING_TIP,
+    /** The page `pageNum` could not be loaded (refused or unreachable); the tip offers to try again. */
+    loadFailed: false,
     noLocation: false,
     sourceData: {} as DecoratedGoodsSource | Record<string, never>,
     showGrabConfirm: false,
@@ -126,6 +128,7 @@ export function createTheGoodList(app: GoodListContext, dialogs: GoodListDialogs
   async function getGoodList(): Promise<void> {
     const mine = generation
     loading = true
+    state.loadFailed = false
     state.bottomTip = LOADING_TIP
     try {
       const position = await app.locationPro()
@@ -141,8 +144,12 @@ export function createTheGoodList(app: GoodListContext, dialogs: GoodListDialogs
       const records = Array.isArray(data?.list) ? data.list : []
       state.list.push(...records.map((r) => markRaw(decorateGoodsSource(r, 'list'))))
     } catch (error) {
-      // A refusal was shown by the client; a network failure shows nothing. The list stays as it was.
-      app.log.at('pages/theGoodList/theGoodList', 145, '货源列表加载失败', (error as { statusCode?: number })?.statusCode ?? error)
+      // A refusal was shown by the client. The list stays as it was, and the tip offers the same page again.
+      app.log.at('pages/theGoodList/theGoodList', 148, '货源列表加载失败', (error as { statusCode?: number })?.statusCode ?? error)
+      if (mine === generation) {
+        state.loadFailed = true
+        state.bottomTip = LOAD_FAILED_TIP
+      }
     } finally {
       if (mine === generation) loading = false
     }
@@ -152,6 +159,7 @@ export function createTheGoodList(app: GoodListContext, dialogs: GoodListDialogs
     generation++
     const mine = generation
     loading = true
+    state.loadFailed = false
     state.bottomTip = LOADING_TIP
     state.searchInfo = buildSearchInfo(filter)
     state.pageNum = 1
@@ -222,15 +230,24 @@ export function createTheGoodList(app: GoodListContext, dialogs: GoodListDialogs
     state,
     methods: {
       refresh,
-      /** The next page, or the end mark once past the last page. Does nothing while a page is loading. */
+      /**
+       * The next page, or the end mark once past the last page. Does nothing while a page is loading;
+       * after a failed page it asks for that page again, so no page is skipped.
+       */
       loadMore(): void {
         if (loading || state.noLocation) return
+        if (state.loadFailed) return void getGoodList()
         state.pageNum += 1
         if (state.pageNum > state.totalPage) {
           state.bottomTip = NO_MORE_TIP
           return
         }
         void getGoodList()
+      },
+      /** "加载失败，点击重试": the page that failed, with the same filter. */
+      retry(): Promise<void> {
+        if (loading || !state.loadFailed) return Promise.resolve()
+        return getGoodList()
       },
       /** "申请位置权限": asks for the permission and, when given, loads the current page. */
       queryLocation(): Promise<void> {

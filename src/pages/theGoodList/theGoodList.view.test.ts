@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createApp } from '../../App.ts'
 import { createFakeHost, type FakeHostOptions } from '../../host/fake/createFakeHost.ts'
-import { jsonReply, type FakeReplies } from '../../host/fake/http.ts'
+import { jsonReply, transportFailure, type FakeReplies } from '../../host/fake/http.ts'
 import { buildSettings } from '../../settings.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { goodsSource, goodsSourcePage } from '../../test/goodsSource.ts'
@@ -50,6 +50,21 @@ describe('cargo list view', () => {
     await wrapper.findAll('[data-test="quote"]')[0].trigger('click')
     await flushPromises()
     expect(wrapper.text()).toContain('我要报价')
+    wrapper.unmount()
+  })
+
+  it('turns the tip into a retry when a page fails, and the tap loads it', async () => {
+    let down = true
+    const { wrapper, fake } = await mountList({ replies: (request, sent) => (down && request.url.endsWith('/driver/goodsSource/list') ? transportFailure() : replies(request, sent)) })
+    const tip = wrapper.find('[data-test="bottom-tip"]')
+    expect(tip.text()).toBe('加载失败，点击重试')
+    expect(tip.element.tagName).toBe('BUTTON')
+    down = false
+    await tip.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="goods-card"]')).toHaveLength(2)
+    expect(wrapper.find('[data-test="bottom-tip"]').text()).toBe('加载中···')
+    expect(fake.requests.filter((r) => r.url.endsWith('/driver/goodsSource/list'))).toHaveLength(2)
     wrapper.unmount()
   })
 })

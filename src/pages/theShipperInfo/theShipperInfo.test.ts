@@ -101,7 +101,7 @@ describe('shipper page', () => {
 
   it.each([
     { name: 'refused', reply: qvReply(null, 500, '评价查询失败'), toasts: ['评价查询失败'] },
-    { name: 'lost on the network', reply: transportFailure(), toasts: [] },
+    { name: 'lost on the network', reply: transportFailure(), toasts: ['网络不可用，请检查网络后重试'] },
     { name: 'empty', reply: qvReply({ cargoOwnerEvaluateInfoRespList: [] }), toasts: [] },
   ])('shows the head and the enterprise without an evaluation section when the evaluations are $name', async ({ reply, toasts }) => {
     const { fake, page } = await openShipperFromDetail(reply)

@@ -1,9 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { reactive } from 'vue'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive, type Component } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageInstance } from '../../contract.ts'
 import PageFrame from './PageFrame.vue'
 import type { ShellRuntime } from './types.ts'
+import { VIEW_CACHE } from './viewCache.ts'
 
 let wrapper: ReturnType<typeof mount> | undefined
 afterEach(() => wrapper?.unmount())
@@ -57,5 +58,80 @@ describe('PageFrame reach-bottom', () => {
       await scrollTo(move)
     }
     expect(bottoms()).toBe(expected)
+  })
+})
+
+describe('PageFrame view loading', () => {
+  /** A view loader that fails while `down` is set, as a chunk does while the network is gone. */
+  function flakyView() {
+    const net = { down: true, loads: 0 }
+    const View = defineComponent({ render: () => h('div', { 'data-test': 'the-view' }, '我的货源') })
+    const load = async () => {
+      net.loads++
+      if (net.down) throw new TypeError('Failed to fetch dynamically imported module')
+      return View
+    }
+    return { net, load }
+  }
+
+  function mountWith(load: () => Promise<unknown>, cache: Map<string, Promise<Component>>, visible = true) {
+    const page: PageInstance = {
+      id: 1,
+      route: { path: 'pages/myCargoList/index', title: '我的货源', tabIndex: 2, flags: {}, createModel: () => ({}), view: load },
+      query: {},
+      url: '/pages/myCargoList/index',
+      model: {},
+      title: '我的货源',
+    }
+    const runtime = { state: reactive({ pullDownRefreshing: false }) } as unknown as ShellRuntime
+    return mount(PageFrame, {
+      props: { page, runtime, isTop: true, visible, canGoBack: false, statusBarHeight: 0, attachments: [] },
+      global: { provide: { [VIEW_CACHE as symbol]: cache } },
+    })
+  }
+
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined))
+  afterEach(() => vi.restoreAllMocks())
+
+  it('should show a failed load with " 重新加载 ", and load again on the tap', async () => {
+    const { net, load } = flakyView()
+    wrapper = mountWith(load, new Map())
+    await flushPromises()
+    expect(wrapper.find('[data-test="page-load-failed"]').exists()).toBe(true)
+    const reload = wrapper.find('[data-test="page-reload"]')
+    expect(reload.element.textContent).toBe(' 重新加载 ')
+
+    // Still down: the failure shows again.
+    await reload.trigger('click')
+    await flushPromises()
+    expect([net.loads, wrapper.find('[data-test="page-load-failed"]').exists()]).toEqual([2, true])
+
+    net.down = false
+    await wrapper.find('[data-test="page-reload"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="the-view"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="page-load-failed"]').exists()).toBe(false)
+  })
+
+  it('should load again when a kept page comes into sight, and keep no failure for the next frame', async () => {
+    const { net, load } = flakyView()
+    const cache = new Map<string, Promise<Component>>()
+    wrapper = mountWith(load, cache, true)
+    await flushPromises()
+    expect(cache.size).toBe(0)
+
+    net.down = false
+    await wrapper.setProps({ visible: false })
+    await flushPromises()
+    expect(net.loads).toBe(1)
+    await wrapper.setProps({ visible: true })
+    await flushPromises()
+    expect(wrapper.find('[data-test="the-view"]').exists()).toBe(true)
+
+    // Loaded views are shared: another frame of the page loads nothing more.
+    wrapper.unmount()
+    wrapper = mountWith(load, cache)
+    await flushPromises()
+    expect([net.loads, wrapper.find('[data-test="the-view"]').exists()]).toEqual([2, true])
   })
 })
