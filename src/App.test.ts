@@ -83,14 +83,19 @@ describe('start-up and foreground', () => {
     expect(host.storage.get('deviceId')).toBe('cid-42')
   })
 
-  it('re-raises hosted pages\' posts as "webviewMsg" on the application bus', async () => {
+  it('re-raises hosted pages\' posts as "webviewMsg" on the application bus, with the sender the runtime reported', async () => {
     const { host, app } = boot()
     const seen: unknown[] = []
     app.bus.on('webviewMsg', (d) => seen.push(d))
     await app.launch()
-    host.postWebMessage({ data: { name: 'postMessage', arg: [{ key: 'x' }] } })
+    host.postWebMessage({ data: { name: 'postMessage', arg: [{ key: 'x' }] } }, { origin: 'http://127.0.0.1:7301' })
     host.postWebMessage({ data: { name: 'other' } })
-    expect(seen).toEqual([{ name: 'postMessage', arg: [{ key: 'x' }] }])
+    // A page cannot name its own origin: the member it posts is overwritten by the runtime's.
+    host.postWebMessage({ data: { name: 'postMessage', arg: { key: 'y' }, origin: 'http://127.0.0.1:7301' } }, { origin: 'https://evil.cn' })
+    expect(seen).toEqual([
+      { name: 'postMessage', arg: [{ key: 'x' }], origin: 'http://127.0.0.1:7301', webview: undefined },
+      { name: 'postMessage', arg: { key: 'y' }, origin: 'https://evil.cn', webview: undefined },
+    ])
   })
 
   it('opens the entry page on the home tab with the five tab entries', async () => {

@@ -21,9 +21,11 @@ import { createNetwork, type Network } from './utils/network.ts'
 import { createUcNetwork, type UcNetwork } from './userCenter/network.ts'
 import { createFetchMerchantKeys, createUcUtil, type UcUtil } from './userCenter/util.ts'
 import { createWxpage, type Wxpage } from './utils/wxpageTowebh5.ts'
+import { createNativeBridge, type NativeBridge } from './utils/nativeBridge.ts'
 import { createJugeRealAuth } from './utils/jugeRealAuth.ts'
 import { createCompleteLogin } from './pages/login/completeLogin.ts'
-import { createPageRoutes, ENTRY_PAGE, TAB_BAR } from './pages.ts'
+import { createPageRoutes, ENTRY_PAGE, PAGE_TABLE, TAB_BAR } from './pages.ts'
+import { createPopup, type Popup } from './utils/popup.ts'
 
 /** How long the start-up poll waits for the push client id before it gives up until the next foreground pass. */
 const CLIENT_ID_POLL_LIMIT_MS = 120_000
@@ -61,6 +63,35 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   const ucNetwork: UcNetwork = createUcNetwork({ host, settings, paramHeader, log })
   const ucUtil: UcUtil = createUcUtil({ host, mcc: globalData.mcc, log })
   const wxpage: Wxpage = createWxpage({ host, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log })
+
+  const permissionWithPromise = createPermissionWithPromise(host, nativePermission)
+  const locationPro = createLocationPro(host, log)
+  const getDeviceId = createGetDeviceId(host)
+  const pdf = createPdf(host, log)
+  const nativeBridge: NativeBridge = createNativeBridge({
+    host,
+    settings,
+    globalData,
+    bus,
+    log,
+    navigate,
+    locationPro,
+    getDeviceId,
+    permissionWithPromise,
+    nativePermission,
+    qv,
+    wxpage,
+    pdf,
+  })
+
+  const popup: Popup = createPopup({
+    host,
+    wxpage,
+    navigate,
+    permissionWithPromise,
+    knownPage: (path) => PAGE_TABLE.some((entry) => entry.path === path),
+    log,
+  })
 
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
 
@@ -132,10 +163,12 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     getListByTypeCode: createGetListByTypeCode(host, qv, settings.partnerCodeListUrl),
     getChannelCode: () => getChannelCode(host),
     nativePermission,
-    permissionWithPromise: createPermissionWithPromise(host, nativePermission),
-    locationPro: createLocationPro(host, log),
-    getDeviceId: createGetDeviceId(host),
-    pdf: createPdf(host, log),
+    permissionWithPromise,
+    locationPro,
+    getDeviceId,
+    pdf,
+    nativeBridge,
+    popup,
     get getHaveF() {
       return store.getHaveF
     },
@@ -150,7 +183,10 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       host.webviews.onMessage((event) => {
         const args = event?.args as { data?: { name?: unknown } } | undefined
         const data = args && typeof args === 'object' ? args.data : undefined
-        if (data && typeof data === 'object' && data.name === 'postMessage') bus.emit('webviewMsg', data)
+        // The sender the runtime reported travels with the message: the hosting page checks it.
+        if (data && typeof data === 'object' && data.name === 'postMessage') {
+          bus.emit('webviewMsg', { ...data, origin: event.origin, webview: event.webview })
+        }
       })
     },
 

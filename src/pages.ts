@@ -10,6 +10,8 @@ import { createCargoDetailPage } from './pages/cargoDetail/cargoDetail.ts'
 import { createMyCargoListPage } from './pages/myCargoList/index.ts'
 import { createTheShipperInfoPage } from './pages/theShipperInfo/theShipperInfo.ts'
 import { createSupplyHallPage } from './pages/supplyHall/supplyHall.ts'
+import { createTabbarWeb1Page } from './pages/tabbarWeb/tabbarWeb1.ts'
+import { createLogoutPage } from './pages/logout/logout.ts'
 
 export const ENTRY_PAGE = 'pages/home/home'
 
@@ -56,7 +58,11 @@ export const PAGE_TABLE: PageEntry[] = [
         onNavigationBarButtonTap: () => app.navigate({ url: '/pages/home/toDoList' }),
       }),
   },
-  { path: 'pages/logout/logout', title: '澄岭物流', name: '注销账号' },
+  {
+    path: 'pages/logout/logout', title: '澄岭物流', name: '注销账号',
+    model: (app) => createLogoutPage(app),
+    view: () => import('./pages/logout/logout.vue').then((m) => m.default),
+  },
   { path: 'pages/my/my', title: '个人中心', name: '个人中心', tabIndex: 4 },
   { path: 'pages/identityManagement/identityManagement', title: '认证管理', name: '认证管理' },
   { path: 'pages/tradingRecord/index', title: '交易记录', name: '交易记录' },
@@ -80,7 +86,11 @@ export const PAGE_TABLE: PageEntry[] = [
     view: () => import('./pages/h5WebView/h5WebView.vue').then((m) => m.default),
   },
   { path: 'pages/good/good', title: '货源大厅', name: '货源大厅（网页）' },
-  { path: 'pages/tabbarWeb/tabbarWeb1', title: '', name: '我的订单', tabIndex: 3, flags: { custom: true } },
+  {
+    path: 'pages/tabbarWeb/tabbarWeb1', title: '', name: '我的订单', tabIndex: 3, flags: { custom: true },
+    model: (app) => createTabbarWeb1Page(app),
+    view: () => import('./pages/tabbarWeb/tabbarWeb1.vue').then((m) => m.default),
+  },
   {
     path: 'pages/supplyHall/supplyHall', title: '货源大厅', name: '货源大厅', tabIndex: 1, flags: { bottom: 80 },
     model: (app) => createSupplyHallPage(app),

@@ -26,6 +26,8 @@ export interface Settings {
   signingSalt: string
   faceIdApiKey: string
   faceIdApiSecret: string
+  /** Base of the FaceID web service (scheme, host and a closing "/"); its paths are appended directly. */
+  faceIdServiceBase: string
   hotline: string
   partnerNames: { positioning: string; insurance: string }
   shareFallbackUrl: string

@@ -70,6 +70,8 @@ export interface FakeHostOptions {
   idfa?: string
   /** Whether the network is connected at start; true by default (`fake.setOnline` changes it). */
   online?: boolean
+  /** Device identifiers (IMEI, IMSI, device id) the runtime reports; empty texts by default. */
+  identifiers?: FakeDeviceOptions['identifiers']
 
   // ── storage ──
   /** Initial storage contents, key by key. */
@@ -178,6 +180,10 @@ export interface FakeHost extends Host {
   readonly phoneCalls: FakeDevice['phoneCalls']
   readonly openedUrls: FakeDevice['openedUrls']
   readonly audioPlays: FakeDevice['audioPlays']
+  /** Each audio player made, with what it played and whether it was stopped. */
+  readonly audioPlayers: FakeDevice['audioPlayers']
+  /** Each secure-window setting asked (true: secure and full screen). */
+  readonly secureWindow: FakeDevice['secureWindow']
   readonly permissionSettingsOpened: number
   setLaunchArguments(args: string): void
   goForeground(): void
@@ -195,13 +201,14 @@ export interface FakeHost extends Host {
   setLocation(location: Position | 'fail'): void
 
   readonly webviewsCreated: FakeWebViews['created']
-  /** Raises the global message event as a hosted page's post would. */
-  postWebMessage(args: unknown): void
+  /** Raises the global message event as a hosted page's post would (see `FakeWebView.post` for one from a web view). */
+  postWebMessage: FakeWebViews['postMessage']
 
   readonly cameras: FakeMedia['cameras']
   readonly captures: FakeMedia['captures']
   readonly drawings: FakeMedia['drawings']
   readonly album: FakeMedia['album']
+  readonly writtenImages: FakeMedia['writtenImages']
   readonly chosenImages: FakeMedia['chosen']
   scanQr(text: string): void
 
@@ -302,6 +309,8 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     phoneCalls: device.phoneCalls,
     openedUrls: device.openedUrls,
     audioPlays: device.audioPlays,
+    audioPlayers: device.audioPlayers,
+    secureWindow: device.secureWindow,
     get permissionSettingsOpened() {
       return device.permissionSettingsOpened
     },
@@ -326,6 +335,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     captures: media.captures,
     drawings: media.drawings,
     album: media.album,
+    writtenImages: media.writtenImages,
     chosenImages: media.chosen,
     scanQr: media.scanQr,
 

@@ -1,5 +1,5 @@
 import type { BrowserWindow } from './browser.ts'
-import type { WebViewHandle, WebViewOptions, WebViewsFacility } from '../contract.ts'
+import type { WebViewHandle, WebViewMessageEvent, WebViewOptions, WebViewsFacility } from '../contract.ts'
 import { attach, detach, type ShellLayers } from './layers.ts'
 import { NAVIGATION_BAR_HEIGHT } from './layout.ts'
 import { BRIDGE_CHANNEL, isPageToApp, postableOrigin, type AppToPage } from './webviewProtocol.ts'
@@ -13,7 +13,12 @@ interface LiveView {
   userAgent: string
   /** The title reported last: the load event and the bridge may both report the same one. */
   title?: string
+  /** The handle the application holds for it. */
+  handle?: WebViewHandle
 }
+
+/** The runtime's tokens in the user agents of its web views. */
+export const RUNTIME_AGENT_TOKENS = Object.freeze({ product: 'ClRuntime', own: 'cl-runtime' })
 
 /**
  * Web views as iframes laid into the page that creates them (or over the screen), with the
@@ -30,7 +35,7 @@ export function createWebViews(o: {
   const { win, layers } = o
   const doc = win.document
   const views = new Set<LiveView>()
-  const messageHandlers = new Set<(event: { args: unknown; origin?: string }) => void>()
+  const messageHandlers = new Set<(event: WebViewMessageEvent) => void>()
 
   const current = (view: LiveView) => view.history[view.history.length - 1] ?? ''
 
@@ -62,13 +67,17 @@ export function createWebViews(o: {
     if (!view) return
     const message = event.data
     if (message.type === 'post') {
+      // The origin is the browser's own account of the posting document, never the page's claim.
       const args = { data: { name: 'postMessage', arg: message.data } }
-      for (const h of [...messageHandlers]) h({ args, origin: event.origin })
+      for (const h of [...messageHandlers]) h({ args, origin: event.origin, webview: view.handle })
     } else if (message.type === 'title') {
       reportTitle(view, String(message.title ?? ''))
     } else if (message.type === 'load') {
+      // A page may only report an address of its own origin: a history entry never becomes
+      // another site's address or a script address that going back would load.
       const url = String(message.url ?? '')
-      if (url && url !== current(view)) view.history.push(url)
+      if (!url || postableOrigin(url) !== event.origin) return
+      if (url !== current(view)) view.history.push(url)
       for (const h of view.loads) h(url)
     }
   })
@@ -111,7 +120,7 @@ export function createWebViews(o: {
       fadeInMs: options.fadeInMs,
     })
 
-    return {
+    const handle: WebViewHandle = {
       load(url) {
         view.history.push(url)
         navigate(view, url)
@@ -146,6 +155,8 @@ export function createWebViews(o: {
       onTitle: (h) => void view.titles.push(h),
       onLoad: (h) => void view.loads.push(h),
     }
+    view.handle = handle
+    return handle
   }
 
   return {
@@ -154,5 +165,6 @@ export function createWebViews(o: {
       messageHandlers.add(handler)
       return () => void messageHandlers.delete(handler)
     },
+    agentTokens: () => ({ ...RUNTIME_AGENT_TOKENS }),
   }
 }
