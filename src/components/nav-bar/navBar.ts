@@ -21,6 +21,8 @@ export interface NavBarContext {
 
 /** What the hosting page lends the bar: its embedded web view, and how to take it away. */
 export interface NavBarInputs {
+  /** Route of the page that draws the bar ("pages/tabbarWeb/tabbarWeb1"). */
+  route: string
   wv(): Embedded | undefined
   /** Removes the embedded web view (after clearing the hosted page's storage when asked). */
   removeWv(options: { clearStorage: boolean }): void
@@ -33,13 +35,13 @@ export interface NavBarInputs {
  */
 export function createNavBar(ctx: NavBarContext, inputs: NavBarInputs) {
   const { host, log } = ctx
-  const route = host.pages.current()?.route.path ?? ''
+  const { route } = inputs
   const tabMode = route.includes('tabbarWeb')
   const state = reactive({ title: '', titles: [] as string[], tabMode, showBackClose: !tabMode })
   let presses = 0
   let backWindow: ReturnType<typeof setTimeout> | undefined
 
-  const onWebTab = () => WEB_TAB_ROUTES.includes(host.pages.current()?.route.path ?? route)
+  const onWebTab = () => WEB_TAB_ROUTES.includes(route)
   const fail = (line: number) => (failure: unknown) => log.at('components/nav-bar', line, '页面跳转失败', failure)
   const goBack = () => void host.pages.navigateBack().catch(fail(48))
   const goHome = () => void host.pages.switchTab({ url: '/pages/home/home' }).catch(fail(49))

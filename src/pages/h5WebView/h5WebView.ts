@@ -39,6 +39,7 @@ export function createH5WebViewPage(app: H5WebViewContext, query: Record<string,
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
   const navBar = createNavBar(app, {
+    route: 'pages/h5WebView/h5WebView',
     wv: () => wv,
     // The page always leaves once its web view is gone, so the hosted page's storage goes too.
     removeWv: () => remove(),

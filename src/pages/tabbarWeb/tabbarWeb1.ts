@@ -37,6 +37,7 @@ export function createTabbarWeb1Page(app: OrdersTabContext) {
 
   const newest = () => views[views.length - 1]
   const navBar = createNavBar(app, {
+    route: 'pages/tabbarWeb/tabbarWeb1',
     wv: newest,
     removeWv: ({ clearStorage }) => {
       const gone = views.pop()
