@@ -9,6 +9,8 @@ export const NAV_BAR_HEIGHT = 44
 export const CLEAR_HOSTED_STORAGE = 'localStorage.clear()'
 export const NATIVE_ON_SHOW = 'lifeCycle.nativeOnShow()'
 export const NATIVE_ON_HIDE = 'lifeCycle.nativeOnHide()'
+/** Appends the page script "static/common/h5" of the application's own files to the hosted page. */
+export const APPEND_PAGE_SCRIPT = 'appBridge.appendScript("/static/common/h5.js")'
 /** Time the hosted page gets to run a last call (clearing its storage) before its web view goes. */
 export const LAST_CALL_GRACE_MS = 150
 
@@ -141,7 +143,7 @@ export function acceptMessage(
 export function answerInto(embedded: Embedded, id: unknown, trustedOrigins: readonly string[], log: Pick<Logger, 'at'>): BridgeAnswer {
   return (result) => {
     if (!isTrustedAddress(embedded.current(), trustedOrigins)) {
-      log.at('utils/webHosting', 144, '网页已离开平台页面，答复已丢弃', redactUrl(embedded.current()))
+      log.at('utils/webHosting', 146, '网页已离开平台页面，答复已丢弃', redactUrl(embedded.current()))
       return
     }
     embedded.call(`receiveAppData(${JSON.stringify({ id, params: result })})`)
@@ -192,5 +194,5 @@ export function logOutToLogin(
   host.storage.clear()
   paramHeader.token = ''
   paramHeader.userId = ''
-  host.pages.reLaunch({ url: '/pages/login/login' }).catch((failure: unknown) => log.at('utils/webHosting', 195, '打开登录页失败', failure))
+  host.pages.reLaunch({ url: '/pages/login/login' }).catch((failure: unknown) => log.at('utils/webHosting', 197, '打开登录页失败', failure))
 }

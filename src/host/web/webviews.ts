@@ -64,8 +64,16 @@ export function createWebViews(o: {
   win.addEventListener('message', (event: MessageEvent) => {
     if (!isPageToApp(event.data)) return
     const view = [...views].find((v) => v.iframe.contentWindow === event.source)
-    if (!view) return
     const message = event.data
+    if (!view) {
+      // A frame inside a hosted page, or a page around the application: raised without a web
+      // view, so the application refuses it (and says so) like any other stranger's post.
+      if (message.type === 'post') {
+        const args = { data: { name: 'postMessage', arg: message.data } }
+        for (const h of [...messageHandlers]) h({ args, origin: event.origin })
+      }
+      return
+    }
     if (message.type === 'post') {
       // The origin is the browser's own account of the posting document, never the page's claim.
       const args = { data: { name: 'postMessage', arg: message.data } }

@@ -3,7 +3,6 @@ import { webViewPagePath } from '../../utils/wxpageTowebh5.ts'
 import { launchHostingApp, settle, TASK_PAGE, USER } from '../../test/webHostingApp.ts'
 import { sentRecord } from '../../test/envelope.ts'
 import type { FakeHostOptions } from '../../host/fake/index.ts'
-import pageScript from '../../static/common/h5.js?raw'
 import type { createH5WebViewPage } from './h5WebView.ts'
 
 async function opened(address: string, options: FakeHostOptions = {}) {
@@ -33,7 +32,7 @@ describe('general web-view page: loading', () => {
     const { view } = await opened(TASK_PAGE)
     view.reportLoad(TASK_PAGE)
     view.reportLoad(TASK_PAGE + '&step=2')
-    expect(view.scripts.filter((s) => s === pageScript)).toHaveLength(2)
+    expect(view.scripts.filter((s) => s === 'appBridge.appendScript("/static/common/h5.js")')).toHaveLength(2)
   })
 
   it('opens a foreign web page as it is; refuses script, data and file addresses with a toast', async () => {

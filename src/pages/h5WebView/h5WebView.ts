@@ -7,6 +7,7 @@ import { storedUserInfo } from '../../utils/tokenRefresh.ts'
 import { isOpenableAddress, UNSAFE_ADDRESS_TEXT } from '../../utils/wxpageTowebh5.ts'
 import {
   acceptMessage,
+  APPEND_PAGE_SCRIPT,
   answerInto,
   createEmbedded,
   decodeQueryValue,
@@ -18,7 +19,6 @@ import {
   NAV_BAR_HEIGHT,
   type Embedded,
 } from '../../utils/webHosting.ts'
-import pageScript from '../../static/common/h5.js?raw'
 
 export { NAV_BAR_HEIGHT }
 export const DOUBLE_BACK_WINDOW_MS = 1800
@@ -51,7 +51,7 @@ export function createH5WebViewPage(app: H5WebViewContext, query: Record<string,
     gone?.dispose()
   }
 
-  const goBack = () => void host.pages.navigateBack().catch((failure: unknown) => log.at(MODULE, 53, '返回失败', failure))
+  const goBack = () => void host.pages.navigateBack().catch((failure: unknown) => log.at(MODULE, 54, '返回失败', failure))
 
   function onMessage(event: unknown): void {
     const accepted = acceptMessage(event, wv ? [wv] : [], settings.trustedOrigins, log, MODULE)
@@ -68,7 +68,7 @@ export function createH5WebViewPage(app: H5WebViewContext, query: Record<string,
         state.lifeInit = false
         return
       case 'cancelRemoveAccount':
-        host.pages.switchTab({ url: '/pages/home/home' }).catch((failure: unknown) => log.at(MODULE, 70, '回到首页失败', failure))
+        host.pages.switchTab({ url: '/pages/home/home' }).catch((failure: unknown) => log.at(MODULE, 71, '回到首页失败', failure))
         return
       case 'userLogout':
         logOutToLogin(host, app.globalData.paramHeader, [embedded], log)
@@ -102,7 +102,7 @@ export function createH5WebViewPage(app: H5WebViewContext, query: Record<string,
         const src = decodeQueryValue(raw)
         if (!isOpenableAddress(src)) {
           state.refused = true
-          log.at(MODULE, 104, '拒绝打开的网页地址', redactUrl(src))
+          log.at(MODULE, 105, '拒绝打开的网页地址', redactUrl(src))
           host.ui.showToast({ title: UNSAFE_ADDRESS_TEXT, icon: 'none' })
           return
         }
@@ -114,7 +114,7 @@ export function createH5WebViewPage(app: H5WebViewContext, query: Record<string,
         navBar.watch(embedded)
         // Every page the web view shows gets the page script that reports its share offer.
         embedded.raw.onLoad(() => {
-          if (wv === embedded) embedded.call(pageScript)
+          if (wv === embedded) embedded.call(APPEND_PAGE_SCRIPT)
         })
       },
       onShow() {
