@@ -259,6 +259,12 @@ describe('actions that answer', () => {
     expect(s.answers).toEqual([{ result: 0 }])
   })
 
+  it('reqPmsion answers 1 when the dialog cannot be shown', async () => {
+    const s = await setup({ modal: () => 'fail' })
+    await s.dispatch('reqPmsion', { title: 't', content: 'c' })
+    expect(s.answers).toEqual([{ result: 1 }])
+  })
+
   it.each([
     ['granted', { granted: true, status: 0 }, [{ result: 1 }]],
     ['refused', { granted: false, status: -1 }, [{ result: 0 }]],
