@@ -41,6 +41,7 @@ async function setup(options: FakeHostOptions = {}) {
   app.bus.on('setTitle', (d) => titles.push(d))
   const dispatch = async (action: string, data?: unknown) => {
     app.nativeBridge.dispatch(action, data, (result) => answers.push({ result }), webview)
+    await vi.dynamicImportSettled()
     await vi.runOnlyPendingTimersAsync()
     await vi.runOnlyPendingTimersAsync()
   }
@@ -230,11 +231,12 @@ describe('actions that answer', () => {
     expect(s.host.tracked.map((t) => t.event)).toEqual([`${action}埋点`])
   })
 
-  it('keeps the tickets of login and qv_login out of the analytics event', async () => {
+  it('keeps tickets, tokens and phone numbers out of the analytics events', async () => {
     const s = await setup()
     await s.dispatch('login')
     await s.dispatch('qv_login')
-    expect(JSON.stringify(s.host.tracked)).not.toMatch(/DT1|AT1/)
+    await s.dispatch('getUserInfo')
+    expect(JSON.stringify(s.host.tracked)).not.toMatch(/DT1|AT1|TK1|13800138000/)
     expect(s.host.loading).toBeUndefined()
   })
 

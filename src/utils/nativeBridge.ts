@@ -4,6 +4,7 @@ import type { EventBus } from './eventBus.ts'
 import type { GlobalData } from './globalData.ts'
 import type { LocationResult } from './locationPro.ts'
 import type { Logger } from './logger.ts'
+import { MASK, redact } from './logger.ts'
 import type { NativePermission } from './nativePermission.ts'
 import { isGranted } from './nativePermission.ts'
 import type { ThrottledNavigate } from './navigateTo_throttling.ts'
@@ -12,7 +13,6 @@ import type { QvNetwork } from './qv_network.ts'
 import { sameCode, STORAGE_KEYS } from './storageKeys.ts'
 import { isOpenableAddress, UNSAFE_ADDRESS_TEXT, type Wxpage } from './wxpageTowebh5.ts'
 import { gcj02ToBd09 } from './bd09.ts'
-import { faceIdSign } from './faceIdSign.ts'
 
 /** Carries one result back into the hosted page; an absent result leaves `params` out. */
 export type BridgeAnswer = (result?: unknown) => void
@@ -114,11 +114,11 @@ export function createNativeBridge(ctx: NativeBridgeContext): NativeBridge {
     return { imei: ids.imei, imsi: ids.imsi, uuid: isRecord(info) ? text(info.uuid) : '', DeviceId: ids.deviceId }
   }
 
-  /** Sends the action's analytics event with the result's fields, then answers. */
+  /** Sends the action's analytics event with the result's fields (secrets masked), then answers. */
   function answerAndTrack(action: string, result: unknown, answer: BridgeAnswer, secretFields: string[] = []): void {
     const fields: Args = isRecord(result) ? { ...result } : {}
-    for (const key of secretFields) if (present(fields[key])) fields[key] = '***'
-    host.analytics.track(`${action}埋点`, { ...fields, ...deviceIds() })
+    for (const key of secretFields) if (present(fields[key])) fields[key] = MASK
+    host.analytics.track(`${action}埋点`, { ...(redact(fields) as Args), ...deviceIds() })
     answer(result)
   }
 
@@ -263,6 +263,8 @@ export function createNativeBridge(ctx: NativeBridgeContext): NativeBridge {
   }
 
   async function faceCheck(action: string, args: Args, answer: BridgeAnswer): Promise<void> {
+    // The signing code loads with the first face check only.
+    const { faceIdSign } = await import('./faceIdSign.ts')
     const sign = faceIdSign(ctx.settings.faceIdApiKey, ctx.settings.faceIdApiSecret)
     if (!(await cameraPermission())) {
       const { confirm } = await host.ui.showModal({ content: CAMERA_NEEDED_TEXT, confirmText: '设置' }).catch(() => ({ confirm: false }))
@@ -288,10 +290,10 @@ export function createNativeBridge(ctx: NativeBridgeContext): NativeBridge {
       const body = recordOf(reply.data)
       bizToken = text(body.biz_token)
     } catch (failure) {
-      log.at(MODULE, 291, '人脸核验票据请求失败', failure)
+      log.at(MODULE, 293, '人脸核验票据请求失败', failure)
     }
     if (!bizToken) {
-      log.at(MODULE, 294, '人脸核验没有拿到 biz_token')
+      log.at(MODULE, 296, '人脸核验没有拿到 biz_token')
       return
     }
     host.plugins.faceLiveness.start({ bizToken, sign, signVersion: 'hmac_sha1' }, (result) => answerAndTrack(action, { result }, answer))
@@ -309,19 +311,19 @@ export function createNativeBridge(ctx: NativeBridgeContext): NativeBridge {
           answered = true
           answerAndTrack(action, { result }, answer)
         },
-        (failure: unknown) => log.at(MODULE, 312, '照片转换失败', failure),
+        (failure: unknown) => log.at(MODULE, 314, '照片转换失败', failure),
       )
     }
     cameraListener = listener
     host.events.on('watermarkCamera', listener)
-    host.pages.navigateTo({ url: '/pages/watermarkCamera/watermarkCamera?mode=vizov' }).catch((failure: unknown) => log.at(MODULE, 317, '打开水印相机失败', failure))
+    host.pages.navigateTo({ url: '/pages/watermarkCamera/watermarkCamera?mode=vizov' }).catch((failure: unknown) => log.at(MODULE, 319, '打开水印相机失败', failure))
   }
 
   const actions: Record<string, (args: Args, answer: BridgeAnswer, action: string, webview?: WebViewHandle) => void> = {
     fetchLocation: (_a, answer, action) => void fetchLocation(action, answer),
     openMap: (a) => openMapAt(a.latitude, a.longitude, present(a.address) ? text(a.address) : '-'),
     closeWindow: () => void switchHome(),
-    closeWebview: () => void host.pages.navigateBack().catch((failure: unknown) => log.at(MODULE, 324, '返回失败', failure)),
+    closeWebview: () => void host.pages.navigateBack().catch((failure: unknown) => log.at(MODULE, 326, '返回失败', failure)),
     hideTabBar: () => host.pages.hideTabBar(),
     showTabBar: () => host.pages.showTabBar(),
     startNativePage(a, _answer, _action, webview) {
@@ -423,7 +425,7 @@ export function createNativeBridge(ctx: NativeBridgeContext): NativeBridge {
   return {
     dispatch(action, data, answer, webview) {
       if (!Object.hasOwn(actions, action)) {
-        log.at(MODULE, 426, '未知的桥接动作', action)
+        log.at(MODULE, 428, '未知的桥接动作', action)
         return
       }
       let args: Args = {}
@@ -431,7 +433,7 @@ export function createNativeBridge(ctx: NativeBridgeContext): NativeBridge {
         try {
           args = recordOf(JSON.parse(data) as unknown)
         } catch {
-          log.at(MODULE, 434, '桥接参数不是有效的 JSON，已丢弃', action)
+          log.at(MODULE, 436, '桥接参数不是有效的 JSON，已丢弃', action)
           return
         }
       } else {
