@@ -57,7 +57,8 @@ ${BRIDGE}</head><body>外部页面
  */
 const BRIDGE = `<script>${fs.readFileSync('src/static/common/webview-bridge.js', 'utf8')}</script>`
 
-const html = (body: string) => (route: Route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body })
+const html = (body: string, headers: Record<string, string> = {}) => (route: Route) =>
+  route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers, body })
 
 test.describe('web pages inside the application', () => {
   test('"我的订单" shows the platform\'s order page under the application\'s bar, the ticket out of the address bar', async ({ page }, testInfo) => {
@@ -79,7 +80,8 @@ test.describe('web pages inside the application', () => {
     page.on('console', (message) => {
       if (message.text().includes('已忽略不可信来源的网页消息')) refused.push(message.text())
     })
-    await page.route(`${ORDERS_URL}*`, html(trustedPage()))
+    // The platform's page forbids eval: the application's calls into it must work all the same.
+    await page.route(`${ORDERS_URL}*`, html(trustedPage(), { 'content-security-policy': "script-src 'unsafe-inline'" }))
     await page.route(`${FOREIGN_URL}/nested.html`, html(nestedPage()))
     await page.route(`${FOREIGN_URL}/foreign.html`, html(foreignPage()))
 
