@@ -4,6 +4,7 @@ import { createAppService, envelopeReply, installTokenRefresh, APP_TEXTS, type A
 import { createLocator, loadAreaTree, type AreaNode, type Locator } from './areas.ts'
 import { openDatabase, type Db } from './db.ts'
 import { createDriverService, driverReply, DRIVER_TEXTS, type DriverService } from './driverService.ts'
+import { installFaceId } from './faceId.ts'
 import { installGeo } from './geo.ts'
 import { createPushRegistry, type PushRegistry } from './push.ts'
 import { installReference } from './reference.ts'
@@ -68,7 +69,7 @@ export interface Platform {
 }
 
 /** The parts every platform is made of; a later part adds its installer here. */
-const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installAdminPush, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace]
+const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installAdminPush, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installFaceId]
 
 function firstSegment(path: string): string {
   return '/' + (path.split('/').filter(Boolean)[0] ?? '')
