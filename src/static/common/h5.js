@@ -4,6 +4,9 @@
  * post-message operations of the web-view bridge script. The first failure ends it silently.
  */
 (function () {
+  // Appended once per document: a page that is loaded again gets it again, a route change does not.
+  if (window.__clPageScript) return
+  window.__clPageScript = true
   setTimeout(function () {
     try {
       var bridge = window.appBridge
