@@ -60,6 +60,13 @@ const BRIDGE = `<script>${fs.readFileSync('src/static/common/webview-bridge.js',
 const html = (body: string, headers: Record<string, string> = {}) => (route: Route) =>
   route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers, body })
 
+/** A platform page that keeps something in its storage, then ends the driver's login. */
+const logoutPage = () => `<!doctype html><html><head><meta charset="utf-8"><title>注销</title>${BRIDGE}</head><body>
+<script>
+  localStorage.setItem('hosted-session', 'S-1')
+  setTimeout(function () { appBridge.postMessage({ data: { action: 'message', key: 'userLogout', data: {}, id: 'x' } }) }, 300)
+</script></body></html>`
+
 test.describe('web pages inside the application', () => {
   test('"我的订单" shows the platform\'s order page under the application\'s bar, the ticket out of the address bar', async ({ page }, testInfo) => {
     await logIn(page, DEMO_PHONE, { by: 'password' })
@@ -113,5 +120,15 @@ test.describe('web pages inside the application', () => {
     await page.screenshot({ path: testInfo.outputPath('bridge-refusals.png') })
     await page.screenshot({ path: 'e2e/artifacts/bridge-refusals.png' })
   })
-})
 
+  test('"userLogout" from a platform page leaves nothing of the driver: neither the application\'s storage nor the page\'s', async ({ page }) => {
+    await page.route(`${ORDERS_URL}*`, html(logoutPage()))
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    await page.getByTestId('tab-3').click()
+    await expect(pageOf(page, 'pages/login/login')).toBeVisible({ timeout: 15_000 })
+    const state = await page.context().storageState()
+    const platform = state.origins.find((o) => o.origin === PLATFORM_URL)
+    expect(platform?.localStorage ?? []).toEqual([])
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+  })
+})

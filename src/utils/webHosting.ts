@@ -194,5 +194,8 @@ export function logOutToLogin(
   host.storage.clear()
   paramHeader.token = ''
   paramHeader.userId = ''
-  host.pages.reLaunch({ url: '/pages/login/login' }).catch((failure: unknown) => log.at('utils/webHosting', 197, '打开登录页失败', failure))
+  // The hosted page gets a moment to clear its storage before its web view goes with the page.
+  setTimeout(() => {
+    host.pages.reLaunch({ url: '/pages/login/login' }).catch((failure: unknown) => log.at('utils/webHosting', 199, '打开登录页失败', failure))
+  }, LAST_CALL_GRACE_MS)
 }

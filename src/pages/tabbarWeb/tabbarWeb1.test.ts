@@ -71,6 +71,15 @@ describe('orders tab', () => {
     expect(o.model.state.share).toBe(true)
   })
 
+  it('on "userLogout" leaves nothing of the driver and opens the login page', async () => {
+    const o = await ordersTab()
+    o.view().post({ key: 'userLogout' })
+    await settle()
+    expect(o.view().scripts).toContain('localStorage.clear()')
+    expect(o.host.storage.entries()).toEqual({})
+    expect(o.host.pages.stack().map((p) => p.route.path)).toEqual(['pages/login/login'])
+  })
+
   it('makes lifecycle calls only after the hosted page asked for them', async () => {
     const o = await ordersTab()
     const calls = () => o.view().scripts.filter((s) => s.startsWith('lifeCycle.'))

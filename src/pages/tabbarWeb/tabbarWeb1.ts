@@ -9,6 +9,7 @@ import {
   createEmbedded,
   decodeQueryValue,
   hostedUserAgent,
+  logOutToLogin,
   messageKey,
   NATIVE_ON_HIDE,
   NATIVE_ON_SHOW,
@@ -90,6 +91,11 @@ export function createTabbarWeb1Page(app: OrdersTabContext) {
       return
     }
     if (key === 'closeWindow' && state.disableCloseWindow) return
+    if (key === 'userLogout') {
+      // The platform ended the login: as on the general page, nothing of the driver stays.
+      logOutToLogin(host, app.globalData.paramHeader, views, log)
+      return
+    }
     if (key === 'getWindowShare') {
       const shareInfo = data && typeof data === 'object' ? (data as { shareInfo?: { show?: unknown } }).shareInfo : undefined
       if (shareInfo && shareInfo.show === true) state.share = true
