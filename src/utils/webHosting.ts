@@ -12,7 +12,7 @@ export const NATIVE_ON_HIDE = 'lifeCycle.nativeOnHide()'
 /** Appends the page script "static/common/h5" of the application's own files to the hosted page. */
 export const APPEND_PAGE_SCRIPT = 'appBridge.appendScript("/static/common/h5.js")'
 /** Time the hosted page gets to run a last call (clearing its storage) before its web view goes. */
-export const LAST_CALL_GRACE_MS = 150
+export const LAST_CALL_GRACE_MS = 100
 
 const ANDROID_AGENT =
   'window.un Mozilla/5.0 (Linux; Android 12; 22081212C Build/SKQ1.220303.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/95.0.4638.74 Mobile Safari/537.36'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Host } from '../../host/contract.ts'
 import type { EventBus } from '../../utils/eventBus.ts'
 import type { Logger } from '../../utils/logger.ts'
-import type { Embedded } from '../../utils/webHosting.ts'
+import { LAST_CALL_GRACE_MS, type Embedded } from '../../utils/webHosting.ts'
 
 /** Routes of the web tabs: leaving their first page shows the home tab instead of going back. */
 export const WEB_TAB_ROUTES = ['pages/tabbarWeb/tabbarWeb1', 'pages/tabbarWeb/tabbarWeb2', 'pages/tabbarWeb/tabbarWeb3']
@@ -43,8 +43,8 @@ export function createNavBar(ctx: NavBarContext, inputs: NavBarInputs) {
 
   const onWebTab = () => WEB_TAB_ROUTES.includes(route)
   const fail = (line: number) => (failure: unknown) => log.at('components/nav-bar', line, '页面跳转失败', failure)
-  const goBack = () => void host.pages.navigateBack().catch(fail(48))
-  const goHome = () => void host.pages.switchTab({ url: '/pages/home/home' }).catch(fail(49))
+  const goBack = () => void host.pages.navigateBack().catch(fail(46))
+  const goHome = () => void host.pages.switchTab({ url: '/pages/home/home' }).catch(fail(47))
 
   function showIcons(): void {
     if (state.tabMode) state.showBackClose = state.titles.length > 1
@@ -100,9 +100,14 @@ export function createNavBar(ctx: NavBarContext, inputs: NavBarInputs) {
       setTimeout(() => (onWebTab() ? goHome() : goBack()), 500)
     },
     close(): void {
-      if (inputs.wv()) inputs.removeWv({ clearStorage: true })
-      if (onWebTab()) goHome()
-      else goBack()
+      const leave = () => (onWebTab() ? goHome() : goBack())
+      if (!inputs.wv()) {
+        leave()
+        return
+      }
+      inputs.removeWv({ clearStorage: true })
+      // The hosted page clears its storage before its page goes.
+      setTimeout(leave, LAST_CALL_GRACE_MS)
     },
     share(): void {
       inputs.wv()?.call('shareDetails()')

@@ -155,10 +155,11 @@ describe('general web-view page: leaving', () => {
     expect(path(o)).toBe('pages/h5WebView/h5WebView')
   })
 
-  it('closes at once on the back key when the hosted page cannot go back', async () => {
+  it('closes on the back key when the hosted page cannot go back, once the hosted page has cleared its storage', async () => {
     const o = await opened(TASK_PAGE)
     o.host.pages.pressBackKey()
-    await Promise.resolve()
+    expect(o.view.scripts).toContain('localStorage.clear()')
+    await vi.advanceTimersByTimeAsync(100)
     await Promise.resolve()
     expect(path(o)).toBe('pages/home/home')
   })

@@ -16,6 +16,7 @@ import {
   messageKey,
   NATIVE_ON_HIDE,
   NATIVE_ON_SHOW,
+  LAST_CALL_GRACE_MS,
   NAV_BAR_HEIGHT,
   type Embedded,
 } from '../../utils/webHosting.ts'
@@ -51,7 +52,7 @@ export function createH5WebViewPage(app: H5WebViewContext, query: Record<string,
     gone?.dispose()
   }
 
-  const goBack = () => void host.pages.navigateBack().catch((failure: unknown) => log.at(MODULE, 54, '返回失败', failure))
+  const goBack = () => void host.pages.navigateBack().catch((failure: unknown) => log.at(MODULE, 55, '返回失败', failure))
 
   function onMessage(event: unknown): void {
     const accepted = acceptMessage(event, wv ? [wv] : [], settings.trustedOrigins, log, MODULE)
@@ -68,7 +69,7 @@ export function createH5WebViewPage(app: H5WebViewContext, query: Record<string,
         state.lifeInit = false
         return
       case 'cancelRemoveAccount':
-        host.pages.switchTab({ url: '/pages/home/home' }).catch((failure: unknown) => log.at(MODULE, 71, '回到首页失败', failure))
+        host.pages.switchTab({ url: '/pages/home/home' }).catch((failure: unknown) => log.at(MODULE, 72, '回到首页失败', failure))
         return
       case 'userLogout':
         logOutToLogin(host, app.globalData.paramHeader, [embedded], log)
@@ -102,7 +103,7 @@ export function createH5WebViewPage(app: H5WebViewContext, query: Record<string,
         const src = decodeQueryValue(raw)
         if (!isOpenableAddress(src)) {
           state.refused = true
-          log.at(MODULE, 105, '拒绝打开的网页地址', redactUrl(src))
+          log.at(MODULE, 106, '拒绝打开的网页地址', redactUrl(src))
           host.ui.showToast({ title: UNSAFE_ADDRESS_TEXT, icon: 'none' })
           return
         }
@@ -155,8 +156,9 @@ export function createH5WebViewPage(app: H5WebViewContext, query: Record<string,
           wv.raw.back()
           return true
         }
+        // Leaves once the hosted page has had its moment to clear its storage.
         remove()
-        goBack()
+        setTimeout(goBack, LAST_CALL_GRACE_MS)
         return true
       },
     },
