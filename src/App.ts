@@ -21,11 +21,11 @@ import { createNetwork, type Network } from './utils/network.ts'
 import { createUcNetwork, type UcNetwork } from './userCenter/network.ts'
 import { createFetchMerchantKeys, createUcUtil, type UcUtil } from './userCenter/util.ts'
 import { createWxpage, type Wxpage } from './utils/wxpageTowebh5.ts'
-import { createNativeBridge, type NativeBridge } from './utils/nativeBridge.ts'
+import type { NativeBridge, NativeBridgeContext } from './utils/nativeBridge.ts'
 import { createJugeRealAuth } from './utils/jugeRealAuth.ts'
 import { createCompleteLogin } from './pages/login/completeLogin.ts'
 import { createPageRoutes, ENTRY_PAGE, PAGE_TABLE, TAB_BAR } from './pages.ts'
-import { createPopup, type Popup } from './utils/popup.ts'
+import type { Popup, PopupContext } from './utils/popup.ts'
 
 /** How long the start-up poll waits for the push client id before it gives up until the next foreground pass. */
 const CLIENT_ID_POLL_LIMIT_MS = 120_000
@@ -68,7 +68,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   const locationPro = createLocationPro(host, log)
   const getDeviceId = createGetDeviceId(host)
   const pdf = createPdf(host, log)
-  const nativeBridge: NativeBridge = createNativeBridge({
+  const bridgeContext: NativeBridgeContext = {
     host,
     settings,
     globalData,
@@ -82,16 +82,30 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     qv,
     wxpage,
     pdf,
-  })
-
-  const popup: Popup = createPopup({
+  }
+  // The bridge and the link opener load with their first use, not with the first screen; one
+  // instance each, so the bridge's state (the audio player, the camera listener) is shared.
+  let bridgeModule: Promise<NativeBridge> | undefined
+  const nativeBridge: NativeBridge = {
+    dispatch(action, data, answer, webview) {
+      bridgeModule ??= import('./utils/nativeBridge.ts').then((m) => m.createNativeBridge(bridgeContext))
+      void bridgeModule.then((bridge) => bridge.dispatch(action, data, answer, webview))
+    },
+  }
+  const popupContext: PopupContext = {
     host,
     wxpage,
     navigate,
     permissionWithPromise,
     knownPage: (path) => PAGE_TABLE.some((entry) => entry.path === path),
     log,
-  })
+  }
+  let popupModule: Promise<Popup> | undefined
+  const loadPopup = () => (popupModule ??= import('./utils/popup.ts').then((m) => m.createPopup(popupContext)))
+  const popup: Popup = {
+    openLink: (link, context) => void loadPopup().then((p) => p.openLink(link, context)),
+    openServiceLink: (link, context) => void loadPopup().then((p) => p.openServiceLink(link, context)),
+  }
 
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
 

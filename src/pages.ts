@@ -3,15 +3,12 @@ import type { App } from './App.ts'
 import { createNotBuiltPage } from './pages/notBuilt/notBuilt.ts'
 import { createPicturePage } from './pages/picturePage/picturePage.ts'
 import { createDialogPage } from './components/dialog/dialog.ts'
-import { createH5WebViewPage } from './pages/h5WebView/h5WebView.ts'
 import { createLoginPage } from './pages/login/login.ts'
 import { createResetPwdPage } from './pages/resetPwd/resetPwd.ts'
 import { createCargoDetailPage } from './pages/cargoDetail/cargoDetail.ts'
 import { createMyCargoListPage } from './pages/myCargoList/index.ts'
 import { createTheShipperInfoPage } from './pages/theShipperInfo/theShipperInfo.ts'
 import { createSupplyHallPage } from './pages/supplyHall/supplyHall.ts'
-import { createTabbarWeb1Page } from './pages/tabbarWeb/tabbarWeb1.ts'
-import { createLogoutPage } from './pages/logout/logout.ts'
 
 export const ENTRY_PAGE = 'pages/home/home'
 
@@ -60,7 +57,7 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/logout/logout', title: '澄岭物流', name: '注销账号',
-    model: (app) => createLogoutPage(app),
+    model: async (app) => (await import('./pages/logout/logout.ts')).createLogoutPage(app),
     view: () => import('./pages/logout/logout.vue').then((m) => m.default),
   },
   { path: 'pages/my/my', title: '个人中心', name: '个人中心', tabIndex: 4 },
@@ -82,13 +79,13 @@ export const PAGE_TABLE: PageEntry[] = [
   { path: 'pages/watermarkCamera/addPlateNumber', title: '添加车辆', name: '添加车辆', flags: { custom: true, noScroll: true } },
   {
     path: 'pages/h5WebView/h5WebView', title: '澄岭物流', name: '网页', flags: { custom: true, noSwipe: true },
-    model: (app, query) => createH5WebViewPage(app, query),
+    model: async (app, query) => (await import('./pages/h5WebView/h5WebView.ts')).createH5WebViewPage(app, query),
     view: () => import('./pages/h5WebView/h5WebView.vue').then((m) => m.default),
   },
   { path: 'pages/good/good', title: '货源大厅', name: '货源大厅（网页）' },
   {
     path: 'pages/tabbarWeb/tabbarWeb1', title: '', name: '我的订单', tabIndex: 3, flags: { custom: true },
-    model: (app) => createTabbarWeb1Page(app),
+    model: async (app) => (await import('./pages/tabbarWeb/tabbarWeb1.ts')).createTabbarWeb1Page(app),
     view: () => import('./pages/tabbarWeb/tabbarWeb1.vue').then((m) => m.default),
   },
   {

@@ -40,8 +40,11 @@ export async function launchHostingApp(options: FakeHostOptions = {}) {
   return { host, app, lines }
 }
 
+/** Lets lazily loaded code arrive and the timers that are due run. */
 export async function settle(): Promise<void> {
+  await vi.dynamicImportSettled()
   await vi.runOnlyPendingTimersAsync()
+  await vi.dynamicImportSettled()
   await vi.runOnlyPendingTimersAsync()
 }
 

@@ -105,6 +105,7 @@ describe('opening links by kind', () => {
   it('kind 3 logs a path outside the page table', async () => {
     const s = await setup()
     s.app.popup.openServiceLink({ skipUrlType: 3, moreLinkUrl: '/pages/admin/secret' })
+    await settle()
     expect(s.newLines().filter((l) => l.includes('链接的页面不在页面表中'))).toHaveLength(1)
   })
 

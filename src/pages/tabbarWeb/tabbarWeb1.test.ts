@@ -137,6 +137,7 @@ describe('navigation bar', () => {
   it('follows "setTitle" of the bridge; a newly mounted bar takes the listener over', async () => {
     const o = await ordersTab()
     o.view().post({ key: 'setTitle', data: { title: '装货' } })
+    await settle()
     expect(o.navBar.state.title).toBe('装货')
     o.app.navigate({ url: webViewPagePath(`${settings.driverWebApp}#/x`) })
     await settle()
