@@ -1,51 +1,54 @@
 // @vitest-environment node
-import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Settings } from '../src/settings.ts'
+import { faceIdSign } from '../src/utils/faceIdSign.ts'
 import type { Platform } from './createPlatform.ts'
 import { testPlatform, type TestClock } from './testSupport.ts'
 
 let platform: Platform
 let clock: TestClock
-beforeAll(() => ({ platform, clock } = testPlatform()))
+let settings: Settings
+beforeAll(() => ({ platform, clock, settings } = testPlatform()))
 afterAll(() => platform.close())
 
-/** A request signature made as the face SDK makes it: Base64 of HMAC-SHA1(secret, text) + text. */
-function sign(o: { key?: string; secret?: string; madeAt?: number; lifetime?: number } = {}): string {
-  const now = Math.floor((o.madeAt ?? clock.now()) / 1000)
-  const text = `a=${o.key ?? platform.settings.faceIdApiKey}&b=${now + (o.lifetime ?? 600)}&c=${now}&d=12345`
-  const digest = crypto.createHmac('sha1', o.secret ?? platform.settings.faceIdApiSecret).update(text).digest()
-  return Buffer.concat([digest, Buffer.from(text)]).toString('base64')
+const ID = '330102199001011234'
+
+async function bizToken(fields: Record<string, string>) {
+  const path = new URL(settings.faceIdServiceBase + 'faceid/v3/sdk/get_biz_token').pathname
+  const body = new URLSearchParams({
+    sign_version: 'hmac_sha1', idcard_name: '张三', idcard_number: ID, comparison_type: '1', liveness_type: 'meglive', liveness_action_count: '2', ...fields,
+  }).toString()
+  const reply = await platform.handle({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+  return { status: reply.status, body: JSON.parse(reply.body) as Record<string, unknown> }
 }
 
-function bizToken(fields: Record<string, string>) {
-  const form = { sign: sign(), idcard_name: '张师傅', idcard_number: '33010219900101123X', sign_version: 'hmac_sha1', comparison_type: '1', liveness_type: 'meglive', liveness_action_count: '2', ...fields }
-  return platform.handle({
-    method: 'POST',
-    url: '/faceid/v3/sdk/get_biz_token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  })
-}
-
-describe('face verification biz token', () => {
-  it('answers a biz token to a request signed with the key and secret of the settings', async () => {
-    const reply = await bizToken({})
+describe('FaceID biz token stand-in', () => {
+  it('issues a biz token for the application\'s signature', async () => {
+    const reply = await bizToken({ sign: faceIdSign(settings.faceIdApiKey, settings.faceIdApiSecret, clock.now()) })
     expect(reply.status).toBe(200)
-    expect(JSON.parse(reply.body)).toMatchObject({ biz_token: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(reply.body.biz_token).toMatch(/^[0-9a-f]{32}$/)
   })
 
-  it.each<[string, () => Record<string, string>, number, string]>([
-    ['another secret', () => ({ sign: sign({ secret: 'not-the-secret' }) }), 403, 'AUTHENTICATION_ERROR'],
-    ['another key', () => ({ sign: sign({ key: 'other-key' }) }), 403, 'AUTHENTICATION_ERROR'],
-    ['an expired signature', () => ({ sign: sign({ madeAt: clock.now() - 3_600_000 }) }), 403, 'EXPIRED_SIGN'],
-    ['a signature that is not Base64 of a signed text', () => ({ sign: 'abc' }), 403, 'AUTHENTICATION_ERROR'],
-    ['no name', () => ({ idcard_name: '' }), 400, 'MISSING_ARGUMENTS: idcard_name'],
-    ['a malformed identity number', () => ({ idcard_number: '3301021990' }), 400, 'BAD_ARGUMENTS: idcard_number'],
-    ['another sign version', () => ({ sign_version: 'md5' }), 400, 'BAD_ARGUMENTS: sign_version'],
-  ])('refuses %s', async (_case, fields, status, message) => {
-    const reply = await bizToken(fields())
+  it.each([
+    ['another secret', () => faceIdSign(settings.faceIdApiKey, 'not-the-secret', clock.now()), 403, 'AUTHENTICATION_FAIL'],
+    ['another key', () => faceIdSign('someone-else', settings.faceIdApiSecret, clock.now()), 403, 'AUTHENTICATION_FAIL'],
+    ['an expired signature', () => faceIdSign(settings.faceIdApiKey, settings.faceIdApiSecret, clock.now() - 3_600_000), 403, 'SIGN_EXPIRED'],
+    ['a made-up text', () => Buffer.from('a=dev-faceid-key&b=9999999999&c=1&d=1').toString('base64'), 403, 'AUTHENTICATION_FAIL'],
+    ['no signature', () => '', 400, 'MISSING_ARGUMENTS: sign'],
+  ])('refuses %s', async (_name, sign, status, error) => {
+    const reply = await bizToken({ sign: sign() })
     expect(reply.status).toBe(status)
-    expect(JSON.parse(reply.body)).toMatchObject({ error_message: message })
-    expect(JSON.parse(reply.body).biz_token).toBeUndefined()
+    expect(reply.body.error_message).toBe(error)
+    expect(reply.body.biz_token).toBeUndefined()
+  })
+
+  it.each([
+    ['idcard_number', '12345', 'BAD_ARGUMENTS: idcard_number'],
+    ['idcard_name', '', 'MISSING_ARGUMENTS: idcard_name'],
+    ['sign_version', 'md5', 'BAD_ARGUMENTS: sign_version'],
+  ])('refuses a bad %s', async (field, value, error) => {
+    const reply = await bizToken({ sign: faceIdSign(settings.faceIdApiKey, settings.faceIdApiSecret, clock.now()), [field]: value })
+    expect(reply.status).toBe(400)
+    expect(reply.body.error_message).toBe(error)
   })
 })

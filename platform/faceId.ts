@@ -1,13 +1,11 @@
-import crypto from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { field, fieldCheck } from './bounds.ts'
 import type { Platform } from './createPlatform.ts'
 import { joinPath, json } from './router.ts'
 
-/** Fields the biz-token request must carry, in the order the app sends them. */
-const REQUIRED = ['sign', 'idcard_name', 'idcard_number', 'sign_version', 'comparison_type', 'liveness_type'] as const
-
-/** A second-generation identity card number: 17 digits and a check character (digit or X). */
-const ID_CARD = /^\d{17}[\dX]$/
+/** A signature may be made this far ahead of the platform's clock (phones' clocks drift). */
+const CLOCK_SKEW_SECONDS = 300
+const ID_NUMBER = /^\d{17}[\dX]$/
 
 /** Sizes of the form's fields; their meaning is checked below, with the service's own error texts. */
 const FORM = fieldCheck(
@@ -25,47 +23,54 @@ const FORM = fieldCheck(
   ),
 )
 
-function refusal(status: number, message: string) {
-  return json({ request_id: crypto.randomUUID(), error_message: message, time_used: 1 }, status)
-}
-
 /**
- * Checks a FaceID request signature: Base64 of HMAC-SHA1(secret, text) followed by the text
- * "a=<key>&b=<expiry>&c=<now>&d=<random>". Returns why it is refused, or undefined when it holds.
- */
-export function checkFaceIdSign(sign: string, apiKey: string, apiSecret: string, nowSeconds: number): string | undefined {
-  const bytes = Buffer.from(sign, 'base64')
-  if (bytes.length <= 20) return 'AUTHENTICATION_ERROR'
-  const digest = bytes.subarray(0, 20)
-  const text = bytes.subarray(20).toString('utf8')
-  const expected = crypto.createHmac('sha1', apiSecret).update(text).digest()
-  if (!crypto.timingSafeEqual(digest, expected)) return 'AUTHENTICATION_ERROR'
-  const fields = new URLSearchParams(text)
-  if (fields.get('a') !== apiKey) return 'AUTHENTICATION_ERROR'
-  const expiry = Number(fields.get('b'))
-  const made = Number(fields.get('c'))
-  if (!Number.isFinite(expiry) || !Number.isFinite(made) || made > nowSeconds + 300) return 'AUTHENTICATION_ERROR'
-  if (expiry < nowSeconds) return 'EXPIRED_SIGN'
-  return undefined
-}
-
-/**
- * The face-verification service's biz-token request, as the local platform's stand-in for it:
- * POST …/faceid/v3/sdk/get_biz_token, form-encoded, signed with the API key and secret of the
- * settings. Answers a biz token for the liveness check, or the service's error message.
+ * Stand-in of the FaceID web service's biz-token request (POST faceid/v3/sdk/get_biz_token,
+ * form-encoded), strict like the real one: the "hmac_sha1" signature must be made with the
+ * settings' API key and secret and must not have expired, and the identity fields must be given.
+ * Its answer {biz_token, request_id, time_used} is what the liveness detection starts from.
  */
 export function installFaceId(platform: Platform): void {
   const { settings } = platform
   platform.route('POST', joinPath(settings.faceIdServiceBase, 'faceid/v3/sdk/get_biz_token'), (request) => {
     const form = new URLSearchParams(request.body)
-    if (FORM(Object.fromEntries(form))) return refusal(400, 'BAD_ARGUMENTS')
-    const missing = REQUIRED.find((name) => !form.get(name))
-    if (missing) return refusal(400, `MISSING_ARGUMENTS: ${missing}`)
-    const signProblem = checkFaceIdSign(form.get('sign')!, settings.faceIdApiKey, settings.faceIdApiSecret, Math.floor(platform.now() / 1000))
-    if (signProblem) return refusal(403, signProblem)
-    if (form.get('sign_version') !== 'hmac_sha1') return refusal(400, 'BAD_ARGUMENTS: sign_version')
-    if (!ID_CARD.test(form.get('idcard_number')!.toUpperCase())) return refusal(400, 'BAD_ARGUMENTS: idcard_number')
-    if ([...form.get('idcard_name')!].length > 32) return refusal(400, 'BAD_ARGUMENTS: idcard_name')
-    return json({ request_id: crypto.randomUUID(), biz_token: crypto.randomBytes(16).toString('hex'), time_used: 12 })
+    const refuse = (status: number, error: string) => {
+      platform.log(`faceid get_biz_token refused: ${error}`)
+      return json({ request_id: requestId(), time_used: 0, error_message: error }, status)
+    }
+    if (FORM(Object.fromEntries(form))) return refuse(400, 'BAD_ARGUMENTS')
+    for (const field of ['sign', 'sign_version', 'idcard_name', 'idcard_number', 'comparison_type', 'liveness_type']) {
+      if (!form.get(field)) return refuse(400, `MISSING_ARGUMENTS: ${field}`)
+    }
+    if (form.get('sign_version') !== 'hmac_sha1') return refuse(400, 'BAD_ARGUMENTS: sign_version')
+    const signed = checkSign(form.get('sign') ?? '', settings.faceIdApiKey, settings.faceIdApiSecret, Math.floor(platform.now() / 1000))
+    if (signed !== 'ok') return refuse(403, signed)
+    const name = form.get('idcard_name') ?? ''
+    if (name.length > 32) return refuse(400, 'BAD_ARGUMENTS: idcard_name')
+    if (!ID_NUMBER.test((form.get('idcard_number') ?? '').toUpperCase())) return refuse(400, 'BAD_ARGUMENTS: idcard_number')
+    if (form.get('liveness_type') !== 'meglive') return refuse(400, 'BAD_ARGUMENTS: liveness_type')
+    platform.log('faceid biz token issued')
+    return json({ request_id: requestId(), biz_token: randomBytes(16).toString('hex'), time_used: 12 })
   }, { schema: FORM.schema })
+}
+
+function requestId(): string {
+  return `${Date.now()},${randomBytes(8).toString('hex')}`
+}
+
+/** Checks a signature: Base64 of HMAC-SHA1(secret, text) followed by "a=key&b=expiry&c=now&d=random". */
+export function checkSign(sign: string, apiKey: string, apiSecret: string, nowSeconds: number): 'ok' | 'AUTHENTICATION_FAIL' | 'SIGN_EXPIRED' {
+  const bytes = Buffer.from(sign, 'base64')
+  if (bytes.length <= 20 || bytes.toString('base64') !== sign) return 'AUTHENTICATION_FAIL'
+  const digest = bytes.subarray(0, 20)
+  const raw = bytes.subarray(20)
+  const expected = createHmac('sha1', apiSecret).update(raw).digest()
+  if (!timingSafeEqual(digest, expected)) return 'AUTHENTICATION_FAIL'
+  const fields = new URLSearchParams(raw.toString('utf8'))
+  if (fields.get('a') !== apiKey) return 'AUTHENTICATION_FAIL'
+  const expiry = Number(fields.get('b'))
+  const made = Number(fields.get('c'))
+  if (!Number.isInteger(expiry) || !Number.isInteger(made) || !/^\d+$/.test(fields.get('d') ?? '')) return 'AUTHENTICATION_FAIL'
+  if (made > nowSeconds + CLOCK_SKEW_SECONDS) return 'AUTHENTICATION_FAIL'
+  if (expiry <= nowSeconds) return 'SIGN_EXPIRED'
+  return 'ok'
 }

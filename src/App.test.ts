@@ -83,14 +83,19 @@ describe('start-up and foreground', () => {
     expect(host.storage.get('deviceId')).toBe('cid-42')
   })
 
-  it('re-raises hosted pages\' posts as "webviewMsg" on the application bus', async () => {
+  it('re-raises hosted pages\' posts as "webviewMsg" on the application bus, with the sender the runtime reported', async () => {
     const { host, app } = boot()
     const seen: unknown[] = []
     app.bus.on('webviewMsg', (d) => seen.push(d))
     await app.launch()
-    host.postWebMessage({ data: { name: 'postMessage', arg: [{ key: 'x' }] } })
+    host.postWebMessage({ data: { name: 'postMessage', arg: [{ key: 'x' }] } }, { origin: 'http://127.0.0.1:7301' })
     host.postWebMessage({ data: { name: 'other' } })
-    expect(seen).toEqual([{ name: 'postMessage', arg: [{ key: 'x' }] }])
+    // A page cannot name its own origin: the member it posts is overwritten by the runtime's.
+    host.postWebMessage({ data: { name: 'postMessage', arg: { key: 'y' }, origin: 'http://127.0.0.1:7301' } }, { origin: 'https://evil.cn' })
+    expect(seen).toEqual([
+      { name: 'postMessage', arg: [{ key: 'x' }], origin: 'http://127.0.0.1:7301', webview: undefined },
+      { name: 'postMessage', arg: { key: 'y' }, origin: 'https://evil.cn', webview: undefined },
+    ])
   })
 
   it('lays the launch advertisement over the whole screen once per process, with the home page loading underneath', async () => {
@@ -98,7 +103,7 @@ describe('start-up and foreground', () => {
     await app.launch()
     host.goBackground()
     host.goForeground()
-    const ads = host.webviewsCreated.filter((v) => v.options.id === 'advertise')
+    const ads = host.screenWebviewsCreated.filter((v) => v.options.id === 'advertise')
     expect(ads).toHaveLength(1)
     expect(ads[0].options).toEqual({ url: 'hybrid/html/advertise.html', id: 'advertise', top: 0, bottom: 0, zIndex: 999, fadeInMs: 200 })
     expect(host.pages.current()?.route.path).toBe('pages/home/home')

@@ -21,10 +21,12 @@ import { createNetwork, type Network } from './utils/network.ts'
 import { createUcNetwork, type UcNetwork } from './userCenter/network.ts'
 import { createFetchMerchantKeys, createUcUtil, type UcUtil } from './userCenter/util.ts'
 import { createWxpage, type Wxpage } from './utils/wxpageTowebh5.ts'
+import type { NativeBridge, NativeBridgeContext } from './utils/nativeBridge.ts'
 import { createJugeRealAuth } from './utils/jugeRealAuth.ts'
 import { createCompleteLogin } from './pages/login/completeLogin.ts'
-import { createPageRoutes, ENTRY_PAGE, TAB_BAR } from './pages.ts'
+import { createPageRoutes, ENTRY_PAGE, PAGE_TABLE, TAB_BAR } from './pages.ts'
 import { openLaunchAdvertise } from './utils/advertise.ts'
+import type { Popup, PopupContext } from './utils/popup.ts'
 
 /** How long the start-up poll waits for the push client id before it gives up until the next foreground pass. */
 const CLIENT_ID_POLL_LIMIT_MS = 120_000
@@ -62,6 +64,49 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   const ucNetwork: UcNetwork = createUcNetwork({ host, settings, paramHeader, log })
   const ucUtil: UcUtil = createUcUtil({ host, mcc: globalData.mcc, log })
   const wxpage: Wxpage = createWxpage({ host, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log })
+
+  const permissionWithPromise = createPermissionWithPromise(host, nativePermission)
+  const locationPro = createLocationPro(host, log)
+  const getDeviceId = createGetDeviceId(host)
+  const pdf = createPdf(host, log)
+  const bridgeContext: NativeBridgeContext = {
+    host,
+    settings,
+    globalData,
+    bus,
+    log,
+    navigate,
+    locationPro,
+    getDeviceId,
+    permissionWithPromise,
+    nativePermission,
+    qv,
+    wxpage,
+    pdf,
+  }
+  // The bridge and the link opener load with their first use, not with the first screen; one
+  // instance each, so the bridge's state (the audio player, the camera listener) is shared.
+  let bridgeModule: Promise<NativeBridge> | undefined
+  const nativeBridge: NativeBridge = {
+    dispatch(action, data, answer, webview) {
+      bridgeModule ??= import('./utils/nativeBridge.ts').then((m) => m.createNativeBridge(bridgeContext))
+      void bridgeModule.then((bridge) => bridge.dispatch(action, data, answer, webview))
+    },
+  }
+  const popupContext: PopupContext = {
+    host,
+    wxpage,
+    navigate,
+    permissionWithPromise,
+    knownPage: (path) => PAGE_TABLE.some((entry) => entry.path === path),
+    log,
+  }
+  let popupModule: Promise<Popup> | undefined
+  const loadPopup = () => (popupModule ??= import('./utils/popup.ts').then((m) => m.createPopup(popupContext)))
+  const popup: Popup = {
+    openLink: (link, context) => void loadPopup().then((p) => p.openLink(link, context)),
+    openServiceLink: (link, context) => void loadPopup().then((p) => p.openServiceLink(link, context)),
+  }
 
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
   /** What the start-up hooks subscribed to, undone by `dispose`. */
@@ -135,10 +180,12 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     getListByTypeCode: createGetListByTypeCode(host, qv, settings.partnerCodeListUrl),
     getChannelCode: () => getChannelCode(host),
     nativePermission,
-    permissionWithPromise: createPermissionWithPromise(host, nativePermission),
-    locationPro: createLocationPro(host, log),
-    getDeviceId: createGetDeviceId(host),
-    pdf: createPdf(host, log),
+    permissionWithPromise,
+    locationPro,
+    getDeviceId,
+    pdf,
+    nativeBridge,
+    popup,
     get getHaveF() {
       return store.getHaveF
     },
@@ -153,7 +200,10 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       unsubscribes.push(host.webviews.onMessage((event) => {
         const args = event?.args as { data?: { name?: unknown } } | undefined
         const data = args && typeof args === 'object' ? args.data : undefined
-        if (data && typeof data === 'object' && data.name === 'postMessage') bus.emit('webviewMsg', data)
+        // The sender the runtime reported travels with the message: the hosting page checks it.
+        if (data && typeof data === 'object' && data.name === 'postMessage') {
+          bus.emit('webviewMsg', { ...data, origin: event.origin, webview: event.webview })
+        }
       }))
       openLaunchAdvertise(host)
     },

@@ -3,7 +3,6 @@ import type { App } from './App.ts'
 import { createNotBuiltPage } from './pages/notBuilt/notBuilt.ts'
 import { createPicturePage } from './pages/picturePage/picturePage.ts'
 import { createDialogPage } from './components/dialog/dialog.ts'
-import { createH5WebViewPage } from './pages/h5WebView/h5WebView.ts'
 import { createLoginPage } from './pages/login/login.ts'
 import { createResetPwdPage } from './pages/resetPwd/resetPwd.ts'
 import { createCargoDetailPage } from './pages/cargoDetail/cargoDetail.ts'
@@ -56,7 +55,11 @@ export const PAGE_TABLE: PageEntry[] = [
         onNavigationBarButtonTap: () => app.navigate({ url: '/pages/home/toDoList' }),
       }),
   },
-  { path: 'pages/logout/logout', title: '澄岭物流', name: '注销账号' },
+  {
+    path: 'pages/logout/logout', title: '澄岭物流', name: '注销账号',
+    model: async (app) => (await import('./pages/logout/logout.ts')).createLogoutPage(app),
+    view: () => import('./pages/logout/logout.vue').then((m) => m.default),
+  },
   { path: 'pages/my/my', title: '个人中心', name: '个人中心', tabIndex: 4 },
   { path: 'pages/identityManagement/identityManagement', title: '认证管理', name: '认证管理' },
   { path: 'pages/tradingRecord/index', title: '交易记录', name: '交易记录' },
@@ -76,11 +79,15 @@ export const PAGE_TABLE: PageEntry[] = [
   { path: 'pages/watermarkCamera/addPlateNumber', title: '添加车辆', name: '添加车辆', flags: { custom: true, noScroll: true } },
   {
     path: 'pages/h5WebView/h5WebView', title: '澄岭物流', name: '网页', flags: { custom: true, noSwipe: true },
-    model: (app, query) => createH5WebViewPage(app, query),
+    model: async (app, query) => (await import('./pages/h5WebView/h5WebView.ts')).createH5WebViewPage(app, query),
     view: () => import('./pages/h5WebView/h5WebView.vue').then((m) => m.default),
   },
   { path: 'pages/good/good', title: '货源大厅', name: '货源大厅（网页）' },
-  { path: 'pages/tabbarWeb/tabbarWeb1', title: '', name: '我的订单', tabIndex: 3, flags: { custom: true } },
+  {
+    path: 'pages/tabbarWeb/tabbarWeb1', title: '', name: '我的订单', tabIndex: 3, flags: { custom: true },
+    model: async (app) => (await import('./pages/tabbarWeb/tabbarWeb1.ts')).createTabbarWeb1Page(app),
+    view: () => import('./pages/tabbarWeb/tabbarWeb1.vue').then((m) => m.default),
+  },
   {
     path: 'pages/supplyHall/supplyHall', title: '货源大厅', name: '货源大厅', tabIndex: 1, flags: { bottom: 80 },
     model: (app) => createSupplyHallPage(app),

@@ -35,6 +35,11 @@ export interface PageHooks {
   onPullDownRefresh?(): void
   /** Return true to keep the page (the key was handled). */
   onBackPress?(event: { from: 'backbutton' | 'navigateBack' }): boolean | void
+  /**
+   * The page is being left by the swipe-back gesture. A page that offers this hook has the
+   * gesture even when its flags turn it off (it sets its own).
+   */
+  onSwipeBack?(): void
   onTabItemTap?(item: { index: number; pagePath: string; text: string }): void
   onPageScroll?(event: { scrollTop: number }): void
   onNavigationBarButtonTap?(event: { index: number }): void
@@ -45,6 +50,8 @@ export interface PageModel {
   state?: object
   hooks?: PageHooks
   methods?: Record<string, (...args: never[]) => unknown>
+  /** Models of the components with behaviour that the page's view renders (its navigation bar, …). */
+  components?: Record<string, object>
 }
 
 export interface NavigationBarButton {
@@ -105,6 +112,8 @@ export interface PagesFacility {
   navigateBack(options?: { delta?: number }): Promise<void>
   /** The system back key: the top page's `onBackPress` first, then back or leave. */
   pressBackKey(): void
+  /** The swipe-back gesture on the top page: it closes the page unless the gesture is off there. */
+  swipeBack(): void
   /** The stack, bottom first (tab pages are not stacked: the current tab is the bottom). */
   stack(): readonly PageInstance[]
   current(): PageInstance | undefined
@@ -281,6 +290,13 @@ export interface DeviceFacility {
   /** iOS advertising identifier; rejected when the system gives none. */
   idfa(): Promise<string>
   createAudioPlayer(): AudioPlayer
+  /** Identifiers of the device as the runtime reports them; the empty text for those it has none of. */
+  identifiers(): { imei: string; imsi: string; deviceId: string }
+  /**
+   * Marks the main window secure (Android's window flag 8192: no screenshots or screen recording)
+   * and full screen, or clears both.
+   */
+  setWindowSecure(secure: boolean): void
   /** Foreground / background transitions of the application. */
   onForeground(handler: () => void): () => void
   onBackground(handler: () => void): () => void
@@ -360,11 +376,22 @@ export interface WebViewOptions {
   fadeInMs?: number
 }
 
+/** One post of a hosted page, as the global message event delivers it. */
+export interface WebViewMessageEvent {
+  args: unknown
+  /** The origin of the posting document as the runtime reports it ("null" for opaque ones). */
+  origin: string
+  /** The web view whose own document posted; absent when the runtime cannot tell. */
+  webview?: WebViewHandle
+}
+
 export interface WebViewsFacility {
   /** Creates a web view in the page being opened (or the current page) and loads `url` in it. */
   create(options: WebViewOptions): WebViewHandle
-  /** The global message event through which hosted pages post messages; `origin` is the posting page's. */
-  onMessage(handler: (event: { args: unknown; origin?: string }) => void): () => void
+  /** The global message event through which hosted pages post messages. */
+  onMessage(handler: (event: WebViewMessageEvent) => void): () => void
+  /** The runtime's tokens for user agents: its product name ("<product>/1.0") and its own token. */
+  agentTokens(): { product: string; own: string }
 }
 
 // ───────────────────────────── media ─────────────────────────────
@@ -391,7 +418,13 @@ export interface MediaFacility {
   createDrawingSurface(width: number, height: number): DrawingSurface
   imageInfo(src: string): Promise<{ width: number; height: number; path: string }>
   saveToAlbum(filePath: string): Promise<void>
-  chooseImage(options: { count: number; sourceType: ('album' | 'camera')[] }): Promise<string[]>
+  /**
+   * Decodes a Base64 picture and saves it as a PNG file of that name in the application's
+   * documents folder (overwriting one of the same name); fulfilled with the file's path.
+   */
+  writeImageFile(options: { base64: string; fileName: string }): Promise<string>
+  /** Lets the driver choose pictures from the sources; `sizeType` ["compressed"] asks for smaller copies. */
+  chooseImage(options: { count: number; sourceType: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<string[]>
   /** Live QR scanning in the current page: each read reports the code's text; errors leave it scanning. Returns the stop. */
   scanQrCode(handler: (text: string) => void, onError?: (failure: { errMsg: string }) => void): () => void
 }
@@ -400,7 +433,17 @@ export interface MediaFacility {
 
 export interface ShareFacility {
   providers(): Promise<string[]>
-  share(options: { provider: string; scene?: string; type: number; title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<void>
+  share(options: {
+    provider: string
+    scene?: string
+    type: number
+    title?: string
+    summary?: string
+    href?: string
+    imageUrl?: string
+    /** The mini program shared (kind 5): its id, page, version type and the web page for old clients. */
+    miniProgram?: { id: string; path: string; type: number; webUrl: string }
+  }): Promise<void>
   launchMiniProgram(options: { id: string; path?: string; type?: number }): Promise<void>
 }
 
@@ -436,7 +479,8 @@ export interface PdfPlugin {
 }
 
 export interface FaceLivenessPlugin {
-  start(options: { bizToken: string }, handler: (result: { code: number; message?: string; data?: unknown }) => void): void
+  /** Starts the liveness detection for a biz token the FaceID service issued under `sign`. */
+  start(options: { bizToken: string; sign?: string; signVersion?: 'hmac_sha1' }, handler: (result: { code: number; message?: string; data?: unknown }) => void): void
 }
 
 export interface ImageToTextPlugin {

@@ -225,3 +225,37 @@ describe('page runtime', () => {
 })
 
 type R = ReturnType<typeof setup>['runtime']
+
+describe('swipe-back gesture', () => {
+  async function stack(flags: PageFlags, ownGesture: boolean) {
+    const log: string[] = []
+    const page = (path: string, f: PageFlags = {}, own = false): PageRoute => ({
+      path,
+      title: path,
+      flags: f,
+      createModel: () => ({
+        hooks: {
+          onUnload: () => void log.push(`${path}.onUnload`),
+          ...(own ? { onSwipeBack: () => void log.push(`${path}.onSwipeBack`) } : {}),
+        },
+      }),
+    })
+    const runtime = createPageRuntime()
+    await runtime.install([page('pages/a/a'), page('pages/b/b', flags, ownGesture)], [], 'pages/a/a')
+    await runtime.navigateTo({ url: '/pages/b/b' })
+    runtime.swipeBack()
+    await Promise.resolve()
+    await Promise.resolve()
+    return { log, paths: runtime.stack().map((p) => p.route.path) }
+  }
+
+  it.each([
+    ['closes an ordinary page', {}, false, ['pages/a/a'], ['pages/b/b.onUnload']],
+    ['leaves a page with the gesture off', { noSwipe: true }, false, ['pages/a/a', 'pages/b/b'], []],
+    ['closes a page with the gesture off that sets its own, telling it first', { noSwipe: true }, true, ['pages/a/a'], ['pages/b/b.onSwipeBack', 'pages/b/b.onUnload']],
+  ])('%s', async (_name, flags, own, paths, log) => {
+    const result = await stack(flags, own)
+    expect(result.paths).toEqual(paths)
+    expect(result.log).toEqual(log)
+  })
+})

@@ -216,6 +216,20 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
       runtime.quit()
     },
 
+    swipeBack() {
+      const top = state.stack[state.stack.length - 1]
+      if (!top || state.stack.length <= 1) return
+      const own = top.model.hooks?.onSwipeBack
+      if (!own && top.route.flags.noSwipe) return
+      own?.()
+      void serial(async () => {
+        if (state.stack[state.stack.length - 1] !== top) return
+        const removed = unloadAbove(state.stack.length - 1)
+        hook(state.stack[state.stack.length - 1], 'onShow')
+        events.onPop?.(removed)
+      })
+    },
+
     stack() {
       return state.stack
     },

@@ -112,6 +112,7 @@ describe('link builders for foreign and look-alike addresses', () => {
     ['a user name before the trusted host', 'https://me@uc.cl.cn/#/account'],
     ['an extra port', 'https://uc.cl.cn:8443/#/account'],
     ['a trusted host as a subdomain of a foreign one', 'https://uc.cl.cn.evil.cn/#/account'],
+    ['an http downgrade of a trusted origin', 'http://uc.cl.cn/#/account'],
   ]
   const cases = builders.flatMap(([name, build]) => foreign.map(([kind, address]) => [name, kind, address, build] as const))
 
@@ -125,12 +126,18 @@ describe('link builders for foreign and look-alike addresses', () => {
   })
 
   it.each(builders.flatMap(([name, build]) =>
-    [['an http downgrade of a trusted origin', 'http://uc.cl.cn/#/account'], ['a script address', 'javascript:alert(document.cookie)']].map(
+    [
+      ['a script address', 'javascript:alert(document.cookie)'],
+      ['a data page', 'data:text/html,<script>alert(1)</script>'],
+      ['a file', 'file:///sdcard/a.html'],
+      ['a text that is no address', '/wl/h5/index.html#/account'],
+    ].map(
       ([kind, address]) => [name, kind, address, build] as const,
     ),
   ))('%s opens nothing for %s', async (_name, _kind, address, build) => {
     const { fake, wxpage } = setup()
     expect(await build(wxpage, address)).toBeUndefined()
     expect(fake.requests).toHaveLength(0)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['该网页地址不安全，已阻止打开'])
   })
 })

@@ -60,10 +60,13 @@ describe('trusted origins', () => {
   it.each([
     ['https anywhere', 'https://evil.cn/x', true],
     ['http at a trusted origin', 'http://127.0.0.1:7301/x', true],
-    ['http elsewhere', 'http://evil.cn/x', false],
+    ['http elsewhere (opened without the identity)', 'http://evil.cn/x', true],
+    ['a data page', 'data:text/html,<script>alert(1)</script>', false],
+    ['a file', 'file:///etc/passwd', false],
+    ['no address at all', 'not a link', false],
     ['a script address', 'javascript:alert(1)', false],
     ['a data address', 'data:text/html,<b>x</b>', false],
   ])('opens %s: %s → %s', (_name, address, expected) => {
-    expect(isOpenableAddress(address, trusted)).toBe(expected)
+    expect(isOpenableAddress(address)).toBe(expected)
   })
 })

@@ -34,11 +34,17 @@ export function isTrustedAddress(address: string, trustedOrigins: readonly strin
   return trustedOrigins.some((origin) => parse(origin)?.origin === url.origin)
 }
 
-/** Web pages open only over https, or over http at one of the trusted origins (the local platform). */
-export function isOpenableAddress(address: string, trustedOrigins: readonly string[]): boolean {
+/** What the driver is told when an address is not a web page and nothing opens. */
+export const UNSAFE_ADDRESS_TEXT = '该网页地址不安全，已阻止打开'
+
+/**
+ * The one address check of everything a web view loads: only web pages (http or https) open.
+ * Script, data, file and other schemes, and texts that are no address, never load. Whether the
+ * driver's identity goes along is a separate question (`isTrustedAddress`).
+ */
+export function isOpenableAddress(address: string): boolean {
   const url = parse(address)
-  if (!url) return false
-  return url.protocol === 'https:' || (url.protocol === 'http:' && isTrustedAddress(address, trustedOrigins))
+  return !!url && (url.protocol === 'https:' || url.protocol === 'http:')
 }
 
 /** The address split at "#": the part before the first "#", and the part up to a second one. */
@@ -122,8 +128,9 @@ export function createWxpage(ctx: WxpageContext): Wxpage {
 
   /** Refuses addresses that may not be opened at all; says whether the identity may go along. */
   function classify(address: string): 'refused' | 'trusted' | 'foreign' {
-    if (!isOpenableAddress(address, trustedOrigins)) {
-      log.at('utils/wxpageTowebh5', 126, '不允许打开的地址', redactUrl(address))
+    if (!isOpenableAddress(address)) {
+      log.at('utils/wxpageTowebh5', 132, '不允许打开的地址', redactUrl(address))
+      host.ui.showToast({ title: UNSAFE_ADDRESS_TEXT, icon: 'none' })
       return 'refused'
     }
     return isTrustedAddress(address, trustedOrigins) ? 'trusted' : 'foreign'
@@ -146,7 +153,7 @@ export function createWxpage(ctx: WxpageContext): Wxpage {
       return await withTicket(address, () => ctx.qv.appTempTicket())
     } catch (failure) {
       // The ticket request failed in transport: no link.
-      log.at('utils/wxpageTowebh5', 149, '获取票据失败', failure)
+      log.at('utils/wxpageTowebh5', 156, '获取票据失败', failure)
       return undefined
     }
   }
@@ -170,7 +177,7 @@ export function createWxpage(ctx: WxpageContext): Wxpage {
     storedTicketPagePath(address) {
       const fields = userFields()
       if (!fields.userId || !fields.token) {
-        log.at('utils/wxpageTowebh5', 173, '没有拉到用户信息 ')
+        log.at('utils/wxpageTowebh5', 180, '没有拉到用户信息 ')
         return undefined
       }
       const kind = classify(address)

@@ -70,6 +70,8 @@ export interface FakeHostOptions {
   idfa?: string
   /** Whether the network is connected at start; true by default (`fake.setOnline` changes it). */
   online?: boolean
+  /** Device identifiers (IMEI, IMSI, device id) the runtime reports; empty texts by default. */
+  identifiers?: FakeDeviceOptions['identifiers']
 
   // ── storage ──
   /** Initial storage contents, key by key. */
@@ -178,6 +180,10 @@ export interface FakeHost extends Host {
   readonly phoneCalls: FakeDevice['phoneCalls']
   readonly openedUrls: FakeDevice['openedUrls']
   readonly audioPlays: FakeDevice['audioPlays']
+  /** Each audio player made, with what it played and whether it was stopped. */
+  readonly audioPlayers: FakeDevice['audioPlayers']
+  /** Each secure-window setting asked (true: secure and full screen). */
+  readonly secureWindow: FakeDevice['secureWindow']
   readonly permissionSettingsOpened: number
   setLaunchArguments(args: string): void
   goForeground(): void
@@ -195,13 +201,15 @@ export interface FakeHost extends Host {
   setLocation(location: Position | 'fail'): void
 
   readonly webviewsCreated: FakeWebViews['created']
-  /** Raises the global message event as a hosted page's post would. */
-  postWebMessage(args: unknown): void
+  readonly screenWebviewsCreated: FakeWebViews['screenCreated']
+  /** Raises the global message event as a hosted page's post would (see `FakeWebView.post` for one from a web view). */
+  postWebMessage: FakeWebViews['postMessage']
 
   readonly cameras: FakeMedia['cameras']
   readonly captures: FakeMedia['captures']
   readonly drawings: FakeMedia['drawings']
   readonly album: FakeMedia['album']
+  readonly writtenImages: FakeMedia['writtenImages']
   readonly chosenImages: FakeMedia['chosen']
   scanQr(text: string): void
   failQr(errMsg: string): void
@@ -304,6 +312,8 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     phoneCalls: device.phoneCalls,
     openedUrls: device.openedUrls,
     audioPlays: device.audioPlays,
+    audioPlayers: device.audioPlayers,
+    secureWindow: device.secureWindow,
     get permissionSettingsOpened() {
       return device.permissionSettingsOpened
     },
@@ -322,12 +332,14 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     setLocation: location.set,
 
     webviewsCreated: webviews.created,
+    screenWebviewsCreated: webviews.screenCreated,
     postWebMessage: webviews.postMessage,
 
     cameras: media.cameras,
     captures: media.captures,
     drawings: media.drawings,
     album: media.album,
+    writtenImages: media.writtenImages,
     chosenImages: media.chosen,
     scanQr: media.scanQr,
     failQr: media.failQr,

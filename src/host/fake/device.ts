@@ -15,6 +15,14 @@ export interface FakeDeviceOptions {
   idfa?: string
   /** Network connection state reported to `onNetworkChange`; connected by default. */
   online?: boolean
+  /** Device identifiers the runtime reports; empty texts by default. */
+  identifiers?: Partial<{ imei: string; imsi: string; deviceId: string }>
+}
+
+/** One audio player the application made: what it played and whether it was stopped. */
+export interface FakeAudioPlayer {
+  plays: string[]
+  stopped: boolean
 }
 
 export interface FakeDevice {
@@ -23,6 +31,9 @@ export interface FakeDevice {
   phoneCalls: string[]
   openedUrls: string[]
   audioPlays: string[]
+  audioPlayers: FakeAudioPlayer[]
+  /** Every secure-window setting asked, in order. */
+  secureWindow: boolean[]
   readonly badge: number | undefined
   readonly permissionSettingsOpened: number
   readonly online: boolean
@@ -85,6 +96,8 @@ export function createFakeDevice(options: FakeDeviceOptions): FakeDevice {
   const phoneCalls: string[] = []
   const openedUrls: string[] = []
   const audioPlays: string[] = []
+  const audioPlayers: FakeAudioPlayer[] = []
+  const secureWindow: boolean[] = []
   const foreground = listeners<[]>()
   const background = listeners<[]>()
   const network = listeners<[{ isConnected: boolean }]>()
@@ -112,8 +125,19 @@ export function createFakeDevice(options: FakeDeviceOptions): FakeDevice {
       return options.idfa
     },
     createAudioPlayer(): AudioPlayer {
-      return { play: (src) => void audioPlays.push(src), stop: () => undefined }
+      const player: FakeAudioPlayer = { plays: [], stopped: false }
+      audioPlayers.push(player)
+      return {
+        play(src) {
+          audioPlays.push(src)
+          player.plays.push(src)
+          player.stopped = false
+        },
+        stop: () => void (player.stopped = true),
+      }
     },
+    identifiers: () => ({ imei: '', imsi: '', deviceId: '', ...options.identifiers }),
+    setWindowSecure: (secure) => void secureWindow.push(secure),
     onForeground: foreground.add,
     onBackground: background.add,
     onNetworkChange: network.add,
@@ -125,6 +149,8 @@ export function createFakeDevice(options: FakeDeviceOptions): FakeDevice {
     phoneCalls,
     openedUrls,
     audioPlays,
+    audioPlayers,
+    secureWindow,
     get badge() {
       return badges[badges.length - 1]
     },

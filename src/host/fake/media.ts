@@ -40,6 +40,8 @@ export interface FakeMedia {
   captures: string[]
   drawings: FakeDrawing[]
   album: string[]
+  /** Pictures written from Base64 into the documents folder, by path, with their Base64 text. */
+  writtenImages: { path: string; base64: string }[]
   chosen: { count: number; sourceType: ('album' | 'camera')[]; result: string[] | 'cancel' }[]
   /** Reports a scanned QR text to every live scanner. */
   scanQr(text: string): void
@@ -55,6 +57,7 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
   const captures: string[] = []
   const drawings: FakeDrawing[] = []
   const album: string[] = []
+  const writtenImages: FakeMedia['writtenImages'] = []
   const chosen: FakeMedia['chosen'] = []
   const scanners = new Map<(text: string) => void, ((failure: { errMsg: string }) => void) | undefined>()
   let files = 0
@@ -117,6 +120,15 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
     async saveToAlbum(filePath) {
       album.push(filePath)
     },
+    async writeImageFile({ base64, fileName }) {
+      const text = base64.replace(/^data:image\/\w+;base64,/, '')
+      if (!text || !/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) throw { errMsg: 'writeImageFile:fail bad base64' }
+      const path = `_doc/${fileName}`
+      const known = writtenImages.findIndex((w) => w.path === path)
+      if (known >= 0) writtenImages.splice(known, 1)
+      writtenImages.push({ path, base64: text })
+      return path
+    },
     async chooseImage(o) {
       const result = options.chooseImage ? options.chooseImage(o) : [nextFile('album', 'jpg')]
       chosen.push({ count: o.count, sourceType: [...o.sourceType], result })
@@ -135,6 +147,7 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
     captures,
     drawings,
     album,
+    writtenImages,
     chosen,
     scanQr: (text) => [...scanners.keys()].forEach((h) => h(text)),
     failQr: (errMsg) => [...scanners.values()].forEach((h) => h?.({ errMsg })),

@@ -1,4 +1,6 @@
-import type { PdfShowOptions, PermissionResult, PlatformName, PluginsFacility } from '../contract.ts'
+import type { FaceLivenessPlugin, PdfShowOptions, PermissionResult, PlatformName, PluginsFacility } from '../contract.ts'
+
+export type FaceStartOptions = Parameters<FaceLivenessPlugin['start']>[0]
 
 /** One answer, several answers in order (iOS may answer more than once), or "wait" for `answer`. */
 export type PermissionAnswer = PermissionResult | PermissionResult[] | 'wait'
@@ -19,7 +21,7 @@ export interface FakePluginsOptions {
   /** Scripts by the name the plugin receives ("android.permission.CAMERA", "camera", …); others are granted. */
   permissions?: Record<string, PermissionScript>
   /** Answer of the face-liveness SDK; {code: 1000, message: "活体检测成功"} by default. */
-  faceLiveness?: (options: { bizToken: string }) => { code: number; message?: string; data?: unknown }
+  faceLiveness?: (options: FaceStartOptions) => { code: number; message?: string; data?: unknown }
   /** The image-to-text converter; a data address of the path by default, "fail" refuses. */
   imageToText?: (filePath: string) => string | 'fail'
 }
@@ -28,7 +30,7 @@ export interface FakePlugins {
   facility: PluginsFacility
   permissionCalls: FakePermissionCall[]
   pdfShown: PdfShowOptions[]
-  faceChecks: { bizToken: string }[]
+  faceChecks: FaceStartOptions[]
   conversions: string[]
   plateInputs: { value: string }[]
   setPermission(name: string, script: PermissionScript): void
@@ -56,7 +58,7 @@ export function createFakePlugins(options: FakePluginsOptions, platform: () => P
   const scripts = new Map(Object.entries(options.permissions ?? {}))
   const permissionCalls: FakePermissionCall[] = []
   const pdfShown: PdfShowOptions[] = []
-  const faceChecks: { bizToken: string }[] = []
+  const faceChecks: FaceStartOptions[] = []
   const conversions: string[] = []
   const plateInputs: { value: string }[] = []
   let plateHandler: ((plate: string) => void) | undefined

@@ -1,7 +1,7 @@
 import type { ModalOptions, ModalResult, OverlayView, PickerColumn, ToastOptions, UiFacility } from '../contract.ts'
 
-/** How a scripted modal is answered; "wait" keeps it open until `fake.answerModal`. */
-export type ModalAnswer = 'confirm' | 'cancel' | 'wait'
+/** How a scripted modal is answered; "wait" keeps it open until `fake.answerModal`; "fail" cannot be shown. */
+export type ModalAnswer = 'confirm' | 'cancel' | 'wait' | 'fail'
 
 export interface FakeModal {
   options: ModalOptions
@@ -100,7 +100,7 @@ export function createFakeUi(options: FakeUiOptions): FakeUi {
     },
 
     showModal(o) {
-      return new Promise<ModalResult>((resolve) => {
+      return new Promise<ModalResult>((resolve, reject) => {
         const modal: FakeModal = {
           options: { ...o },
           open: true,
@@ -113,7 +113,12 @@ export function createFakeUi(options: FakeUiOptions): FakeUi {
         }
         modals.push(modal)
         const scripted = options.modal?.(modal.options) ?? 'confirm'
-        if (scripted !== 'wait') modal.answer(scripted)
+        if (scripted === 'fail') {
+          modal.open = false
+          reject({ errMsg: 'showModal:fail' })
+        } else if (scripted !== 'wait') {
+          modal.answer(scripted)
+        }
       })
     },
 

@@ -68,6 +68,7 @@ export function createWebDevice(o: WebDeviceOptions): DeviceFacility {
   let launchArguments = o.launchArguments
   const baseTitle = doc.title
   const advertisingId = hostRecord<string>(win.localStorage, 'advertisingId')
+  const runtimeDeviceId = hostRecord<string>(win.localStorage, 'deviceId')
 
   function stableAdvertisingId(): string {
     let id = advertisingId.read()
@@ -152,6 +153,26 @@ export function createWebDevice(o: WebDeviceOptions): DeviceFacility {
           audio?.pause()
           audio = undefined
         },
+      }
+    },
+    identifiers() {
+      // A browser reports no IMEI or IMSI; the runtime's own device id is made once and kept.
+      let deviceId = runtimeDeviceId.read()
+      if (!deviceId) {
+        deviceId = win.crypto.randomUUID().replace(/-/g, '')
+        runtimeDeviceId.write(deviceId)
+      }
+      return { imei: '', imsi: '', deviceId }
+    },
+    setWindowSecure(secure) {
+      // A page cannot stop the browser's screenshots: the mark shows the state, and full screen follows it.
+      const root = doc.documentElement
+      if (secure) {
+        root.dataset.secureWindow = '1'
+        root.requestFullscreen?.().catch(() => undefined)
+      } else {
+        delete root.dataset.secureWindow
+        if (doc.fullscreenElement) doc.exitFullscreen().catch(() => undefined)
       }
     },
     onForeground(handler) {

@@ -169,6 +169,21 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
       link.click()
     },
 
+    async writeImageFile({ base64 }) {
+      // The documents folder of the browser is its memory: the file is a blob address of the PNG bytes.
+      const text = base64.replace(/^data:image\/\w+;base64,/, '')
+      let bytes: Uint8Array<ArrayBuffer>
+      try {
+        const binary = win.atob(text)
+        bytes = new Uint8Array(binary.length)
+        for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+      } catch {
+        throw { errMsg: 'writeImageFile:fail bad base64' }
+      }
+      if (bytes.length === 0) throw { errMsg: 'writeImageFile:fail empty picture' }
+      return URL.createObjectURL(new Blob([bytes], { type: 'image/png' }))
+    },
+
     chooseImage({ count, sourceType }) {
       return new Promise<string[]>((resolve, reject) => {
         const input = doc.createElement('input')

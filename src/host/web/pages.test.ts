@@ -103,6 +103,15 @@ describe('createWebPages', () => {
     expect(browser.url).toBe('/#/pages/home/home')
   })
 
+  it('should keep a query value that is an address (a link with its ticket) out of the address bar', async () => {
+    const { browser, pages } = await setup()
+    const link = encodeURIComponent('http://127.0.0.1:7301/wl/h5/index.html?tokenid=TK9&ticket=PT9#/pages/my/vehicle/index')
+    await pages.navigateTo({ url: `/pages/a/a?url=${link}&from=hall` })
+    await settle()
+    expect(browser.url).toBe('/#/pages/a/a?from=hall')
+    expect(pages.current()!.query.url).toBe(link)
+  })
+
   it('should step the browser back itself when the application goes back or switches tab', async () => {
     const { browser, pages, paths } = await setup()
     await pages.navigateTo({ url: '/pages/a/a' })

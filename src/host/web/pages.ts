@@ -14,9 +14,31 @@ interface EntryState {
 /** Shown when a page cannot be opened or shown because its code did not arrive. */
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
 
-/** The address fragment that shows a page: "#/pages/cargoDetail/cargoDetail?goodsSourceId=1". */
+/** A query value that is itself an address (a web view's link, with its ticket): never shown or kept in history. */
+function holdsAddress(value: string): boolean {
+  let decoded = value
+  try {
+    decoded = decodeURIComponent(value)
+  } catch {
+    // Shown as written.
+  }
+  return /^[a-z][a-z0-9+.-]*:/i.test(decoded) || decoded.startsWith('//')
+}
+
+/**
+ * The address fragment that shows a page: "#/pages/cargoDetail/cargoDetail?goodsSourceId=1".
+ * Query values that are addresses stay in the page's state only: the link of a web-view page
+ * carries the driver's ticket and token, which must not sit in the address bar or the history.
+ */
 export function pageHash(page: PageInstance): string {
-  return '#/' + page.url.replace(/^\/+/, '')
+  const url = page.url.replace(/^\/+/, '')
+  const at = url.indexOf('?')
+  if (at < 0) return '#/' + url
+  const kept = url
+    .slice(at + 1)
+    .split('&')
+    .filter((part) => part && !holdsAddress(part.slice(part.indexOf('=') + 1)))
+  return '#/' + url.slice(0, at) + (kept.length ? '?' + kept.join('&') : '')
 }
 
 export type WebPages = PageRuntime & {

@@ -1,5 +1,5 @@
 import type { BrowserWindow } from './browser.ts'
-import type { WebViewHandle, WebViewOptions, WebViewsFacility } from '../contract.ts'
+import type { WebViewHandle, WebViewMessageEvent, WebViewOptions, WebViewsFacility } from '../contract.ts'
 import { attach, detach, type ShellLayers } from './layers.ts'
 import { NAVIGATION_BAR_HEIGHT } from './layout.ts'
 import { BRIDGE_CHANNEL, isPageToApp, postableOrigin, type AppToPage } from './webviewProtocol.ts'
@@ -13,7 +13,12 @@ interface LiveView {
   userAgent: string
   /** The title reported last: the load event and the bridge may both report the same one. */
   title?: string
+  /** The handle the application holds for it. */
+  handle?: WebViewHandle
 }
+
+/** The runtime's tokens in the user agents of its web views. */
+export const RUNTIME_AGENT_TOKENS = Object.freeze({ product: 'ClRuntime', own: 'cl-runtime' })
 
 /**
  * Web views as iframes laid into the page that creates them (or over the screen), with the
@@ -31,7 +36,7 @@ export function createWebViews(o: {
   const doc = win.document
   const views = new Set<LiveView>()
   const closers = new Map<LiveView, () => void>()
-  const messageHandlers = new Set<(event: { args: unknown; origin?: string }) => void>()
+  const messageHandlers = new Set<(event: WebViewMessageEvent) => void>()
 
   const current = (view: LiveView) => view.history[view.history.length - 1] ?? ''
 
@@ -60,19 +65,31 @@ export function createWebViews(o: {
   win.addEventListener('message', (event: MessageEvent) => {
     if (!isPageToApp(event.data)) return
     const view = [...views].find((v) => v.iframe.contentWindow === event.source)
-    if (!view) return
     const message = event.data
+    if (!view) {
+      // A frame inside a hosted page, or a page around the application: raised without a web
+      // view, so the application refuses it (and says so) like any other stranger's post.
+      if (message.type === 'post') {
+        const args = { data: { name: 'postMessage', arg: message.data } }
+        for (const h of [...messageHandlers]) h({ args, origin: event.origin })
+      }
+      return
+    }
     if (message.type === 'post') {
+      // The origin is the browser's own account of the posting document, never the page's claim.
       const args = { data: { name: 'postMessage', arg: message.data } }
-      for (const h of [...messageHandlers]) h({ args, origin: event.origin })
+      for (const h of [...messageHandlers]) h({ args, origin: event.origin, webview: view.handle })
     } else if (message.type === 'title') {
       reportTitle(view, String(message.title ?? ''))
     } else if (message.type === 'close') {
       // Only the application's own local pages (the launch advertisement) may close their web view.
       if (event.origin === win.location.origin) closers.get(view)?.()
     } else if (message.type === 'load') {
+      // A page may only report an address of its own origin: a history entry never becomes
+      // another site's address or a script address that going back would load.
       const url = String(message.url ?? '')
-      if (url && url !== current(view)) view.history.push(url)
+      if (!url || postableOrigin(url) !== event.origin) return
+      if (url !== current(view)) view.history.push(url)
       for (const h of view.loads) h(url)
     }
   })
@@ -126,7 +143,7 @@ export function createWebViews(o: {
     }
     closers.set(view, close)
 
-    return {
+    const handle: WebViewHandle = {
       load(url) {
         view.history.push(url)
         navigate(view, url)
@@ -158,6 +175,8 @@ export function createWebViews(o: {
       onTitle: (h) => void view.titles.push(h),
       onLoad: (h) => void view.loads.push(h),
     }
+    view.handle = handle
+    return handle
   }
 
   return {
@@ -166,5 +185,6 @@ export function createWebViews(o: {
       messageHandlers.add(handler)
       return () => void messageHandlers.delete(handler)
     },
+    agentTokens: () => ({ ...RUNTIME_AGENT_TOKENS }),
   }
 }

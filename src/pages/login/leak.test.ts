@@ -55,11 +55,16 @@ describe('secrets in logs, errors and analytics', () => {
     // Links built and opened, and the certification gate's page.
     const account = app.globalData.userCenterAccount
     fake.storage.set('ticket', 'ST-CANARY')
+    // The web-view page's code loads with its first opening.
     app.navigate({ url: app.wxpage.storedTicketPagePath(account)! })
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(1000)
     app.navigate({ url: (await app.wxpage.appTicketPagePath(app.globalData.vehicleAuthUrl))! })
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(1000)
     void app.jugeRealAuth().catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(1000)
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.pages.current()?.url).toContain('PT-CANARY')
 

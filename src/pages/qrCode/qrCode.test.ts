@@ -32,9 +32,8 @@ describe('QR scanner page', () => {
     expect(host.liveScanners()).toBe(1)
 
     host.scanQr(platformPage)
-    await vi.runOnlyPendingTimersAsync()
+    await vi.waitFor(() => expect(host.pages.current()!.route.path).toBe('pages/h5WebView/h5WebView'))
     const opened = host.pages.current()!
-    expect(opened.route.path).toBe('pages/h5WebView/h5WebView')
     const link = decodeURIComponent(opened.query.url ?? '')
     const { base, hash } = { base: link.split('#')[0], hash: link.split('#')[1] }
     expect(base.startsWith(settings.driverWebApp + '?')).toBe(true)

@@ -1,22 +1,47 @@
 /*
  * Web-view bridge for pages shown inside the driver application's web views (iframes).
- * Load it in a hosted page; it then offers
+ * Load it in a hosted page from the application's own address ("/static/common/webview-bridge.js"
+ * at the application's origin), or inline a copy of it. It then offers
  *   appBridge.postMessage({ data: message })     the post-message operation (message = {action, key, data, id})
  *   appBridge.webPostMessage({ data: message })  the second post-message operation (same effect)
+ *   appBridge.appendScript(path)                 appends a script of the application's own files ("/static/…")
  *   appBridge.userAgent                          the user agent the application set for this web view
  *   appBridge.inApp                              true inside the application
- * and runs the scripts the application sends (receiveAppData(…), lifeCycle.nativeOnShow(), …).
- * Messages go to the parent's origin only, and only the parent's messages are taken.
+ * and runs the application's calls into the page: receiveAppData(…), lifeCycle.nativeOnShow(),
+ * lifeCycle.nativeOnHide(), shareDetails(), localStorage.clear() and appBridge.appendScript(…)
+ * are carried out without eval (so a page whose CSP forbids eval still takes them); any other
+ * script is evaluated where the page allows it.
+ *
+ * Messages go to the application's origin only, and only the application's messages are taken.
+ * That origin is the one this script was loaded from (which a page framing the platform's page
+ * cannot change); a copy served by the page itself falls back to the parent's origin as the
+ * browser reports it.
  */
 (function () {
   var CHANNEL = 'cl-webview'
   var parentWindow = window.parent !== window ? window.parent : null
-  var parentOrigin = ''
-  try {
-    parentOrigin = document.referrer ? new URL(document.referrer).origin : ''
-  } catch (e) {
-    parentOrigin = ''
+
+  function originOf(address) {
+    try {
+      return new URL(address, location.href).origin
+    } catch (e) {
+      return ''
+    }
   }
+
+  function applicationOrigin() {
+    var script = document.currentScript
+    var fromScript = script && script.src ? originOf(script.src) : ''
+    var ancestors = location.ancestorOrigins
+    var parent = ancestors && ancestors.length ? ancestors[0] : document.referrer ? originOf(document.referrer) : ''
+    if (fromScript && fromScript !== location.origin) {
+      // Framed by anything but the application: stay silent.
+      return !parent || parent === fromScript ? fromScript : ''
+    }
+    return parent
+  }
+
+  var parentOrigin = parentWindow ? applicationOrigin() : ''
 
   function send(message) {
     if (!parentWindow || !parentOrigin) return
@@ -28,8 +53,48 @@
     send({ type: 'post', data: options && options.data !== undefined ? options.data : options })
   }
 
-  var bridge = { postMessage: post, webPostMessage: post, userAgent: navigator.userAgent, inApp: !!parentWindow }
+  function appendScript(path) {
+    var text = String(path)
+    if (!parentOrigin || text.indexOf('/static/') !== 0 || text.indexOf('..') >= 0) return
+    var element = document.createElement('script')
+    element.src = parentOrigin + text
+    ;(document.head || document.documentElement).appendChild(element)
+  }
+
+  var bridge = { postMessage: post, webPostMessage: post, appendScript: appendScript, userAgent: navigator.userAgent, inApp: !!parentOrigin }
   window.appBridge = bridge
+
+  function callPage(name) {
+    var path = name.split('.')
+    var owner = window
+    for (var i = 0; i < path.length - 1; i++) owner = owner && owner[path[i]]
+    var fn = owner && owner[path[path.length - 1]]
+    if (typeof fn === 'function') fn.call(owner)
+  }
+
+  /** The application's calls, carried out without eval; false for a script of another kind. */
+  function runKnown(script) {
+    var answer = /^receiveAppData\(([\s\S]*)\)$/.exec(script)
+    if (answer) {
+      if (typeof window.receiveAppData === 'function') window.receiveAppData(JSON.parse(answer[1]))
+      return true
+    }
+    var append = /^appBridge\.appendScript\(("(?:[^"\\]|\\.)*")\)$/.exec(script)
+    if (append) {
+      appendScript(JSON.parse(append[1]))
+      return true
+    }
+    if (script === 'localStorage.clear()') {
+      localStorage.clear()
+      return true
+    }
+    var call = /^(lifeCycle\.nativeOnShow|lifeCycle\.nativeOnHide|shareDetails)\(\)$/.exec(script)
+    if (call) {
+      callPage(call[1])
+      return true
+    }
+    return false
+  }
 
   window.addEventListener('message', function (event) {
     if (event.source !== parentWindow || event.origin !== parentOrigin) return
@@ -38,9 +103,9 @@
     if (message.type === 'hello') {
       bridge.userAgent = String(message.userAgent || navigator.userAgent)
     } else if (message.type === 'evaluate') {
+      var script = String(message.script)
       try {
-        // The application's own calls into this page, as a native web view would evaluate them.
-        new Function(String(message.script))()
+        if (!runKnown(script)) new Function(script)()
       } catch (e) {
         // A failed call is ignored, as the application expects.
       }

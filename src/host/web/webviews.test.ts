@@ -1,0 +1,48 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import type { WebViewMessageEvent } from '../contract.ts'
+import { createShellLayers } from './layers.ts'
+import { BRIDGE_CHANNEL } from './webviewProtocol.ts'
+import { createWebViews } from './webviews.ts'
+
+const PLATFORM = 'http://127.0.0.1:7301'
+
+function setup() {
+  const layers = createShellLayers()
+  const webviews = createWebViews({ win: window, layers, ownerForNew: () => null, statusBarHeight: () => 0 })
+  const handle = webviews.create({ url: `${PLATFORM}/wl/h5/index.html#/a` })
+  // The shell lays the element into its page; here it goes straight into the document.
+  const iframe = layers.attachments[0].element as HTMLIFrameElement
+  document.body.appendChild(iframe)
+  const events: WebViewMessageEvent[] = []
+  webviews.onMessage((e) => events.push(e))
+  const fromFrame = (source: Window | null, origin: string, data: object) =>
+    window.dispatchEvent(new MessageEvent('message', { data: { channel: BRIDGE_CHANNEL, ...data }, origin, source }))
+  return { handle, iframe, events, fromFrame }
+}
+
+describe('web views in the browser', () => {
+  it('raises a post with the origin the browser reports and the web view it came from', () => {
+    const { handle, iframe, events, fromFrame } = setup()
+    fromFrame(iframe.contentWindow, PLATFORM, { type: 'post', data: { key: 'getUserInfo' } })
+    expect(events).toEqual([{ args: { data: { name: 'postMessage', arg: { key: 'getUserInfo' } } }, origin: PLATFORM, webview: handle }])
+  })
+
+  it('raises a stranger\'s post without a web view, so that the application refuses it', () => {
+    const { events, fromFrame } = setup()
+    fromFrame(window, 'https://evil.example.cn', { type: 'post', data: { key: 'goHome' } })
+    expect(events).toEqual([{ args: { data: { name: 'postMessage', arg: { key: 'goHome' } } }, origin: 'https://evil.example.cn' }])
+    fromFrame(window, 'https://evil.example.cn', { type: 'load', url: 'https://evil.example.cn/' })
+    expect(events).toHaveLength(1)
+  })
+
+  it.each([
+    ['another origin than the page\'s own', 'https://evil.example.cn/x', PLATFORM, false],
+    ['a script address', 'javascript:alert(1)', PLATFORM, false],
+    ['an address of the page\'s own origin', `${PLATFORM}/wl/h5/index.html#/b`, PLATFORM, true],
+  ])('takes a reported load of %s into the history: %s', (_name, url, origin, kept) => {
+    const { handle, iframe, fromFrame } = setup()
+    fromFrame(iframe.contentWindow, origin, { type: 'load', url })
+    expect(handle.canGoBack()).toBe(kept)
+  })
+})

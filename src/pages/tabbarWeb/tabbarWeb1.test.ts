@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { transportFailure, type FakeHostOptions } from '../../host/fake/index.ts'
+import { launchHostingApp, settings, settle } from '../../test/webHostingApp.ts'
+import { routeReplies } from '../../test/envelope.ts'
+import { shownTitle } from '../../components/nav-bar/navBar.ts'
+import { webViewPagePath } from '../../utils/wxpageTowebh5.ts'
+import type { createTabbarWeb1Page } from './tabbarWeb1.ts'
+import type { createH5WebViewPage } from '../h5WebView/h5WebView.ts'
+
+const ORDERS = `${settings.driverWebApp}?mobileNo=13800138000&userNickName=张师傅&userid=U1&userId=U1&tokenid=TK1&ticket=AT1&mcc=${settings.userCenterMerchantCode}#/pages/tabbar/task/index?hideFooter=1`
+
+async function ordersTab(options: FakeHostOptions = {}) {
+  const launched = await launchHostingApp(options)
+  await launched.host.pages.tapTab(3)
+  await settle()
+  const model = launched.host.pages.current()!.model as ReturnType<typeof createTabbarWeb1Page>
+  return { ...launched, model, navBar: model.components.navBar, view: () => launched.host.webviewsCreated[launched.host.webviewsCreated.length - 1] }
+}
+
+const route = (o: { host: { pages: { current(): { route: { path: string } } | undefined } } }) => o.host.pages.current()!.route.path
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('orders tab', () => {
+  it('shows the driver\'s orders with a fresh ticket on each tap, under "我的订单"', async () => {
+    const o = await ordersTab()
+    expect(o.host.webviewsCreated).toHaveLength(1)
+    expect(o.view()).toMatchObject({ url: ORDERS, id: 'custom-webview', top: 24 + 44 })
+    expect(o.view().userAgent).toMatch(/ cl-runtime ldkp-app dozi-app$/)
+    expect(o.app.store.getCurrentTab).toBe('tabbarWeb1')
+    expect(o.host.tracked.map((t) => t.event)).toContain('APP-首页-tab我的订单')
+    expect(o.host.pages.current()!.title).toBe('我的订单')
+    expect(o.host.pages.tabBarVisible()).toBe(true)
+
+    const first = o.view()
+    await o.host.pages.tapTab(3)
+    await settle()
+    expect(o.host.webviewsCreated).toHaveLength(2)
+    expect(first.closed).toBe(true)
+    expect(o.host.requests.filter((r) => r.url.endsWith('/tempTicket'))).toHaveLength(2)
+  })
+
+  it('opens nothing when the ticket cannot be fetched', async () => {
+    const o = await ordersTab({ replies: routeReplies({ tempTicket: transportFailure() }) })
+    expect(o.host.webviewsCreated).toHaveLength(0)
+  })
+
+  it('ignores "closeWindow" for 500 ms after it built its web view, then goes home on it', async () => {
+    const o = await launchHostingApp()
+    await o.host.pages.tapTab(3)
+    await Promise.resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    const view = o.host.webviewsCreated[0]
+    view.post({ key: 'closeWindow' })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(route(o)).toBe('pages/tabbarWeb/tabbarWeb1')
+    await vi.advanceTimersByTimeAsync(1)
+    view.post({ key: 'closeWindow' })
+    await settle()
+    expect(route(o)).toBe('pages/home/home')
+  })
+
+  it('shows the share icon once offered and never hides it again', async () => {
+    const o = await ordersTab()
+    o.view().post({ key: 'getWindowShare', data: {} })
+    expect(o.model.state.share).toBe(false)
+    o.view().post({ key: 'getWindowShare', data: { shareInfo: { show: true } } })
+    o.view().post({ key: 'getWindowShare', data: { shareInfo: { show: false } } })
+    o.view().post({ key: 'getWindowShare', data: {} })
+    expect(o.model.state.share).toBe(true)
+  })
+
+  it('on "userLogout" leaves nothing of the driver and opens the login page', async () => {
+    const o = await ordersTab()
+    o.view().post({ key: 'userLogout' })
+    await settle()
+    expect(o.view().scripts).toContain('localStorage.clear()')
+    expect(o.host.storage.entries()).toEqual({})
+    expect(o.host.pages.stack().map((p) => p.route.path)).toEqual(['pages/login/login'])
+  })
+
+  it('makes lifecycle calls only after the hosted page asked for them', async () => {
+    const o = await ordersTab()
+    const calls = () => o.view().scripts.filter((s) => s.startsWith('lifeCycle.'))
+    o.app.navigate({ url: '/pages/cargoDetail/cargoDetail?goodsSourceId=1' })
+    await settle()
+    await o.host.pages.navigateBack()
+    expect(calls()).toEqual([])
+    o.view().post({ key: 'lifeInit' })
+    o.app.navigate({ url: '/pages/cargoDetail/cargoDetail?goodsSourceId=2' })
+    await settle()
+    expect(calls()).toEqual(['lifeCycle.nativeOnHide()'])
+  })
+
+  it('closes its web view when another tab comes in front, and keeps it under a page opened on top', async () => {
+    const o = await ordersTab()
+    o.app.navigate({ url: webViewPagePath(`${settings.driverWebApp}#/x`) })
+    await settle()
+    expect(o.host.webviewsCreated[0].closed).toBe(false)
+    await o.host.pages.navigateBack()
+    o.app.store.changeCurrentTab('货源大厅')
+    await o.host.pages.switchTab({ url: '/pages/supplyHall/supplyHall' })
+    await settle()
+    expect(o.host.webviewsCreated[0]).toMatchObject({ cleared: 1, closed: true })
+  })
+})
+
+describe('navigation bar', () => {
+  it.each([
+    ['运单详情', '运单详情'],
+    ['http://127.0.0.1:7301/wl/h5/index.html', ''],
+    ['打开 https 链接', ''],
+    ['data:text/html,<html>', ''],
+    ['页面 data:text/html,<html><body>', ''],
+    ['data:text/html', 'data:text/html'],
+    ['', ''],
+  ])('shows the document title %j as %j', (title, shown) => {
+    expect(shownTitle(title)).toBe(shown)
+  })
+
+  it('on the orders tab shows back and close only after a second distinct title, and hides them again going back', async () => {
+    const o = await ordersTab()
+    const bar = o.navBar.state
+    expect(bar.tabMode).toBe(true)
+    o.view().reportTitle('我的订单')
+    o.view().reportTitle('我的订单')
+    expect(bar.showBackClose).toBe(false)
+    o.view().reportLoad(ORDERS + '&detail')
+    o.view().reportTitle('任务详情')
+    expect(bar).toMatchObject({ title: '任务详情', showBackClose: true })
+    o.navBar.back()
+    expect(bar.showBackClose).toBe(false)
+    expect(o.view().url).toBe(ORDERS)
+  })
+
+  it('follows "setTitle" of the bridge; a newly mounted bar takes the listener over', async () => {
+    const o = await ordersTab()
+    o.view().post({ key: 'setTitle', data: { title: '装货' } })
+    await settle()
+    expect(o.navBar.state.title).toBe('装货')
+    o.app.navigate({ url: webViewPagePath(`${settings.driverWebApp}#/x`) })
+    await settle()
+    const page = o.host.pages.current()!.model as ReturnType<typeof createH5WebViewPage>
+    o.app.bus.emit('setTitle', { title: '卸货' })
+    expect(page.components.navBar.state.title).toBe('卸货')
+    expect(o.navBar.state.title).toBe('装货')
+  })
+
+  it('back icon on the tab\'s first hosted page: the home tab shows 500 ms later', async () => {
+    const o = await ordersTab()
+    o.navBar.back()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(route(o)).toBe('pages/tabbarWeb/tabbarWeb1')
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(route(o)).toBe('pages/home/home')
+    expect(o.host.webviewsCreated[0].closed).toBe(true)
+  })
+
+  it('back icon on the general page: the page closes 500 ms later; two presses that step back close it too', async () => {
+    const launched = await launchHostingApp()
+    launched.app.navigate({ url: webViewPagePath(`${settings.driverWebApp}#/x`) })
+    await settle()
+    const page = launched.host.pages.current()!.model as ReturnType<typeof createH5WebViewPage>
+    const view = launched.host.webviewsCreated[0]
+    view.reportLoad(`${settings.driverWebApp}#/y`)
+    view.reportLoad(`${settings.driverWebApp}#/z`)
+    page.components.navBar.back()
+    page.components.navBar.back()
+    expect(view.url).toBe(`${settings.driverWebApp}#/x`)
+    await vi.advanceTimersByTimeAsync(1800)
+    expect(launched.host.pages.current()!.route.path).toBe('pages/h5WebView/h5WebView')
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(launched.host.pages.current()!.route.path).toBe('pages/home/home')
+  })
+
+  it('close icon on the tab clears the hosted page, removes its web view and shows the home tab; share calls the page', async () => {
+    const o = await ordersTab()
+    o.navBar.share()
+    expect(o.view().scripts).toContain('shareDetails()')
+    o.navBar.close()
+    await settle()
+    expect(o.view()).toMatchObject({ cleared: 1, closed: true })
+    expect(o.view().scripts).toContain('localStorage.clear()')
+    expect(route(o)).toBe('pages/home/home')
+  })
+})
+
