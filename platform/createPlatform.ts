@@ -5,6 +5,7 @@ import { createLocator, loadAreaTree, type AreaNode, type Locator } from './area
 import { openDatabase, type Db } from './db.ts'
 import { createDriverService, driverReply, DRIVER_TEXTS, type DriverService } from './driverService.ts'
 import { installGeo } from './geo.ts'
+import { installHostedWeb } from './hostedWeb/index.ts'
 import { createPushRegistry, type PushRegistry } from './push.ts'
 import { installReference } from './reference.ts'
 import { createRouter, joinPath, json, pathOf, routed, type Handler } from './router.ts'
@@ -68,7 +69,7 @@ export interface Platform {
 }
 
 /** The parts every platform is made of; a later part adds its installer here. */
-const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installAdminPush, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace]
+const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installAdminPush, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb]
 
 function firstSegment(path: string): string {
   return '/' + (path.split('/').filter(Boolean)[0] ?? '')

@@ -115,7 +115,7 @@ export function createPlatformServer(platform: Platform, options: PlatformServer
       if (latency > 0 && delayed.some((root) => path === root || path.startsWith(root + '/'))) {
         await new Promise((resolve) => setTimeout(resolve, latency))
       }
-      return reply.code(response.status).headers({ ...response.headers, ...cors(request) }).send(response.body)
+      return reply.code(response.status).headers({ ...response.headers, ...cors(request) }).send(response.bodyBytes ? Buffer.from(response.bodyBytes) : response.body)
     },
   })
   return app

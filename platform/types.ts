@@ -17,6 +17,8 @@ export interface PlatformResponse {
   status: number
   headers: Record<string, string>
   body: string
+  /** A binary body (a PDF); sent instead of `body` when present. */
+  bodyBytes?: Uint8Array
 }
 
 export interface PlatformOptions {
