@@ -59,7 +59,7 @@ export function seedDemoTasks(db: Db, driver: User, now: number): void {
       if (task.record_kind === 'grab') {
         db.prepare('UPDATE transport_tasks SET deposit = CASE WHEN deposit > 0 THEN deposit ELSE 500 END, deposit_type = COALESCE(deposit_type, 1) WHERE id = ?').run(task.id)
       } else {
-        db.prepare('UPDATE transport_tasks SET state = 2, loaded_at = ?, updated_at = ? WHERE id = ?').run(task.created_at + 20 * HOUR, task.created_at + 20 * HOUR, task.id)
+        db.prepare('UPDATE transport_tasks SET state = 2, depart_at = ?, loaded_at = ?, updated_at = ? WHERE id = ?').run(task.created_at + 19 * HOUR, task.created_at + 20 * HOUR, task.created_at + 20 * HOUR, task.id)
       }
     }
     const insert = db.prepare(`INSERT INTO transport_tasks (driver_id, vehicle_id, plate_no, state, start_place, start_address, start_lng, start_lat,

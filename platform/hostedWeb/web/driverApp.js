@@ -126,7 +126,7 @@
   }
 
   function showTask(task, mine) {
-    if (mine !== renderId) return
+    if (mine !== renderId) return {}
     h.clear(app)
     var key = { id: task.id, taskNo: task.taskNo }
     // The page offers sharing: the share button of the app's bar calls shareDetails().
@@ -151,8 +151,9 @@
       deliver: el('p', { class: 'note', 'data-result': 'deliver' }),
       contract: el('p', { class: 'note', 'data-result': 'contract' }),
     }
+    /** Draws the task anew; gives the new page's result lines. */
     function refresh(next) {
-      showTask(next, mine)
+      return showTask(next, mine)
     }
 
     app.appendChild(
@@ -261,10 +262,8 @@
         return h.api('payment/query', { orderNo: orderNo }).then(function (reply) {
           if (reply.code !== 0) return h.note(results.payment, reply.message || '支付结果查询失败', 'error')
           var order = reply.order
-          if (order.status === 1) {
-            refresh(reply.task)
-            h.note(results.payment, '支付结果：支付成功（' + order.amount + ' 元）', 'done')
-          } else if (order.status === 0) h.note(results.payment, '支付结果：未收到支付结果，请稍后点击“刷新支付结果”')
+          if (order.status === 1) h.note(refresh(reply.task).payment, '支付结果：支付成功（' + order.amount + ' 元）', 'done')
+          else if (order.status === 0) h.note(results.payment, '支付结果：未收到支付结果，请稍后点击“刷新支付结果”')
           else h.note(results.payment, '支付结果：' + order.statusText, 'error')
         })
       }
@@ -293,8 +292,7 @@
                 h.note(results.proof, '照片已拍摄，正在上传…')
                 return h.api('task/load', Object.assign({ proof: photo }, key)).then(function (reply) {
                   if (reply.code !== 0) return h.note(results.proof, reply.message || '装货凭证上传失败', 'error')
-                  refresh(reply.task)
-                  h.note(results.proof, '装货凭证已上传，任务进入运输中', 'done')
+                  h.note(refresh(reply.task).proof, '装货凭证已上传，任务进入运输中', 'done')
                 })
               })
             })
@@ -314,8 +312,7 @@
             busy(node, function () {
               return h.api('task/deliver', key).then(function (reply) {
                 if (reply.code !== 0) return h.note(results.deliver, reply.message || '确认送达失败', 'error')
-                refresh(reply.task)
-                h.note(results.deliver, '已确认送达，等待货主确认收货', 'done')
+                h.note(refresh(reply.task).deliver, '已确认送达，等待货主确认收货', 'done')
               })
             })
           },
@@ -347,6 +344,7 @@
       ]),
     )
     app.appendChild(button('关闭页面', function () { h.tell('closeWebview', {}) }, { class: 'wide secondary', action: 'closeWebview' }))
+    return results
   }
 
   // ── vehicles ───────────────────────────────────────────────────────────────────────────────
