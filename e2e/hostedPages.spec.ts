@@ -190,7 +190,12 @@ test.describe('hosted driver web app', () => {
     await page.evaluate((origin) => (window as unknown as { callPage: (s: string, o: string) => void }).callPage('lifeCycle.nativeOnShow()', origin), PLATFORM_URL)
     await expect(frame.locator('#answers li[data-key="lifeCycle"]').first()).toHaveText('lifeCycle 页面已回到前台')
     await expect(frame.locator('#answers li[data-key="fetchLocation"]')).toContainText('39.921337')
+    await expect(frame.locator('[data-result="position"]')).toContainText('39.921337')
+    // The whole page in one picture: the frame grows to its content.
+    const height = await frame.evaluate(() => document.documentElement.scrollHeight)
+    await page.evaluate((h) => void (document.getElementById('wv')!.style.height = `${h}px`), height)
     await page.screenshot({ path: `${SHOTS}/task-detail.png`, fullPage: true })
+    await page.evaluate(() => void (document.getElementById('wv')!.style.height = '844px'))
 
     expect((await tapPosting(page, frame, 'closeWebview')).data).toEqual({})
   })

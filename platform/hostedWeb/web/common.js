@@ -222,6 +222,7 @@
   function note(node, text, kind) {
     node.textContent = text
     node.className = 'note' + (kind ? ' ' + kind : '')
+    node.dispatchEvent(new window.Event('cl-note'))
   }
 
   window.hosted = {

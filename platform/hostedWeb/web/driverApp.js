@@ -11,6 +11,8 @@
   var app = h.$('app')
   var driver = null
   var renderId = 0
+  // What the detail page last said under each control, kept while the same task is redrawn.
+  var notes = { taskId: null, lines: {} }
 
   var TITLES = {
     '/pages/tabbar/task/index': '我的订单',
@@ -142,15 +144,17 @@
       if (h.tell('shareNow', share)) h.note(results.share, '已请求分享到微信：' + share.title, 'done')
     }
 
-    var results = {
-      position: el('p', { class: 'note', 'data-result': 'position' }),
-      map: el('p', { class: 'note', 'data-result': 'map' }),
-      share: el('p', { class: 'note', 'data-result': 'share' }),
-      payment: el('p', { class: 'note', 'data-result': 'payment' }),
-      proof: el('p', { class: 'note', 'data-result': 'proof' }),
-      deliver: el('p', { class: 'note', 'data-result': 'deliver' }),
-      contract: el('p', { class: 'note', 'data-result': 'contract' }),
-    }
+    if (notes.taskId !== task.id) notes = { taskId: task.id, lines: {} }
+    var results = {}
+    ;['position', 'map', 'share', 'payment', 'proof', 'deliver', 'contract'].forEach(function (name) {
+      var line = el('p', { class: 'note', 'data-result': name })
+      line.addEventListener('cl-note', function () {
+        notes.lines[name] = { text: line.textContent, kind: line.className.replace(/^note ?/, '') }
+      })
+      var kept = notes.lines[name]
+      if (kept) h.note(line, kept.text, kept.kind)
+      results[name] = line
+    })
     /** Draws the task anew; gives the new page's result lines. */
     function refresh(next) {
       return showTask(next, mine)
