@@ -38,12 +38,15 @@ interface Writer {
   y: number
 }
 
+/** Punctuation that never starts a line: it stays at the end of the line before, a little over. */
+const CLOSING = new Set('，。；：、！？）》」』”’,.;:!?)')
+
 /** Breaks a line into pieces no wider than `width` at `size` (Chinese text breaks anywhere). */
 function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
   const lines: string[] = []
   let line = ''
   for (const ch of text) {
-    if (font.widthOfTextAtSize(line + ch, size) > width && line) {
+    if (font.widthOfTextAtSize(line + ch, size) > width && line && !CLOSING.has(ch)) {
       lines.push(line)
       line = ''
     }
