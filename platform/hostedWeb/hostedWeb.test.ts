@@ -185,6 +185,18 @@ describe('deposit payment', () => {
     expect(await notify({ provider: 'alipay', order: made.reqUrl, outcome: 'maybe' })).toEqual({ code: 400, message: '支付结果无效' })
   })
 
+  it('should let the operator end a waiting order by hand on the admin path', async () => {
+    setup()
+    const session = await signIn(demo())
+    const task = await taskWaitingToLoad(session)
+    const made = (await driverApi('payment/create', { session, id: task.id, provider: 'wxpay' })) as unknown as { order: { orderNo: string } }
+    const admin = (fields: Record<string, string>) =>
+      platform().handle({ method: 'POST', url: `${platform().admin.base}/payments`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
+    expect((await admin({ orderNo: made.order.orderNo, outcome: 'paid' })).status).toBe(400)
+    expect((await admin({ orderNo: made.order.orderNo, outcome: 'success' })).status).toBe(303)
+    expect(((await driverApi('task', { session, id: task.id })) as unknown as { task: Task }).task).toMatchObject({ canLoad: true, deposit: { paid: true } })
+  })
+
   it('should refuse an unknown provider', async () => {
     setup()
     const session = await signIn(demo())

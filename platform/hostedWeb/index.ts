@@ -1,5 +1,6 @@
 import type { Platform } from '../createPlatform.ts'
 import { LICENCE_CLASSES } from '../certification.ts'
+import { installHostedWebAdmin } from './adminPanel.ts'
 import { installCancellation } from './cancellation.ts'
 import { installDriverApp } from './driverApp.ts'
 import { serveAssets, shellPage } from './pages.ts'
@@ -26,6 +27,7 @@ export function installHostedWeb(platform: Platform): void {
   installDriverApp(platform, { sessions: createPageSessions(platform, ['app-temp', 'driver-temp', 'page']), tasks, payments })
   installCancellation(platform, { sessions: createPageSessions(platform, ['page', 'app-temp', 'driver-temp']), tasks })
   serveAssets(platform, joinPath(platform.settings.userCenterWebBase, ''))
+  installHostedWebAdmin(platform, { tasks, payments })
 }
 
 /** The user centre's page (its script routes "#/account", "#/qvRealAuth", "#/qvDriverAuth", "#/bindingphone"). */

@@ -63,6 +63,16 @@ export function createPayments(db: Db, now: () => number, merchant: { appId: str
       .toUpperCase()
   const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 
+  const recent = db.prepare('SELECT * FROM payment_orders ORDER BY created_at DESC LIMIT ?')
+
+  function settleOnce(row: PaymentRow, status: number, onPaid: (row: PaymentRow) => void): PaymentRow {
+    closeStale()
+    db.transaction(() => {
+      if (settle.run(status, now(), row.order_no).changes === 1 && status === PAYMENT_STATUS.paid) onPaid(row)
+    })()
+    return byNo.get(row.order_no) as PaymentRow
+  }
+
   function closeStale(): void {
     close.run(now(), now() - PAYMENT_LIFETIME_MS)
   }
@@ -134,12 +144,19 @@ export function createPayments(db: Db, now: () => number, merchant: { appId: str
       const status = typeof outcome === 'string' ? OUTCOMES[outcome] : undefined
       if (status === undefined) return 'badOutcome'
       const row = orderOfReport(provider, order)
-      if (!row) return undefined
+      return row ? settleOnce(row, status, onPaid) : undefined
+    },
+    /** The operator ends a waiting order by hand (the admin page), as the provider's report would. */
+    settleByHand(orderNo: string, outcome: unknown, onPaid: (row: PaymentRow) => void): PaymentRow | 'badOutcome' | undefined {
+      const status = typeof outcome === 'string' ? OUTCOMES[outcome] : undefined
+      if (status === undefined) return 'badOutcome'
+      const row = byNo.get(orderNo) as PaymentRow | undefined
+      return row ? settleOnce(row, status, onPaid) : undefined
+    },
+    /** The newest orders (the admin page). */
+    recent: (limit: number) => {
       closeStale()
-      db.transaction(() => {
-        if (settle.run(status, now(), row.order_no).changes === 1 && status === PAYMENT_STATUS.paid) onPaid(row)
-      })()
-      return byNo.get(row.order_no) as PaymentRow
+      return recent.all(limit) as PaymentRow[]
     },
   }
 }
