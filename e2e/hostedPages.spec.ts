@@ -150,8 +150,11 @@ test.describe('hosted driver web app', () => {
     const shared = await tapPosting(page, frame, 'shareNow')
     expect(shared.data).toMatchObject({ shareType: 1, scene: 'WXSceneSession', title: expect.stringContaining('运输任务'), url: `${DRIVER_WEB}#/share` })
     await expect(frame.locator('[data-result="share"]')).toContainText('已请求分享到微信')
-    // The app's share button calls shareDetails(), which the page offers while shareInfo.show is true.
-    expect(await frame.evaluate(() => (window as unknown as { shareInfo: { show: boolean } }).shareInfo.show)).toBe(true)
+    // The page tells the app it offers sharing; the app's share button then calls shareDetails().
+    await expect.poll(async () => (await posts(page)).some((m) => m.key === 'getWindowShare' && (m.data.shareInfo as { show?: boolean })?.show === true)).toBe(true)
+    const sharesBefore = await countOf(page, 'shareNow')
+    await page.evaluate((origin) => (window as unknown as { callPage: (s: string, o: string) => void }).callPage('shareDetails()', origin), PLATFORM_URL)
+    expect((await nextPost(page, 'shareNow', sharesBefore)).data).toEqual(shared.data)
 
     // Deposit: the platform's order goes to the app's payment; the provider reports, the app answers.
     const paying = await tapPosting(page, frame, 'wechatpay')

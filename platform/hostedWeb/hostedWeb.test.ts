@@ -54,6 +54,16 @@ describe('driver web app sign-in', () => {
     expect((await driverApi('session', { ticket, session: first.session })).code).toBe(0)
   })
 
+  it("should not reopen a kept session for a link of another driver, even one whose ticket was refused", async () => {
+    setup()
+    const kept = await signIn(demo())
+    const other = market.newDriver('13900005555')
+    const reply = await driverApi('session', { session: kept, ticket: '', userId: other.userId, tokenid: platform().issueAppLogin(other.userId).tokenId })
+    expect(reply).toMatchObject({ code: 0, driver: { phone: '*******5555' } })
+    expect(reply.session).not.toBe(kept)
+    expect(await driverApi('session', { session: kept, ticket: '', userId: other.userId, tokenid: 'f'.repeat(32) })).toEqual({ code: 401, message: '登录已失效，请返回应用重新进入' })
+  })
+
   it.each([
     { name: 'no session', fields: {}, code: 401 },
     { name: 'a made-up session', fields: { session: 'f'.repeat(32) }, code: 401 },

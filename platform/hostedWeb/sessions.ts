@@ -77,8 +77,11 @@ export function createPageSessions(platform: Platform, ticketKinds: TicketKind[]
   return {
     /** {session} reopens a kept session; {ticket} redeems a ticket; {userId, tokenid} signs in with a live app token. */
     signIn(fields: Fields): { session: string; user: User } {
+      // A kept session serves only the driver the link names: after a change of login the new
+      // link's driver signs in afresh, even when its ticket was refused.
+      const named = textOf(fields.userId)
       const kept = sessionUser(fields.session)
-      if (kept) return { session: fields.session as string, user: usable(kept) }
+      if (kept && (!named || kept.userId === named)) return { session: fields.session as string, user: usable(kept) }
       const ticket = textOf(fields.ticket)
       let userId = ticket ? tickets.redeem(ticket, ticketKinds) : undefined
       if (!userId && textOf(fields.tokenid)) {

@@ -177,8 +177,10 @@
   function signIn(extra) {
     var ticket = query.get('ticket') || ''
     var before = kept()
-    var fields = Object.assign({ ticket: ticket, userId: query.get('userId') || query.get('userid') || '', tokenid: query.get('tokenid') || '' }, extra || {})
-    if (before && (!ticket || before.ticket === ticket)) fields.session = before.session
+    var named = query.get('userId') || query.get('userid') || ''
+    var fields = Object.assign({ ticket: ticket, userId: named, tokenid: query.get('tokenid') || '' }, extra || {})
+    // The tab's kept session serves the same link again (a reload), never another driver's link.
+    if (before && (!ticket || before.ticket === ticket) && (!named || before.userId === named)) fields.session = before.session
     var payload = Object.assign({}, fields)
     return fetch(base + 'api/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload), credentials: 'omit' })
       .then(function (reply) { return reply.json() })
@@ -187,7 +189,7 @@
         if (reply.code === 0) {
           session = reply.session
           try {
-            sessionStorage.setItem(storeKey, JSON.stringify({ ticket: ticket, session: session }))
+            sessionStorage.setItem(storeKey, JSON.stringify({ ticket: ticket, session: session, userId: named }))
           } catch {
             // this tab only
           }
@@ -210,6 +212,21 @@
     var mark = hash.indexOf('?')
     return { path: mark < 0 ? hash : hash.slice(0, mark), query: new URLSearchParams(mark < 0 ? '' : hash.slice(mark + 1)) }
   }
+  // The app shows its share button from "getWindowShare" (what its injected page script would
+  // post, which this page's policy keeps from running): told 1.5 s after start and on each change.
+  var toldShare = null
+  function tellShare() {
+    var info = window.shareInfo
+    var text = JSON.stringify(info || null)
+    if (text === toldShare || !bridgeReady()) return
+    toldShare = text
+    tell('getWindowShare', { shareInfo: info, location: { href: location.origin + location.pathname + location.hash, hash: location.hash } })
+  }
+  function shareChanged() {
+    if (toldShare !== null) tellShare()
+  }
+  window.setTimeout(tellShare, 1500)
+
   /** The page title: the document's, and the application's bar through setTitle. */
   function title(text) {
     document.title = text
@@ -241,6 +258,7 @@
     showAnswer: showAnswer,
     query: query,
     onShow: function (hook) { showHooks.push(hook) },
+    shareChanged: shareChanged,
   }
 
   // Lifecycle calls are asked for as soon as the page runs.

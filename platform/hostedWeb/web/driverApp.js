@@ -143,6 +143,7 @@
     window.shareDetails = function () {
       if (h.tell('shareNow', share)) h.note(results.share, '已请求分享到微信：' + share.title, 'done')
     }
+    h.shareChanged()
 
     if (notes.taskId !== task.id) notes = { taskId: task.id, lines: {} }
     var results = {}
@@ -498,6 +499,7 @@
     h.clear(app)
     window.shareInfo = { show: false }
     window.shareDetails = undefined
+    h.shareChanged()
     if (r.path === '/share') {
       h.title(TITLES['/share'])
       return shareLanding()
