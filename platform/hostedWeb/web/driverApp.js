@@ -268,7 +268,7 @@
           if (reply.code !== 0) return h.note(results.payment, reply.message || '支付结果查询失败', 'error')
           var order = reply.order
           if (order.status === 1) h.note(refresh(reply.task).payment, '支付结果：支付成功（' + order.amount + ' 元）', 'done')
-          else if (order.status === 0) h.note(results.payment, '支付结果：未收到支付结果，请稍后点击“刷新支付结果”')
+          else if (order.status === 0) h.note(refresh(reply.task).payment, '支付结果：未收到支付结果，请稍后点击“刷新支付结果”')
           else h.note(results.payment, '支付结果：' + order.statusText, 'error')
         })
       }
