@@ -41,7 +41,7 @@ const task = {
 
 /** Loads the shell's body and runs the page scripts as the browser would, with the bridge and the platform stubbed. */
 async function openPage(hash: string, replies: Record<string, unknown>) {
-  window.happyDOM!.setURL(`http://127.0.0.1:7301/wl/h5/index.html?ticket=${'a'.repeat(32)}${hash}`)
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:7301/wl/h5/index.html?ticket=${'a'.repeat(32)}${hash}`)
   document.body.innerHTML = '<header id="who"></header><main id="app"></main><ol id="answers"></ol>'
   document.body.setAttribute('data-site', 'driver')
   document.body.setAttribute('data-base', '/wl/h5/')
