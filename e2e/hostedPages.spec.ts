@@ -200,6 +200,18 @@ test.describe('hosted driver web app', () => {
     await page.screenshot({ path: `${SHOTS}/task-detail.png`, fullPage: true })
     await page.evaluate(() => void (document.getElementById('wv')!.style.height = '844px'))
 
+    // Opened from the list, the detail goes back to it within the page.
+    await frame.locator('[data-action="back"]').click()
+    await expect(frame.getByTestId('task-list')).toBeVisible()
+  })
+
+  test('a task opened by its own link (a trading record\'s "查看运单") asks the app to close it', async ({ page }) => {
+    const login = await loggedIn(page, DEMO_PHONE, 'password')
+    const list = await openInHarness(page, await appTicketLink(page.request, login, `${DRIVER_WEB}#/pages/tabbar/task/index?hideFooter=1`))
+    const taskNo = (await list.locator('a.task').first().getAttribute('data-task'))!
+    const id = new URLSearchParams((await list.locator('a.task').first().getAttribute('href'))!.split('?')[1]).get('id')
+    const frame = await openInHarness(page, await appTicketLink(page.request, login, `${DRIVER_WEB}?taskNo=${taskNo}&id=${id}#/pages/task/detail/index?hideFooter=1&taskNo=${taskNo}&id=${id}`))
+    await expect(frame.locator('[data-test="task-head"]')).toContainText(taskNo)
     expect((await tapPosting(page, frame, 'closeWebview')).data).toEqual({})
   })
 

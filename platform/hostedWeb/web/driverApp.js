@@ -13,6 +13,8 @@
   var renderId = 0
   // What the detail page last said under each control, kept while the same task is redrawn.
   var notes = { taskId: null, lines: {} }
+  // The task whose detail was opened from the list of this page (so "back" returns to the list).
+  var openedFromList = null
 
   var TITLES = {
     '/pages/tabbar/task/index': '我的订单',
@@ -102,7 +104,7 @@
         var link = '#/pages/task/detail/index?hideFooter=1&taskNo=' + encodeURIComponent(t.taskNo) + '&id=' + encodeURIComponent(t.id)
         list.appendChild(
           el('li', {}, [
-            el('a', { class: 'task', href: link, 'data-task': t.taskNo }, [
+            el('a', { class: 'task', href: link, 'data-task': t.taskNo, on: { click: function () { openedFromList = t.taskNo } } }, [
               el('div', { class: 'meta' }, ['运单号 ', t.taskNo, ' ', el('span', { class: 'state s' + t.state, text: t.stateText })]),
               el('div', { class: 'route', text: t.from + ' → ' + t.to }),
               el('div', { class: 'meta', text: [t.goods, t.plateNo, t.departTime ? '装货 ' + t.departTime : ''].filter(Boolean).join(' · ') }),
@@ -348,7 +350,10 @@
         results.contract,
       ]),
     )
-    app.appendChild(button('关闭页面', function () { h.tell('closeWebview', {}) }, { class: 'wide secondary', action: 'closeWebview' }))
+    // Opened from the list inside this page, the way back is the page's own history; opened as a
+    // page of its own (a trading record's "查看运单"), the app closes it.
+    if (openedFromList === task.taskNo) app.appendChild(button('返回我的订单', function () { window.history.back() }, { class: 'wide secondary', action: 'back' }))
+    else app.appendChild(button('关闭页面', function () { h.tell('closeWebview', {}) }, { class: 'wide secondary', action: 'closeWebview' }))
     return results
   }
 
