@@ -120,6 +120,18 @@ describe('transport tasks', () => {
     expect(await tasksOf(session)).toHaveLength(count)
   })
 
+  it('should call a task off when its ordered record is called off before delivery, and keep a delivered one', async () => {
+    setup()
+    const session = await signIn(demo())
+    const ordered = platform().db.prepare('SELECT t.id, t.record_kind, t.record_id FROM transport_tasks t WHERE t.driver_id = ? AND t.record_kind IS NOT NULL ORDER BY t.id').all(demo().driverId) as { id: number; record_kind: string; record_id: number }[]
+    const [waiting, onTheRoad] = ordered
+    platform().db.prepare('UPDATE transport_tasks SET state = 3 WHERE id = ?').run(onTheRoad.id)
+    for (const t of ordered) platform().db.prepare(`UPDATE ${t.record_kind === 'grab' ? 'grab_orders' : 'order_quotes'} SET status = 4 WHERE id = ?`).run(t.record_id)
+    const states = new Map((await tasksOf(session)).map((t) => [t.id, t.stateText]))
+    expect(states.get(waiting.id)).toBe('已取消')
+    expect(states.get(onTheRoad.id)).toBe('已送达')
+  })
+
   it('should take the quoted amount as the freight of an ordered quote', async () => {
     setup()
     const session = await signIn(demo())

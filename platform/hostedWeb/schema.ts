@@ -106,6 +106,17 @@ export function createHostedWebTables(db: Db): void {
     BEGIN
       INSERT OR IGNORE INTO transport_tasks ${columns} ${fromRecord('quote', 'NEW', 'NEW.quote_price')};
     END;
+    -- An ordered record called off before delivery calls its task off with it.
+    CREATE TRIGGER IF NOT EXISTS transport_task_off_grab AFTER UPDATE OF status ON grab_orders
+      WHEN OLD.status = 3 AND NEW.status = 4
+    BEGIN
+      UPDATE transport_tasks SET state = 5, updated_at = NEW.updated_at WHERE record_kind = 'grab' AND record_id = NEW.id AND state IN (1, 2);
+    END;
+    CREATE TRIGGER IF NOT EXISTS transport_task_off_quote AFTER UPDATE OF status ON order_quotes
+      WHEN OLD.status = 3 AND NEW.status = 4
+    BEGIN
+      UPDATE transport_tasks SET state = 5, updated_at = NEW.updated_at WHERE record_kind = 'quote' AND record_id = NEW.id AND state IN (1, 2);
+    END;
     CREATE TRIGGER IF NOT EXISTS transport_task_number AFTER INSERT ON transport_tasks WHEN NEW.task_no IS NULL
     BEGIN
       UPDATE transport_tasks SET task_no = 'YD' || strftime('%Y%m%d', NEW.created_at / 1000, 'unixepoch', '+8 hours') || printf('%05d', NEW.id)
