@@ -29,12 +29,24 @@ export function installHostedWebAdmin(platform: Platform, deps: { tasks: TaskSto
     return fromForm ? redirect(`${admin.base}/#payments`) : json({ orderNo: row.order_no, status: row.status, text: PAYMENT_STATUS_TEXT[row.status] })
   })
 
+  // POST {admin}/tasks {taskId}: the shipper confirms receipt of a delivered task.
+  admin.route('POST', 'tasks', (request) => {
+    const fromForm = (request.headers['content-type'] ?? '').includes('form')
+    const taskId = Number((readFields(request) ?? {}).taskId)
+    const task = Number.isSafeInteger(taskId) ? tasks.byId(taskId) : undefined
+    if (!task) return json({ message: '运输任务不存在' }, 404)
+    if (!tasks.settle(task.id)) return json({ message: `该任务为「${TASK_STATE_TEXT[task.state]}」，送达后才能确认收货` }, 409)
+    platform.log(`admin task ${task.task_no} settled`)
+    return fromForm ? redirect(`${admin.base}/#tasks`) : json({ taskNo: task.task_no, state: 4, text: TASK_STATE_TEXT[4] })
+  })
+
   admin.section('运输任务与保证金（司机网页）', () => {
     const taskRows = (recentTasks.all(SHOWN) as { id: number; task_no: string; driver_id: string; state: number; start_place: string; end_place: string; deposit: number; deposit_paid_at: number | null; created_at: number }[])
       .map(
         (t) =>
           `<tr><td>${escapeHtml(t.task_no)}</td><td><code>${escapeHtml(t.driver_id)}</code></td><td>${escapeHtml(`${t.start_place} → ${t.end_place}`)}</td>` +
-          `<td>${escapeHtml(TASK_STATE_TEXT[t.state] ?? String(t.state))}</td><td>${t.deposit > 0 ? `${t.deposit} 元 ${t.deposit_paid_at ? '已付' : '未付'}` : '—'}</td><td>${escapeHtml(beijingTime(t.created_at))}</td></tr>`,
+          `<td>${escapeHtml(TASK_STATE_TEXT[t.state] ?? String(t.state))}</td><td>${t.deposit > 0 ? `${t.deposit} 元 ${t.deposit_paid_at ? '已付' : '未付'}` : '—'}</td><td>${escapeHtml(beijingTime(t.created_at))}</td>` +
+          `<td>${t.state === 3 ? `<form method="post" action="${escapeHtml(admin.base)}/tasks"><input type="hidden" name="taskId" value="${t.id}"><button style="width:auto">确认收货</button></form>` : '—'}</td></tr>`,
       )
       .join('\n')
     const orderRows = payments
@@ -52,7 +64,7 @@ export function installHostedWebAdmin(platform: Platform, deps: { tasks: TaskSto
       })
       .join('\n')
     return `<p>货主下单（3）的抢单与报价成为运输任务；司机在“我的订单”中支付保证金、上传装货凭证、确认送达。</p>
-${taskRows ? `<table><tr><th>运单号</th><th>司机</th><th>线路</th><th>状态</th><th>保证金</th><th>创建时间</th></tr>\n${taskRows}</table>` : '<p>（暂无运输任务）</p>'}
+${taskRows ? `<table id="tasks"><tr><th>运单号</th><th>司机</th><th>线路</th><th>状态</th><th>保证金</th><th>创建时间</th><th>货主操作</th></tr>\n${taskRows}</table>` : '<p>（暂无运输任务）</p>'}
 <p id="payments">保证金支付订单（待支付的订单可在此按支付渠道的结果结束）：</p>
 ${orderRows ? `<table><tr><th>订单号</th><th>渠道</th><th>金额</th><th>状态</th><th>创建时间</th><th>操作</th></tr>\n${orderRows}</table>` : '<p>（暂无支付订单）</p>'}`
   })

@@ -153,6 +153,11 @@ describe('transport tasks', () => {
     expect(loaded.task).toMatchObject({ state: 2, stateText: '运输中', canDeliver: true, proof: { image: JPEG } })
     expect((await driverApi('task/load', { session, id, proof: JPEG })).code).toBe(409)
     expect(((await driverApi('task/deliver', { session, id })) as unknown as { task: Task }).task).toMatchObject({ state: 3, stateText: '已送达', canDeliver: false })
+    // The shipper side confirms receipt on the admin path.
+    const settle = () => platform().handle({ method: 'POST', url: `${platform().admin.base}/tasks`, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ taskId: id }) })
+    expect((await settle()).status).toBe(200)
+    expect((await settle()).status).toBe(409)
+    expect(((await driverApi('task', { session, id })) as unknown as { task: Task }).task.stateText).toBe('已完成')
   })
 
   it.each([

@@ -137,6 +137,11 @@ export function createTaskStore(db: Db, now: () => number) {
       const at = now()
       return setState.run({ id, from: TASK_STATES.inTransit, state: TASK_STATES.delivered, loadedAt: null, deliveredAt: at, at }).changes === 1
     },
+    /** The shipper has confirmed receipt: a delivered task is settled. */
+    settle(id: number): boolean {
+      const at = now()
+      return setState.run({ id, from: TASK_STATES.delivered, state: TASK_STATES.settled, loadedAt: null, deliveredAt: null, at }).changes === 1
+    },
     depositPaid(id: number): boolean {
       return payDeposit.run(now(), now(), id).changes === 1
     },
