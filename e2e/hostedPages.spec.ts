@@ -7,7 +7,7 @@ import { expect, test, type APIRequestContext, type Frame, type Page } from '@pl
 import { loadSettings } from '../config/loadSettings.ts'
 import { signed } from '../platform/userCenterTestClient.ts'
 import { buildTokenRefreshText } from '../src/utils/tokenRefresh.ts'
-import { DEMO_PHONE, PLATFORM_URL, logIn, storedLogin } from './fixtures.ts'
+import { DEMO_PHONE, PLATFORM_URL, freshPhone, logIn, storedLogin } from './fixtures.ts'
 
 const NO_DRIVER_AUTH_PHONE = '13800138002'
 import { E2E_APP_PORT } from './ports.ts'
@@ -258,6 +258,27 @@ test.describe('hosted user centre', () => {
     // The demo driver has trips on the road: the platform refuses to close his account.
     await frame.locator('[data-action="send-code"]').click()
     await expect(frame.getByTestId('cancel-note')).toHaveText('您有未完成的运输任务，暂不能注销账号')
+  })
+
+  test('a new driver passes real-name and driver certification on the user-centre pages', async ({ page }) => {
+    const login = await loggedIn(page, freshPhone(), 'sms')
+    const frame = await openInHarness(page, await pageTicketLink(page.request, login, '/qvRealAuth'))
+    await frame.locator('#name').fill('李卫东')
+    await frame.locator('#idNo').fill('330106198503124513')
+    await frame.getByRole('button', { name: '提交认证' }).click()
+    await expect(frame.locator('.note.error')).toHaveText('身份证号码不正确，请核对后重新输入')
+    await frame.locator('#idNo').fill('330106198503124512')
+    await frame.getByRole('button', { name: '提交认证' }).click()
+    await expect(frame.getByText('您已完成实名认证')).toBeVisible()
+    await expect(frame.locator('#app')).toContainText('330106********4512')
+
+    await frame.evaluate(() => void (location.hash = '#/qvDriverAuth'))
+    await expect.poll(async () => (await posts(page)).filter((m) => m.key === 'setTitle').at(-1)?.data).toEqual({ title: '司机认证' })
+    await frame.locator('#licenceNo').fill('330106198503124512')
+    await frame.locator('#licenceClass').selectOption('A2')
+    await frame.locator('#validUntil').fill('2031-06-30')
+    await frame.getByRole('button', { name: '提交认证' }).click()
+    await expect(frame.getByText('您已完成司机认证')).toBeVisible()
   })
 
   test('a driver cancels his account with the SMS code, and the page asks the app to log out', async ({ page }) => {

@@ -50,8 +50,9 @@
     var form = el('form', { novalidate: true }, field('name', '姓名', { maxlength: '20', placeholder: '请输入身份证上的姓名' }).concat(field('idNo', '身份证号', { maxlength: '18', placeholder: '请输入18位身份证号码' }), [el('button', { class: 'wide', type: 'submit', text: '提交认证' }), msg]))
     form.addEventListener('submit', function (event) {
       event.preventDefault()
-      var name = form.name.value.trim()
-      var idNo = form.idNo.value.trim().toUpperCase()
+      // (form.name is the form's own name, not its field)
+      var name = h.$('name').value.trim()
+      var idNo = h.$('idNo').value.trim().toUpperCase()
       if (!name) return h.note(msg, '请输入身份证上的真实姓名', 'error')
       if (!validId(idNo)) return h.note(msg, '身份证号码不正确，请核对后重新输入', 'error')
       submitting(form, 'realAuth', { name: name, idNo: idNo }, msg, '实名认证已通过')
