@@ -245,6 +245,11 @@ test.describe('hosted driver web app', () => {
     await expect(frame.locator(`[data-plate="${plate}"]`)).toContainText('审核中')
     expect((await nextPost(page, 'setTitle')).data).toEqual({ title: '我的车辆' })
     await page.screenshot({ path: `${SHOTS}/vehicles.png` })
+
+    // The web source hall of the same app lists open offers to read.
+    await frame.evaluate(() => void (location.hash = '#/pages/home/sourceHall/index?hideFooter=1'))
+    await expect(frame.locator('[data-offer]')).toHaveCount(20)
+    await page.screenshot({ path: `${SHOTS}/source-hall.png` })
   })
 })
 

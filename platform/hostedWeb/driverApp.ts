@@ -7,7 +7,9 @@ import type { User } from '../users.ts'
 import { ContractFontMissing, contractPdf } from './contract.ts'
 import { PAYMENT_STATUS_TEXT, type Payments, type Provider } from './payments.ts'
 import { pageApi, PageRefusal, textOf, type Fields, type PageSessions } from './sessions.ts'
-import { TASK_FILTERS, TASK_STATES, taskDetail, taskSummary, type TaskRow, type TaskStore } from './tasks.ts'
+import { beijingTime, freightOf, TASK_FILTERS, TASK_STATES, taskDetail, taskSummary, type TaskRow, type TaskStore } from './tasks.ts'
+import { openSince } from '../marketplace/filters.ts'
+import type { OfferRow } from '../marketplace/store.ts'
 import { serveAssets, shellPage } from './pages.ts'
 
 export const DRIVER_WEB_TEXTS = {
@@ -51,6 +53,9 @@ function looksLike(kind: string, bytes: Buffer): boolean {
   if (kind === 'png') return bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
   return bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP'
 }
+
+/** A place as one text, without a municipality's city repeating its province. */
+const placeText = (province: string, city: string | null, district: string | null) => province + (city && city !== province ? city : '') + (district ?? '')
 
 const dateText = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 
@@ -245,6 +250,24 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
     platform.log(`driver web: vehicle added for driver ${driver.driverId}`)
     return { vehicles: vehicles(driver) }
   })
+
+  // The web source hall: the newest open offers, to read (grabbing and quoting happen in the app).
+  const openOffers = db.prepare(
+    `SELECT g.*, COALESCE(s.customer_name, s.name) AS shipper_name FROM goods_sources g JOIN shippers s ON s.id = g.shipper_id
+     WHERE g.status = 0 AND g.depart_at >= ? ORDER BY g.published_at DESC, g.id DESC LIMIT 20`,
+  )
+  api('offers', () => ({
+    offers: (openOffers.all(openSince(platform.now())) as (OfferRow & { shipper_name: string })[]).map((o) => ({
+      goodsNo: o.goods_no,
+      from: placeText(o.start_province, o.start_city, o.start_district),
+      to: placeText(o.end_province, o.end_city, o.end_district),
+      goods: [o.cargo_name ?? o.cargo_type ?? '货物', o.max_weight ? `${o.max_weight}吨` : '', o.max_volume ? `${o.max_volume}方` : ''].filter(Boolean).join(' '),
+      vehicle: [o.vehicle_length, o.vehicle_type].filter(Boolean).join(' '),
+      price: o.price_type === 0 || o.cargo_price === null ? (o.price_type === 2 ? '司机报价' : '运费电议') : freightOf({ price: o.cargo_price, price_unit: o.cargo_price_type, weight: null, volume: null }).text,
+      departTime: beijingTime(o.depart_at),
+      shipper: o.shipper_name,
+    })),
+  }))
 
   // The road transport qualification certificate ("从业资格证").
   const qualificationOf = db.prepare('SELECT cert_no, valid_until, submitted_at FROM driver_qualifications WHERE driver_id = ?')

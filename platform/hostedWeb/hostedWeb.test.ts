@@ -132,6 +132,16 @@ describe('transport tasks', () => {
     expect(states.get(onTheRoad.id)).toBe('已送达')
   })
 
+  it("should name a municipality's place once in the task it makes", async () => {
+    const { call } = setup()
+    const session = await signIn(demo())
+    const offer = market.placeOffer(20, { price_type: 1, can_grab: 1, cargo_price: 2800, status: 0, depart_at: market.clock.now() + 86_400_000, start_province: '上海市', start_city: '上海市', start_district: '嘉定区' })
+    expect((await call('grabOrder', { goodsSourceId: offer, vehicleId: `V${demo().driverId}01` })).code).toBe(200)
+    const record = platform().db.prepare('SELECT id FROM grab_orders WHERE goods_source_id = ?').get(offer) as { id: number }
+    await market.adminMove({ kind: 'grab', id: record.id, status: 3 })
+    expect((await tasksOf(session))[0].from).toBe('上海市嘉定区')
+  })
+
   it('should take the quoted amount as the freight of an ordered quote', async () => {
     setup()
     const session = await signIn(demo())
@@ -266,6 +276,17 @@ describe('transport contract', () => {
     expect((await platform().handle({ method: 'GET', url: tampered, headers: {}, body: '' })).status).toBe(403)
     clock.advance(10 * 60_000 + 1)
     expect((await platform().handle({ method: 'GET', url: path, headers: {}, body: '' })).status).toBe(403)
+  })
+})
+
+describe('web source hall', () => {
+  it('should list open offers still to be loaded, newest first, and none taken', async () => {
+    setup()
+    const { offers } = (await driverApi('offers', { session: await signIn(demo()) })) as unknown as { offers: { goodsNo: string }[] }
+    expect(offers).toHaveLength(20)
+    const rows = offers.map((o) => platform().db.prepare('SELECT status, depart_at, published_at FROM goods_sources WHERE goods_no = ?').get(o.goodsNo) as { status: number; depart_at: number; published_at: number })
+    expect(rows.every((r) => r.status === 0)).toBe(true)
+    expect(rows.map((r) => r.published_at)).toEqual([...rows.map((r) => r.published_at)].sort((a, b) => b - a))
   })
 })
 

@@ -81,11 +81,14 @@ export function createHostedWebTables(db: Db): void {
     );
   `)
   // One SELECT makes a task of an ordered record, used by the triggers and by the catch-up below.
+  // A place as one text; a municipality's city repeats its province ("天津市天津市") and is left out.
+  const place = (p: string) =>
+    `${p}_province || CASE WHEN ${p}_city IS NULL OR ${p}_city = ${p}_province THEN '' ELSE ${p}_city END || COALESCE(${p}_district, '')`
   // `record` names the grab or quote row (NEW in a trigger, r in the catch-up, with `from` adding its table).
   const fromRecord = (kind: 'grab' | 'quote', record: string, price: string, from = '') => `
     SELECT '${kind}', ${record}.id, g.id, ${record}.driver_id, ${record}.vehicle_id, ${record}.plate_no, 1,
-      g.start_province || COALESCE(g.start_city, '') || COALESCE(g.start_district, ''), g.start_address, g.start_lng, g.start_lat,
-      g.end_province || COALESCE(g.end_city, '') || COALESCE(g.end_district, ''), g.end_address, g.end_lng, g.end_lat,
+      ${place('g.start')}, g.start_address, g.start_lng, g.start_lat,
+      ${place('g.end')}, g.end_address, g.end_lng, g.end_lat,
       g.cargo_name, g.cargo_type, g.max_weight, g.max_volume, TRIM(COALESCE(g.vehicle_length, '') || ' ' || COALESCE(g.vehicle_type, '')),
       ${price}, COALESCE(g.cargo_price_type, 1), COALESCE(g.deposit, 0), g.deposit_type,
       COALESCE(s.customer_name, s.name), COALESCE(NULLIF(g.start_contact_phone, ''), s.contact_phone), g.distance_km, g.depart_at,
@@ -95,6 +98,10 @@ export function createHostedWebTables(db: Db): void {
       start_place, start_address, start_lng, start_lat, end_place, end_address, end_lng, end_lat,
       cargo_name, cargo_type, weight, volume, vehicle_need, price, price_unit, deposit, deposit_type,
       shipper_name, shipper_phone, distance_km, depart_at, created_at, updated_at)`
+  // Triggers are code rather than data: each start puts in the current ones.
+  for (const name of ['transport_task_of_grab', 'transport_task_of_quote', 'transport_task_off_grab', 'transport_task_off_quote', 'transport_task_number']) {
+    db.exec(`DROP TRIGGER IF EXISTS ${name}`)
+  }
   db.exec(`
     CREATE TRIGGER IF NOT EXISTS transport_task_of_grab AFTER UPDATE OF status ON grab_orders
       WHEN NEW.status = 3 AND OLD.status != 3

@@ -21,6 +21,7 @@
     '/pages/task/detail/index': '任务详情',
     '/pages/my/vehicle/index': '我的车辆',
     '/pages/my/practice/index': '从业资格证',
+    '/pages/home/sourceHall/index': '货源大厅',
     '/share': '澄岭物流',
   }
 
@@ -480,6 +481,31 @@
     card.appendChild(form)
   }
 
+  // ── source hall (read only: grabbing and quoting happen in the app) ──────────────────────────
+  function sourceHall(q, mine) {
+    var list = el('ul', { class: 'list', 'data-test': 'offer-list' }, [el('li', { class: 'empty', text: '加载中…' })])
+    app.appendChild(list)
+    var more = footer(q)
+    if (more) app.appendChild(more)
+    h.api('offers', {}).then(function (reply) {
+      if (mine !== renderId) return
+      h.clear(list)
+      if (reply.code !== 0) return list.appendChild(el('li', {}, [failure(reply.message || '货源加载失败', render)]))
+      if (!reply.offers.length) return list.appendChild(el('li', { class: 'empty', text: '暂无货源' }))
+      reply.offers.forEach(function (o) {
+        list.appendChild(
+          el('li', { class: 'card', 'data-offer': o.goodsNo }, [
+            el('div', { class: 'route', text: o.from + ' → ' + o.to }),
+            el('div', { class: 'meta', text: [o.goods, o.vehicle, '装货 ' + o.departTime].filter(Boolean).join(' · ') }),
+            el('div', { class: 'meta', text: o.shipper }),
+            el('div', { class: 'price', text: o.price }),
+          ]),
+        )
+      })
+      list.appendChild(el('li', { class: 'empty', text: '抢单与报价请在APP的“货源大厅”中进行' }))
+    })
+  }
+
   // ── share landing (the address a shared task opens for someone without the app) ────────────
   function shareLanding() {
     app.appendChild(
@@ -495,6 +521,7 @@
     '/pages/task/detail/index': taskDetail,
     '/pages/my/vehicle/index': vehicles,
     '/pages/my/practice/index': practice,
+    '/pages/home/sourceHall/index': sourceHall,
   }
 
   function render() {
