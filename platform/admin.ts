@@ -52,7 +52,7 @@ export interface AdminContext {
 
 const STYLE = `body{font:14px/1.5 system-ui,sans-serif;margin:24px;color:#222}h1{font-size:20px}h2{font-size:16px;margin-top:28px}
 pre{background:#f5f5f5;padding:12px;overflow:auto;max-height:480px}table{border-collapse:collapse}td,th{border:1px solid #ddd;padding:4px 8px}
-input,textarea{font:inherit;width:360px}label{display:block;margin:6px 0}form.inline{display:inline}form.inline button{width:auto}`
+input,textarea{font:inherit;width:360px}label{display:block;margin:6px 0}form.inline{display:inline}form.inline button,button.narrow{width:auto}`
 
 /** The value of the admin cookie for a data folder's secret (a keyed hash of it, not the secret itself). */
 export function adminCookieValue(secret: string): string {

@@ -183,13 +183,14 @@ describe('admin path over the wire: no CORS, never framed', () => {
 })
 
 describe('security headers of the hosted pages and the application server', () => {
-  it("should let only the application's origins frame a hosted page, keeping the page's own nonce policy", async () => {
+  it("should let only the application's origins (and the platform's own pages) frame a hosted page, which runs only its served scripts", async () => {
     const reply = await overHttp(port, { method: 'GET', url: '/uc', headers: {}, body: '' })
     expect(reply.status).toBe(200)
     const policy = reply.headers['content-security-policy']
     const ancestors = policy.split('; ').find((d) => d.startsWith('frame-ancestors'))!.split(' ').slice(1)
-    expect(ancestors).toEqual(defaultOrigins('127.0.0.1', 7300))
-    expect(policy).toMatch(/script-src 'nonce-[^']+'/)
+    expect(ancestors).toEqual(["'self'", ...defaultOrigins('127.0.0.1', 7300)])
+    expect(policy).toMatch(/script-src 'self';/)
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/)
     expect(policy).toContain("object-src 'none'")
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['referrer-policy']).toBe('no-referrer')

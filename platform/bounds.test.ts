@@ -108,7 +108,8 @@ describe('the route table', () => {
       .filter((route) => !route.path.startsWith(platform.paths.admin) && !route.schema)
       .map((route) => `${route.method} ${route.path}`)
     expect(unbounded).toEqual([])
-    expect(platform.maxBodyBytes()).toBe(64 * 1024)
+    // Only the loading proof, a picture sent as text, may be larger than the common limit.
+    expect(platform.routes().filter((route) => (route.bodyLimit ?? 0) > 64 * 1024).map((route) => `${route.method} ${route.path}`)).toEqual(['POST /wl/h5/api/task/load'])
     platform.close()
   })
 })

@@ -141,7 +141,7 @@ export function createPlatformServer(platform: Platform, options: PlatformServer
           }
         })
       }
-      return reply.code(response.status).headers({ ...response.headers, ...cors(request) }).send(response.body)
+      return reply.code(response.status).headers({ ...response.headers, ...cors(request) }).send(response.bodyBytes ? Buffer.from(response.bodyBytes) : response.body)
     },
   })
   return app

@@ -8,8 +8,8 @@ export const SMS_RESEND_INTERVAL_MS = 60_000
 /** Wrong tries after which a code is spent. */
 export const SMS_MAX_FAILED_ATTEMPTS = 5
 
-/** What a code proves: a login (or the registration it makes), or a password reset. */
-export type SmsPurpose = 'login' | 'reset'
+/** What a code proves: a login (or the registration it makes), a password reset, an account cancellation. */
+export type SmsPurpose = 'login' | 'reset' | 'cancel'
 
 export type SendOutcome = { ok: true; code: string; expiresAt: number } | { ok: false; retryAfterMs: number }
 

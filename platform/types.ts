@@ -26,6 +26,8 @@ export interface PlatformResponse {
   body: string
   /** What the handler does once the client has its reply (e.g. mark a grab as answered). */
   delivered?: () => void
+  /** A binary body (a PDF); sent instead of `body` when present. */
+  bodyBytes?: Uint8Array
 }
 
 export interface PlatformOptions {

@@ -40,8 +40,10 @@ describe('hosted user-centre page', () => {
     expect(response.status).toBe(200)
     expect(response.headers['content-security-policy']).toMatch(/default-src 'none'.*connect-src 'self'/)
     expect(response.headers['referrer-policy']).toBe('no-referrer')
-    for (const title of ['实名认证', '司机认证', '账户信息']) expect(response.body).toContain(title)
     expect(response.body).not.toMatch(/(src|href)="https?:/)
+    // The routes are drawn by the page's script, a file served beside it.
+    const script = await platform.handle({ method: 'GET', url: '/uc/assets/userCentre.js', headers: {}, body: '' })
+    for (const title of ['实名认证', '司机认证', '账户信息', '注销账号']) expect(script.body).toContain(title)
   })
 
   it('should sign in with a page ticket once, and show who is signed in', async () => {

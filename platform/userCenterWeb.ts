@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
+import { userCentrePage } from './hostedWeb/index.ts'
 import { readFields } from './admin.ts'
 import { field, fieldCheck, readJson, unreadable, type Schema } from './bounds.ts'
 import { isValidIdNumber, isValidLicenceNumber, isValidRealName, isValidUntil, LICENCE_CLASSES, maskedNumber } from './certification.ts'
 import type { Platform } from './createPlatform.ts'
 import { escapeHtml, joinPath, json, redirect } from './router.ts'
-import type { PlatformResponse } from './types.ts'
 import { maskedPhone } from './userCenterRelay.ts'
 import type { User } from './users.ts'
 
@@ -179,7 +179,7 @@ export function installUserCenterWeb(platform: Platform): void {
     base,
     (request) => {
       const wrong = PAGE_QUERY(Object.fromEntries(request.query))
-      return wrong ? json({ code: 400, message: wrong }, 400) : hostedPage(base)
+      return wrong ? json({ code: 400, message: wrong }, 400) : userCentrePage(platform)
     },
     { schema: PAGE_QUERY.schema },
   )
@@ -216,187 +216,4 @@ export function installUserCenterWeb(platform: Platform): void {
     )
     return `<table><tr><th>用户 ID</th><th>手机号</th><th>昵称</th><th>实名认证</th><th>司机认证</th><th>账号</th></tr>${rows.join('')}</table>`
   })
-}
-
-/** The page, with its script and style under a per-reply nonce and nothing loaded from elsewhere. */
-function hostedPage(base: string): PlatformResponse {
-  const nonce = randomBytes(16).toString('base64')
-  const classes = LICENCE_CLASSES.map((c) => `<option value="${c}">${c}</option>`).join('')
-  const body = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">
-<title>用户中心</title>
-<link rel="icon" href="data:,">
-<style nonce="${nonce}">
-*{box-sizing:border-box}body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#222}
-header{background:#fff;padding:14px 16px;border-bottom:1px solid #eee;font-size:13px;color:#666}
-main{padding:16px}section{background:#fff;border-radius:8px;padding:16px;margin-bottom:12px}
-h1{font-size:18px;margin:0 0 12px}label{display:block;margin:12px 0 4px;color:#555;font-size:14px}
-input,select{width:100%;font:inherit;padding:10px;border:1px solid #ddd;border-radius:6px;background:#fff}
-button{width:100%;margin-top:20px;padding:12px;font:inherit;border:0;border-radius:22px;background:#1f6fff;color:#fff}
-button:disabled{background:#9dbcf7}.row{display:flex;justify-content:space-between;padding:10px 0;border-bottom:1px solid #f0f0f0}
-.row:last-child{border-bottom:0}.ok{color:#14a44d}.no{color:#e6492d}.msg{margin-top:12px;font-size:14px;min-height:1.5em}
-.msg.error{color:#e6492d}.msg.done{color:#14a44d}a{color:#1f6fff;text-decoration:none}[hidden]{display:none!important}
-</style></head>
-<body>
-<header id="who">正在确认登录信息…</header>
-<main>
-<section id="failed" hidden><h1>无法打开页面</h1><p id="failedText"></p></section>
-<section id="realAuth" hidden><h1>实名认证</h1>
-  <div id="realDone" hidden><p class="ok">您已完成实名认证</p><div class="row"><span>姓名</span><span id="realName"></span></div><div class="row"><span>身份证号</span><span id="realIdNo"></span></div></div>
-  <form id="realForm" hidden novalidate>
-    <label for="name">姓名</label><input id="name" name="name" maxlength="20" placeholder="请输入身份证上的姓名" autocomplete="off">
-    <label for="idNo">身份证号</label><input id="idNo" name="idNo" maxlength="18" placeholder="请输入18位身份证号码" autocomplete="off">
-    <button type="submit">提交认证</button><p class="msg" id="realMsg"></p>
-  </form>
-</section>
-<section id="driverAuth" hidden><h1>司机认证</h1>
-  <p id="driverNeedsReal" hidden>请先完成实名认证。<a href="#/qvRealAuth">去实名认证</a></p>
-  <div id="driverDone" hidden><p class="ok">您已完成司机认证</p><div class="row"><span>驾驶证号</span><span id="licenceNoShown"></span></div><div class="row"><span>准驾车型</span><span id="licenceClassShown"></span></div><div class="row"><span>有效期至</span><span id="validUntilShown"></span></div></div>
-  <form id="driverForm" hidden novalidate>
-    <label for="licenceNo">驾驶证号</label><input id="licenceNo" name="licenceNo" maxlength="18" placeholder="请输入驾驶证号" autocomplete="off">
-    <label for="licenceClass">准驾车型</label><select id="licenceClass" name="licenceClass"><option value="">请选择</option>${classes}</select>
-    <label for="validUntil">有效期至</label><input id="validUntil" name="validUntil" type="date">
-    <button type="submit">提交认证</button><p class="msg" id="driverMsg"></p>
-  </form>
-</section>
-<section id="account" hidden><h1>账户信息</h1>
-  <div class="row"><span>手机号</span><span id="accPhone"></span></div>
-  <div class="row"><span>昵称</span><span id="accNick"></span></div>
-  <div class="row"><span>实名认证</span><a id="accReal" href="#/qvRealAuth"></a></div>
-  <div class="row"><span>司机认证</span><a id="accDriver" href="#/qvDriverAuth"></a></div>
-</section>
-<section id="missing" hidden><h1>页面不存在</h1><p><a href="#/account">返回账户信息</a></p></section>
-</main>
-<script nonce="${nonce}">
-(function () {
-  var API = ${JSON.stringify(base + '/api/')};
-  var TITLES = { '/qvRealAuth': '实名认证', '/qvDriverAuth': '司机认证', '/account': '账户信息' };
-  var query = new URLSearchParams(location.search);
-  var session = null;
-  var user = null;
-  var $ = function (id) { return document.getElementById(id); };
-
-  function kept() {
-    try { return JSON.parse(sessionStorage.getItem('uc-session') || 'null'); } catch (e) { return null; }
-  }
-  function keep(value) {
-    try { sessionStorage.setItem('uc-session', JSON.stringify(value)); } catch (e) { /* this tab only */ }
-  }
-  function post(path, fields) {
-    return fetch(API + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) })
-      .then(function (r) { return r.json(); })
-      .catch(function () { return { code: -1, message: '网络异常，请稍后重试' }; });
-  }
-
-  var ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  function validId(id) {
-    if (!/^\\d{17}[\\dX]$/.test(id)) return false;
-    var sum = 0;
-    for (var i = 0; i < 17; i++) sum += ID_WEIGHTS[i] * Number(id[i]);
-    return '10X98765432'[sum % 11] === id[17];
-  }
-
-  function route() { return (location.hash.slice(1) || '/account').split('?')[0]; }
-  function show(id, on) { $(id).hidden = !on; }
-  function message(id, text, kind) { var el = $(id); el.textContent = text; el.className = 'msg' + (kind ? ' ' + kind : ''); }
-
-  function render() {
-    var r = route();
-    document.title = TITLES[r] || '用户中心';
-    ['realAuth', 'driverAuth', 'account', 'missing'].forEach(function (id) { show(id, false); });
-    if (!user) return;
-    $('who').textContent = '当前登录：' + (user.realName || user.nickname || '司机') + '（' + user.phone + '）';
-    if (r === '/qvRealAuth') {
-      show('realAuth', true);
-      var realDone = Number(user.realAuthStatus) === 1;
-      show('realDone', realDone); show('realForm', !realDone);
-      if (realDone) { $('realName').textContent = user.realName; $('realIdNo').textContent = (user.realAuth && user.realAuth.idNo) || ''; }
-    } else if (r === '/qvDriverAuth') {
-      show('driverAuth', true);
-      var needsReal = Number(user.realAuthStatus) !== 1;
-      var driverDone = Number(user.driverAuthStatus) === 1;
-      show('driverNeedsReal', needsReal); show('driverDone', !needsReal && driverDone); show('driverForm', !needsReal && !driverDone);
-      if (driverDone && user.driverAuth) {
-        $('licenceNoShown').textContent = user.driverAuth.licenceNo || '';
-        $('licenceClassShown').textContent = user.driverAuth.licenceClass || '';
-        $('validUntilShown').textContent = user.driverAuth.validUntil || '';
-      }
-    } else if (r === '/account') {
-      show('account', true);
-      $('accPhone').textContent = user.phone; $('accNick').textContent = user.nickname;
-      $('accReal').textContent = Number(user.realAuthStatus) === 1 ? '已认证' : '未认证，去认证';
-      $('accDriver').textContent = Number(user.driverAuthStatus) === 1 ? '已认证' : '未认证，去认证';
-    } else {
-      show('missing', true);
-    }
-  }
-
-  function fail(text) {
-    $('who').textContent = '未登录';
-    $('failedText').textContent = text;
-    show('failed', true);
-  }
-
-  function submit(form, path, fields, msgId, doneText) {
-    var button = form.querySelector('button');
-    button.disabled = true;
-    message(msgId, '提交中…');
-    fields.session = session;
-    post(path, fields).then(function (reply) {
-      button.disabled = false;
-      if (reply.code !== 0) return message(msgId, reply.message || '提交失败，请稍后重试', 'error');
-      user = reply.user;
-      render();
-      message(msgId, doneText, 'done');
-    });
-  }
-
-  $('realForm').addEventListener('submit', function (event) {
-    event.preventDefault();
-    var name = $('name').value.trim();
-    var idNo = $('idNo').value.trim().toUpperCase();
-    if (!name) return message('realMsg', '请输入身份证上的真实姓名', 'error');
-    if (!validId(idNo)) return message('realMsg', '身份证号码不正确，请核对后重新输入', 'error');
-    submit(this, 'realAuth', { name: name, idNo: idNo }, 'realMsg', '实名认证已通过');
-  });
-  $('driverForm').addEventListener('submit', function (event) {
-    event.preventDefault();
-    var licenceNo = $('licenceNo').value.trim().toUpperCase();
-    var licenceClass = $('licenceClass').value;
-    var validUntil = $('validUntil').value;
-    if (!/^[0-9A-Z]{12,18}$/.test(licenceNo)) return message('driverMsg', '驾驶证号不正确，请核对后重新输入', 'error');
-    if (!licenceClass) return message('driverMsg', '请选择准驾车型', 'error');
-    if (!validUntil) return message('driverMsg', '请选择驾驶证有效期', 'error');
-    submit(this, 'driverAuth', { licenceNo: licenceNo, licenceClass: licenceClass, validUntil: validUntil }, 'driverMsg', '司机认证已通过');
-  });
-  window.addEventListener('hashchange', render);
-
-  var ticket = query.get('ticket') || '';
-  var before = kept();
-  // A reload of this tab keeps its session; a new ticket starts a new one.
-  var fields = { mcc: query.get('mcc') || '', ticket: ticket, userId: query.get('userId') || '', tokenid: query.get('tokenid') || '' };
-  if (before && (!ticket || before.ticket === ticket)) fields.session = before.session;
-  post('session', fields).then(function (reply) {
-    if (reply.code !== 0) return fail(reply.message || '登录已失效，请返回应用重新进入');
-    session = reply.session;
-    user = reply.user;
-    keep({ ticket: ticket, session: session });
-    render();
-  });
-  render();
-})();
-</script>
-</body></html>`
-  return {
-    status: 200,
-    headers: {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-      // The address carries a ticket and the driver's fields: never hand it on.
-      'referrer-policy': 'no-referrer',
-      'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'`,
-    },
-    body,
-  }
 }

@@ -1,0 +1,39 @@
+import type { Platform } from '../createPlatform.ts'
+import { LICENCE_CLASSES } from '../certification.ts'
+import { installHostedWebAdmin } from './adminPanel.ts'
+import { installCancellation } from './cancellation.ts'
+import { installDriverApp } from './driverApp.ts'
+import { serveAssets, shellPage } from './pages.ts'
+import { createPayments } from './payments.ts'
+import { createHostedWebTables } from './schema.ts'
+import { seedDemoTasks } from './seed.ts'
+import { createPageSessions } from './sessions.ts'
+import { createTaskStore } from './tasks.ts'
+import { joinPath } from '../router.ts'
+import type { PlatformResponse } from '../types.ts'
+
+/**
+ * The platform's hosted web pages: the driver web app (tasks, payments, contract, vehicles,
+ * practice certificate) and the user centre's cancellation, with their tables and demo tasks.
+ * Runs after the marketplace, whose ordered grabs and quotes become transport tasks.
+ */
+export function installHostedWeb(platform: Platform): void {
+  createHostedWebTables(platform.db)
+  seedDemoTasks(platform.db, platform.demoDriver(), platform.now())
+  const tasks = createTaskStore(platform.db, platform.now)
+  const { headMerchantCode } = platform.settings
+  const payments = createPayments(platform.db, platform.now, { appId: `wx${headMerchantCode.slice(-16)}`, partnerId: headMerchantCode.slice(-10) })
+  // Driver web app links carry an app or driver temporary ticket, or the stored page ticket.
+  installDriverApp(platform, { sessions: createPageSessions(platform, ['app-temp', 'driver-temp', 'page']), tasks, payments })
+  installCancellation(platform, { sessions: createPageSessions(platform, ['page', 'app-temp', 'driver-temp']), tasks })
+  serveAssets(platform, joinPath(platform.settings.userCenterWebBase, ''))
+  installHostedWebAdmin(platform, { tasks, payments })
+}
+
+/** The user centre's page (its script routes "#/account", "#/qvRealAuth", "#/qvDriverAuth", "#/bindingphone"). */
+export function userCentrePage(platform: Platform): PlatformResponse {
+  return shellPage(platform, { title: '用户中心', script: 'userCentre.js', site: 'uc',
+    dir: joinPath(platform.settings.userCenterWebBase, ''),
+    data: { 'licence-classes': LICENCE_CLASSES.join(',') },
+  })
+}

@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+/**
+ * The driver web app's page scripts under a DOM: what the platform and the app hand them is
+ * shown as text, never as markup, and links and pictures stay within what the page allows.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+const WEB = path.join(path.dirname(fileURLToPath(import.meta.url)), 'web')
+const MARKUP = '<img src=x onerror="window.hacked=1">'
+
+interface Hosted {
+  el(tag: string, attrs?: Record<string, unknown>, children?: unknown[]): HTMLElement
+}
+
+const task = {
+  id: 7,
+  taskNo: 'YD2025050300007',
+  state: 1,
+  stateText: '待装货',
+  from: `江苏省${MARKUP}`,
+  to: '上海市',
+  goods: MARKUP,
+  freight: '4200元/车',
+  plateNo: '苏A8D326',
+  departTime: '',
+  start: { place: '江苏省', address: MARKUP, latitude: 32, longitude: 118 },
+  end: { place: '上海市', address: '嘉定区', latitude: 31, longitude: 121 },
+  vehicleNeed: '',
+  distance: '',
+  shipper: { name: MARKUP, phone: 'javascript:alert(1)' },
+  deposit: null,
+  proof: { image: 'https://evil.example/x.png', time: '' },
+  canPay: false,
+  canLoad: true,
+  canDeliver: false,
+  payment: null,
+}
+
+/** Loads the shell's body and runs the page scripts as the browser would, with the bridge and the platform stubbed. */
+async function openPage(hash: string, replies: Record<string, unknown>) {
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:7301/wl/h5/index.html?ticket=${'a'.repeat(32)}${hash}`)
+  document.body.innerHTML = '<header id="who"></header><main id="app"></main><ol id="answers"></ol>'
+  document.body.setAttribute('data-site', 'driver')
+  document.body.setAttribute('data-base', '/wl/h5/')
+  const posted: { key: string; data: unknown; id: string }[] = []
+  Object.assign(window, { appBridge: { inApp: true, postMessage: (m: { data: { key: string; data: unknown; id: string } }) => posted.push(m.data) } })
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => ({ json: async () => ({ code: 0, ...((replies[url.replace('/wl/h5/api/', '')] as object) ?? {}) }) })),
+  )
+  for (const file of ['common.js', 'driverApp.js']) new Function(fs.readFileSync(path.join(WEB, file), 'utf8'))()
+  await vi.waitFor(() => expect(document.getElementById('who')!.textContent).toContain('当前司机'))
+  return { posted, hosted: (window as unknown as { hosted: Hosted }).hosted }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  delete (window as unknown as { hacked?: number }).hacked
+})
+
+describe('driver web app page scripts', () => {
+  it("should show the platform's texts as text, with no markup, handler or outside picture let through", async () => {
+    await openPage('#/pages/task/detail/index?hideFooter=1&id=7', { session: { session: 's'.repeat(32), driver: { name: MARKUP, phone: '*' } }, task: { task } })
+    await vi.waitFor(() => expect(document.querySelector('[data-test="task-state"]')).not.toBeNull())
+    const app = document.getElementById('app')!
+    expect(app.textContent).toContain(MARKUP)
+    expect(document.getElementById('who')!.textContent).toContain(MARKUP)
+    expect(document.querySelectorAll('#app img:not([data-test="proof-image"]), #app [onerror]')).toHaveLength(0)
+    expect(document.querySelector('[data-test="shipper-phone"]')!.getAttribute('href')).toBe('#')
+    expect(document.querySelector('[data-test="proof-image"]')!.getAttribute('src')).toBe('')
+  })
+
+  it.each([
+    { href: 'javascript:alert(1)', kept: '#' },
+    { href: 'https://evil.example/', kept: '#' },
+    { href: 'tel:13979397056', kept: 'tel:13979397056' },
+    { href: '#/pages/my/vehicle/index', kept: '#/pages/my/vehicle/index' },
+  ])('should keep the link $href as $kept', async ({ href, kept }) => {
+    const { hosted } = await openPage('#/pages/tabbar/task/index', { session: { session: 's'.repeat(32), driver: { name: '张建国', phone: '*' } }, tasks: { tasks: [] } })
+    expect(hosted.el('a', { href }).getAttribute('href')).toBe(kept)
+  })
+
+  it("should match an answer to its message by id and show the app's answer as text", async () => {
+    const { posted } = await openPage('#/pages/task/detail/index?hideFooter=1&id=7', { session: { session: 's'.repeat(32), driver: { name: '张建国', phone: '*' } }, task: { task } })
+    await vi.waitFor(() => expect(document.querySelector('[data-action="fetchLocation"]')).not.toBeNull())
+    expect(posted.map((m) => m.key)).toContain('lifeInit')
+    ;(document.querySelector('[data-action="fetchLocation"]') as HTMLButtonElement).click()
+    await vi.waitFor(() => expect(posted.map((m) => m.key)).toContain('fetchLocation'))
+    const asked = posted.find((m) => m.key === 'fetchLocation')!
+    const receive = (window as unknown as { receiveAppData: (a: unknown) => void }).receiveAppData
+    receive({ id: 'driver-999', params: { latitude: 1, longitude: 1 } })
+    receive({ id: asked.id, params: { code: '200', status: 200, latitude: 39.9213, longitude: 116.4104, address: MARKUP } })
+    await vi.waitFor(() => expect(document.querySelector('[data-result="position"]')!.textContent).toBe(`当前位置（百度坐标）：纬度 39.921300，经度 116.410400，${MARKUP}`))
+    expect(document.querySelectorAll('#answers li')).toHaveLength(2)
+    expect(document.querySelectorAll('#answers img, #app [onerror]')).toHaveLength(0)
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined()
+  })
+})

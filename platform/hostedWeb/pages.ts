@@ -1,0 +1,78 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Platform } from '../createPlatform.ts'
+import { PAGE_QUERY } from './sessions.ts'
+import { escapeHtml, joinPath } from '../router.ts'
+import { defaultOrigins } from '../server.ts'
+import type { PlatformResponse } from '../types.ts'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const WEB_DIR = path.join(here, 'web')
+/** The application's bridge script, which every hosted page loads from its own origin. */
+const BRIDGE_FILE = path.join(here, '../../src/static/common/webview-bridge.js')
+export const BRIDGE_PATH = 'static/common/webview-bridge.js'
+
+/** The page files, by the name they are served under; nothing else under the folder is served. */
+const ASSETS: Record<string, string> = {
+  'hosted.css': 'text/css; charset=utf-8',
+  'common.js': 'text/javascript; charset=utf-8',
+  'driverApp.js': 'text/javascript; charset=utf-8',
+  'userCentre.js': 'text/javascript; charset=utf-8',
+}
+
+/**
+ * The headers of a hosted page: no inline script or style and no eval (every script is a served
+ * file of this origin), framed only by the application, its address (ticket and user fields)
+ * never handed on, never kept by a cache.
+ */
+export function pageHeaders(platform: Platform): Record<string, string> {
+  const { host, appPort } = platform.settings
+  const ancestors = ["'self'", ...defaultOrigins(host, appPort)].join(' ')
+  return {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors ${ancestors}; base-uri 'none'; form-action 'none'`,
+  }
+}
+
+/** The HTML shell of a hosted site: its scripts render everything else. */
+export function shellPage(platform: Platform, options: { title: string; script: string; site: string; dir: string; data?: Record<string, string> }): PlatformResponse {
+  const at = (file: string) => escapeHtml(joinPath(options.dir, file))
+  const body = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">
+<title>${escapeHtml(options.title)}</title>
+<link rel="icon" href="data:,">
+<link rel="stylesheet" href="${at('assets/hosted.css')}">
+<script src="${at(BRIDGE_PATH)}" defer></script>
+<script src="${at('assets/common.js')}" defer></script>
+<script src="${at('assets/' + options.script)}" defer></script>
+</head>
+<body data-site="${escapeHtml(options.site)}" data-base="${at('')}/"${Object.entries(options.data ?? {})
+    .map(([k, v]) => ` data-${k}="${escapeHtml(v)}"`)
+    .join('')}>
+<header class="who" id="who">正在确认登录信息…</header>
+<main id="app" aria-live="polite"></main>
+<section class="answers" aria-label="应用回复"><h2>应用回复</h2><ol id="answers"></ol></section>
+</body></html>`
+  return { status: 200, headers: pageHeaders(platform), body }
+}
+
+/** Serves the page files and the bridge script under a site's folder (`dir`, a path). */
+export function serveAssets(platform: Platform, dir: string): void {
+  for (const [name, type] of Object.entries(ASSETS)) {
+    platform.route('GET', joinPath(dir, `assets/${name}`), () => ({
+      status: 200,
+      headers: { 'content-type': type, 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' },
+      body: fs.readFileSync(path.join(WEB_DIR, name), 'utf8'),
+    }), { schema: PAGE_QUERY.schema })
+  }
+  platform.route('GET', joinPath(dir, BRIDGE_PATH), () => {
+    // Read on each request: the application's copy is the one source of the script.
+    const body = fs.existsSync(BRIDGE_FILE) ? fs.readFileSync(BRIDGE_FILE, 'utf8') : ''
+    return { status: body ? 200 : 404, headers: { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' }, body }
+  }, { schema: PAGE_QUERY.schema })
+}
