@@ -1,7 +1,7 @@
 import fs from 'node:fs'
-import { expect, test, type Page, type Route } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { loadSettings } from '../config/loadSettings.ts'
-import { DEMO_PHONE, logIn, pageOf, PLATFORM_URL } from './fixtures.ts'
+import { DEMO_PHONE, logIn, pageOf, PLATFORM_URL, expect, test } from './fixtures.ts'
 import { E2E_APP_PORT } from './ports.ts'
 
 /** A second loopback origin that is not the platform's: a partner, or an attacker. */

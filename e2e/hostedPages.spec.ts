@@ -3,11 +3,11 @@
  * harness page at the application's origin frames them as the app's web view does and plays the
  * app's side of the bridge — it records what the page posts and answers through receiveAppData.
  */
-import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test'
+import type { APIRequestContext, Frame, Page } from '@playwright/test'
 import { loadSettings } from '../config/loadSettings.ts'
 import { signed } from '../platform/userCenterTestClient.ts'
 import { buildTokenRefreshText } from '../src/utils/tokenRefresh.ts'
-import { DEMO_PHONE, PLATFORM_URL, freshPhone, logIn, storedLogin } from './fixtures.ts'
+import { DEMO_PHONE, PLATFORM_URL, adminHeaders, expect, freshPhone, logIn, storedLogin, test } from './fixtures.ts'
 
 const NO_DRIVER_AUTH_PHONE = '13800138002'
 import { E2E_APP_PORT } from './ports.ts'
@@ -302,7 +302,7 @@ test.describe('hosted user centre', () => {
     let code = ''
     await expect
       .poll(async () => {
-        const sent = (await (await page.request.get(`${PLATFORM_URL}/admin/sms-codes?mobileNo=${phone}`)).json()) as { code: string; purpose: string; sentAt: number; used: boolean }[]
+        const sent = (await (await page.request.get(`${PLATFORM_URL}/admin/sms-codes?mobileNo=${phone}`, { headers: adminHeaders() })).json()) as { code: string; purpose: string; sentAt: number; used: boolean }[]
         code = sent.find((s) => s.purpose === 'cancel' && !s.used && s.sentAt >= asked)?.code ?? ''
         return code
       })

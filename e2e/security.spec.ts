@@ -28,9 +28,10 @@ test.describe('security headers and the admin path', () => {
       document.body.append(frame)
     }, address)
     const hosted = page.frameLocator(`iframe[src="${address}"]`)
-    // Its own script ran: it asked for a session and shows the refusal of a link without a ticket.
+    // Its own script ran: it asked for a session and shows the refusal of a link without a ticket
+    // (and with a merchant code of nobody).
     await expect(hosted.locator('#who')).toHaveText('未登录')
-    await expect(hosted.locator('#failed')).toBeVisible()
+    await expect(hosted.locator('[data-test="failure"]')).toContainText('无法打开页面')
     // The application sends no referrer, but its web views tell their pages its origin (the bridge's parent).
     const frame = page.frames().find((f) => f.url().startsWith(`${PLATFORM_URL}/uc`))!
     expect(await frame.evaluate(() => document.referrer)).toBe(new URL(page.url()).origin + '/')

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PHONE, dismissAdvertise, logIn, loginInput, loginPage, openLoginPage, pageOf, shownTitle } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+import { DEMO_PHONE, dismissAdvertise, logIn, loginInput, loginPage, openLoginPage, pageOf, shownTitle, expect, test } from './fixtures.ts'
 import { measureTapTargets, recordTapListeners, seriousAxeViolations, tapTargetFaults } from './tapTargets.ts'
 
 const HALL = 'pages/supplyHall/supplyHall'

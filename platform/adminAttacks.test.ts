@@ -220,7 +220,7 @@ describe('security headers of the hosted pages and the application server', () =
         expect(policy['connect-src']).toEqual(["'self'", 'http://127.0.0.1:7301'])
         expect(policy['img-src']).toEqual(["'self'", 'http://127.0.0.1:7301', 'data:', 'blob:'])
         expect(policy['media-src']).toEqual(["'self'", 'blob:'])
-        expect(policy['frame-src']).toEqual(["'self'", ...platform.settings.trustedOrigins, 'blob:'])
+        expect(policy['frame-src']).toEqual(["'self'", ...platform.settings.trustedOrigins, 'https:', 'http:', 'blob:'])
         expect([policy['frame-ancestors'], policy['object-src'], policy['base-uri']]).toEqual([["'none'"], ["'none'"], ["'self'"]])
         expect([reply.headers['x-content-type-options'], reply.headers['referrer-policy']]).toEqual(['nosniff', 'no-referrer'])
       }

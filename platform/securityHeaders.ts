@@ -56,7 +56,9 @@ export function appSecurityHeaders(settings: Settings | undefined, indexPage = '
     ['img-src', "'self'", ...platform, 'data:', 'blob:'],
     ['media-src', "'self'", 'blob:'],
     ['font-src', "'self'", 'data:'],
-    ['frame-src', "'self'", ...trusted, 'blob:'],
+    // Web views open the platform's pages and, without the driver's fields, configured links of
+    // other sites (partners): any web page, never a script, data or file address.
+    ['frame-src', "'self'", ...trusted, 'https:', 'http:', 'blob:'],
     ['worker-src', "'self'", 'blob:'],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],

@@ -1,4 +1,4 @@
-/* global window, document, sessionStorage, fetch, location, URLSearchParams, URL */
+/* global window, document, sessionStorage, fetch, location, URLSearchParams */
 /*
  * What every hosted page shares: safe DOM building (text only, never HTML), the page session,
  * the platform's JSON calls, and the bridge to the application — messages out through the
@@ -114,49 +114,8 @@
   }
   if (!('shareInfo' in window)) window.shareInfo = { show: false }
 
-  // The application's calls into the page come as script texts ("receiveAppData({…})", …). Under
-  // this page's policy (no eval) the bridge script cannot run them, so the known calls are run
-  // here from their text; where eval is allowed, the bridge script runs them and this stays idle.
-  var evalBlocked = (function () {
-    try {
-      return typeof new Function('return 1') !== 'function'
-    } catch {
-      return true
-    }
-  })()
-  var parentOrigin = ''
-  try {
-    parentOrigin = document.referrer ? new URL(document.referrer).origin : ''
-  } catch {
-    parentOrigin = ''
-  }
-  function runCall(script) {
-    var text = String(script).trim()
-    var answer = /^receiveAppData\(([\s\S]*)\)$/.exec(text)
-    if (answer) {
-      try {
-        window.receiveAppData(JSON.parse(answer[1]))
-      } catch {
-        // a malformed answer is dropped, as a failed evaluation is
-      }
-    } else if (text === 'lifeCycle.nativeOnShow()') window.lifeCycle.nativeOnShow()
-    else if (text === 'lifeCycle.nativeOnHide()') window.lifeCycle.nativeOnHide()
-    else if (text === 'shareDetails()' && typeof window.shareDetails === 'function') window.shareDetails()
-    else if (text === 'localStorage.clear()') {
-      try {
-        window.localStorage.clear()
-      } catch {
-        // nothing kept
-      }
-    }
-  }
-  window.addEventListener('message', function (event) {
-    // The bridge script's own idea of its parent, when it tells one, else the referrer's origin.
-    var expected = (window.appBridge && window.appBridge.parentOrigin) || parentOrigin
-    if (!evalBlocked || window.parent === window || event.source !== window.parent || !expected || event.origin !== expected) return
-    var message = event.data
-    if (message && message.channel === 'cl-webview' && message.type === 'evaluate') runCall(message.script)
-  })
+  // The application's calls into the page (receiveAppData(…), lifeCycle.…, shareDetails(),
+  // localStorage.clear()) are carried out by the bridge script without eval.
 
   function api(path, fields) {
     var payload = Object.assign({}, fields || {}, { session: session })

@@ -10,7 +10,7 @@
  * and runs the application's calls into the page: receiveAppData(…), lifeCycle.nativeOnShow(),
  * lifeCycle.nativeOnHide(), shareDetails(), localStorage.clear() and appBridge.appendScript(…)
  * are carried out without eval (so a page whose CSP forbids eval still takes them); any other
- * script is evaluated where the page allows it.
+ * text is ignored: nothing sent to the page is ever evaluated as code.
  *
  * Messages go to the application's origin only, and only the application's messages are taken.
  * That origin is the one this script was loaded from (which a page framing the platform's page
@@ -105,7 +105,8 @@
     } else if (message.type === 'evaluate') {
       var script = String(message.script)
       try {
-        if (!runKnown(script)) new Function(script)()
+        // Only the application's own calls run here; any other text is never evaluated.
+        if (!runKnown(script) && window.console) console.warn('[bridge] 未知的调用已忽略')
       } catch (e) {
         // A failed call is ignored, as the application expects.
       }
