@@ -14,6 +14,8 @@ export interface BenchRow {
   metric: string
   value: number
   unit: string
+  /** The budget the figure is held to, and whether it was met ("≤ 1.3 met"). */
+  goal?: string
   note?: string
 }
 
@@ -42,8 +44,8 @@ for (const file of modules) {
 if (rows.length === 0) {
   console.log('no benchmarks found (bench/*.bench.ts)')
 } else {
-  const cells = rows.map((r) => [r.bench, r.metric, formatValue(r.value), r.unit, r.note ?? ''])
-  const head = ['bench', 'metric', 'value', 'unit', 'note']
+  const cells = rows.map((r) => [r.bench, r.metric, formatValue(r.value), r.unit, r.goal ?? '', r.note ?? ''])
+  const head = ['bench', 'metric', 'value', 'unit', 'goal', 'note']
   const widths = head.map((h, i) => Math.max(width(h), ...cells.map((c) => width(c[i]))))
   const line = (c: string[]) => c.map((v, i) => (i === 2 ? pad(v, widths[i], true) : pad(v, widths[i]))).join('  ')
   console.log('\n' + line(head) + '\n' + widths.map((w) => '-'.repeat(w)).join('  '))

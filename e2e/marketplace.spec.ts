@@ -55,7 +55,26 @@ const grabbableCard = (o: Offer) => sameCode(o.isCanGrabOrder, 1) && sameCode(o.
 const quotableCard = (o: Offer) => sameCode(o.isCanOrderQuote, 1) && sameCode(o.priceType, 2)
 
 const hall = (page: Page) => pageOf(page, HALL)
-const cards = (page: Page) => hall(page).getByTestId('goods-card')
+/** The hall's rows: it draws only the cards near the viewport, each row telling its place and the list's length. */
+const rows = (page: Page) => hall(page).getByRole('listitem')
+const rowAt = (page: Page, index: number) => hall(page).locator(`[role="listitem"][data-index="${index}"]`)
+
+/** Waits until the hall has loaded `count` cards, drawn or not. */
+async function expectLoaded(page: Page, count: number): Promise<void> {
+  await expect(rows(page).first()).toHaveAttribute('aria-setsize', String(count))
+}
+
+/** The card at `index` of the hall's list, scrolled to until the hall draws it (a click then brings it into view). */
+async function cardAt(page: Page, index: number): Promise<Locator> {
+  const body = hall(page).getByTestId('page-body')
+  const row = rowAt(page, index)
+  for (let step = 0; step < 100 && (await row.count()) === 0; step++) {
+    const drawn = await rows(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-index'))))
+    const down = drawn.length === 0 || Math.max(...drawn) < index
+    await body.evaluate((el, by) => el.scrollBy(0, by * el.clientHeight * 0.7), down ? 1 : -1)
+  }
+  return row.getByTestId('goods-card')
+}
 const dialogMessage = (page: Page) => page.locator('.van-dialog:visible .van-dialog__message')
 const dialogConfirm = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm')
 
@@ -63,7 +82,7 @@ const dialogConfirm = (page: Page) => page.locator('.van-dialog:visible .van-dia
 async function openHall(page: Page): Promise<Call<ListPage<Offer>>> {
   const first = await callOf<ListPage<Offer>>(page, PATHS.list, () => page.getByTestId('tab-1').click())
   await expect(shownTitle(page)).toHaveText('货源大厅')
-  await expect(cards(page)).toHaveCount(first.data.list.length)
+  await expectLoaded(page, first.data.list.length)
   return first
 }
 
@@ -84,7 +103,7 @@ async function findOffer(page: Page, first: Call<ListPage<Offer>>, wanted: (o: O
     const next = await loadNextPage(page)
     shown.push(...next.data.list)
     pages += 1
-    await expect(cards(page)).toHaveCount(shown.length)
+    await expectLoaded(page, shown.length)
   }
   const index = shown.findIndex(wanted)
   expect(index, 'an offer of the kind wanted in the hall').toBeGreaterThanOrEqual(0)
@@ -135,18 +154,20 @@ test.describe('cargo marketplace', () => {
     // Every card listed loads in that province: by the service's record and by what the card shows.
     const cityNames = (node.children ?? []).map((c) => c.name)
     const checkCards = async (offers: Offer[]) => {
-      await expect(cards(page)).toHaveCount(offers.length)
+      await expectLoaded(page, offers.length)
       for (const offer of offers) {
         expect(offer.startProvince).toBe(province)
         expect(offer.start?.[0]?.provinceName).toBe(province)
       }
-      const labels = await cards(page).getByTestId('start-label').allTextContents()
+      const labels: string[] = []
+      for (let i = 0; i < offers.length; i++) labels.push((await (await cardAt(page, i)).getByTestId('start-label').textContent()) ?? '')
       for (const label of labels) {
         const city = label.trim().split(' ')[0]
         expect(cityNames.some((name) => keptFrom(city, name)), `"${label}" lies in ${province}`).toBe(true)
       }
     }
     await checkCards(filtered.data.list)
+    await hall(page).getByTestId('page-body').evaluate((el) => el.scrollTo(0, 0))
     await page.screenshot({ path: 'e2e/artifacts/market-hall.png' })
     if (filtered.data.totalPage > 1) {
       const second = await loadNextPage(page)
@@ -158,7 +179,7 @@ test.describe('cargo marketplace', () => {
     // ── open the offer ──
     const at = filtered.data.list.findIndex((o) => o.goodsNo === target!.goodsNo)
     expect(at, 'the offer is listed under its province').toBeGreaterThanOrEqual(0)
-    const card = cards(page).nth(at)
+    const card = await cardAt(page, at)
     await expect(card.getByTestId('grab')).toHaveText('立即抢单')
     const detailCall = await callOf<Offer>(page, PATHS.detail, () => card.getByTestId('start-label').click())
     expect(String(detailCall.sent.goodsSourceId)).toBe(String(target!.id))
@@ -178,7 +199,7 @@ test.describe('cargo marketplace', () => {
     const { index } = await findOffer(page, again, (o) => o.goodsNo === target!.goodsNo)
 
     // ── grab it ──
-    const offerCard = cards(page).nth(index)
+    const offerCard = await cardAt(page, index)
     const startLabel = (await offerCard.getByTestId('start-label').textContent()) ?? ''
     const vehicles = await callOf<ListPage<{ plateNo: string; authStatus: number }>>(page, PATHS.vehicles, () => offerCard.getByTestId('grab').click())
     const dialog = page.getByTestId('grab-confirm')
@@ -254,7 +275,7 @@ test.describe('cargo marketplace', () => {
     const { offer: target, index } = await findOffer(page, first, quotableCard)
     expect(target.priceType).toBe(2)
 
-    const card = cards(page).nth(index)
+    const card = await cardAt(page, index)
     await expect(card.getByTestId('quote')).toHaveText('去报价 ')
     await card.getByTestId('quote').click()
     const dialog = page.getByTestId('my-quote')
@@ -304,7 +325,7 @@ test.describe('cargo marketplace', () => {
     const first = await openHall(page)
     const { index } = await findOffer(page, first, grabbableCard)
 
-    await cards(page).nth(index).getByTestId('grab').click()
+    await (await cardAt(page, index)).getByTestId('grab').click()
     await expect(dialogMessage(page)).toHaveText('您未进行实名认证')
     await expect(dialogConfirm(page)).toHaveText('去认证')
     await expect(page.locator('.van-dialog:visible .van-dialog__cancel')).toHaveCount(0)

@@ -12,6 +12,8 @@ const LIST_PATH = '/driver/goodsSource/list'
 const toast = (page: Page) => page.locator('.van-toast__text')
 const hall = (page: Page) => pageOf(page, HALL)
 const cards = (page: Page) => hall(page).getByTestId('goods-card')
+/** Waits until the hall has loaded `count` cards: the windowed list draws only those near the view. */
+const expectLoaded = (page: Page, count: number) => expect(hall(page).getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(count))
 const hallTip = (page: Page) => hall(page).getByTestId('bottom-tip')
 /** The first card that offers "立即抢单". */
 const grabButton = (page: Page) => cards(page).getByTestId('grab').first()
@@ -55,7 +57,7 @@ test.describe('a weak signal', () => {
     const token = await storedToken()
     expect(token).toBeTruthy()
     await page.getByTestId('tab-1').click()
-    await expect(cards(page)).toHaveCount(10)
+    await expectLoaded(page, 10)
     const reloads: string[] = []
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() && !frame.url().includes('#')) reloads.push(frame.url())
@@ -71,7 +73,7 @@ test.describe('a weak signal', () => {
       // Hall: the next page fails; the tip offers to try again instead of loading for ever.
       await scrollHallDown(page)
       await expect(hallTip(page)).toHaveText(LOAD_FAILED)
-      await expect(cards(page)).toHaveCount(10)
+      await expectLoaded(page, 10)
       await hallTip(page).scrollIntoViewIfNeeded()
       await page.screenshot({ path: 'e2e/artifacts/weak-hall-failed.png', animations: 'disabled' })
 
@@ -124,9 +126,9 @@ test.describe('a weak signal', () => {
 
       // Hall: shown again, it starts over at page 1; the next page loads.
       await page.getByTestId('tab-1').click()
-      await expect(cards(page)).toHaveCount(10)
+      await expectLoaded(page, 10)
       await scrollHallDown(page)
-      await expect(cards(page)).toHaveCount(20)
+      await expectLoaded(page, 20)
 
       // Grab: the certification check passes and the confirmation opens.
       await grabButton(page).click()
@@ -141,7 +143,7 @@ test.describe('a weak signal', () => {
   test('a failed page of the hall loads on the tip\'s tap once the platform is back', async ({ page }) => {
     await logIn(page, DEMO_PHONE, { by: 'password' })
     await page.getByTestId('tab-1').click()
-    await expect(cards(page)).toHaveCount(10)
+    await expectLoaded(page, 10)
 
     await stopPlatform()
     await scrollHallDown(page)
@@ -153,14 +155,14 @@ test.describe('a weak signal', () => {
       hallTip(page).click(),
     ])
     expect((retry.request().postDataJSON() as { pageNum: number }).pageNum).toBe(2)
-    await expect(cards(page)).toHaveCount(20)
+    await expectLoaded(page, 20)
     await expect(hallTip(page)).not.toHaveText(LOAD_FAILED)
   })
 
   test('after "电话联系" the application still navigates: back, tabs and cards', async ({ page }) => {
     await logIn(page, DEMO_PHONE, { by: 'password' })
     await page.getByTestId('tab-1').click()
-    await expect(cards(page)).toHaveCount(10)
+    await expectLoaded(page, 10)
 
     await cards(page).first().getByTestId('start-label').click()
     const detail = pageOf(page, DETAIL)
@@ -175,7 +177,7 @@ test.describe('a weak signal', () => {
     await page.getByTestId('tab-2').click()
     await expect(shownTitle(page)).toHaveText('我的货源')
     await page.getByTestId('tab-1').click()
-    await expect(cards(page)).toHaveCount(10)
+    await expectLoaded(page, 10)
     await cards(page).nth(1).getByTestId('start-label').click()
     await expect(shownTitle(page)).toHaveText('货源详情')
     await expect(page).toHaveURL(/#\/pages\/cargoDetail\/cargoDetail\?id=/)
