@@ -29,6 +29,8 @@ test.beforeEach(async ({ page }) => {
 })
 
 test.describe('tap targets and accessible names', () => {
+  // Each screen measures every control point by point: slower than a journey.
+  test.describe.configure({ timeout: 180_000 })
   test('the login page in both modes, its agreement dialog and the password reset', async ({ page }) => {
     await openLoginPage(page)
     const login = loginPage(page)

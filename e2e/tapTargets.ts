@@ -32,6 +32,8 @@ const NOT_TARGETS = [
   '[data-test="dialog-box"]',
   '.search-header-mask',
   '.van-field__right-icon',
+  // The page's scrolling body: the windowed list watches its touches to follow scroll gestures.
+  '[data-test="page-body"]',
 ].join(', ')
 
 /** Cards whose whole face opens a detail: their hit area counts, their buttons are controls of their own. */

@@ -135,8 +135,10 @@ test.describe('a weak signal', () => {
       await expect(page.getByTestId('grab-confirm')).toBeVisible()
     })
 
-    // The push stream, backing off while the platform was away, found it again once it was back.
-    await expect.poll(() => streams.answered, { timeout: 35_000, message: 'push stream reconnected' }).toBeGreaterThan(0)
+    // The push stream, backing off while the platform was away, finds it again once it is back: a
+    // phone says it is online again when its signal returns, and the stream tries at once.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await expect.poll(() => streams.answered, { timeout: 15_000, message: 'push stream reconnected' }).toBeGreaterThan(0)
     expect(reloads).toEqual([])
   })
 
