@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { cacheControlFor, chooseRepresentation, encodingHeaders, isFresh } from './staticEncoding.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,8 +40,8 @@ export function resolveStatic(root: string, urlPath: string): string | undefined
 }
 
 /**
- * Serves the built application: its files as they are, and index.html for any other path
- * without a file extension, so the single-page app's own routes load.
+ * Serves the built application: its files (precompressed where the client takes it), and
+ * index.html for any other path without a file extension, so the single-page app's own routes load.
  */
 export function createStaticAppServer(root: string, log: (line: string) => void): FastifyInstance {
   const app = Fastify({ logger: false, forceCloseConnections: true })
@@ -54,9 +55,10 @@ export function createStaticAppServer(root: string, log: (line: string) => void)
       return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
-    // Built assets carry content hashes in their names; the page itself must always be fresh.
-    const cache = file === index ? 'no-cache' : urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-    return reply.type(type).header('cache-control', cache).send(fs.createReadStream(file))
+    const chosen = chooseRepresentation(file, request.headers['accept-encoding'])
+    reply.type(type).header('cache-control', cacheControlFor(urlPath, file === index)).headers(encodingHeaders(file, chosen))
+    if (isFresh(request.headers['if-none-match'], chosen.etag)) return reply.code(304).removeHeader('content-length').removeHeader('content-encoding').send()
+    return reply.send(fs.createReadStream(chosen.path))
   })
   return app
 }

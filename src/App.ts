@@ -19,11 +19,17 @@ import { createPdf } from './utils/pdf.ts'
 import { STORAGE_KEYS } from './utils/storageKeys.ts'
 import { createNetwork, type Network } from './utils/network.ts'
 import { createUcNetwork, type UcNetwork } from './userCenter/network.ts'
-import { createFetchMerchantKeys, createUcUtil, type UcUtil } from './userCenter/util.ts'
+import type { UcUtil } from './userCenter/util.ts'
 import { createWxpage, type Wxpage } from './utils/wxpageTowebh5.ts'
 import { createJugeRealAuth } from './utils/jugeRealAuth.ts'
 import { createCompleteLogin } from './pages/login/completeLogin.ts'
 import { createPageRoutes, ENTRY_PAGE, TAB_BAR } from './pages.ts'
+
+/** What the user-centre pages sign and cipher with. */
+export interface UserCenterTools {
+  ucUtil: UcUtil
+  fetchMerchantKeys(): void
+}
 
 /** How long the start-up poll waits for the push client id before it gives up until the next foreground pass. */
 const CLIENT_ID_POLL_LIMIT_MS = 120_000
@@ -59,8 +65,23 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     log,
   })
   const ucNetwork: UcNetwork = createUcNetwork({ host, settings, paramHeader, log })
-  const ucUtil: UcUtil = createUcUtil({ host, mcc: globalData.mcc, log })
   const wxpage: Wxpage = createWxpage({ host, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log })
+
+  let userCenter: Promise<UserCenterTools> | undefined
+  /** The user centre's signing and field cipher: their crypto loads with the first page that asks (login, password reset). */
+  function loadUserCenter(): Promise<UserCenterTools> {
+    userCenter ??= import('./userCenter/util.ts').then(
+      ({ createUcUtil, createFetchMerchantKeys }) => {
+        const ucUtil = createUcUtil({ host, mcc: globalData.mcc, log })
+        return { ucUtil, fetchMerchantKeys: createFetchMerchantKeys({ host, ucNetwork, ucUtil, url: apiServerUrl.getMerchantinfo }) }
+      },
+      (error: unknown) => {
+        userCenter = undefined
+        throw error
+      },
+    )
+    return userCenter
+  }
 
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
 
@@ -99,8 +120,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     tokenExchange,
     network,
     ucNetwork,
-    ucUtil,
-    fetchMerchantKeys: createFetchMerchantKeys({ host, ucNetwork, ucUtil, url: apiServerUrl.getMerchantinfo }),
+    loadUserCenter,
     wxpage,
     jugeRealAuth: createJugeRealAuth({
       host,
