@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { loadSettings } from './config/loadSettings.ts'
+import { STORAGE_KEYS } from './src/utils/storageKeys.ts'
+import { firstScreenPreload } from './config/vite/firstScreen.ts'
 import { precompress } from './config/vite/precompress.ts'
 import { vantIconFont } from './config/vite/vantIcons.ts'
 
@@ -49,9 +51,19 @@ const appSettings = Object.fromEntries(Object.entries(settings).filter(([key]) =
 export default defineConfig({
   plugins: [
     // "/static/…" in templates are addresses served at run time (see staticFiles), not imports.
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // No component is written with the options API: its code stays out of the entry.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     vantIconFont({ root, srcDir: path.join(root, 'src') }),
     staticFiles(),
+    // The home tab is the entry page: its view always shows first. Without a stored login the
+    // login page opens over it at once (see the page table and the home tab's renewal).
+    firstScreenPreload({
+      root,
+      always: ['src/pages/notBuilt/notBuilt.vue'],
+      withoutLogin: ['src/pages/login/loginPage.ts'],
+      loginKey: STORAGE_KEYS.userInfo,
+      loginMember: 'tokenId',
+    }),
     precompress(),
   ],
   define: {

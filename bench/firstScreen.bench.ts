@@ -46,9 +46,9 @@ const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-u
 
 /** The first screens and the sources whose chunks each loads beside the entry (keys of the build manifest). */
 const ROUTES: { name: string; sources: string[] }[] = [
-  { name: 'login (new visitor)', sources: ['src/pages/notBuilt/notBuilt.vue', 'src/pages/login/login.vue'] },
+  { name: 'login (new visitor)', sources: ['src/pages/notBuilt/notBuilt.vue', 'src/pages/login/loginPage.ts'] },
   { name: 'home tab (stored login)', sources: ['src/pages/notBuilt/notBuilt.vue'] },
-  { name: 'hall tab', sources: ['src/pages/supplyHall/supplyHall.vue'] },
+  { name: 'hall tab', sources: ['src/pages/supplyHall/supplyHall.ts', 'src/pages/supplyHall/supplyHall.vue'] },
 ]
 
 interface Trial {
@@ -194,7 +194,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
   const settingsFile = path.join(work, 'settings.json')
   fs.writeFileSync(settingsFile, JSON.stringify(settings))
 
-  const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
+  const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--bypass-lock', '--logLevel', 'warn'], {
     cwd: ROOT,
     env: { ...process.env, CL_SETTINGS_FILE: settingsFile },
     stdio: 'inherit',

@@ -65,13 +65,13 @@ export const PAGE_TABLE: PageEntry[] = [
   {
     path: 'pages/login/login', title: '登录', name: '登录', flags: { noSwipe: true, noBackButton: true },
     ...withCode(
-      () => Promise.all([import('./pages/login/login.ts'), import('./userCenter/util.ts')]),
-      async ([{ createLoginPage }], app) => {
+      () => import('./pages/login/loginPage.ts'),
+      async ({ createLoginPage }, app) => {
         const { host, globalData, ucNetwork, completeLogin, navigate, log } = app
         return createLoginPage({ host, globalData, ucNetwork, completeLogin, navigate, log, ...(await app.loadUserCenter()) })
       },
     ),
-    view: () => import('./pages/login/login.vue').then((m) => m.default),
+    view: () => import('./pages/login/loginPage.ts').then((m) => m.LoginView),
   },
   {
     path: 'pages/resetPwd/resetPwd', title: '忘记密码', name: '忘记密码', flags: { noScroll: true },
