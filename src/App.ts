@@ -22,7 +22,6 @@ import { createUcNetwork, type UcNetwork } from './userCenter/network.ts'
 import type { UcUtil } from './userCenter/util.ts'
 import { createWxpage, type Wxpage } from './utils/wxpageTowebh5.ts'
 import { createJugeRealAuth } from './utils/jugeRealAuth.ts'
-import { createCompleteLogin } from './pages/login/completeLogin.ts'
 import { createPageRoutes, ENTRY_PAGE, TAB_BAR } from './pages.ts'
 
 /** What the user-centre pages sign and cipher with. */
@@ -129,15 +128,6 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       wxpage,
       permissionWithPromise: (entry: 'photoLibrary'): Promise<unknown> => app.permissionWithPromise(entry),
       navigate,
-      log,
-    }),
-    completeLogin: createCompleteLogin({
-      host,
-      globalData,
-      network,
-      qv,
-      tokenExchange,
-      getChannelCode: () => getChannelCode(host),
       log,
     }),
     refreshTokenFun: createRefreshTokenFun({

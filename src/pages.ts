@@ -66,8 +66,9 @@ export const PAGE_TABLE: PageEntry[] = [
     path: 'pages/login/login', title: '登录', name: '登录', flags: { noSwipe: true, noBackButton: true },
     ...withCode(
       () => import('./pages/login/loginPage.ts'),
-      async ({ createLoginPage }, app) => {
-        const { host, globalData, ucNetwork, completeLogin, navigate, log } = app
+      async ({ createLoginPage, createCompleteLogin }, app) => {
+        const { host, globalData, network, qv, tokenExchange, ucNetwork, navigate, log } = app
+        const completeLogin = createCompleteLogin({ host, globalData, network, qv, tokenExchange, getChannelCode: app.getChannelCode, log })
         return createLoginPage({ host, globalData, ucNetwork, completeLogin, navigate, log, ...(await app.loadUserCenter()) })
       },
     ),
