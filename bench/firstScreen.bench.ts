@@ -26,7 +26,7 @@ import type { Settings } from '../src/settings.ts'
 import type { Bench, BenchRow } from './run.ts'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const TRIALS = Number(process.env.FIRST_SCREEN_TRIALS) || 7
+const TRIALS = Number(process.env.FIRST_SCREEN_TRIALS) || 9
 
 /** Lighthouse's mobile throttling as DevTools applies it (its "devtools" method). */
 const THROTTLE = { latency: 562.5, downloadThroughput: 188_744, uploadThroughput: 77_760, cpuRate: 4 }

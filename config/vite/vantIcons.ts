@@ -99,7 +99,12 @@ export function vantIconFont(options: { root: string; srcDir: string }): Plugin 
       // A font with no glyph of ours is still a valid file; the browser never asks for it.
       const subset = await subsetFont(embeddedIconFont(css), text || ' ', { targetFormat: 'woff2' })
       fs.mkdirSync(path.dirname(fontFile), { recursive: true })
-      if (!fs.existsSync(fontFile) || !fs.readFileSync(fontFile).equals(subset)) fs.writeFileSync(fontFile, subset)
+      if (!fs.existsSync(fontFile) || !fs.readFileSync(fontFile).equals(subset)) {
+        // Written whole and then renamed: a build running beside this one never reads half a font.
+        const partial = `${fontFile}.${process.pid}.tmp`
+        fs.writeFileSync(partial, subset)
+        fs.renameSync(partial, fontFile)
+      }
     },
     transform(code, id) {
       if (id.split('?')[0] !== iconCss) return undefined
