@@ -158,6 +158,14 @@ async function measure(page: Page, which: 'fp' | 'lcp'): Promise<Trial> {
 
 const shownTitle = (page: Page) => page.locator('[data-test="navigation-title"]:visible')
 
+/**
+ * Waits for an element with a box on screen, looking every 100 ms from a timer: lighter on the
+ * throttled page than a locator's polling on every frame, which would weigh on the figures.
+ */
+function shown(page: Page, selector: string): Promise<unknown> {
+  return page.waitForFunction((s) => [...document.querySelectorAll(s)].some((e) => (e as HTMLElement).offsetParent !== null), selector, { polling: 100, timeout: 60_000 })
+}
+
 /** Logs the demo driver in by password, unthrottled, and returns what the browser then keeps. */
 async function storedLogin(browser: Browser, appUrl: string, phone: string): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
   const context = await browser.newContext(PHONE)
@@ -231,8 +239,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
         await context.addInitScript(OBSERVERS)
         const page = await throttledPage(context)
         await page.goto(appUrl)
-        const login = page.locator('[data-page="pages/login/login"]')
-        await settle(page, () => login.locator('[data-test="agreement-name"]').first().waitFor({ timeout: 60_000 }))
+        await settle(page, () => shown(page, '[data-page="pages/login/login"] [data-test="agreement-name"]'))
         results.login.push(await measure(page, 'lcp'))
         await context.close()
       }
@@ -241,7 +248,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
         await context.addInitScript(OBSERVERS)
         const page = await throttledPage(context)
         await page.goto(appUrl)
-        await settle(page, () => shownTitle(page).filter({ hasText: '首页' }).waitFor({ timeout: 60_000 }))
+        await settle(page, () => shown(page, '[data-page="pages/home/home"] [data-test="navigation-title"]'))
         if (await page.locator('[data-page="pages/login/login"]').count()) throw new Error('首页续期失败，打开了登录页')
         results.home.push(await measure(page, 'lcp'))
         // The renewal rotated the login: the next trial starts from what this one stored.
