@@ -51,8 +51,7 @@ const appSettings = Object.fromEntries(Object.entries(settings).filter(([key]) =
 export default defineConfig({
   plugins: [
     // "/static/…" in templates are addresses served at run time (see staticFiles), not imports.
-    // No component is written with the options API: its code stays out of the entry.
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantIconFont({ root, srcDir: path.join(root, 'src') }),
     staticFiles(),
     // The home tab is the entry page: its view always shows first. Without a stored login the
