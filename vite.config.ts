@@ -4,56 +4,15 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { loadSettings } from './config/loadSettings.ts'
+import { STORAGE_KEYS } from './src/utils/storageKeys.ts'
+import { firstScreenPreload } from './config/vite/firstScreen.ts'
+import { precompress } from './config/vite/precompress.ts'
+import { vantIconFont } from './config/vite/vantIcons.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const staticDir = path.join(root, 'src/static')
 const hybridDir = path.join(root, 'src/hybrid')
 const version = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version
-
-/**
- * Vant's icon stylesheet names an outside font address after its embedded one; the application
- * makes no outside request, so only the embedded font (shipped in the vant package) is kept.
- */
-function localIconFont(): Plugin {
-  const outside = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\((?:"[^"]*"|'[^']*')\)/g
-  return {
-    name: 'cl-local-icon-font',
-    enforce: 'pre',
-    transform(code, id) {
-      const file = id.split('?')[0]
-      if (!file.endsWith('.css') || !file.includes(`${path.sep}vant${path.sep}`)) return undefined
-      const local = code.replace(outside, '')
-      return local === code ? undefined : { code: local, map: null }
-    },
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        const text = chunk.type === 'asset' ? String(chunk.source) : chunk.code
-        if (chunk.fileName.endsWith('.css') && /url\((?:https?:)?\/\//.test(text)) {
-          this.error(`${chunk.fileName} still names an outside address in url()`)
-        }
-      }
-    },
-  }
-}
-
-/**
- * The shell loads Vant's whole stylesheet once, first. A component's own Vant style import
- * ("vant/es/popup/style/index") would load a second copy of those rules later, after the
- * widgets built on them (toast over popup), and undo them; such imports resolve to nothing.
- */
-function singleVantStylesheet(): Plugin {
-  const empty = '\0cl-empty-vant-style'
-  return {
-    name: 'cl-single-vant-stylesheet',
-    enforce: 'pre',
-    resolveId(source) {
-      return /^vant\/(?:es|lib)\/[\w-]+\/style(?:\/index(?:\.m?js)?)?$/.test(source) ? empty : undefined
-    },
-    load(id) {
-      return id === empty ? 'export {}' : undefined
-    },
-  }
-}
 
 /**
  * The application's own files under src/static are served, and shipped, at "/static/…"; its local
@@ -98,9 +57,18 @@ export default defineConfig({
   plugins: [
     // "/static/…" in templates are addresses served at run time (see staticFiles), not imports.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    localIconFont(),
-    singleVantStylesheet(),
+    vantIconFont({ root, srcDir: path.join(root, 'src') }),
     staticFiles(),
+    // The home tab is the entry page: its view always shows first. Without a stored login the
+    // login page opens over it at once (see the page table and the home tab's renewal).
+    firstScreenPreload({
+      root,
+      always: ['src/pages/notBuilt/notBuilt.vue'],
+      withoutLogin: ['src/pages/login/loginPage.ts'],
+      loginKey: STORAGE_KEYS.userInfo,
+      loginMember: 'tokenId',
+    }),
+    precompress(),
   ],
   define: {
     __APP_SETTINGS__: JSON.stringify(appSettings),
@@ -114,6 +82,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // Fonts stay files of their own: drawn text waits for a font, not for the stylesheet to grow.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: {
     host: settings.host,

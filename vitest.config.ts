@@ -13,5 +13,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'platform/**/*.test.ts', 'test/**/*.test.ts', 'config/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    setupFiles: ['test/pageCode.setup.ts'],
   },
 })

@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Settings } from '../src/settings.ts'
 import { addSecurityHeaders, appSecurityHeaders, framedBySelf } from './securityHeaders.ts'
+import { cacheControlFor, chooseRepresentation, encodingHeaders, isFresh } from './staticEncoding.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,9 +55,9 @@ function securityHeaders(index: string, settings: Settings | undefined): (urlPat
 }
 
 /**
- * Serves the built application: its files as they are, and index.html for any other path
- * without a file extension, so the single-page app's own routes load. `settings` name the
- * platform's origins its CSP lets the application reach.
+ * Serves the built application: its files (precompressed where the client takes it), and
+ * index.html for any other path without a file extension, so the single-page app's own routes
+ * load. `settings` name the platform's origins its CSP lets the application reach.
  */
 export function createStaticAppServer(root: string, log: (line: string) => void, settings?: Settings): FastifyInstance {
   const app = Fastify({ logger: false, forceCloseConnections: true })
@@ -71,9 +72,10 @@ export function createStaticAppServer(root: string, log: (line: string) => void,
       return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
-    // Built assets carry content hashes in their names; the page itself must always be fresh.
-    const cache = file === index ? 'no-cache' : urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-    return reply.type(type).header('cache-control', cache).send(fs.createReadStream(file))
+    const chosen = chooseRepresentation(file, request.headers['accept-encoding'])
+    reply.type(type).header('cache-control', cacheControlFor(urlPath, file === index)).headers(encodingHeaders(file, chosen))
+    if (isFresh(request.headers['if-none-match'], chosen.etag)) return reply.code(304).removeHeader('content-length').removeHeader('content-encoding').send()
+    return reply.send(fs.createReadStream(chosen.path))
   })
   return app
 }

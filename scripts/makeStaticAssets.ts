@@ -1,7 +1,8 @@
 /**
  * Draws the application's own pictures once, into src/static (the output is committed):
  *   - the ten tab-bar icons, 81×81 PNG, grey for normal and brand blue for selected;
- *   - the application icon img/logo.png;
+ *   - the application icon img/logo.png, and img/logo.svg (the page's icon: a few hundred bytes
+ *     instead of the PNG's 13 kB on the first screen);
  *   - iconFont/iconfont.ttf, whose glyph U+E8C0 is the bell of the home page's navigation bar.
  * The PNGs are SVG drawings photographed in Chromium; the font is built from an SVG path.
  *
@@ -107,8 +108,9 @@ async function main(): Promise<void> {
     }
   }
   await shoot(LOGO, 192, path.join(imgDir, 'logo.png'))
+  fs.writeFileSync(path.join(imgDir, 'logo.svg'), LOGO.trim().replace(/\n\s*/g, '') + '\n')
   await browser.close()
-  console.log('已生成 src/static/img/*.png 与 src/static/iconFont/iconfont.ttf')
+  console.log('已生成 src/static/img/*.png、img/logo.svg 与 src/static/iconFont/iconfont.ttf')
 }
 
 void main()

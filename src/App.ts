@@ -19,14 +19,19 @@ import { createPdf } from './utils/pdf.ts'
 import { STORAGE_KEYS } from './utils/storageKeys.ts'
 import { createNetwork, type Network } from './utils/network.ts'
 import { createUcNetwork, type UcNetwork } from './userCenter/network.ts'
-import { createFetchMerchantKeys, createUcUtil, type UcUtil } from './userCenter/util.ts'
+import type { UcUtil } from './userCenter/util.ts'
 import { createWxpage, type Wxpage } from './utils/wxpageTowebh5.ts'
 import type { NativeBridge, NativeBridgeContext } from './utils/nativeBridge.ts'
 import { createJugeRealAuth } from './utils/jugeRealAuth.ts'
-import { createCompleteLogin } from './pages/login/completeLogin.ts'
 import { createPageRoutes, ENTRY_PAGE, PAGE_TABLE, TAB_BAR } from './pages.ts'
 import { openLaunchAdvertise } from './utils/advertise.ts'
 import type { Popup, PopupContext } from './utils/popup.ts'
+
+/** What the user-centre pages sign and cipher with. */
+export interface UserCenterTools {
+  ucUtil: UcUtil
+  fetchMerchantKeys(): void
+}
 
 /** How long the start-up poll waits for the push client id before it gives up until the next foreground pass. */
 const CLIENT_ID_POLL_LIMIT_MS = 120_000
@@ -62,7 +67,6 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     log,
   })
   const ucNetwork: UcNetwork = createUcNetwork({ host, settings, paramHeader, log })
-  const ucUtil: UcUtil = createUcUtil({ host, mcc: globalData.mcc, log })
   const wxpage: Wxpage = createWxpage({ host, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log })
 
   const permissionWithPromise = createPermissionWithPromise(host, nativePermission)
@@ -108,6 +112,22 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     openServiceLink: (link, context) => void loadPopup().then((p) => p.openServiceLink(link, context)),
   }
 
+  let userCenter: Promise<UserCenterTools> | undefined
+  /** The user centre's signing and field cipher: their crypto loads with the first page that asks (login, password reset). */
+  function loadUserCenter(): Promise<UserCenterTools> {
+    userCenter ??= import('./userCenter/util.ts').then(
+      ({ createUcUtil, createFetchMerchantKeys }) => {
+        const ucUtil = createUcUtil({ host, mcc: globalData.mcc, log })
+        return { ucUtil, fetchMerchantKeys: createFetchMerchantKeys({ host, ucNetwork, ucUtil, url: apiServerUrl.getMerchantinfo }) }
+      },
+      (error: unknown) => {
+        userCenter = undefined
+        throw error
+      },
+    )
+    return userCenter
+  }
+
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
   /** What the start-up hooks subscribed to, undone by `dispose`. */
   const unsubscribes: (() => void)[] = []
@@ -147,8 +167,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     tokenExchange,
     network,
     ucNetwork,
-    ucUtil,
-    fetchMerchantKeys: createFetchMerchantKeys({ host, ucNetwork, ucUtil, url: apiServerUrl.getMerchantinfo }),
+    loadUserCenter,
     wxpage,
     jugeRealAuth: createJugeRealAuth({
       host,
@@ -157,15 +176,6 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       wxpage,
       permissionWithPromise: (entry: 'photoLibrary'): Promise<unknown> => app.permissionWithPromise(entry),
       navigate,
-      log,
-    }),
-    completeLogin: createCompleteLogin({
-      host,
-      globalData,
-      network,
-      qv,
-      tokenExchange,
-      getChannelCode: () => getChannelCode(host),
       log,
     }),
     refreshTokenFun: createRefreshTokenFun({

@@ -6,8 +6,14 @@ import { buildSettings } from './settings.ts'
 const settings = buildSettings()
 const host = createWebHost(settings)
 const app = createApp(host, settings)
-host.mount('#app', (vueApp) => {
-  vueApp.use(app.pinia)
-  vueApp.provide('app', app)
-})
-void app.launch()
+// Mounting and the start-up (its hooks and the first page) each get a task of their own: on a
+// slow phone the browser paints and answers input between them instead of waiting out one long task.
+void (async () => {
+  await host.nextTask()
+  host.mount('#app', (vueApp) => {
+    vueApp.use(app.pinia)
+    vueApp.provide('app', app)
+  })
+  await host.nextTask()
+  await app.launch()
+})()

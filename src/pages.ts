@@ -1,14 +1,6 @@
 import type { PageFlags, PageModel, PageRoute, TabBarItem } from './host/contract.ts'
 import type { App } from './App.ts'
 import { createNotBuiltPage } from './pages/notBuilt/notBuilt.ts'
-import { createPicturePage } from './pages/picturePage/picturePage.ts'
-import { createDialogPage } from './components/dialog/dialog.ts'
-import { createLoginPage } from './pages/login/login.ts'
-import { createResetPwdPage } from './pages/resetPwd/resetPwd.ts'
-import { createCargoDetailPage } from './pages/cargoDetail/cargoDetail.ts'
-import { createMyCargoListPage } from './pages/myCargoList/index.ts'
-import { createTheShipperInfoPage } from './pages/theShipperInfo/theShipperInfo.ts'
-import { createSupplyHallPage } from './pages/supplyHall/supplyHall.ts'
 
 export const ENTRY_PAGE = 'pages/home/home'
 
@@ -31,7 +23,17 @@ export interface PageEntry {
   flags?: PageFlags
   buttons?: PageRoute['buttons']
   model?(app: App, query: Record<string, string>): PageModel | Promise<PageModel>
+  /** Loads the code of the page's model (see withCode). */
+  code?(): Promise<unknown>
   view?(): Promise<unknown>
+}
+
+/**
+ * A page whose model's code loads with the page, not with the application: `load` imports it,
+ * `make` builds the model from what it brought.
+ */
+function withCode<C>(load: () => Promise<C>, make: (code: C, app: App, query: Record<string, string>) => PageModel | Promise<PageModel>): Pick<PageEntry, 'model' | 'code'> {
+  return { code: load, model: async (app, query) => make(await load(), app, query) }
 }
 
 const notBuiltView = () => import('./pages/notBuilt/notBuilt.vue').then((m) => m.default)
@@ -57,7 +59,14 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/logout/logout', title: '澄岭物流', name: '注销账号',
-    model: async (app) => (await import('./pages/logout/logout.ts')).createLogoutPage(app),
+    ...withCode(
+      () => Promise.all([import('./pages/logout/logout.ts'), import('./pages/login/completeLogin.ts')]),
+      ([{ createLogoutPage }, { createCompleteLogin }], app) => {
+        const { host, globalData, network, qv, tokenExchange, log } = app
+        const completeLogin = createCompleteLogin({ host, globalData, network, qv, tokenExchange, getChannelCode: app.getChannelCode, log })
+        return createLogoutPage({ ...app, completeLogin })
+      },
+    ),
     view: () => import('./pages/logout/logout.vue').then((m) => m.default),
   },
   { path: 'pages/my/my', title: '个人中心', name: '个人中心', tabIndex: 4 },
@@ -66,12 +75,25 @@ export const PAGE_TABLE: PageEntry[] = [
   { path: 'pages/tradingRecord/detail', title: '交易详情', name: '交易详情' },
   {
     path: 'pages/login/login', title: '登录', name: '登录', flags: { noSwipe: true, noBackButton: true },
-    model: (app) => createLoginPage(app),
-    view: () => import('./pages/login/login.vue').then((m) => m.default),
+    ...withCode(
+      () => import('./pages/login/loginPage.ts'),
+      async ({ createLoginPage, createCompleteLogin }, app) => {
+        const { host, globalData, network, qv, tokenExchange, ucNetwork, navigate, log } = app
+        const completeLogin = createCompleteLogin({ host, globalData, network, qv, tokenExchange, getChannelCode: app.getChannelCode, log })
+        return createLoginPage({ host, globalData, ucNetwork, completeLogin, navigate, log, ...(await app.loadUserCenter()) })
+      },
+    ),
+    view: () => import('./pages/login/loginPage.ts').then((m) => m.LoginView),
   },
   {
     path: 'pages/resetPwd/resetPwd', title: '忘记密码', name: '忘记密码', flags: { noScroll: true },
-    model: (app) => createResetPwdPage(app),
+    ...withCode(
+      () => Promise.all([import('./pages/resetPwd/resetPwd.ts'), import('./userCenter/util.ts')]),
+      async ([{ createResetPwdPage }], app) => {
+        const { host, globalData, ucNetwork, log } = app
+        return createResetPwdPage({ host, globalData, ucNetwork, log, ...(await app.loadUserCenter()) })
+      },
+    ),
     view: () => import('./pages/resetPwd/resetPwd.vue').then((m) => m.default),
   },
   { path: 'pages/watermarkCamera/historyAlbum', title: '历史相册', name: '历史相册', flags: { custom: true, noScroll: true } },
@@ -79,47 +101,47 @@ export const PAGE_TABLE: PageEntry[] = [
   { path: 'pages/watermarkCamera/addPlateNumber', title: '添加车辆', name: '添加车辆', flags: { custom: true, noScroll: true } },
   {
     path: 'pages/h5WebView/h5WebView', title: '澄岭物流', name: '网页', flags: { custom: true, noSwipe: true },
-    model: async (app, query) => (await import('./pages/h5WebView/h5WebView.ts')).createH5WebViewPage(app, query),
+    ...withCode(() => import('./pages/h5WebView/h5WebView.ts'), (code, app, query) => code.createH5WebViewPage(app, query)),
     view: () => import('./pages/h5WebView/h5WebView.vue').then((m) => m.default),
   },
   { path: 'pages/good/good', title: '货源大厅', name: '货源大厅（网页）' },
   {
     path: 'pages/tabbarWeb/tabbarWeb1', title: '', name: '我的订单', tabIndex: 3, flags: { custom: true },
-    model: async (app) => (await import('./pages/tabbarWeb/tabbarWeb1.ts')).createTabbarWeb1Page(app),
+    ...withCode(() => import('./pages/tabbarWeb/tabbarWeb1.ts'), (code, app) => code.createTabbarWeb1Page(app)),
     view: () => import('./pages/tabbarWeb/tabbarWeb1.vue').then((m) => m.default),
   },
   {
     path: 'pages/supplyHall/supplyHall', title: '货源大厅', name: '货源大厅', tabIndex: 1, flags: { bottom: 80 },
-    model: (app) => createSupplyHallPage(app),
+    ...withCode(() => import('./pages/supplyHall/supplyHall.ts'), (code, app) => code.createSupplyHallPage(app)),
     view: () => import('./pages/supplyHall/supplyHall.vue').then((m) => m.default),
   },
   {
     path: 'pages/cargoDetail/cargoDetail', title: '货源详情', name: '货源详情',
-    model: (app, query) => createCargoDetailPage(app, query),
+    ...withCode(() => import('./pages/cargoDetail/cargoDetail.ts'), (code, app, query) => code.createCargoDetailPage(app, query)),
     view: () => import('./pages/cargoDetail/cargoDetail.vue').then((m) => m.default),
   },
   {
     path: 'pages/myCargoList/index', title: '我的货源', name: '我的货源', tabIndex: 2, flags: { bottom: 80 },
-    model: (app) => createMyCargoListPage(app),
+    ...withCode(() => import('./pages/myCargoList/index.ts'), (code, app) => code.createMyCargoListPage(app)),
     view: () => import('./pages/myCargoList/index.vue').then((m) => m.default),
   },
   { path: 'pages/empower/index', title: '服务授权', name: '服务授权' },
   { path: 'pages/setting/setting', title: '设置', name: '设置' },
   {
     path: 'pages/qrCode/qrCode', title: '扫一扫', name: '扫一扫', flags: { native: true, noScroll: true },
-    model: async (app) => (await import('./pages/qrCode/qrCode.ts')).createQrCodePage(app),
+    ...withCode(() => import('./pages/qrCode/qrCode.ts'), (code, app) => code.createQrCodePage(app)),
     view: () => import('./pages/qrCode/qrCode.vue').then((m) => m.default),
   },
   { path: 'pages/findGoodSetting/findGoodSetting', title: '找货设置', name: '找货设置' },
   {
     path: 'pages/theShipperInfo/theShipperInfo', title: '货主信息', name: '货主信息',
-    model: (app, query) => createTheShipperInfoPage(app, query),
+    ...withCode(() => import('./pages/theShipperInfo/theShipperInfo.ts'), (code, app, query) => code.createTheShipperInfoPage(app, query)),
     view: () => import('./pages/theShipperInfo/theShipperInfo.vue').then((m) => m.default),
   },
   { path: 'pages/aboutUs/aboutUs', title: '关于我们', name: '关于我们' },
   {
     path: 'pages/picturePage/picturePage', title: '', name: '图文',
-    model: (app, query) => createPicturePage(app.host, query),
+    ...withCode(() => import('./pages/picturePage/picturePage.ts'), (code, app, query) => code.createPicturePage(app.host, query)),
     view: () => import('./pages/picturePage/picturePage.vue').then((m) => m.default),
   },
   { path: 'pages/safetyList/safetyList', title: '安全驾驶', name: '安全驾驶' },
@@ -130,7 +152,7 @@ export const PAGE_TABLE: PageEntry[] = [
   { path: 'pages/watermarkCamera/watermarkCameraConfirm', title: '', name: '照片确认', flags: { custom: true, fadeIn: true } },
   {
     path: 'components/dialog/dialog', title: '', name: '对话框', flags: { custom: true, overlay: true },
-    model: (app, query) => createDialogPage(app.host, query),
+    ...withCode(() => import('./components/dialog/dialog.ts'), (code, app, query) => code.createDialogPage(app.host, query)),
     view: () => import('./components/dialog/dialog.vue').then((m) => m.default),
   },
   { path: 'components/upgrade/upgrade', title: '', name: '版本更新', flags: { custom: true, overlay: true, noSwipe: true } },
@@ -147,6 +169,11 @@ export function createPageRoutes(app: App): PageRoute[] {
     createModel: (query) => (entry.model ? entry.model(app, query) : createNotBuiltPage(entry.name, entry.path)),
     view: entry.view ?? notBuiltView,
   }))
+}
+
+/** Loads the code of every built page's model now (tests, where no page should wait for it). */
+export async function loadPageCode(): Promise<void> {
+  await Promise.all(PAGE_TABLE.map((entry) => entry.code?.()))
 }
 
 /** Pages that still show the not-built placeholder. */

@@ -1,3 +1,4 @@
+import './shell/vantBase.ts'
 import type { BrowserWindow } from './browser.ts'
 import { createApp as createVueApp, watch, type App as VueApp } from 'vue'
 import type { Host, PlatformName } from '../contract.ts'
@@ -25,6 +26,8 @@ export interface WebHost extends Host {
   pages: WebPages
   /** Renders the shell into `selector`; `setup` installs plugins (the store, …) on the Vue application first. */
   mount(selector: string, setup?: (vueApp: VueApp) => void): void
+  /** Settles in a later task, after the browser has had its turn (to paint, to take input). */
+  nextTask(): Promise<void>
 }
 
 function asPlatform(value: string | null | undefined): PlatformName | '' {
@@ -116,6 +119,7 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
       setup?.(vueApp)
       vueApp.mount(selector)
     },
+    nextTask: () => new Promise((resolve) => win.setTimeout(resolve, 0)),
   }
 
   // What was laid into a page goes with the page.

@@ -1,4 +1,5 @@
 import { showConfirmDialog, showDialog, type DialogOptions } from 'vant'
+import 'vant/es/dialog/style/index'
 
 // Vant keeps one dialog on screen and a new one replaces it, leaving the first one's promise
 // unsettled. Every dialog of the web host goes through this one queue instead, so a dialog asked

@@ -86,6 +86,8 @@ export function createWebPages(o: {
         // Never made reactive, so that it compares equal wherever it is kept.
         const owner = markRaw({})
         opening = owner
+        // The view's code is asked for beside the model's, not once the model is built: one wait instead of two.
+        route.view?.().catch(() => undefined)
         try {
           const model = await route.createModel(query)
           owners.set(model, owner)

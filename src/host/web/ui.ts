@@ -1,4 +1,5 @@
 import { closeToast, showLoadingToast, showToast, type ToastPosition, type ToastType } from 'vant'
+import 'vant/es/toast/style/index'
 import { queueDialog } from './dialogQueue.ts'
 import type { ModalResult, OverlayView, UiFacility } from '../contract.ts'
 import type { ShellLayers } from './layers.ts'

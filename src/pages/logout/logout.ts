@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../App.ts'
+import type { LoginReply } from '../login/completeLogin.ts'
 import { TIMEOUT_MESSAGE, type EnvelopeReply } from '../../utils/network.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { storedUserInfo } from '../../utils/tokenRefresh.ts'
@@ -19,7 +20,10 @@ import {
 
 const MODULE = 'pages/logout/logout'
 
-export type LogoutContext = Pick<App, 'host' | 'settings' | 'log' | 'bus' | 'nativeBridge' | 'network' | 'globalData' | 'completeLogin'>
+export type LogoutContext = Pick<App, 'host' | 'settings' | 'log' | 'bus' | 'nativeBridge' | 'network' | 'globalData'> & {
+  /** Finishes a login by its ticket, as the login page does. */
+  completeLogin(reply: LoginReply): Promise<void>
+}
 
 /** The cancellation address: the ticket before the "#", the phone number at the very end. */
 export function cancellationAddress(logoutUri: string, ticket: string, loginPhone: string): string {

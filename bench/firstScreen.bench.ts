@@ -1,0 +1,289 @@
+/**
+ * First screen on a cheap phone over a weak signal: the application is built and served by the
+ * real app server (with the local platform in-process, on ports of its own), and Chromium at
+ * 390×844 loads it under Lighthouse's mobile throttling applied over CDP (562.5 ms request
+ * latency, 188,744 B/s down, 4× CPU). Each trial loads, in fresh contexts with empty caches, a
+ * one-character static page from the same server, the login page as a new visitor sees it, and
+ * the home tab with a stored login; the figures are medians.
+ *
+ * Also listed: the gzipped JS and CSS each first screen loads, from the build manifest.
+ */
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { loadSettings } from '../config/loadSettings.ts'
+import { chromiumPath } from '../e2e/chromium.ts'
+import { createPlatform } from '../platform/createPlatform.ts'
+import { DEMO_PASSWORD } from '../platform/seed.ts'
+import { createPlatformServer, defaultOrigins } from '../platform/server.ts'
+import { createStaticAppServer } from '../platform/staticApp.ts'
+import type { Settings } from '../src/settings.ts'
+import type { Bench, BenchRow } from './run.ts'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const TRIALS = Number(process.env.FIRST_SCREEN_TRIALS) || 9
+
+/** Lighthouse's mobile throttling as DevTools applies it (its "devtools" method). */
+const THROTTLE = { latency: 562.5, downloadThroughput: 188_744, uploadThroughput: 77_760, cpuRate: 4 }
+const GOALS = { ratio: 3.5, tbtMs: 200, jsGz: 100_000, cssGz: 20_000 }
+/** After the first screen's last sign of life, how long nothing more may happen before it counts as settled. */
+const SETTLE_MS = 1500
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 12; M2102K1C) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+}
+const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic']
+
+/** The first screens and the sources whose chunks each loads beside the entry (keys of the build manifest). */
+const ROUTES: { name: string; sources: string[] }[] = [
+  { name: 'login (new visitor)', sources: ['src/pages/notBuilt/notBuilt.vue', 'src/pages/login/loginPage.ts'] },
+  { name: 'home tab (stored login)', sources: ['src/pages/notBuilt/notBuilt.vue'] },
+  { name: 'hall tab', sources: ['src/pages/supplyHall/supplyHall.ts', 'src/pages/supplyHall/supplyHall.vue'] },
+]
+
+interface Trial {
+  /** Largest contentful paint, or first paint for the one-character page (ms from navigation). */
+  paint: number
+  tbt: number
+}
+
+/** Observers laid into every document before its own scripts run. */
+const OBSERVERS = `(() => {
+  const fs = (window.__firstScreen = { fp: 0, lcp: 0, lastChange: 0, long: [] })
+  const seen = () => (fs.lastChange = performance.now())
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-paint') fs.fp = e.startTime; seen() }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) fs.lcp = e.renderTime || e.startTime; seen() }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) fs.long.push([e.startTime, e.duration]); seen() }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver(seen).observe({ type: 'resource', buffered: true })
+})()`
+
+declare global {
+  interface Window {
+    __firstScreen: { fp: number; lcp: number; lastChange: number; long: [number, number][] }
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** The settings with every address of the demo's ports moved to the bench's. */
+function movedSettings(base: Settings, appPort: number, platformPort: number): Settings {
+  const move = (value: unknown): unknown => {
+    if (typeof value === 'string') return value.split(`:${base.platformPort}`).join(`:${platformPort}`).split(`:${base.appPort}`).join(`:${appPort}`)
+    if (Array.isArray(value)) return value.map(move)
+    if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, move(v)]))
+    return value
+  }
+  return { ...(move(base) as Settings), appPort, platformPort, demoLatencyMs: 0 }
+}
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+  isEntry?: boolean
+}
+
+/** Gzipped JS and CSS the entry (with its static imports) and the given sources' chunks bring. */
+function firstScreenBytes(dist: string, manifest: Record<string, ManifestChunk>, sources: string[]): { js: number; css: number } {
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk) throw new Error(`构建清单中没有 ${key}`)
+    if (files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  const entry = Object.entries(manifest).find(([, c]) => c.isEntry)
+  if (!entry) throw new Error('构建清单中没有入口')
+  visit(entry[0])
+  for (const source of sources) visit(source)
+  let js = 0
+  let css = 0
+  for (const file of files) {
+    const size = zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
+    if (file.endsWith('.css')) css += size
+    else js += size
+  }
+  return { js, css }
+}
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latency,
+    downloadThroughput: THROTTLE.downloadThroughput,
+    uploadThroughput: THROTTLE.uploadThroughput,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
+  return page
+}
+
+/** Waits until `ready` holds and then nothing has painted, loaded or blocked for SETTLE_MS. */
+async function settle(page: Page, ready: () => Promise<unknown>): Promise<void> {
+  await ready()
+  await page.waitForFunction((quiet) => performance.now() - window.__firstScreen.lastChange > quiet, SETTLE_MS, { polling: 100, timeout: 60_000 })
+}
+
+async function measure(page: Page, which: 'fp' | 'lcp'): Promise<Trial> {
+  return page.evaluate((w) => {
+    const fs = window.__firstScreen
+    const tbt = fs.long.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
+    return { paint: fs[w], tbt }
+  }, which)
+}
+
+const shownTitle = (page: Page) => page.locator('[data-test="navigation-title"]:visible')
+
+/**
+ * Waits for an element with a box on screen, looking every 100 ms from a timer: lighter on the
+ * throttled page than a locator's polling on every frame, which would weigh on the figures.
+ */
+function shown(page: Page, selector: string): Promise<unknown> {
+  return page.waitForFunction((s) => [...document.querySelectorAll(s)].some((e) => (e as HTMLElement).offsetParent !== null), selector, { polling: 100, timeout: 60_000 })
+}
+
+/** Logs the demo driver in by password, unthrottled, and returns what the browser then keeps. */
+async function storedLogin(browser: Browser, appUrl: string, phone: string): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.goto(appUrl)
+    const login = page.locator('[data-page="pages/login/login"]')
+    await login.locator('[data-test="agreement-name"]').first().waitFor()
+    await login.locator('[data-test="mode-switch"]').click()
+    await login.locator('[data-test="phone"] input').fill(phone)
+    await login.locator('[data-test="password"] input').fill(DEMO_PASSWORD)
+    await login.locator('[data-test="agree"]').click()
+    await login.locator('[data-test="login-button"]').click()
+    await login.waitFor({ state: 'detached', timeout: 20_000 })
+    await shownTitle(page).filter({ hasText: '首页' }).waitFor()
+    return await context.storageState()
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const round = (x: number, digits = 0) => Math.round(x * 10 ** digits) / 10 ** digits
+const ok = (good: boolean) => (good ? 'within goal' : 'OVER GOAL')
+
+const firstScreen: Bench = async (): Promise<BenchRow[]> => {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-first-screen-'))
+  const dist = path.join(work, 'dist')
+  const [appPort, platformPort] = [await freePort(), await freePort()]
+  const settings = movedSettings(loadSettings(), appPort, platformPort)
+  const settingsFile = path.join(work, 'settings.json')
+  fs.writeFileSync(settingsFile, JSON.stringify(settings))
+
+  const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--bypass-lock', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env: { ...process.env, CL_SETTINGS_FILE: settingsFile },
+    stdio: 'inherit',
+  })
+  if (built.status !== 0) throw new Error('构建失败')
+  // The yardstick: one character, served by the same server as the application.
+  fs.writeFileSync(path.join(dist, 'one-character.html'), 'x')
+
+  const platform = createPlatform({ settings, log: () => undefined })
+  const platformServer = createPlatformServer(platform, { allowedOrigins: defaultOrigins(settings.host, appPort), latencyMs: 0 })
+  const appServer = createStaticAppServer(dist, () => undefined)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  try {
+    await platformServer.listen({ host: settings.host, port: platformPort })
+    await appServer.listen({ host: settings.host, port: appPort })
+    const appUrl = `http://${settings.host}:${appPort}/`
+
+    let state = await storedLogin(browser, appUrl, settings.defaultMobileNo)
+    const results = { baseline: [] as Trial[], login: [] as Trial[], home: [] as Trial[] }
+
+    for (let trial = 0; trial < TRIALS; trial++) {
+      // Alternating, each in a fresh context: nothing is cached, nothing carries over but the stored login.
+      {
+        const context = await browser.newContext(PHONE)
+        await context.addInitScript(OBSERVERS)
+        const page = await throttledPage(context)
+        await page.goto(appUrl + 'one-character.html')
+        await settle(page, () => page.waitForFunction(() => window.__firstScreen.fp > 0))
+        results.baseline.push(await measure(page, 'fp'))
+        await context.close()
+      }
+      {
+        const context = await browser.newContext(PHONE)
+        await context.addInitScript(OBSERVERS)
+        const page = await throttledPage(context)
+        await page.goto(appUrl)
+        await settle(page, () => shown(page, '[data-page="pages/login/login"] [data-test="agreement-name"]'))
+        results.login.push(await measure(page, 'lcp'))
+        await context.close()
+      }
+      {
+        const context = await browser.newContext({ ...PHONE, storageState: state })
+        await context.addInitScript(OBSERVERS)
+        const page = await throttledPage(context)
+        await page.goto(appUrl)
+        await settle(page, () => shown(page, '[data-page="pages/home/home"] [data-test="navigation-title"]'))
+        if (await page.locator('[data-page="pages/login/login"]').count()) throw new Error('首页续期失败，打开了登录页')
+        results.home.push(await measure(page, 'lcp'))
+        // The renewal rotated the login: the next trial starts from what this one stored.
+        state = await context.storageState()
+        await context.close()
+      }
+    }
+
+    const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+    const baseline = median(results.baseline.map((t) => t.paint))
+    const setting = `Chromium 390×844, ${THROTTLE.latency} ms latency, ${THROTTLE.downloadThroughput} B/s down, ${THROTTLE.cpuRate}× CPU, median of ${TRIALS} alternating cold loads`
+    const rows: BenchRow[] = [{ bench: 'firstScreen', metric: 'one-character page, first paint', value: round(baseline), unit: 'ms', note: setting }]
+    for (const [name, trials] of [['login (new visitor)', results.login], ['home tab (stored login)', results.home]] as const) {
+      const lcp = median(trials.map((t) => t.paint))
+      const tbt = median(trials.map((t) => t.tbt))
+      rows.push(
+        { bench: 'firstScreen', metric: `${name}: largest paint`, value: round(lcp), unit: 'ms', note: `trials ${trials.map((t) => round(t.paint)).join(', ')}` },
+        { bench: 'firstScreen', metric: `${name}: largest paint ÷ one-character page`, value: round(lcp / baseline, 2), unit: '×', note: `goal ≤ ${GOALS.ratio} (${ok(lcp / baseline <= GOALS.ratio)})` },
+        { bench: 'firstScreen', metric: `${name}: total blocking time`, value: round(tbt), unit: 'ms', note: `goal ≤ ${GOALS.tbtMs}, entry script's task included (${ok(tbt <= GOALS.tbtMs)})` },
+      )
+    }
+    for (const route of ROUTES) {
+      const bytes = firstScreenBytes(dist, manifest, route.sources)
+      rows.push(
+        { bench: 'firstScreen', metric: `${route.name}: JS gzipped`, value: round(bytes.js / 1000, 1), unit: 'kB', note: `goal ≤ ${GOALS.jsGz / 1000} (${round(bytes.js / GOALS.jsGz, 2)}× of it)` },
+        { bench: 'firstScreen', metric: `${route.name}: CSS gzipped`, value: round(bytes.css / 1000, 1), unit: 'kB', note: `goal ≤ ${GOALS.cssGz / 1000} (${round(bytes.css / GOALS.cssGz, 2)}× of it)` },
+      )
+    }
+    return rows
+  } finally {
+    await browser.close()
+    await Promise.allSettled([appServer.close(), platformServer.close()])
+    platform.close()
+    fs.rmSync(work, { recursive: true, force: true })
+  }
+}
+
+export default firstScreen

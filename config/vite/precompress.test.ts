@@ -1,0 +1,33 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, expect, it } from 'vitest'
+import { writeCompressedCopies } from './precompress.ts'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-precompress-'))
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+it('should write Brotli and gzip copies of the compressible files that gain from them, and nothing else', () => {
+  const script = 'export const offers = [' + '{"start":"杭州","end":"上海"},'.repeat(200) + ']\n'
+  const files: Record<string, string | Buffer> = {
+    'assets/index-abc.js': script,
+    'index.html': '<!doctype html>' + '<div class="cl-app"></div>'.repeat(40),
+    'assets/tiny-def.js': 'export {}',
+    'static/img/logo.png': Buffer.alloc(4096, 7),
+    'assets/font-ghi.woff2': Buffer.alloc(4096, 7),
+  }
+  for (const [name, body] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
+    fs.writeFileSync(path.join(dir, name), body)
+  }
+  writeCompressedCopies(dir)
+  // Running again over the copies makes no copies of copies.
+  writeCompressedCopies(dir)
+
+  const written = (name: string) => fs.existsSync(path.join(dir, name))
+  expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'assets/index-abc.js.br'))).toString()).toBe(script)
+  expect(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'assets/index-abc.js.gz'))).toString()).toBe(script)
+  expect([written('index.html.br'), written('index.html.gz')]).toEqual([true, true])
+  expect(['assets/tiny-def.js.br', 'static/img/logo.png.gz', 'assets/font-ghi.woff2.br', 'assets/index-abc.js.br.gz'].filter(written)).toEqual([])
+})

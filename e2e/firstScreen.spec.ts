@@ -1,0 +1,50 @@
+import { expect, test, type Page, type Response } from '@playwright/test'
+import { DEMO_PHONE, logIn, loginPage, openLoginPage, shownTitle } from './fixtures.ts'
+import { E2E_APP_PORT } from './ports.ts'
+
+/** Every response of the application's own server while `run` goes on. */
+async function appResponses(page: Page, run: () => Promise<void>): Promise<Response[]> {
+  const seen: Response[] = []
+  const listener = (r: Response) => {
+    if (new URL(r.url()).port === String(E2E_APP_PORT)) seen.push(r)
+  }
+  page.on('response', listener)
+  await run()
+  page.off('response', listener)
+  return seen
+}
+
+const isLoginCode = (r: Response) => /\/assets\/loginPage-[\w-]+\.js$/.test(r.url())
+
+test.describe('first screen', () => {
+  test('a new visitor gets the page and its code compressed, the hashed files cached for good and the page checked each time', async ({ page }) => {
+    const responses = await appResponses(page, () => openLoginPage(page))
+    const document = responses.find((r) => r.request().resourceType() === 'document')!
+    expect(await document.headerValue('content-encoding')).toBe('br')
+    expect(await document.headerValue('cache-control')).toBe('no-cache')
+    const code = responses.filter((r) => /\/assets\/[\w-]+\.(?:js|css)$/.test(r.url()))
+    expect(code.length).toBeGreaterThan(2)
+    for (const r of code) {
+      // Files too small to gain from a coding go as they are.
+      if (Number(await r.headerValue('content-length')) >= 512) expect.soft(await r.headerValue('content-encoding'), r.url()).toBe('br')
+      expect.soft(await r.headerValue('cache-control'), r.url()).toBe('public, max-age=31536000, immutable')
+      expect.soft(await r.headerValue('vary'), r.url()).toBe('Accept-Encoding')
+    }
+  })
+
+  test('with a stored login the home tab opens without fetching the login page', async ({ page, browser }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    // A fresh browser profile holding only the stored login: nothing cached.
+    const context = await browser.newContext({ storageState: await page.context().storageState() })
+    const again = await context.newPage()
+    const responses = await appResponses(again, async () => {
+      await again.goto('/')
+      await expect(shownTitle(again)).toHaveText('首页')
+      await again.waitForLoadState('load')
+      // The login stays good: no login page, and none of its code asked for in advance.
+      await expect(loginPage(again)).toHaveCount(0)
+    })
+    expect(responses.filter(isLoginCode)).toHaveLength(0)
+    await context.close()
+  })
+})
