@@ -91,10 +91,12 @@ test.describe('a weak signal', () => {
       await expect(loginPage(page)).toHaveCount(0)
       expect(await storedToken()).toBe(token)
 
-      // Records: the page's own code cannot be fetched.
+      // Records: the page's own code cannot be fetched; the driver is told and stays where he is.
+      await toastGone(page)
       await page.getByTestId('tab-2').click()
-      await expect(pageOf(page, RECORDS).getByTestId('page-load-failed')).toContainText('页面加载失败')
-      await expect(pageOf(page, RECORDS).getByTestId('page-reload')).toHaveText('重新加载')
+      await expect(toast(page)).toHaveText('页面加载失败，请检查网络后重试')
+      await expect(shownTitle(page)).toHaveText('首页')
+      await expect(page.getByTestId('tab-bar')).toBeVisible()
       // The tab bar's icons came before the cut: the chosen tab shows its icon, not a broken picture.
       await expect.poll(() => page.getByTestId('tab-2').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
       await page.screenshot({ path: 'e2e/artifacts/weak-records-failed.png', animations: 'disabled' })
@@ -104,9 +106,9 @@ test.describe('a weak signal', () => {
     streams.answered = 0
 
     await test.step('platform back', async () => {
-      // Records: the page loads on the tap, then its list on the tip's tap.
+      // Records: the page loads on the next tap, then its list on the tip's tap.
       const records = pageOf(page, RECORDS)
-      await records.getByTestId('page-reload').click()
+      await page.getByTestId('tab-2').click()
       await expect(records.getByTestId('tab-抢单记录')).toBeVisible()
       const tip = records.getByTestId('bottom-tip')
       if ((await tip.textContent()) === LOAD_FAILED) {

@@ -3,7 +3,7 @@ import type { PageFlags, PageHooks, PageRoute, TabBarItem } from './contract.ts'
 import { createPageRuntime, parsePageUrl } from './pageRuntime.ts'
 
 /** A tiny page table whose models write every hook they hear into `log`. */
-function setup(options: { backPress?: Record<string, boolean> } = {}) {
+function setup(options: { backPress?: Record<string, boolean>; failing?: Set<string> } = {}) {
   const log: string[] = []
   let quits = 0
   const route = (path: string, tabIndex?: number, flags: PageFlags = {}): PageRoute => ({
@@ -13,6 +13,8 @@ function setup(options: { backPress?: Record<string, boolean> } = {}) {
     flags,
     createModel(query) {
       const name = path.split('/').pop()!
+      // A page whose code cannot be fetched (a dead signal).
+      if (options.failing?.has(name)) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
       const hooks: PageHooks = {
         onLoad: (q) => void log.push(`${name}.onLoad${Object.keys(q).length ? JSON.stringify(q) : ''}`),
         onShow: () => void log.push(`${name}.onShow`),
@@ -257,5 +259,25 @@ describe('swipe-back gesture', () => {
     const result = await stack(flags, own)
     expect(result.paths).toEqual(paths)
     expect(result.log).toEqual(log)
+  })
+})
+
+describe('a page whose code cannot be loaded', () => {
+  it.each([
+    { how: 'switched to, as a tab shown for the first time', open: (r: ReturnType<typeof setup>['runtime']) => r.switchTab({ url: '/pages/hall/hall' }) },
+    { how: 'relaunched to', open: (r: ReturnType<typeof setup>['runtime']) => r.reLaunch({ url: '/pages/hall/hall' }) },
+  ])('should leave the driver on his page when it is $how, and open once its code arrives', async ({ open }) => {
+    const failing = new Set(['hall'])
+    const t = setup({ failing })
+    await t.start()
+    await t.runtime.navigateTo({ url: '/pages/a/a' })
+    await expect(open(t.runtime)).rejects.toThrow('Failed to fetch')
+    expect(t.paths()).toEqual(['home', 'a'])
+    expect(t.log).not.toContain('a.onHide')
+
+    failing.clear()
+    await open(t.runtime)
+    expect(t.paths()).toEqual(['hall'])
+    expect(t.log).toContain('hall.onShow')
   })
 })

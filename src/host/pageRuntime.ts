@@ -105,11 +105,11 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
     return removed
   }
 
-  async function showTab(route: PageRoute, url: string): Promise<void> {
+  async function showTab(route: PageRoute, url: string, built?: PageInstance): Promise<void> {
     let page = tabPages.get(route.path)
     const first = !page
     if (!page) {
-      page = await instantiate(route, {}, url)
+      page = built ?? (await instantiate(route, {}, url))
       tabPages.set(route.path, page)
     }
     state.stack.splice(0, state.stack.length, page)
@@ -162,15 +162,16 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
     reLaunch({ url }: { url: string }) {
       return serial(async () => {
         const { route, query } = resolve('reLaunch', url)
+        // The new page is built first: when its code cannot be loaded, the pages stay as they are.
+        const page = await instantiate(route, route.tabIndex !== undefined ? {} : query, url)
         const top = state.stack[state.stack.length - 1]
         hook(top, 'onHide')
         unloadAbove(0)
         for (const tab of tabPages.values()) hook(tab, 'onUnload')
         tabPages.clear()
         if (route.tabIndex !== undefined) {
-          await showTab(route, url)
+          await showTab(route, url, page)
         } else {
-          const page = await instantiate(route, query, url)
           state.currentTabPath = ''
           enter(page)
         }
@@ -183,9 +184,12 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
         if (route.tabIndex === undefined) throw fail('switchTab', 'can not switch to no-tabBar page')
         const top = state.stack[state.stack.length - 1]
         if (top?.route.path === route.path && state.stack.length === 1) return
+        // A tab shown for the first time is built first: when its code cannot be loaded, the
+        // driver stays on the page he was on.
+        const built = tabPages.has(route.path) ? undefined : await instantiate(route, {}, url)
         hook(top, 'onHide')
         unloadAbove(0)
-        await showTab(route, url)
+        await showTab(route, url, built)
       })
     },
 
