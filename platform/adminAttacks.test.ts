@@ -189,7 +189,8 @@ describe('security headers of the hosted pages and the application server', () =
     const policy = reply.headers['content-security-policy']
     const ancestors = policy.split('; ').find((d) => d.startsWith('frame-ancestors'))!.split(' ').slice(1)
     expect(ancestors).toEqual(["'self'", ...defaultOrigins('127.0.0.1', 7300)])
-    expect(policy).toMatch(/script-src 'self';/)
+    // Its own scripts, and the application's page script the web views append (static/common/h5).
+    expect(policy).toContain(`script-src 'self' ${defaultOrigins('127.0.0.1', 7300).join(' ')};`)
     expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/)
     expect(policy).toContain("object-src 'none'")
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
@@ -217,7 +218,7 @@ describe('security headers of the hosted pages and the application server', () =
         const policy = Object.fromEntries(String(reply.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
         expect(policy['script-src']).toEqual(["'self'"])
         expect(policy['style-src']).toEqual(["'self'", "'sha256-nmuyeR8XZ/I0x3Dv/8iM8Tr4MQ23YUcOgHOPzd3ik0k='"])
-        expect(policy['connect-src']).toEqual(["'self'", 'http://127.0.0.1:7301'])
+        expect(policy['connect-src']).toEqual(["'self'", 'http://127.0.0.1:7301', 'blob:'])
         expect(policy['img-src']).toEqual(["'self'", 'http://127.0.0.1:7301', 'data:', 'blob:'])
         expect(policy['media-src']).toEqual(["'self'", 'blob:'])
         expect(policy['frame-src']).toEqual(["'self'", ...platform.settings.trustedOrigins, 'https:', 'http:', 'blob:'])
@@ -252,7 +253,8 @@ describe('SMS codes at rest and in the log', () => {
     const [used, left] = phones.map((phone) => client.lastCode(phone)!)
     expect(used).toMatch(/^\d{6}$/)
     const stored = everything()
-    for (const code of [used, left]) expect(stored).not.toContain(code)
+    // As a value of its own: six digits also turn up inside hashes and timestamps by chance.
+    for (const code of [used, left]) expect(stored).not.toMatch(new RegExp(`(^|[^0-9a-z])${code}([^0-9a-z]|$)`, 'i'))
     expect((platform.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile_no = ?').get(phones[0]) as { code_hash: string }).code_hash).toMatch(/^[0-9a-f]{64}$/)
 
     expect((await client.relay('userLogin', client.smsLogin(phones[0], used))).head.status).toBe('0')

@@ -52,7 +52,8 @@ export function appSecurityHeaders(settings: Settings | undefined, indexPage = '
     ['default-src', "'self'"],
     ['script-src', "'self'", ...inline.scripts],
     ['style-src', "'self'", ...inline.styles],
-    ['connect-src', "'self'", ...platform],
+    // blob: reads the application's own downloaded and taken files back (documents, photos).
+    ['connect-src', "'self'", ...platform, 'blob:'],
     ['img-src', "'self'", ...platform, 'data:', 'blob:'],
     ['media-src', "'self'", 'blob:'],
     ['font-src', "'self'", 'data:'],

@@ -367,7 +367,7 @@ describe('hosted page shells', () => {
     const page = await platform().handle({ method: 'GET', url, headers: {}, body: '' })
     expect(page.status).toBe(200)
     const policy = page.headers['content-security-policy']
-    expect(policy).toContain("script-src 'self';")
+    expect(policy).toMatch(/script-src 'self' http:\/\/127\.0\.0\.1:7300[^;]*;/)
     expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|nonce-/)
     expect(policy).toMatch(/frame-ancestors 'self' http:\/\/127\.0\.0\.1:7300/)
     expect(page.headers['referrer-policy']).toBe('no-referrer')

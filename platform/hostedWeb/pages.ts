@@ -28,13 +28,14 @@ const ASSETS: Record<string, string> = {
  */
 export function pageHeaders(platform: Platform): Record<string, string> {
   const { host, appPort } = platform.settings
-  const ancestors = ["'self'", ...defaultOrigins(host, appPort)].join(' ')
+  const app = defaultOrigins(host, appPort)
+  const ancestors = ["'self'", ...app].join(' ')
   return {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
     'referrer-policy': 'no-referrer',
     'x-content-type-options': 'nosniff',
-    'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors ${ancestors}; base-uri 'none'; form-action 'none'`,
+    'content-security-policy': `default-src 'none'; script-src 'self' ${app.join(' ')}; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors ${ancestors}; base-uri 'none'; form-action 'none'`,
   }
 }
 

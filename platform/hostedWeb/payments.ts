@@ -95,8 +95,12 @@ export function createPayments(db: Db, now: () => number, merchant: { appId: str
   /** The order an answer of the provider names, when its signed fields are as they were handed out. */
   function orderOfReport(provider: unknown, order: unknown): PaymentRow | undefined {
     if (provider === 'wxpay' && order && typeof order === 'object') {
-      const a = order as Partial<Record<keyof WechatArgs, unknown>>
-      const fields = { appid: a.appId, noncestr: a.noncestr, package: a.packageValue, partnerid: a.parentId, prepayid: a.preparId, timestamp: a.timestamp }
+      const a = order as Partial<Record<keyof WechatArgs | 'appid' | 'package' | 'partnerid' | 'prepayid', unknown>>
+      // The order as the page handed it out, or as the app's payment SDK received it (its own names).
+      const fields =
+        'prepayid' in a
+          ? { appid: a.appid, noncestr: a.noncestr, package: a.package, partnerid: a.partnerid, prepayid: a.prepayid, timestamp: a.timestamp }
+          : { appid: a.appId, noncestr: a.noncestr, package: a.packageValue, partnerid: a.parentId, prepayid: a.preparId, timestamp: a.timestamp }
       if (!Object.values(fields).every((v) => typeof v === 'string') || typeof a.sign !== 'string') return undefined
       if (!sameText(sign(fields as Record<string, string>), a.sign)) return undefined
       return byRef.get(fields.prepayid) as PaymentRow | undefined

@@ -110,7 +110,15 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
       nativeShare: typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
       copy: (text) => writeClipboard(doc, win.navigator, text),
     }),
-    payment: createWebPayment(layers),
+    payment: createWebPayment(layers, async (outcome) => {
+      // The platform stands in for the providers: their report goes to its payment notice.
+      await win.fetch(new URL('pay/notify', settings.driverWebApp).toString(), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(outcome),
+        credentials: 'omit',
+      })
+    }),
     plugins,
     analytics: createWebAnalytics({ win, debug: import.meta.env.DEV }),
 

@@ -38,6 +38,7 @@ beforeEach(() => {
 describe('createWebPlugins permission', () => {
   it.each([
     { platform: 'android' as const, name: 'android.permission.CAMERA', state: 'granted' as const, result: { granted: true, status: 0 } },
+    { platform: 'android' as const, name: 'android.permission.READ_EXTERNAL_STORAGE', state: 'prompt' as const, result: { granted: true, status: 0 } },
     { platform: 'android' as const, name: 'android.permission.ACCESS_FINE_LOCATION', state: 'denied' as const, result: { granted: false, status: -1 } },
     { platform: 'ios' as const, name: 'camera', state: 'granted' as const, result: { granted: true, status: 3 } },
     { platform: 'ios' as const, name: 'location', state: 'prompt' as const, result: { granted: false, status: 0 } },

@@ -13,8 +13,11 @@ const BROWSER_PERMISSIONS: Record<string, 'geolocation' | 'camera'> = {
   camera: 'camera',
 }
 
-/** Permissions a phone grants at install time. */
-const ALWAYS_HELD = new Set(['android.permission.INTERNET', 'internet', 'push'])
+/**
+ * Permissions a phone grants at install time, and storage: the browser keeps the files the
+ * application downloads or chooses for it, with no permission of its own to ask.
+ */
+const ALWAYS_HELD = new Set(['android.permission.INTERNET', 'internet', 'push', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'])
 
 const LABELS: Record<string, string> = {
   'android.permission.CALL_PHONE': '电话',

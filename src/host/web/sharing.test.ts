@@ -24,6 +24,16 @@ describe('payment sheet', () => {
     else await expect(paid).resolves.toBeUndefined()
   })
 
+  it('reports how the payment ended to the platform before the app hears of it', async () => {
+    const layers = createShellLayers()
+    const reports: unknown[] = []
+    const order = { prepayid: 'wx1', sign: 'S3CRET' }
+    const paid = createWebPayment(layers, async (r) => void reports.push(r)).pay({ provider: 'wxpay', orderInfo: order })
+    await answer(layers, '支付失败')
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail 支付失败' })
+    expect(reports).toEqual([{ provider: 'wxpay', order, outcome: 'fail' }])
+  })
+
   it('shows the order without its signature, and answers two payments asked at once one after another', async () => {
     const layers = createShellLayers()
     const payment = createWebPayment(layers)
@@ -42,15 +52,20 @@ describe('payment sheet', () => {
 describe('share', () => {
   const web = { provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '运单 7', summary: '杭州 → 苏州', href: 'https://example.cn/t/7' }
 
-  it('uses the browser\'s own share sheet where there is one, and reports a dismissed sheet as cancelled', async () => {
+  it('hands the share to the browser\'s own share sheet where there is one, and reports a dismissed sheet as cancelled', async () => {
+    const layers = createShellLayers()
     const nativeShare = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'AbortError' }))
-    const share = createWebShare({ layers: createShellLayers(), nativeShare, copy: vi.fn() })
-    await share.share(web)
+    const share = createWebShare({ layers, nativeShare, copy: vi.fn() })
+    const first = share.share(web)
+    await answer(layers, '系统分享')
+    await first
     expect(nativeShare).toHaveBeenCalledWith({ title: '运单 7', text: '杭州 → 苏州', url: 'https://example.cn/t/7' })
-    await expect(share.share(web)).rejects.toEqual({ errMsg: 'share:fail cancel' })
+    const second = share.share(web)
+    await answer(layers, '系统分享')
+    await expect(second).rejects.toEqual({ errMsg: 'share:fail cancel' })
   })
 
-  it('elsewhere shows what would be shared and copies the link', async () => {
+  it('shows what would be shared and copies the link', async () => {
     const layers = createShellLayers()
     const copy = vi.fn().mockResolvedValue(undefined)
     const done = createWebShare({ layers, copy }).share(web)

@@ -3,6 +3,9 @@ import { redact } from '../../utils/logger.ts'
 import type { ShellLayers } from './layers.ts'
 import { chooseInSheet, describe } from './standIns.ts'
 
+const SYSTEM_SHARE = '系统分享'
+const COPY_LINK = '复制链接'
+
 /** Share kinds as the share operation numbers them. */
 const KINDS: Record<number, string> = { 0: '网页', 1: '文字', 2: '图片', 3: '音乐', 5: '小程序' }
 
@@ -14,8 +17,8 @@ export interface WebShareOptions {
 }
 
 /**
- * Sharing in the browser: its own share sheet where it has one; elsewhere a sheet that shows
- * what would be shared to WeChat and can copy the link. Mini programs are shown, not opened.
+ * Sharing in the browser: a sheet that shows what would be shared to WeChat, copies the link, and
+ * hands it to the browser's own share sheet where there is one. Mini programs are shown, not opened.
  */
 export function createWebShare(o: WebShareOptions): ShareFacility {
   return {
@@ -24,19 +27,26 @@ export function createWebShare(o: WebShareOptions): ShareFacility {
     },
     async share(share) {
       const link = share.href ?? ''
-      if (o.nativeShare) {
+      const mini = share.miniProgram
+      const description = describe({
+        分享到: share.scene === 'WXSceneTimeline' ? '朋友圈' : '微信好友',
+        类型: KINDS[share.type] ?? share.type,
+        标题: share.title,
+        摘要: share.summary,
+        链接: link,
+        图片: share.imageUrl,
+        小程序: mini ? `${mini.id} ${mini.path}` : undefined,
+      })
+      const items = [...(o.nativeShare ? [SYSTEM_SHARE] : []), ...(link ? [COPY_LINK] : []), '分享成功']
+      const chosen = await chooseInSheet(o.layers, { title: '分享到微信（浏览器演示）', description, items })
+      if (chosen === null) throw { errMsg: 'share:fail cancel' }
+      if (items[chosen] === SYSTEM_SHARE && o.nativeShare) {
         try {
           await o.nativeShare({ title: share.title, text: share.summary, url: link || undefined })
-          return
         } catch (error) {
           throw { errMsg: `share:fail ${error instanceof Error && error.name === 'AbortError' ? 'cancel' : String(error)}` }
         }
-      }
-      const description = describe({ 分享到: share.scene === 'WXSceneTimeline' ? '朋友圈' : '微信好友', 类型: KINDS[share.type] ?? share.type, 标题: share.title, 摘要: share.summary, 链接: link, 图片: share.imageUrl })
-      const items = link ? ['复制链接', '分享成功'] : ['分享成功']
-      const chosen = await chooseInSheet(o.layers, { title: '分享到微信（浏览器演示）', description, items })
-      if (chosen === null) throw { errMsg: 'share:fail cancel' }
-      if (items[chosen] === '复制链接') {
+      } else if (items[chosen] === COPY_LINK) {
         try {
           await o.copy(link)
         } catch {
@@ -51,17 +61,27 @@ export function createWebShare(o: WebShareOptions): ShareFacility {
   }
 }
 
+/** How a payment ended, as the provider reports it to the platform that made the order. */
+export interface PaymentReport {
+  provider: 'wxpay' | 'alipay'
+  order: unknown
+  outcome: 'success' | 'fail' | 'cancel'
+}
+
 /**
  * WeChat Pay and Alipay in the browser: a sheet that shows the order and lets the driver end the
- * payment as paid, failed or cancelled; only a payment marked paid fulfils.
+ * payment as paid, failed or cancelled; only a payment marked paid fulfils. The outcome is also
+ * reported to the platform, as the provider itself would report it.
  */
-export function createWebPayment(layers: ShellLayers): PaymentFacility {
+export function createWebPayment(layers: ShellLayers, report: (r: PaymentReport) => Promise<void> = async () => undefined): PaymentFacility {
   return {
     async pay({ provider, orderInfo }) {
       const name = provider === 'alipay' ? '支付宝' : '微信支付'
       const order = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(redact(orderInfo))
       const description = `订单：${order.length > 300 ? order.slice(0, 300) + '…' : order}`
       const chosen = await chooseInSheet(layers, { title: `${name}（浏览器演示）`, description, items: ['支付成功', '支付失败'] })
+      // The provider tells the platform first; the app hears of the end after it.
+      await report({ provider, order: orderInfo, outcome: chosen === 0 ? 'success' : chosen === 1 ? 'fail' : 'cancel' }).catch(() => undefined)
       if (chosen === 0) return
       throw { errMsg: chosen === 1 ? 'requestPayment:fail 支付失败' : 'requestPayment:fail cancel' }
     },
