@@ -319,6 +319,8 @@ export interface EventsFacility {
 // ───────────────────────────── push ─────────────────────────────
 
 export interface PushMessage {
+  /** The platform's id of the message, the same on every delivery of it. */
+  id?: string
   title?: string
   content?: string
   payload?: unknown
