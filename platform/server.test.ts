@@ -106,7 +106,7 @@ describe('platform HTTP shell', () => {
     const push = await fetch(`http://127.0.0.1:${port}/admin/push`, { method: 'POST', headers: { ...platform.admin.clientHeaders(), 'content-type': 'application/json' }, body: JSON.stringify({ clientId, title: '通知', content: '到货', payload: {} }) })
     expect(await push.json()).toEqual({ delivered: 1 })
     await next(() => received.join('').includes('event: message'))
-    expect(received.join('')).toContain(`event: message\ndata: ${JSON.stringify({ title: '通知', content: '到货', payload: {} })}\n\n`)
+    expect(received.join('')).toMatch(/event: message\ndata: \{"id":"[0-9a-f]{32}","title":"通知","content":"到货","payload":\{\}\}\n\n/)
 
     request.destroy()
     await vi.waitFor(() => expect(platform.push.clientIds()).toEqual([]))
