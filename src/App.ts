@@ -28,6 +28,7 @@ import { createPageRoutes, ENTRY_PAGE, PAGE_TABLE, TAB_BAR } from './pages.ts'
 import { openLaunchAdvertise } from './utils/advertise.ts'
 import type { Popup, PopupContext } from './utils/popup.ts'
 import { createPushHandlers, handleDeepLink } from './utils/pushMessages.ts'
+import { createCheckVersion } from './components/upgrade/upgradeCheck.ts'
 import type { PushHandler } from './stores/appStore.ts'
 
 /** How long the start-up poll waits for the push client id before it gives up until the next foreground pass. */
@@ -198,6 +199,8 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     getAreaCodeList: createGetAreaCodeList(host, qv, apiServerUrl.areaCodeList),
     getListByTypeCode: createGetListByTypeCode(host, qv, settings.partnerCodeListUrl),
     getChannelCode: () => getChannelCode(host),
+    /** The upgrade check: automatic at most once a process; `checkVersion(true)` also says when nothing is newer. */
+    checkVersion: createCheckVersion({ host, network, url: apiServerUrl.queryUpdateVersion, getChannelCode: () => getChannelCode(host), log }),
     nativePermission,
     permissionWithPromise,
     locationPro,

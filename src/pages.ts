@@ -133,7 +133,11 @@ export const PAGE_TABLE: PageEntry[] = [
     model: (app, query) => createDialogPage(app.host, query),
     view: () => import('./components/dialog/dialog.vue').then((m) => m.default),
   },
-  { path: 'components/upgrade/upgrade', title: '', name: '版本更新', flags: { custom: true, overlay: true, noSwipe: true } },
+  {
+    path: 'components/upgrade/upgrade', title: '', name: '版本更新', flags: { custom: true, overlay: true, noSwipe: true },
+    model: async (app, query) => (await import('./components/upgrade/upgrade.ts')).createUpgradePage(app, query),
+    view: () => import('./components/upgrade/upgrade.vue').then((m) => m.default),
+  },
 ]
 
 /** The page table as the runtime takes it, with each page built for this application. */

@@ -13,6 +13,9 @@ import { createWebPages, PAGE_LOAD_FAILED, type WebPages } from './pages.ts'
 import { createWebPlugins, explainPermissionSettings } from './plugins.ts'
 import { createWebPush } from './push.ts'
 import { createLaunchRelay, HANDED_OVER, LAUNCH_CHANNEL } from './launchRelay.ts'
+import { createWebFiles } from './files.ts'
+import { createWebInstaller, newerVersion } from './installer.ts'
+import { hostRecord } from './storage.ts'
 import { createWebPayment, createWebShare } from './sharing.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebUi, writeClipboard } from './ui.ts'
@@ -93,10 +96,23 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
   ownerOf = pages.ownerOf
 
   const plugins = createWebPlugins({ win, layers, platform: () => device.systemInfo().platform })
+  const files = createWebFiles({ fetch: win.fetch.bind(win), caches: win.caches, origin: win.location.origin })
+  // A version installed through the browser's installer is the one this page now runs as.
+  const installedVersion = hostRecord<string>(win.localStorage, 'installedVersion')
+  const installed = installedVersion.read()
   const device = createWebDevice({
     win,
     forcedPlatform: forced,
-    appVersion: __APP_VERSION__,
+    appVersion: installed && newerVersion(installed, __APP_VERSION__) > 0 ? installed : __APP_VERSION__,
+    installPackage: createWebInstaller({
+      files,
+      ui: () => host.ui,
+      digest: (data) => win.crypto.subtle.digest('SHA-256', data),
+      install(version) {
+        installedVersion.write(version)
+        win.location.reload()
+      },
+    }),
     channel: address.channel,
     launchArguments: '',
     openPermissionSettings: () => void explainPermissionSettings(plugins),
@@ -120,6 +136,7 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
       createXhr: () => new win.XMLHttpRequest(),
       createObjectUrl: (blob) => win.URL.createObjectURL(blob),
       showDocument: (src) => (layers.document = { src, title: '', titleBg: '#000000', titleColor: '#ffffff' }),
+      files,
     }),
     ui: createWebUi(layers, doc, win.navigator),
     device,
