@@ -176,7 +176,8 @@ export function installAppVersions(platform: Platform): void {
     const fromForm = (request.headers['content-type'] ?? '').includes('form')
     const versionNo = typeof fields?.versionNo === 'string' ? fields.versionNo.trim() : ''
     if (!VERSION_PATTERN.test(versionNo)) return json({ message: '版本号需是以点分隔的数字，如 1.0.2' }, 400)
-    if (byNo(versionNo)) return json({ message: `版本 ${versionNo} 已发布过` }, 409)
+    const same = all().find((r) => versionOrder(r.version_no, versionNo) === 0)
+    if (same) return json({ message: `版本 ${same.version_no} 已发布过` }, 409)
     const desc = typeof fields?.versionDesc === 'string' ? fields.versionDesc.replace(/\r\n/g, '\n').trim() : ''
     if (desc.length > 1000) return json({ message: '更新内容最多 1000 字' }, 400)
     const flag = (value: unknown, fallback: number) => (value === undefined || value === '' ? fallback : ['1', 'true', 'on'].includes(String(value)) ? 1 : 0)

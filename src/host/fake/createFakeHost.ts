@@ -72,6 +72,8 @@ export interface FakeHostOptions {
   online?: boolean
   /** Device identifiers (IMEI, IMSI, device id) the runtime reports; empty texts by default. */
   identifiers?: FakeDeviceOptions['identifiers']
+  /** How the system installer answers a package: taken by default, or refused with this message. */
+  installRefusal?: string
 
   // ── storage ──
   /** Initial storage contents, key by key. */
