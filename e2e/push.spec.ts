@@ -64,3 +64,46 @@ test('a deep-link address opens its page once the login is renewed', async ({ pa
   expect(page.url()).not.toContain('launch=')
   await page.screenshot({ path: 'e2e/artifacts/deep-link.png', animations: 'disabled' })
 })
+
+test('a published version: the upgrade page downloads it with progress and the browser installs it', async ({ page }) => {
+  const upgrade = pageOf(page, 'components/upgrade/upgrade')
+  await logIn(page, DEMO_PHONE, { by: 'password' })
+  await dismissAdvertise(page)
+  const published = await adminPost(page.request, 'versions', { versionNo: '9.0.0', versionDesc: '抢单更快\n新增推送提醒', sizeMb: 3 })
+  expect(published.ok()).toBe(true)
+  try {
+    // The home tab checks each time it shows with a renewed login.
+    await page.getByTestId('tab-1').click()
+    await page.getByTestId('tab-0').click()
+    await expect(upgrade.getByTestId('upgrade-version')).toHaveText('V9.0.0')
+    await expect(upgrade.getByTestId('upgrade-line')).toHaveText(['抢单更快', '新增推送提醒'])
+
+    // A slow line, so that the progress can be seen: 3 M at about 1 M a second.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 1_000_000, uploadThroughput: 1_000_000 })
+    await upgrade.getByTestId('upgrade-now').click()
+    await expect(upgrade.getByTestId('upgrade-progress')).toContainText('安装包下载中，请稍后')
+    await expect(upgrade.getByTestId('upgrade-size')).toHaveText(/^\((?!0\.00\/)\d+\.\d\d\/3\.00M\)$/)
+    await page.screenshot({ path: 'e2e/artifacts/upgrade-progress.png', animations: 'disabled' })
+    await expect(upgrade.getByTestId('upgrade-install')).toHaveText('下载完成，立即安装', { timeout: 20_000 })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+
+    await upgrade.getByTestId('upgrade-install').click()
+    const installer = page.locator('.van-dialog:visible')
+    await expect(installer).toContainText('chengling-driver-9.0.0.apk')
+    await expect(installer).toContainText('3.00 M')
+    await expect(installer).toContainText(/SHA-256：\s*[0-9a-f]{32}\s*[0-9a-f]{32}/)
+    await page.screenshot({ path: 'e2e/artifacts/upgrade-installer.png', animations: 'disabled' })
+    await installer.locator('.van-dialog__confirm').click()
+
+    // Reloaded into the new version: nothing newer to offer.
+    await page.waitForLoadState('load')
+    await dismissAdvertise(page)
+    await expect(shownTitle(page)).toHaveText('首页')
+    await page.waitForTimeout(1500)
+    await expect(upgrade).toHaveCount(0)
+  } finally {
+    // Later journeys start without the offer.
+    await adminPost(page.request, 'versions/withdraw', { versionNo: '9.0.0' })
+  }
+})

@@ -33,7 +33,8 @@ describe('publishing a version', () => {
     const page = host.pages.current()!.model as unknown as { state: Record<string, unknown> }
     expect(page.state).toMatchObject({ versionNo: '1.0.2', mandatory: true, lines: ['修复已知问题', '提升抢单速度'] })
     const sent = host.navigations.find((n) => n.url?.startsWith('/components/upgrade/upgrade'))!
-    expect(decodeURIComponent(/addressInfo=([^&]*)/.exec(sent.url!)![1])).toContain('app/package?v=1.0.2')
+    const entry = JSON.parse(decodeURIComponent(/addressInfo=(.*)$/.exec(sent.url!)![1])) as { downloadAddressUrl: string }
+    expect(entry.downloadAddressUrl).toBe(new URL('app/package?v=1.0.2', platform.settings.platformBase.replace(/\/?$/, '/')).toString())
     app.dispose()
   }, 30_000)
 

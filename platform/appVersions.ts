@@ -95,8 +95,9 @@ export function installAppVersions(platform: Platform): void {
   const all = () => db.prepare('SELECT * FROM app_versions').all() as VersionRow[]
   const newest = () => all().sort((a, b) => versionOrder(b.version_no, a.version_no))[0]
   const byNo = (versionNo: string) => db.prepare('SELECT * FROM app_versions WHERE version_no = ?').get(versionNo) as VersionRow | undefined
-  const packageUrl = (versionNo: string) => `${joinPath(platform.settings.platformBase, 'app/package')}?v=${versionNo}`
-  const storeUrl = (versionNo: string) => `${joinPath(platform.settings.platformBase, 'app/store')}?v=${versionNo}`
+  const absolute = (path: string) => new URL(joinPath(platform.settings.platformBase, path), platform.settings.platformBase).toString()
+  const packageUrl = (versionNo: string) => `${absolute('app/package')}?v=${versionNo}`
+  const storeUrl = (versionNo: string) => `${absolute('app/store')}?v=${versionNo}`
 
   function addresses(versionNo: string) {
     const codes = [...SIMPLE_CODES.appChannel, { code: FALLBACK_CHANNEL, name: '' }]
@@ -140,6 +141,8 @@ export function installAppVersions(platform: Platform): void {
         'accept-ranges': 'bytes',
         etag: `"${row.sha256}"`,
         'cache-control': 'no-cache',
+        // The application's page reads these across origins: the file name, and what a resumed download checks.
+        'access-control-expose-headers': 'content-disposition, content-range, etag',
       }
       // A range is served only for the same package (If-Range names its tag); else the whole file.
       const ifRange = request.headers['if-range']
@@ -192,11 +195,26 @@ export function installAppVersions(platform: Platform): void {
     return json({ versionNo, forceUpdateFlag: row.force, onlineVersionFlag: row.online, size, sha256 })
   })
 
+  // A version taken off the shelf is no longer offered (its package can still be fetched).
+  platform.admin.route('POST', 'versions/withdraw', (request) => {
+    const fields = readFields(request)
+    const versionNo = typeof fields?.versionNo === 'string' ? fields.versionNo.trim() : ''
+    const row = byNo(versionNo)
+    if (!row) return json({ message: '没有这个版本' }, 404)
+    db.prepare('UPDATE app_versions SET online = 0 WHERE id = ?').run(row.id)
+    platform.log(`admin withdrew version ${versionNo}`)
+    if ((request.headers['content-type'] ?? '').includes('form')) return redirect(`${platform.admin.base}/#versions`)
+    return json({ versionNo, onlineVersionFlag: 0 })
+  })
+
   platform.admin.section('版本发布', () => {
     const rows = all().sort((a, b) => versionOrder(b.version_no, a.version_no))
     const list = rows.length
-      ? `<table><tr><th>版本</th><th>上线</th><th>强制</th><th>大小</th><th>SHA-256</th></tr>${rows
-          .map((r) => `<tr><td>${escapeHtml(r.version_no)}</td><td>${r.online ? '是' : '否'}</td><td>${r.force_update ? '是' : '否'}</td><td>${(r.size / 1048576).toFixed(2)} M</td><td><code>${r.sha256.slice(0, 16)}…</code></td></tr>`)
+      ? `<table><tr><th>版本</th><th>上线</th><th>强制</th><th>大小</th><th>SHA-256</th><th>操作</th></tr>${rows
+          .map(
+            (r) => `<tr><td>${escapeHtml(r.version_no)}</td><td>${r.online ? '是' : '否'}</td><td>${r.force_update ? '是' : '否'}</td><td>${(r.size / 1048576).toFixed(2)} M</td><td><code>${r.sha256.slice(0, 16)}…</code></td>
+<td>${r.online ? `<form class="inline" method="post" action="${escapeHtml(platform.admin.base)}/versions/withdraw"><input type="hidden" name="versionNo" value="${escapeHtml(r.version_no)}"><button>下架</button></form>` : '—'}</td></tr>`,
+          )
           .join('')}</table>`
       : '<p id="versions">（尚未发布版本）</p>'
     return `${list}

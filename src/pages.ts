@@ -49,7 +49,11 @@ export const PAGE_TABLE: PageEntry[] = [
           const settled = () => {
             if (app.getHaveF) app.callSaveFn()
           }
-          app.refreshTokenFun().then(settled, settled)
+          app.refreshTokenFun().then(() => {
+            settled()
+            // After a successful renewal the home tab offers a newer version (once a process).
+            app.checkVersion()
+          }, settled)
         },
         // The bell of the navigation bar opens the driver's to-do list.
         onNavigationBarButtonTap: () => app.navigate({ url: '/pages/home/toDoList' }),

@@ -96,7 +96,7 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
   ownerOf = pages.ownerOf
 
   const plugins = createWebPlugins({ win, layers, platform: () => device.systemInfo().platform })
-  const files = createWebFiles({ fetch: win.fetch.bind(win), caches: win.caches, origin: win.location.origin })
+  const files = createWebFiles({ caches: win.caches, origin: win.location.origin })
   // A version installed through the browser's installer is the one this page now runs as.
   const installedVersion = hostRecord<string>(win.localStorage, 'installedVersion')
   const installed = installedVersion.read()

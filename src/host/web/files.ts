@@ -3,8 +3,8 @@ export const SAVED_PREFIX = '/__saved/'
 const CACHE_NAME = 'cl-saved-files'
 
 export interface WebFiles {
-  /** Notes the file name a downloaded temporary file (a blob address) was served under. */
-  name(tempFilePath: string, fileName: string): void
+  /** Keeps a downloaded temporary file (a blob address) with the name it was served under. */
+  remember(tempFilePath: string, fileName: string, blob: Blob): void
   /** The file's bytes and name, temporary or saved; rejected when it is gone. */
   read(path: string): Promise<{ name: string; blob: Blob }>
   save(tempFilePath: string): Promise<string>
@@ -16,25 +16,29 @@ export interface WebFiles {
  * files are kept in the origin's Cache Storage, so they outlive a reload as an app's documents
  * folder outlives its process.
  */
-export function createWebFiles(o: { fetch: typeof globalThis.fetch; caches?: CacheStorage; origin: string }): WebFiles {
-  const names = new Map<string, string>()
+export function createWebFiles(o: { caches?: CacheStorage; origin: string }): WebFiles {
+  // The page's policy lets no request reach blob addresses: temporary files are read from here.
+  const temps = new Map<string, { name: string; blob: Blob }>()
   const savedUrl = (path: string) => new URL(path, o.origin).toString()
   const cache = () => (o.caches ? o.caches.open(CACHE_NAME) : Promise.reject(new Error('没有可用的文件存储')))
 
   return {
-    name: (temp, fileName) => void names.set(temp, fileName),
+    remember: (temp, name, blob) => void temps.set(temp, { name, blob }),
     async read(path) {
       if (path.startsWith(SAVED_PREFIX)) {
         const hit = await (await cache()).match(savedUrl(path))
         if (!hit) throw new Error('文件不存在')
         return { name: decodeURIComponent(path.slice(SAVED_PREFIX.length)), blob: await hit.blob() }
       }
-      const blob = await (await o.fetch(path)).blob()
-      return { name: names.get(path) ?? 'file', blob }
+      const file = temps.get(path)
+      if (!file) throw new Error('文件不存在')
+      return file
     },
     async save(temp) {
-      const blob = await (await o.fetch(temp)).blob()
-      const path = SAVED_PREFIX + encodeURIComponent(names.get(temp) ?? `file-${Date.now()}`)
+      const file = temps.get(temp)
+      if (!file) throw new Error('文件不存在')
+      const { blob } = file
+      const path = SAVED_PREFIX + encodeURIComponent(file.name)
       await (await cache()).put(savedUrl(path), new Response(blob, { headers: { 'content-type': blob.type || 'application/octet-stream' } }))
       return path
     },

@@ -137,7 +137,7 @@ export function createWebHttp(options: WebHttpOptions): HttpFacility {
         const blob = new Blob(chunks as BlobPart[], { type })
         const tempFilePath = options.createObjectUrl(blob)
         const name = /filename="?([^";]+)"?/.exec(reply.headers.get('content-disposition') ?? '')?.[1]
-        options.files?.name(tempFilePath, name ?? fileNameOf(url, type))
+        options.files?.remember(tempFilePath, name ?? fileNameOf(url, type), blob)
         // A download finished from where an earlier one stopped is the whole file.
         return { statusCode: resumed ? 200 : reply.status, tempFilePath }
       } catch (error) {
