@@ -40,12 +40,12 @@ describe('platform HTTP shell', () => {
     expect(reply.json()).toEqual({ body, type })
   })
 
-  it('should allow the application\'s origins the signed headers, and no other origin', async () => {
+  it('should allow the application\'s origins the signed headers and a resumed download\'s range, and no other origin', async () => {
     const app = setup()
     const preflight = await app.inject({ method: 'OPTIONS', url: '/wl//driver/config/areaCodeList', headers: { origin: 'http://127.0.0.1:7300', 'access-control-request-method': 'POST' } })
     expect(preflight.statusCode).toBe(204)
     expect(preflight.headers['access-control-allow-origin']).toBe('http://127.0.0.1:7300')
-    expect(String(preflight.headers['access-control-allow-headers']).split(', ')).toEqual(['token', 'time', 'sign', 'content-type'])
+    expect(String(preflight.headers['access-control-allow-headers']).split(', ')).toEqual(['token', 'time', 'sign', 'content-type', 'range', 'if-range'])
 
     const dev = await app.inject({ method: 'POST', url: '/echo', headers: { origin: 'http://localhost:5173' }, payload: '' })
     expect(dev.headers['access-control-allow-origin']).toBe('http://localhost:5173')
