@@ -111,3 +111,25 @@ describe('new offers on a subscribed route', () => {
     ])
   })
 })
+
+describe('other drivers on a taken offer', () => {
+  it('tells a driver whose waiting quote was cancelled when the shipper confirmed another driver\'s grab', async () => {
+    const { platform, clientId, offer, grab } = setUp()
+    const other = market.newDriver('13900001111')
+    const otherClient = 'b'.repeat(32)
+    platform.users.update(other.userId, { pushClientId: otherClient })
+    const quoted = market.openRows().find((r) => r.id === offer.id)!
+    // The other driver's quote on the same offer waits in the table, as the quote operation leaves it.
+    platform.db
+      .prepare('INSERT INTO order_quotes (goods_source_id, driver_id, driver_name, driver_phone, quote_price, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)')
+      .run(quoted.id, other.driverId, '测试司机', other.mobileNo, 3000, platform.now(), platform.now())
+    const mine = phone()
+    const theirs = phone()
+    platform.push.connect(mine.send, clientId)
+    platform.push.connect(theirs.send, otherClient)
+    const id = await grab()
+    await market.adminMove({ kind: 'grab', id, status: 2 })
+    expect(mine.messages.map((m) => m.title)).toEqual(['抢单成功'])
+    expect(theirs.messages).toMatchObject([{ title: '报价已取消', payload: { linkUrl: '/pages/myCargoList/index?tab=quote' } }])
+  })
+})

@@ -29,3 +29,25 @@ export function notifyRecordMoved(platform: Platform, store: MarketplaceStore, k
   platform.log(`push ${kind} ${record.id} → driver ${record.driver_id}: ${outcome}`)
   return outcome
 }
+
+const TABLES: Record<RecordKind, string> = { grab: 'grab_orders', quote: 'order_quotes' }
+
+/** The other records on a record's offer still waiting for the shipper (a confirm or order cancels them). */
+export function waitingRecords(platform: Platform, except: { kind: RecordKind; id: number }): { kind: RecordKind; id: number }[] {
+  const own = platform.db.prepare(`SELECT goods_source_id FROM ${TABLES[except.kind]} WHERE id = ?`).get(except.id) as { goods_source_id: number } | undefined
+  if (!own) return []
+  const offerId = own.goods_source_id
+  return (['grab', 'quote'] as const).flatMap((kind) =>
+    (platform.db.prepare(`SELECT id FROM ${TABLES[kind]} WHERE goods_source_id = ? AND status = 1`).all(offerId) as { id: number }[])
+      .filter((row) => !(kind === except.kind && row.id === except.id))
+      .map((row) => ({ kind, id: row.id })),
+  )
+}
+
+/** Tells each driver whose waiting record the move cancelled. */
+export function notifyCancelled(platform: Platform, store: MarketplaceStore, records: { kind: RecordKind; id: number }[]): void {
+  for (const { kind, id } of records) {
+    const row = platform.db.prepare(`SELECT * FROM ${TABLES[kind]} WHERE id = ?`).get(id) as RecordRow | undefined
+    if (row && row.status === 4) notifyRecordMoved(platform, store, kind, row)
+  }
+}
