@@ -265,6 +265,11 @@ test.describe('cargo marketplace', () => {
     // The shipper side confirms it (the admin path); the tab shows the new state when chosen again.
     const moved = await adminPost(page.request, 'marketplace/records', { kind: 'grab', id: listed.data.list[0].id, status: 2 })
     expect(moved.ok()).toBe(true)
+    // The driver is told at once by a push: its dialog covers the page until he taps it.
+    const pushDialog = pageOf(page, 'components/dialog/dialog').getByTestId('dialog-box')
+    await expect(pushDialog).toContainText('抢单成功')
+    await pushDialog.click()
+    await expect(pushDialog).toHaveCount(0)
     await callOf(page, PATHS.grabRecords, () => grabTab.click())
     await expect(records.getByTestId('record-card').first().getByTestId('status')).toHaveText('抢单成功')
   })

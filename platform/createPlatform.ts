@@ -8,6 +8,8 @@ import { installFaceId } from './faceId.ts'
 import { installGeo } from './geo.ts'
 import { installHostedWeb } from './hostedWeb/index.ts'
 import { createPushRegistry, type PushRegistry } from './push.ts'
+import { installPushNotices } from './pushNotices.ts'
+import { installAppVersions } from './appVersions.ts'
 import { installReference } from './reference.ts'
 import { BOUNDS_TEXTS, DEFAULT_BODY_LIMIT, jsonDepthExceeds } from './bounds.ts'
 import { createRouter, joinPath, json, pathOf, routed, type Handler, type Route, type RouteBounds } from './router.ts'
@@ -83,7 +85,7 @@ export interface Platform {
 }
 
 /** The parts every platform is made of; a later part adds its installer here. */
-const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb]
+const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installPushNotices, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb, installAppVersions]
 
 function firstSegment(path: string): string {
   return '/' + (path.split('/').filter(Boolean)[0] ?? '')

@@ -23,7 +23,8 @@ describe('push registry', () => {
     expect(first.clientId).toMatch(/^[0-9a-f]{32}$/)
 
     expect(push.deliver(first.clientId, message)).toBe(true)
-    expect(a.events[1]).toEqual({ event: 'message', data: JSON.stringify(message) })
+    expect(a.events[1].event).toBe('message')
+    expect(JSON.parse(a.events[1].data)).toEqual({ id: expect.stringMatching(/^[0-9a-f]{32}$/), ...message })
     expect(b.events).toHaveLength(1)
   })
 
@@ -65,7 +66,7 @@ describe('admin push', () => {
     const { clientId } = platform.push.connect(phone.send)
     const response = await post(JSON.stringify({ clientId, ...message }))
     expect(JSON.parse(response.body)).toEqual({ delivered: 1 })
-    expect(JSON.parse(phone.events[1].data)).toEqual(message)
+    expect(JSON.parse(phone.events[1].data)).toEqual({ id: expect.stringMatching(/^[0-9a-f]{32}$/), ...message })
   })
 
   it('should say when the client is not connected, and refuse a message without title', async () => {
@@ -81,7 +82,10 @@ describe('admin push', () => {
     for (const p of phones) platform.push.connect(p.send)
     const response = await post(new URLSearchParams({ clientId: '', title: '通知', content: '内容', payload: '{"linkType":2}' }).toString(), 'application/x-www-form-urlencoded')
     expect([response.status, response.headers.location]).toEqual([303, '/admin/'])
-    for (const p of phones) expect(JSON.parse(p.events[1].data)).toEqual({ title: '通知', content: '内容', payload: '{"linkType":2}' })
+    // One message: every phone gets it under the same id.
+    const [a, b] = phones.map((p) => JSON.parse(p.events[1].data))
+    expect(a).toEqual({ id: expect.stringMatching(/^[0-9a-f]{32}$/), title: '通知', content: '内容', payload: '{"linkType":2}' })
+    expect(b).toEqual(a)
   })
 })
 

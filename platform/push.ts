@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 
 /** A push message as the app's push service hands it over. */
 export interface PushMessage {
+  /** Set by the registry when absent; every delivery of the message carries the same id. */
+  id?: string
   title: string
   content: string
   /** A link record, or its JSON text. */
@@ -29,14 +31,19 @@ export interface PushRegistry {
   /** Sends to every connected client; returns how many got it. */
   broadcast(message: PushMessage): number
   clientIds(): string[]
+  /** Whether a client is connected now. */
+  connected(clientId: string): boolean
+  /** Called after a client's stream opened and got its id (to hand it what waited for it). */
+  onConnect(listener: (clientId: string) => void): void
   /** Drops every connection (the platform is closing). */
   clear(): void
 }
 
 export function createPushRegistry(): PushRegistry {
   const clients = new Map<string, SendEvent>()
-  const send = (target: SendEvent, message: PushMessage) =>
-    target('message', JSON.stringify({ title: message.title, content: message.content, payload: message.payload }))
+  const listeners: ((clientId: string) => void)[] = []
+  const send = (target: SendEvent, message: PushMessage, id: string) =>
+    target('message', JSON.stringify({ id, title: message.title, content: message.content, payload: message.payload }))
 
   return {
     connect(sendEvent, wantedId) {
@@ -44,6 +51,7 @@ export function createPushRegistry(): PushRegistry {
       const clientId = reuse ? wantedId : randomBytes(16).toString('hex')
       clients.set(clientId, sendEvent)
       sendEvent('clientid', clientId)
+      for (const listener of listeners) listener(clientId)
       return {
         clientId,
         disconnect() {
@@ -54,16 +62,24 @@ export function createPushRegistry(): PushRegistry {
     deliver(clientId, message) {
       const target = clients.get(clientId)
       if (!target) return false
-      send(target, message)
+      send(target, message, message.id ?? newMessageId())
       return true
     },
     broadcast(message) {
-      for (const target of clients.values()) send(target, message)
+      const id = message.id ?? newMessageId()
+      for (const target of clients.values()) send(target, message, id)
       return clients.size
     },
     clientIds: () => [...clients.keys()],
+    connected: (clientId) => clients.has(clientId),
+    onConnect: (listener) => void listeners.push(listener),
     clear: () => clients.clear(),
   }
+}
+
+/** A new message id: 32 hexadecimal digits. */
+export function newMessageId(): string {
+  return randomBytes(16).toString('hex')
 }
 
 /** One server-sent event in its wire form; multi-line data goes out as several `data:` lines. */

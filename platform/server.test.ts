@@ -40,12 +40,12 @@ describe('platform HTTP shell', () => {
     expect(reply.json()).toEqual({ body, type })
   })
 
-  it('should allow the application\'s origins the signed headers, and no other origin', async () => {
+  it('should allow the application\'s origins the signed headers and a resumed download\'s range, and no other origin', async () => {
     const app = setup()
     const preflight = await app.inject({ method: 'OPTIONS', url: '/wl//driver/config/areaCodeList', headers: { origin: 'http://127.0.0.1:7300', 'access-control-request-method': 'POST' } })
     expect(preflight.statusCode).toBe(204)
     expect(preflight.headers['access-control-allow-origin']).toBe('http://127.0.0.1:7300')
-    expect(String(preflight.headers['access-control-allow-headers']).split(', ')).toEqual(['token', 'time', 'sign', 'content-type'])
+    expect(String(preflight.headers['access-control-allow-headers']).split(', ')).toEqual(['token', 'time', 'sign', 'content-type', 'range', 'if-range'])
 
     const dev = await app.inject({ method: 'POST', url: '/echo', headers: { origin: 'http://localhost:5173' }, payload: '' })
     expect(dev.headers['access-control-allow-origin']).toBe('http://localhost:5173')
@@ -106,7 +106,7 @@ describe('platform HTTP shell', () => {
     const push = await fetch(`http://127.0.0.1:${port}/admin/push`, { method: 'POST', headers: { ...platform.admin.clientHeaders(), 'content-type': 'application/json' }, body: JSON.stringify({ clientId, title: '通知', content: '到货', payload: {} }) })
     expect(await push.json()).toEqual({ delivered: 1 })
     await next(() => received.join('').includes('event: message'))
-    expect(received.join('')).toContain(`event: message\ndata: ${JSON.stringify({ title: '通知', content: '到货', payload: {} })}\n\n`)
+    expect(received.join('')).toMatch(/event: message\ndata: \{"id":"[0-9a-f]{32}","title":"通知","content":"到货","payload":\{\}\}\n\n/)
 
     request.destroy()
     await vi.waitFor(() => expect(platform.push.clientIds()).toEqual([]))

@@ -14,7 +14,7 @@ export interface PlatformServerOptions {
   keepAliveMs?: number
 }
 
-const ALLOWED_HEADERS = 'token, time, sign, content-type'
+const ALLOWED_HEADERS = 'token, time, sign, content-type, range, if-range'
 
 export { defaultOrigins } from './origins.ts'
 

@@ -26,6 +26,9 @@ import { createJugeRealAuth } from './utils/jugeRealAuth.ts'
 import { createPageRoutes, ENTRY_PAGE, PAGE_TABLE, TAB_BAR } from './pages.ts'
 import { openLaunchAdvertise } from './utils/advertise.ts'
 import type { Popup, PopupContext } from './utils/popup.ts'
+import { createPushHandlers, handleDeepLink } from './utils/pushMessages.ts'
+import { createCheckVersion } from './components/upgrade/upgradeCheck.ts'
+import type { PushHandler } from './stores/appStore.ts'
 
 /** What the user-centre pages sign and cipher with. */
 export interface UserCenterTools {
@@ -35,6 +38,8 @@ export interface UserCenterTools {
 
 /** How long the start-up poll waits for the push client id before it gives up until the next foreground pass. */
 const CLIENT_ID_POLL_LIMIT_MS = 120_000
+/** How long after a foreground pass starts the launch arguments are looked at. */
+export const DEEP_LINK_DELAY_MS = 500
 
 /**
  * Builds the application object: configuration, store, event bus, clients and services, each
@@ -97,12 +102,16 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       void bridgeModule.then((bridge) => bridge.dispatch(action, data, answer, webview))
     },
   }
+  /** Queries of links that switched to a tab page, each taken once by that page when it shows. */
+  const tabQueries = new Map<string, Record<string, string>>()
   const popupContext: PopupContext = {
     host,
     wxpage,
     navigate,
     permissionWithPromise,
     knownPage: (path) => PAGE_TABLE.some((entry) => entry.path === path),
+    tabPage: (path) => PAGE_TABLE.some((entry) => entry.path === path && entry.tabIndex !== undefined),
+    handTabQuery: (path, query) => void tabQueries.set(path, query),
     log,
   }
   let popupModule: Promise<Popup> | undefined
@@ -129,19 +138,22 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   }
 
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
+  const deepLinkTimers = new Set<ReturnType<typeof setTimeout>>()
   /** What the start-up hooks subscribed to, undone by `dispose`. */
   const unsubscribes: (() => void)[] = []
 
-  /** Polls the push service every 300 ms until it has a client id, bounded so it never runs for ever. */
+  /**
+   * Polls the push service every 300 ms until it has a client id, bounded so it never runs for
+   * ever. It runs at every start even when an id is stored: the push service may have issued a
+   * new one, and the stored one must follow it.
+   */
   function pollClientId(): void {
     if (clientIdPoll !== undefined) return
-    const stored = host.storage.get<string>(STORAGE_KEYS.deviceId)
-    if (stored && stored !== 'null') return
     const started = Date.now()
     clientIdPoll = setInterval(() => {
       const id = host.push.clientId()
       if (id && id !== 'null') {
-        host.storage.set(STORAGE_KEYS.deviceId, id)
+        if (host.storage.get(STORAGE_KEYS.deviceId) !== id) host.storage.set(STORAGE_KEYS.deviceId, id)
       } else if (Date.now() - started < CLIENT_ID_POLL_LIMIT_MS) {
         return
       } else {
@@ -151,6 +163,14 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       clientIdPoll = undefined
     }, 300)
   }
+
+  const pushHandlers = createPushHandlers({ host, alert: (options, onConfirm) => dialog.alert(options, onConfirm), popup, log })
+  /** A push runs once the login is renewed; without a login it is parked for after the next one. */
+  const onPush = (handler: PushHandler) => (message: Parameters<PushHandler>[0]) =>
+    app.refreshTokenFun().then(
+      () => handler(message),
+      () => store.savePushInfoFn({ fn: handler, info: message }),
+    )
 
   const app = {
     host,
@@ -189,6 +209,8 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     getAreaCodeList: createGetAreaCodeList(host, qv, apiServerUrl.areaCodeList),
     getListByTypeCode: createGetListByTypeCode(host, qv, settings.partnerCodeListUrl),
     getChannelCode: () => getChannelCode(host),
+    /** The upgrade check: automatic at most once a process; `checkVersion(true)` also says when nothing is newer. */
+    checkVersion: createCheckVersion({ host, network, url: apiServerUrl.queryUpdateVersion, getChannelCode: () => getChannelCode(host), log }),
     nativePermission,
     permissionWithPromise,
     locationPro,
@@ -196,11 +218,20 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     pdf,
     nativeBridge,
     popup,
+    takeTabQuery(path: string): Record<string, string> | undefined {
+      const query = tabQueries.get(path)
+      tabQueries.delete(path)
+      return query
+    },
     get getHaveF() {
       return store.getHaveF
     },
     callSaveFn: () => store.callSaveFn(),
     savePushInfoFn: (record: Parameters<AppStore['savePushInfoFn']>[0]) => store.savePushInfoFn(record),
+    clickPushMessage: pushHandlers.clickPushMessage,
+    receivePushMessage: pushHandlers.receivePushMessage,
+    /** Reads the launch arguments (once) and opens the deep link they carry. */
+    handleDeepLink: () => handleDeepLink({ host, refreshTokenFun: () => app.refreshTokenFun(), popup, log }),
 
     /** Start-up hook: runs once per process. */
     onLaunch(): void {
@@ -215,6 +246,8 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
           bus.emit('webviewMsg', { ...data, origin: event.origin, webview: event.webview })
         }
       }))
+      unsubscribes.push(host.push.onClick(onPush(pushHandlers.clickPushMessage)))
+      unsubscribes.push(host.push.onReceive(onPush(pushHandlers.receivePushMessage)))
       openLaunchAdvertise(host)
     },
 
@@ -224,6 +257,11 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       app.getAreaCodeList()
       app.getListByTypeCode()
       pollClientId()
+      const timer = setTimeout(() => {
+        deepLinkTimers.delete(timer)
+        app.handleDeepLink()
+      }, DEEP_LINK_DELAY_MS)
+      deepLinkTimers.add(timer)
     },
 
     /** Installs the page table, runs the start-up and foreground hooks, and opens the entry page. */
@@ -241,6 +279,8 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     dispose(): void {
       if (clientIdPoll !== undefined) clearInterval(clientIdPoll)
       clientIdPoll = undefined
+      for (const timer of deepLinkTimers) clearTimeout(timer)
+      deepLinkTimers.clear()
       for (const unsubscribe of unsubscribes.splice(0)) unsubscribe()
     },
   }

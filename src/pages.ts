@@ -51,7 +51,11 @@ export const PAGE_TABLE: PageEntry[] = [
           const settled = () => {
             if (app.getHaveF) app.callSaveFn()
           }
-          app.refreshTokenFun().then(settled, settled)
+          app.refreshTokenFun().then(() => {
+            settled()
+            // After a successful renewal the home tab offers a newer version (once a process).
+            app.checkVersion()
+          }, settled)
         },
         // The bell of the navigation bar opens the driver's to-do list.
         onNavigationBarButtonTap: () => app.navigate({ url: '/pages/home/toDoList' }),
@@ -155,7 +159,11 @@ export const PAGE_TABLE: PageEntry[] = [
     ...withCode(() => import('./components/dialog/dialog.ts'), (code, app, query) => code.createDialogPage(app.host, query)),
     view: () => import('./components/dialog/dialog.vue').then((m) => m.default),
   },
-  { path: 'components/upgrade/upgrade', title: '', name: '版本更新', flags: { custom: true, overlay: true, noSwipe: true } },
+  {
+    path: 'components/upgrade/upgrade', title: '', name: '版本更新', flags: { custom: true, overlay: true, noSwipe: true },
+    model: async (app, query) => (await import('./components/upgrade/upgrade.ts')).createUpgradePage(app, query),
+    view: () => import('./components/upgrade/upgrade.vue').then((m) => m.default),
+  },
 ]
 
 /** The page table as the runtime takes it, with each page built for this application. */

@@ -3,6 +3,7 @@ import { escapeHtml, json, redirect, type RoutedRequest } from '../router.ts'
 import { RECORD_STATUS_TEXT, type RecordStatus } from './codes.ts'
 import { MOVES, MoveRefusal, type MarketplaceStore, type RecordKind } from './store.ts'
 import { formatDateTime } from './time.ts'
+import { notifyCancelled, notifyRecordMoved, waitingRecords } from './recordNotices.ts'
 
 const KIND_TEXT: Record<RecordKind, string> = { grab: '抢单', quote: '报价' }
 const MOVE_TEXT: Record<number, string> = { 2: '确认', 3: '下单', 4: '取消' }
@@ -37,8 +38,11 @@ export function installMarketAdmin(platform: Platform, store: MarketplaceStore):
       return json({ message: '需要 kind（grab 或 quote）、id 与 status（2、3 或 4）' }, 400)
     }
     try {
+      const waiting = waitingRecords(platform, { kind, id })
       const record = store.move(kind, id, status as RecordStatus)
       platform.log(`admin ${kind} ${id} → ${status}`)
+      notifyRecordMoved(platform, store, kind, record)
+      notifyCancelled(platform, store, waiting)
       return fromForm ? redirect(`${admin.base}/#marketplace`) : json({ kind, id, status: record.status, text: RECORD_STATUS_TEXT[kind][record.status] })
     } catch (error) {
       if (error instanceof MoveRefusal) return json({ message: error.message }, error.status)

@@ -185,6 +185,10 @@ export interface HttpFacility {
   upload(options: { url: string; filePath: string; name: string; formData?: Record<string, string>; header?: Record<string, string> }): UploadTask
   /** Absolute file-system path of a temporary file. */
   absolutePath(tempFilePath: string): string
+  /** Keeps a temporary file beyond the process; fulfilled with the saved file's path. */
+  saveFile(tempFilePath: string): Promise<string>
+  /** Deletes a saved file; a file that is gone already counts as deleted. */
+  removeSavedFile(savedFilePath: string): Promise<void>
   /** The document viewer of the runtime (iOS), with its menu shown. */
   openDocument(options: { filePath: string; showMenu: boolean }): Promise<void>
 }
@@ -290,6 +294,11 @@ export interface DeviceFacility {
   /** iOS advertising identifier; rejected when the system gives none. */
   idfa(): Promise<string>
   createAudioPlayer(): AudioPlayer
+  /**
+   * Hands an installation package to the system installer (not forced); fulfilled once the
+   * installer has taken it, rejected with {errMsg} when it refuses.
+   */
+  installPackage(filePath: string): Promise<void>
   /** Identifiers of the device as the runtime reports them; the empty text for those it has none of. */
   identifiers(): { imei: string; imsi: string; deviceId: string }
   /**
@@ -319,6 +328,8 @@ export interface EventsFacility {
 // ───────────────────────────── push ─────────────────────────────
 
 export interface PushMessage {
+  /** The platform's id of the message, the same on every delivery of it. */
+  id?: string
   title?: string
   content?: string
   payload?: unknown

@@ -21,6 +21,10 @@ export interface PopupContext {
   permissionWithPromise: PermissionWithPromise
   /** Whether a page path (without the leading "/") is in the page table. */
   knownPage(path: string): boolean
+  /** Whether a page path is one of the tab pages, which are switched to, not opened. */
+  tabPage?(path: string): boolean
+  /** Hands a tab page the query of the link that switched to it (a tab switch carries none). */
+  handTabQuery?(path: string, query: Record<string, string>): void
   log: Pick<Logger, 'at'>
 }
 
@@ -66,13 +70,14 @@ export function createPopup(ctx: PopupContext): Popup {
   const { host, log } = ctx
 
   function openPage(address: string): void {
-    const { path } = parsePageUrl(address)
+    const { path, query } = parsePageUrl(address)
     if (!address.startsWith('/') || address.startsWith('//') || !ctx.knownPage(path)) {
       log.at('utils/popup', 71, '链接的页面不在页面表中', redactUrl(address))
       return
     }
-    if (TAB_ADDRESSES.includes(address)) {
-      host.pages.switchTab({ url: address }).catch((failure: unknown) => log.at('utils/popup', 75, '切换页面失败', failure))
+    if (TAB_ADDRESSES.includes(address) || ctx.tabPage?.(path)) {
+      ctx.handTabQuery?.(path, query)
+      host.pages.switchTab({ url: '/' + path }).catch((failure: unknown) => log.at('utils/popup', 75, '切换页面失败', failure))
       return
     }
     ctx.navigate({ url: address })

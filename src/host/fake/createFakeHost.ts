@@ -72,6 +72,8 @@ export interface FakeHostOptions {
   online?: boolean
   /** Device identifiers (IMEI, IMSI, device id) the runtime reports; empty texts by default. */
   identifiers?: FakeDeviceOptions['identifiers']
+  /** How the system installer answers a package: taken by default, or refused with this message. */
+  installRefusal?: string
 
   // ── storage ──
   /** Initial storage contents, key by key. */
@@ -182,6 +184,7 @@ export interface FakeHost extends Host {
   readonly audioPlays: FakeDevice['audioPlays']
   /** Each audio player made, with what it played and whether it was stopped. */
   readonly audioPlayers: FakeDevice['audioPlayers']
+  readonly installs: FakeDevice['installs']
   /** Each secure-window setting asked (true: secure and full screen). */
   readonly secureWindow: FakeDevice['secureWindow']
   readonly permissionSettingsOpened: number
@@ -313,6 +316,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     openedUrls: device.openedUrls,
     audioPlays: device.audioPlays,
     audioPlayers: device.audioPlayers,
+    installs: device.installs,
     secureWindow: device.secureWindow,
     get permissionSettingsOpened() {
       return device.permissionSettingsOpened

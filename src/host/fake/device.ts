@@ -17,6 +17,8 @@ export interface FakeDeviceOptions {
   online?: boolean
   /** Device identifiers the runtime reports; empty texts by default. */
   identifiers?: Partial<{ imei: string; imsi: string; deviceId: string }>
+  /** How the system installer answers a package: taken by default, or refused with this message. */
+  installRefusal?: string
 }
 
 /** One audio player the application made: what it played and whether it was stopped. */
@@ -32,6 +34,8 @@ export interface FakeDevice {
   openedUrls: string[]
   audioPlays: string[]
   audioPlayers: FakeAudioPlayer[]
+  /** Every package handed to the installer, in order. */
+  installs: string[]
   /** Every secure-window setting asked, in order. */
   secureWindow: boolean[]
   readonly badge: number | undefined
@@ -98,12 +102,17 @@ export function createFakeDevice(options: FakeDeviceOptions): FakeDevice {
   const audioPlays: string[] = []
   const audioPlayers: FakeAudioPlayer[] = []
   const secureWindow: boolean[] = []
+  const installs: string[] = []
   const foreground = listeners<[]>()
   const background = listeners<[]>()
   const network = listeners<[{ isConnected: boolean }]>()
 
   const facility: DeviceFacility = {
     systemInfo: () => structuredClone(info),
+    async installPackage(filePath) {
+      installs.push(filePath)
+      if (options.installRefusal) throw { errMsg: options.installRefusal }
+    },
     channel: () => options.channel ?? '',
     takeLaunchArguments() {
       const args = launchArguments
@@ -150,6 +159,7 @@ export function createFakeDevice(options: FakeDeviceOptions): FakeDevice {
     openedUrls,
     audioPlays,
     audioPlayers,
+    installs,
     secureWindow,
     get badge() {
       return badges[badges.length - 1]

@@ -345,6 +345,17 @@ export function createFakeHttp(options: FakeHttpOptions, platform: () => Platfor
     async openDocument(document) {
       documents.push({ ...document })
     },
+
+    async saveFile(tempFilePath) {
+      if (!files.has(tempFilePath)) throw { errMsg: 'saveFile:fail file not found' }
+      const saved = `_doc/saved/${basename(tempFilePath)}`
+      files.set(saved, files.get(tempFilePath)!)
+      return saved
+    },
+
+    async removeSavedFile(savedFilePath) {
+      files.delete(savedFilePath)
+    },
   }
 
   return {

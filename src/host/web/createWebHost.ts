@@ -13,6 +13,10 @@ import { createWebMedia } from './media.ts'
 import { createWebPages, PAGE_LOAD_FAILED, type WebPages } from './pages.ts'
 import { createWebPlugins, explainPermissionSettings } from './plugins.ts'
 import { createWebPush } from './push.ts'
+import { createLaunchRelay, HANDED_OVER, LAUNCH_CHANNEL } from './launchRelay.ts'
+import { createWebFiles } from './files.ts'
+import { createWebInstaller, newerVersion } from './installer.ts'
+import { hostRecord } from './storage.ts'
 import { createWebPayment, createWebShare } from './sharing.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebUi, writeClipboard } from './ui.ts'
@@ -35,13 +39,31 @@ function asPlatform(value: string | null | undefined): PlatformName | '' {
 }
 
 /**
+ * A query value percent-decoded without turning "+" into a blank: the launch text is Base64,
+ * whose "+" a sender seldom encodes.
+ */
+function rawParam(search: string, name: string): string {
+  for (const part of search.replace(/^\?/, '').split('&')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq) === name) {
+      try {
+        return decodeURIComponent(part.slice(eq + 1))
+      } catch {
+        return part.slice(eq + 1)
+      }
+    }
+  }
+  return ''
+}
+
+/**
  * Reads what the address brings and clears what must be read once: `?launch=` (the launch
  * arguments), `?platform=android|ios` and `?channel=` (both kept for the browser session).
  */
 function readAddress(win: BrowserWindow): { launch: string; platform: PlatformName | ''; channel: string } {
   const url = new URL(win.location.href)
   const params = url.searchParams
-  const launch = params.get('launch') ?? ''
+  const launch = rawParam(url.search, 'launch')
   const platform = asPlatform(params.get('platform'))
   const channel = params.get('channel')
   if (platform) win.sessionStorage.setItem(PLATFORM_SESSION_KEY, platform)
@@ -77,14 +99,34 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
   ownerOf = pages.ownerOf
 
   const plugins = createWebPlugins({ win, layers, platform: () => device.systemInfo().platform })
+  const files = createWebFiles({ caches: win.caches, origin: win.location.origin })
+  // A version installed through the browser's installer is the one this page now runs as.
+  const installedVersion = hostRecord<string>(win.localStorage, 'installedVersion')
+  const installed = installedVersion.read()
   const device = createWebDevice({
     win,
     forcedPlatform: forced,
-    appVersion: __APP_VERSION__,
+    appVersion: installed && newerVersion(installed, __APP_VERSION__) > 0 ? installed : __APP_VERSION__,
+    installPackage: createWebInstaller({
+      files,
+      ui: () => host.ui,
+      digest: (data) => win.crypto.subtle.digest('SHA-256', data),
+      install(version) {
+        installedVersion.write(version)
+        win.location.reload()
+      },
+    }),
     channel: address.channel,
-    launchArguments: address.launch,
+    launchArguments: '',
     openPermissionSettings: () => void explainPermissionSettings(plugins),
   })
+  const launchRelay = createLaunchRelay({
+    initial: address.launch,
+    channel: typeof win.BroadcastChannel === 'function' ? new win.BroadcastChannel(LAUNCH_CHANNEL) : undefined,
+    newId: () => win.crypto.randomUUID(),
+    onHandedOver: () => host.ui.showToast({ title: HANDED_OVER, icon: 'none', duration: 3000 }),
+  })
+  device.takeLaunchArguments = () => launchRelay.take()
   let statusBarHeight: number | undefined
   const ownerForNew = () => pages.ownerForNew()
   const platformUrl = (path: string) => new URL(path, settings.platformBase).toString()
@@ -97,6 +139,7 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
       createXhr: () => new win.XMLHttpRequest(),
       createObjectUrl: (blob) => win.URL.createObjectURL(blob),
       showDocument: (src) => (layers.document = { src, title: '', titleBg: '#000000', titleColor: '#ffffff' }),
+      files,
     }),
     ui: createWebUi(layers, doc, win.navigator),
     device,

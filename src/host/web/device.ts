@@ -44,6 +44,8 @@ export interface WebDeviceOptions {
   launchArguments: string
   /** Explains in the browser what the phone's permission settings would offer. */
   openPermissionSettings(): void
+  /** The browser's installer of packages. */
+  installPackage?(filePath: string): Promise<void>
 }
 
 /** Height of the top safe area (the status bar of a phone), as the browser lays it out. */
@@ -84,6 +86,7 @@ export function createWebDevice(o: WebDeviceOptions): DeviceFacility {
   win.addEventListener('resize', () => (insets = undefined))
 
   return {
+    installPackage: (filePath) => (o.installPackage ? o.installPackage(filePath) : Promise.reject({ errMsg: 'installPackage:fail not supported' })),
     systemInfo(): SystemInfo {
       insets ??= safeAreaInsets(doc)
       const width = Math.min(win.innerWidth, PHONE_MAX_WIDTH)

@@ -1,5 +1,6 @@
 import type { DownloadTask, HttpFacility, HttpResponse, Progress, UploadTask } from '../contract.ts'
 import { decodeReplyBody, encodeRequest } from '../httpEncoding.ts'
+import type { WebFiles } from './files.ts'
 
 /** Request, socket, upload and download timeout of the application's settings. */
 export const HTTP_TIMEOUT_MS = 60_000
@@ -37,6 +38,8 @@ export interface WebHttpOptions {
   createObjectUrl: (blob: Blob) => string
   /** Shows a downloaded document (the host's viewer layer). */
   showDocument(src: string): void
+  /** Saved files; without it files cannot be kept. */
+  files?: WebFiles
 }
 
 /**
@@ -74,6 +77,9 @@ export function createWebHttp(options: WebHttpOptions): HttpFacility {
     }
   }
 
+  /** What a cut download had received, per address, so that the next one asks only for the rest. */
+  const partials = new Map<string, { chunks: Uint8Array[]; written: number; expected: number; tag: string; type: string }>()
+
   function download({ url, header = {} }: { url: string; header?: Record<string, string> }): DownloadTask {
     const handlers: ((p: Progress) => void)[] = []
     const controller = new AbortController()
@@ -92,11 +98,30 @@ export function createWebHttp(options: WebHttpOptions): HttpFacility {
 
     const result = (async () => {
       arm()
+      const earlier = partials.get(url)
+      partials.delete(url)
+      const asked = { ...header }
+      if (earlier) {
+        asked.Range = `bytes=${earlier.written}-`
+        if (earlier.tag) asked['If-Range'] = earlier.tag
+      }
+      let chunks: Uint8Array[] = []
+      let written = 0
+      let expected = 0
+      let tag = ''
+      let type = ''
       try {
-        const reply = await fetch(url, { headers: header, signal: controller.signal })
-        const expected = Number(reply.headers.get('content-length')) || 0
-        const chunks: Uint8Array[] = []
-        let written = 0
+        const reply = await fetch(url, { headers: asked, signal: controller.signal })
+        const resumed = earlier !== undefined && reply.status === 206
+        tag = reply.headers.get('etag') ?? ''
+        type = reply.headers.get('content-type') ?? ''
+        if (resumed) {
+          chunks = earlier.chunks
+          written = earlier.written
+          expected = Number(/\/(\d+)$/.exec(reply.headers.get('content-range') ?? '')?.[1]) || earlier.expected
+        } else {
+          expected = Number(reply.headers.get('content-length')) || 0
+        }
         const reader = reply.body?.getReader()
         if (reader) {
           for (;;) {
@@ -109,9 +134,15 @@ export function createWebHttp(options: WebHttpOptions): HttpFacility {
           }
         }
         report(progressOf(written, expected || written))
-        const blob = new Blob(chunks as BlobPart[], { type: reply.headers.get('content-type') ?? '' })
-        return { statusCode: reply.status, tempFilePath: options.createObjectUrl(blob) }
+        const blob = new Blob(chunks as BlobPart[], { type })
+        const tempFilePath = options.createObjectUrl(blob)
+        const name = /filename="?([^";]+)"?/.exec(reply.headers.get('content-disposition') ?? '')?.[1]
+        options.files?.remember(tempFilePath, name ?? fileNameOf(url, type), blob)
+        // A download finished from where an earlier one stopped is the whole file.
+        return { statusCode: resumed ? 200 : reply.status, tempFilePath }
       } catch (error) {
+        // Cut short by the network: what came is kept for the next try (not when the caller stopped it).
+        if (!aborted && written > 0 && tag) partials.set(url, { chunks, written, expected, tag, type })
         throw { errMsg: aborted ? 'downloadFile:fail abort' : timedOut ? 'downloadFile:fail timeout' : `downloadFile:fail ${reason(error)}` }
       } finally {
         clearTimeout(idle)
@@ -178,6 +209,17 @@ export function createWebHttp(options: WebHttpOptions): HttpFacility {
     absolutePath: (tempFilePath) => tempFilePath,
     async openDocument({ filePath }) {
       options.showDocument(filePath)
+    },
+    async saveFile(tempFilePath) {
+      if (!options.files) throw { errMsg: 'saveFile:fail not supported' }
+      try {
+        return await options.files.save(tempFilePath)
+      } catch (error) {
+        throw { errMsg: `saveFile:fail ${reason(error)}` }
+      }
+    },
+    async removeSavedFile(savedFilePath) {
+      await options.files?.remove(savedFilePath).catch(() => undefined)
     },
   }
 }

@@ -7,7 +7,7 @@ import { STORAGE_KEYS, type QvUserInfo } from '../../utils/storageKeys.ts'
 import { decorateGoodsSource, text } from '../../components/SourceHallModel/goodsSourceLabels.ts'
 import type { DecoratedGoodsSource, GoodsSource } from '../../components/SourceHallModel/types.ts'
 import { LOADING_TIP, LOAD_FAILED_TIP, NO_MORE_TIP } from '../../utils/listTips.ts'
-import { GRAB_TAB, recordFreightText, recordQuoteText, recordStatusText, type RecordTab } from './utils.ts'
+import { GRAB_TAB, QUOTE_TAB, recordFreightText, recordQuoteText, recordStatusText, type RecordTab } from './utils.ts'
 
 const PAGE_SIZE = 10
 
@@ -21,6 +21,8 @@ export interface MyCargoListContext {
   globalData: { apiServerUrl: { grabOrderList: string; orderQuoteList: string } }
   navigate: ThrottledNavigate
   log: Pick<Logger, 'at'>
+  /** The query of a link that switched to this tab ("tab=quote" chooses the quote records), once. */
+  takeTabQuery?(path: string): Record<string, string> | undefined
 }
 
 /** A record as its card shows it. */
@@ -121,6 +123,9 @@ export function createMyCargoListPage(app: MyCargoListContext) {
     hooks: {
       // Every showing, the first included, reloads the chosen tab from page 1.
       onShow(): void {
+        const wanted = app.takeTabQuery?.('pages/myCargoList/index')?.tab
+        if (wanted === 'quote') state.selectItem = QUOTE_TAB
+        else if (wanted === 'grab') state.selectItem = GRAB_TAB
         void handleSelect(state.selectItem)
       },
       /**

@@ -1,0 +1,109 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { loadSettings } from '../config/loadSettings.ts'
+import { signedDriverRequest } from '../platform/testSupport.ts'
+import { DEMO_PHONE, PLATFORM_URL, adminPost, dismissAdvertise, expect, logIn, pageOf, shownTitle, storedLogin, test } from './fixtures.ts'
+
+const settings = loadSettings()
+/** The driver service's root on the journey's platform. */
+const DRIVER_ROOT = PLATFORM_URL + new URL(settings.driverServiceBase).pathname.replace(/\/?$/, '/')
+
+/** Calls the driver service as the logged-in driver, signed as the application signs. */
+async function driverCall<T>(request: APIRequestContext, page: Page, path: string, data: Record<string, unknown>): Promise<T> {
+  const login = await storedLogin(page)
+  const driverId = (login.qv_userInfo as { userId: string }).userId
+  const signed = signedDriverRequest(DRIVER_ROOT + path, { ...data, driverId }, settings, Date.now(), { token: String(login.qv_token) })
+  const reply = await request.post(signed.url, { headers: signed.headers, data: signed.body })
+  const body = (await reply.json()) as { code: number; data: T; message: string }
+  expect(body.code, body.message).toBe(200)
+  return body.data
+}
+
+const dialogBox = (page: Page) => pageOf(page, 'components/dialog/dialog').getByTestId('dialog-box')
+const deepLink = (record: unknown) => 'clapp://' + Buffer.from(JSON.stringify(record), 'utf8').toString('base64')
+
+test('the shipper side confirms a grab: the driver gets the push dialog, and its tap opens his grab records', async ({ page }) => {
+  await logIn(page, DEMO_PHONE, { by: 'password' })
+  await dismissAdvertise(page)
+
+  // The driver grabs an offer that he has not taken yet.
+  type Offer = { goodsNo: string; isCanGrabOrder?: number; priceType?: number }
+  const hall = await driverCall<{ list: Offer[] }>(page.request, page, 'driver/goodsSource/list', { pageNum: 1, pageSize: 50 })
+  const offer = hall.list.find((o) => Number(o.isCanGrabOrder) === 1)!
+  expect(offer, 'an offer open to a grab').toBeTruthy()
+  const vehicles = await driverCall<{ list: { vehicleId: string; plateNo: string; authStatus?: number }[] }>(page.request, page, 'driver/vehicle/bind/listNew', { pageNum: 1, pageSize: 20, authStatus: 1 })
+  const vehicle = vehicles.list[0]
+  await driverCall(page.request, page, 'driver/grab/order', { goodsNo: offer.goodsNo, driverName: '', driverPhone: DEMO_PHONE, vehicleId: vehicle.vehicleId, plateNo: vehicle.plateNo })
+  const records = await driverCall<{ list: { id: number; goodsNo: string }[] }>(page.request, page, 'driver/grab/order/list', { pageNum: 1, pageSize: 10 })
+  const record = records.list.find((r) => r.goodsNo === offer.goodsNo)!
+
+  const moved = await adminPost(page.request, 'marketplace/records', { kind: 'grab', id: record.id, status: 2 })
+  expect(moved.ok()).toBe(true)
+
+  await expect(dialogBox(page)).toBeVisible()
+  await expect(dialogBox(page)).toContainText('抢单成功')
+  await expect(dialogBox(page)).toContainText(offer.goodsNo)
+  await page.screenshot({ path: 'e2e/artifacts/push-dialog.png', animations: 'disabled' })
+
+  await dialogBox(page).click()
+  await expect(shownTitle(page)).toHaveText('我的货源')
+  const myCargo = pageOf(page, 'pages/myCargoList/index')
+  await expect(myCargo.getByTestId('tab-抢单记录')).toHaveText(' 抢单记录 ')
+  await expect(myCargo.getByTestId('tab-抢单记录')).toHaveClass(/is-active/)
+  await expect(myCargo.getByTestId('record-card').first().getByTestId('status')).toHaveText('抢单成功')
+  await page.screenshot({ path: 'e2e/artifacts/push-grab-records.png', animations: 'disabled' })
+})
+
+test('a deep-link address opens its page once the login is renewed', async ({ page }) => {
+  await logIn(page, DEMO_PHONE, { by: 'password' })
+  const link = { linkType: 5, linkText: '<p>本周线路运价已更新</p>', mainTitle: '运价通知' }
+  await page.goto('/?launch=' + encodeURIComponent(deepLink(link)))
+  await dismissAdvertise(page)
+  await expect(shownTitle(page)).toHaveText('运价通知')
+  await expect(pageOf(page, 'pages/picturePage/picturePage')).toContainText('本周线路运价已更新')
+  // Read once: the address no longer carries it.
+  expect(page.url()).not.toContain('launch=')
+  await page.screenshot({ path: 'e2e/artifacts/deep-link.png', animations: 'disabled' })
+})
+
+test('a published version: the upgrade page downloads it with progress and the browser installs it', async ({ page }) => {
+  const upgrade = pageOf(page, 'components/upgrade/upgrade')
+  await logIn(page, DEMO_PHONE, { by: 'password' })
+  await dismissAdvertise(page)
+  const published = await adminPost(page.request, 'versions', { versionNo: '9.0.0', versionDesc: '抢单更快\n新增推送提醒', sizeMb: 3 })
+  expect(published.ok()).toBe(true)
+  try {
+    // The home tab checks each time it shows with a renewed login.
+    await page.getByTestId('tab-1').click()
+    await page.getByTestId('tab-0').click()
+    await expect(upgrade.getByTestId('upgrade-version')).toHaveText('V9.0.0')
+    await expect(upgrade.getByTestId('upgrade-line')).toHaveText(['抢单更快', '新增推送提醒'])
+
+    // A slow line, so that the progress can be seen: 3 M at about 1 M a second.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 1_000_000, uploadThroughput: 1_000_000 })
+    await upgrade.getByTestId('upgrade-now').click()
+    await expect(upgrade.getByTestId('upgrade-progress')).toContainText('安装包下载中，请稍后')
+    await expect(upgrade.getByTestId('upgrade-size')).toHaveText(/^\((?!0\.00\/)\d+\.\d\d\/3\.00M\)$/)
+    await page.screenshot({ path: 'e2e/artifacts/upgrade-progress.png', animations: 'disabled' })
+    await expect(upgrade.getByTestId('upgrade-install')).toHaveText('下载完成，立即安装', { timeout: 20_000 })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+
+    await upgrade.getByTestId('upgrade-install').click()
+    const installer = page.locator('.van-dialog:visible')
+    await expect(installer).toContainText('chengling-driver-9.0.0.apk')
+    await expect(installer).toContainText('3.00 M')
+    await expect(installer).toContainText(/SHA-256：\s*[0-9a-f]{32}\s*[0-9a-f]{32}/)
+    await page.screenshot({ path: 'e2e/artifacts/upgrade-installer.png', animations: 'disabled' })
+    await installer.locator('.van-dialog__confirm').click()
+
+    // Reloaded into the new version: nothing newer to offer.
+    await page.waitForLoadState('load')
+    await dismissAdvertise(page)
+    await expect(shownTitle(page)).toHaveText('首页')
+    await page.waitForTimeout(1500)
+    await expect(upgrade).toHaveCount(0)
+  } finally {
+    // Later journeys start without the offer.
+    await adminPost(page.request, 'versions/withdraw', { versionNo: '9.0.0' })
+  }
+})
