@@ -108,7 +108,10 @@ describe('the route table', () => {
       .filter((route) => !route.path.startsWith(platform.paths.admin) && !route.schema)
       .map((route) => `${route.method} ${route.path}`)
     expect(unbounded).toEqual([])
-    expect(platform.maxBodyBytes()).toBe(64 * 1024)
+    // Only the photo uploads take more than the default limit, and the shell reads no more than they do.
+    const large = platform.routes().filter((route) => (route.bodyLimit ?? 0) > 64 * 1024)
+    expect(large.map((route) => `${route.method} ${route.path}`).sort()).toEqual(['POST /app/qvapp-mobile-api/uploadFile', 'POST /verify'])
+    expect(platform.maxBodyBytes()).toBe(Math.max(...large.map((route) => route.bodyLimit!)))
     platform.close()
   })
 })
