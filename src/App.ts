@@ -66,6 +66,12 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
   /** What the start-up hooks subscribed to, undone by `dispose`. */
   const unsubscribes: (() => void)[] = []
+  // The photo outbox loads with the first page that needs it, or at start when photos wait in it.
+  let outbox: Promise<import('./utils/photoOutbox.ts').PhotoOutbox> | undefined
+  const photoOutbox = () =>
+    (outbox ??= Promise.all([import('./utils/photoOutbox.ts'), import('./utils/uploadFile.ts')]).then(([{ createPhotoOutbox }, { createUploadFile }]) =>
+      createPhotoOutbox({ host, network, uploadFile: createUploadFile(host, apiServerUrl.uploadFile), addHistoryAlbumUrl: apiServerUrl.addHistoryAlbum, log }),
+    ))
 
   /** Polls the push service every 300 ms until it has a client id, bounded so it never runs for ever. */
   function pollClientId(): void {
@@ -144,6 +150,8 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     },
     callSaveFn: () => store.callSaveFn(),
     savePushInfoFn: (record: Parameters<AppStore['savePushInfoFn']>[0]) => store.savePushInfoFn(record),
+    /** The outbox of stamped photos on their way to the album. */
+    photoOutbox,
 
     /** Start-up hook: runs once per process. */
     onLaunch(): void {
@@ -156,6 +164,9 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
         if (data && typeof data === 'object' && data.name === 'postMessage') bus.emit('webviewMsg', data)
       }))
       openLaunchAdvertise(host)
+      // Photos left waiting by an earlier run go on uploading by themselves.
+      const waiting = host.storage.get<unknown[]>('photoOutbox')
+      if (Array.isArray(waiting) && waiting.length > 0) void photoOutbox().then((o) => o.resume())
     },
 
     /** Foreground hook: right after start-up and on every return to the foreground. */
@@ -182,6 +193,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       if (clientIdPoll !== undefined) clearInterval(clientIdPoll)
       clientIdPoll = undefined
       for (const unsubscribe of unsubscribes.splice(0)) unsubscribe()
+      void outbox?.then((o) => o.dispose())
     },
   }
   return app

@@ -1,6 +1,8 @@
 import type { BrowserWindow } from './browser.ts'
 import type { CameraPreview, DrawingSurface, MediaFacility } from '../contract.ts'
 import { attach, detach, type ShellLayers } from './layers.ts'
+import { drawScene } from './captureScene.ts'
+import { createDocumentFiles } from './documentFiles.ts'
 
 function loadImage(win: BrowserWindow, src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -54,6 +56,7 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
   const { win, layers } = o
   const doc = win.document
   const liveVideos = new Set<HTMLVideoElement>()
+  const files = createDocumentFiles(win)
 
   function createCameraPreview({ facing }: { facing: 'back' | 'front' }): CameraPreview {
     let facingMode = facing
@@ -93,9 +96,9 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
         if (attachmentId !== undefined) detach(layers, attachmentId)
         attachmentId = undefined
       },
-      flip() {
+      async flip() {
         facingMode = facingMode === 'back' ? 'front' : 'back'
-        if (stream) void open().catch((failure: unknown) => console.warn('[camera] 切换失败', failure))
+        if (stream) await open().catch((failure: unknown) => console.warn('[camera] 切换失败', failure))
       },
       setFlash(mode) {
         const track = stream?.getVideoTracks()[0]
@@ -106,13 +109,13 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
         const track = stream?.getVideoTracks()[0]
         track?.applyConstraints({ advanced: [{ zoom: level } as MediaTrackConstraintSet] }).catch(() => undefined)
       },
-      async takePhoto() {
+      async takePhoto(options = {}) {
         if (!stream || !video.videoWidth) throw { errMsg: 'takePhoto:fail camera not started' }
         const canvas = doc.createElement('canvas')
-        canvas.width = video.videoWidth
-        canvas.height = video.videoHeight
-        canvas.getContext('2d')!.drawImage(video, 0, 0)
-        return { tempFilePath: await toBlobUrl(canvas, 'image/jpeg', 0.92), width: canvas.width, height: canvas.height }
+        canvas.width = options.width ?? video.videoWidth
+        canvas.height = Math.round((canvas.width * video.videoHeight) / video.videoWidth)
+        canvas.getContext('2d')!.drawImage(video, 0, 0, canvas.width, canvas.height)
+        return { tempFilePath: await toBlobUrl(canvas, 'image/jpeg', unitQuality(options.quality ?? 92)), width: canvas.width, height: canvas.height }
       },
     }
   }
@@ -143,8 +146,17 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
   return {
     createCameraPreview,
 
-    async captureWindow() {
-      // A browser cannot photograph its own page; what it can give is the live camera picture.
+    async captureWindow(options = {}) {
+      if (options.scene) {
+        // A browser cannot photograph its own page: it draws what the page says it shows, at the
+        // screen's pixel density, inside the clip rectangle.
+        const scene = options.scene
+        const clip = options.clip ?? { top: 0, left: 0, width: scene.width, height: scene.height }
+        const canvas = doc.createElement('canvas')
+        await drawScene(canvas, scene, clip, Math.min(2, win.devicePixelRatio || 1), (src) => loadImage(win, src))
+        return toBlobUrl(canvas, 'image/jpeg', 0.92)
+      }
+      // Without a description, what it can give is the live camera picture.
       const video = [...liveVideos][0]
       if (!video || !video.videoWidth) throw { errMsg: 'captureWindow:fail 浏览器中只能截取相机画面' }
       const canvas = doc.createElement('canvas')
@@ -161,8 +173,15 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
       return { width: image.naturalWidth, height: image.naturalHeight, path: src }
     },
 
+    files,
+
     async saveToAlbum(filePath) {
-      // The browser's album is its downloads folder.
+      // The phone's album is the in-app album plus the browser's downloads folder.
+      await win
+        .fetch(filePath)
+        .then((r) => r.blob())
+        .then((blob) => files.album(blob))
+        .catch(() => undefined)
       const link = doc.createElement('a')
       link.href = filePath
       link.download = `澄岭-${new Date().toISOString().replace(/[-:T]/g, '').slice(0, 14)}.jpg`
