@@ -14,7 +14,7 @@ export interface PlatformServerOptions {
   keepAliveMs?: number
 }
 
-const ALLOWED_HEADERS = 'token, time, sign, content-type'
+const ALLOWED_HEADERS = 'token, time, sign, content-type, x-photo-key'
 
 export { defaultOrigins } from './origins.ts'
 

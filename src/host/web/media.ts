@@ -3,6 +3,7 @@ import type { CameraPreview, DrawingSurface, MediaFacility } from '../contract.t
 import { attach, detach, type ShellLayers } from './layers.ts'
 import { drawScene } from './captureScene.ts'
 import { createDocumentFiles } from './documentFiles.ts'
+import { createBlobRegistry, type BlobRegistry } from './blobs.ts'
 
 function loadImage(win: BrowserWindow, src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -14,9 +15,12 @@ function loadImage(win: BrowserWindow, src: string): Promise<HTMLImageElement> {
   })
 }
 
-function toBlobUrl(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<string> {
+/** Where the blob addresses of this host's pictures are made (set by `createWebMedia`). */
+type MakeUrl = (blob: Blob) => string
+
+function toBlobUrl(canvas: HTMLCanvasElement, type: string, quality?: number, makeUrl: MakeUrl = (b) => URL.createObjectURL(b)): Promise<string> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject({ errMsg: 'canvasToTempFilePath:fail' })), type, quality),
+    canvas.toBlob((blob) => (blob ? resolve(makeUrl(blob)) : reject({ errMsg: 'canvasToTempFilePath:fail' })), type, quality),
   )
 }
 
@@ -52,11 +56,13 @@ const unitQuality = (quality: number) => Math.max(0, Math.min(1, quality > 1 ? q
  * opens it, canvases for drawing, the file picker for choosing, a download for saving. Live QR
  * reading decodes the camera picture; without a camera the driver types the code's text.
  */
-export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; ownerForNew(): object | null }): MediaFacility {
+export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; ownerForNew(): object | null; blobs?: BlobRegistry }): MediaFacility {
   const { win, layers } = o
   const doc = win.document
   const liveVideos = new Set<HTMLVideoElement>()
-  const files = createDocumentFiles(win)
+  const blobs = o.blobs ?? createBlobRegistry(win)
+  const files = createDocumentFiles(blobs)
+  const made: MakeUrl = (blob) => blobs.url(blob)
 
   function createCameraPreview({ facing }: { facing: 'back' | 'front' }): CameraPreview {
     let facingMode = facing
@@ -115,7 +121,7 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
         canvas.width = options.width ?? video.videoWidth
         canvas.height = Math.round((canvas.width * video.videoHeight) / video.videoWidth)
         canvas.getContext('2d')!.drawImage(video, 0, 0, canvas.width, canvas.height)
-        return { tempFilePath: await toBlobUrl(canvas, 'image/jpeg', unitQuality(options.quality ?? 92)), width: canvas.width, height: canvas.height }
+        return { tempFilePath: await toBlobUrl(canvas, 'image/jpeg', unitQuality(options.quality ?? 92), made), width: canvas.width, height: canvas.height }
       },
     }
   }
@@ -139,7 +145,7 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
         context.textBaseline = 'top'
         context.fillText(text, x, y)
       },
-      toJpeg: (quality) => toBlobUrl(canvas, 'image/jpeg', unitQuality(quality)),
+      toJpeg: (quality) => toBlobUrl(canvas, 'image/jpeg', unitQuality(quality), made),
     }
   }
 
@@ -154,7 +160,7 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
         const clip = options.clip ?? { top: 0, left: 0, width: scene.width, height: scene.height }
         const canvas = doc.createElement('canvas')
         await drawScene(canvas, scene, clip, Math.min(2, win.devicePixelRatio || 1), (src) => loadImage(win, src))
-        return toBlobUrl(canvas, 'image/jpeg', 0.92)
+        return toBlobUrl(canvas, 'image/jpeg', 0.92, made)
       }
       // Without a description, what it can give is the live camera picture.
       const video = [...liveVideos][0]
@@ -177,9 +183,8 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
 
     async saveToAlbum(filePath) {
       // The phone's album is the in-app album plus the browser's downloads folder.
-      await win
-        .fetch(filePath)
-        .then((r) => r.blob())
+      await blobs
+        .blob(filePath)
         .then((blob) => files.album(blob))
         .catch(() => undefined)
       const link = doc.createElement('a')

@@ -8,6 +8,15 @@ import { REMARK_PLACEHOLDER } from './watermark.ts'
 
 export type CameraDoneContext = Pick<App, 'host' | 'nativePermission' | 'photoOutbox' | 'settings' | 'log'>
 
+/** A query value as the camera page encoded it (the runtime hands over raw values). */
+function decoded(value: string | undefined): string {
+  try {
+    return decodeURIComponent(value ?? '')
+  } catch {
+    return value ?? ''
+  }
+}
+
 export const ALBUM_PERMISSION_TEXT = '需要打开相册权限，用于保存照片'
 
 /** The album record's fields from the done page's query: no title for the placeholder, `vid` only when set. */
@@ -68,10 +77,10 @@ export function createTheCameraDonePage(app: CameraDoneContext, query: Record<st
 
   const hooks = {
     onLoad(): void {
-      state.url = query.url ?? ''
-      state.place = query.place ?? ''
-      state.title = query.title ?? ''
-      state.vid = query.vid ?? ''
+      state.url = decoded(query.url)
+      state.place = decoded(query.place)
+      state.title = decoded(query.title)
+      state.vid = decoded(query.vid)
       // Kept first, then uploaded: the outbox sends it, again and again if need be.
       void app
         .photoOutbox()

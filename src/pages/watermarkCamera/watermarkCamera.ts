@@ -54,6 +54,8 @@ export function createWatermarkCameraPage(app: WatermarkCameraContext, query: Re
   let clock: ReturnType<typeof setInterval> | undefined
   let startTimer: ReturnType<typeof setTimeout> | undefined
   let preview: ReturnType<typeof host.media.createCameraPreview> | undefined
+  /** Settles once the preview asked for last runs, so a shutter pressed while it starts waits for it. */
+  let ready: Promise<void> = Promise.resolve()
   let shown = false
   let fix = 0
 
@@ -91,6 +93,8 @@ export function createWatermarkCameraPage(app: WatermarkCameraContext, query: Re
 
   function startPreview(): void {
     if (startTimer !== undefined) clearTimeout(startTimer)
+    let started!: () => void
+    ready = new Promise((resolve) => (started = resolve))
     startTimer = setTimeout(() => {
       startTimer = undefined
       preview?.stop()
@@ -101,6 +105,7 @@ export function createWatermarkCameraPage(app: WatermarkCameraContext, query: Re
         () => {
           if (preview !== camera) return
           camera.setZoom(0)
+          started()
           setTimeout(() => (state.isLaunch = true), 800)
         },
         (failure: unknown) => app.log.at('pages/watermarkCamera/watermarkCamera', 96, '相机启动失败', failure),
@@ -138,9 +143,10 @@ export function createWatermarkCameraPage(app: WatermarkCameraContext, query: Re
         askLocationPermission()
         return
       }
-      const camera = preview
-      if (!camera) return
       try {
+        await ready
+        const camera = preview
+        if (!camera) return
         const shot = await camera.takePhoto({ quality: 90, width: 1200 })
         state.screenshotPath = 'file://' + shot.tempFilePath
         state.photo = shot.tempFilePath
