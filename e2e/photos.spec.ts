@@ -65,3 +65,41 @@ test.describe('proof photos', () => {
     await shot(page, 'verified')
   })
 })
+
+test.describe('proof photos without network', () => {
+  test('a photo taken offline waits in the album and uploads by itself when the network is back; its file verifies', async ({ page, context }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    await openCamera(page)
+    const camera = pageOf(page, CAMERA)
+    await context.setOffline(true)
+    await camera.getByTestId('wm-shutter').click()
+    await camera.getByTestId('wm-confirm').click()
+    await page.getByRole('button', { name: '允许', exact: true }).click()
+    await pageOf(page, DONE).getByTestId('done-cancel').click()
+    await camera.getByTestId('wm-history').click()
+    const album = pageOf(page, ALBUM)
+    const waiting = album.getByTestId('album-row').first()
+    await expect(waiting.getByTestId('album-state')).toHaveText('待上传')
+    await expect(waiting.getByTestId('album-remark')).toHaveText('未填写备注')
+    await shot(page, 'album-waiting')
+
+    const uploaded = page.waitForResponse((r) => r.url().includes('/qvapp-mobile-api/uploadFile'))
+    await context.setOffline(false)
+    const reply = (await (await uploaded).json()) as { code: number; data: { fileUrl: string; checkCode: string } }
+    const row = album.getByTestId('album-row').filter({ hasText: reply.data.checkCode })
+    await expect(row.getByTestId('album-state')).toHaveText('已上传')
+    await expect(album.getByTestId('album-state').filter({ hasText: '待上传' })).toHaveCount(0)
+
+    // The stored photo itself verifies; the same photo with one byte changed does not.
+    const bytes = await (await page.request.get(reply.data.fileUrl)).body()
+    await page.goto(`${PLATFORM_URL}/verify`)
+    await page.getByTestId('verify-file').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes })
+    await page.getByTestId('verify-submit').click()
+    await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
+    const changed = Buffer.from(bytes)
+    changed[changed.length - 10] ^= 1
+    await page.getByTestId('verify-file').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: changed })
+    await page.getByTestId('verify-submit').click()
+    await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'no')
+  })
+})

@@ -37,6 +37,21 @@ export interface PageEntry {
 
 const notBuiltView = () => import('./pages/notBuilt/notBuilt.vue').then((m) => m.default)
 
+/**
+ * The pages a photo passes through after the shutter, loaded with the camera: a photo taken
+ * where the signal is gone still reaches the done page, the outbox and the album.
+ */
+function preloadPhotoPages(): void {
+  const quietly = (load: () => Promise<unknown>) => void load().catch(() => undefined)
+  quietly(() => import('./pages/watermarkCamera/theCameraDone.ts'))
+  quietly(() => import('./pages/watermarkCamera/theCameraDone.vue'))
+  quietly(() => import('./pages/watermarkCamera/historyAlbum.ts'))
+  quietly(() => import('./pages/watermarkCamera/historyAlbum.vue'))
+  quietly(() => import('./utils/photoOutbox.ts'))
+  quietly(() => import('./utils/uploadFile.ts'))
+  quietly(() => import('qrcode'))
+}
+
 /** The page table, in the runtime's order. */
 export const PAGE_TABLE: PageEntry[] = [
   {
@@ -132,7 +147,10 @@ export const PAGE_TABLE: PageEntry[] = [
   { path: 'pages/home/toDoList', title: '我的待办', name: '我的待办', flags: { pull: true, bottom: 100 } },
   {
     path: 'pages/watermarkCamera/watermarkCamera', title: '', name: '水印相机', flags: { custom: true, native: true },
-    model: async (app, query) => (await import('./pages/watermarkCamera/watermarkCamera.ts')).createWatermarkCameraPage(app, query),
+    model: async (app, query) => {
+      preloadPhotoPages()
+      return (await import('./pages/watermarkCamera/watermarkCamera.ts')).createWatermarkCameraPage(app, query)
+    },
     view: () => import('./pages/watermarkCamera/watermarkCamera.vue').then((m) => m.default),
   },
   {

@@ -22,7 +22,7 @@ export interface OutboxEntry {
   createdAt: number
   state: OutboxState
   tries: number
-  /** When the next try is due (ms); absent when no try is due (given up on a refusal). */
+  /** When the next try is due (ms); absent when no try is due (given up on a refusal: "上传失败"). */
   nextAt?: number
   fileUrl?: string
   checkCode?: string
@@ -108,8 +108,9 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
     } catch (error) {
       const tries = entry.tries + 1
       const permanent = error instanceof UploadRefused && error.permanent
+      // A photo that will go by itself waits; only one the platform refuses for good has failed.
       update(entry.key, {
-        state: '上传失败',
+        state: permanent ? '上传失败' : '待上传',
         tries,
         error: error instanceof Error ? error.message : '上传失败',
         nextAt: permanent ? undefined : Date.now() + backoffDelay(tries, random),

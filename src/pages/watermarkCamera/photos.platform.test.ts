@@ -139,7 +139,7 @@ describe('the photo outbox', () => {
     for (let n = 0; n < 3; n++) {
       await vi.advanceTimersByTimeAsync(10)
       const [entry] = outbox(fake)
-      expect(entry).toMatchObject({ state: '上传失败', tries: n + 1 })
+      expect(entry).toMatchObject({ state: '待上传', tries: n + 1 })
       waits.push(entry.nextAt! - Date.now())
       await vi.advanceTimersByTimeAsync(entry.nextAt! - Date.now() + 10)
     }
@@ -177,7 +177,7 @@ describe('the photo outbox', () => {
     await stampOne(fake)
     await vi.advanceTimersByTimeAsync(10)
     const [entry] = outbox(fake)
-    expect(entry).toMatchObject({ state: '上传失败', fileUrl: expect.stringContaining('/album/photo?name=') })
+    expect(entry).toMatchObject({ state: '待上传', fileUrl: expect.stringContaining('/album/photo?name=') })
     await vi.advanceTimersByTimeAsync(BACKOFF.capMs)
     expect(albumOf()).toHaveLength(albumBefore + 1)
     expect(fake.uploads).toHaveLength(1)
