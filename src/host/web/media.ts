@@ -1,5 +1,5 @@
 import type { BrowserWindow } from './browser.ts'
-import type { CameraPreview, DrawingSurface, MediaFacility } from '../contract.ts'
+import type { CameraPreview, CaptureScene, DrawingSurface, MediaFacility } from '../contract.ts'
 import { attach, detach, type ShellLayers } from './layers.ts'
 import { drawScene } from './captureScene.ts'
 import { createDocumentFiles } from './documentFiles.ts'
@@ -22,6 +22,33 @@ function toBlobUrl(canvas: HTMLCanvasElement, type: string, quality?: number, ma
   return new Promise((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(makeUrl(blob)) : reject({ errMsg: 'canvasToTempFilePath:fail' })), type, quality),
   )
+}
+
+/**
+ * Draws a scene and encodes its JPEG in a worker over an OffscreenCanvas, so the page stays
+ * responsive; undefined where the browser has no OffscreenCanvas (the caller draws it itself).
+ */
+async function stampInWorker(
+  win: BrowserWindow,
+  scene: CaptureScene,
+  clip: { top: number; left: number; width: number; height: number },
+  scale: number,
+): Promise<Blob | undefined> {
+  if (typeof win.OffscreenCanvas !== 'function' || typeof win.Worker !== 'function' || typeof win.createImageBitmap !== 'function') return undefined
+  const sources = [...new Set(scene.items.flatMap((item) => (item.kind === 'image' ? [item.src] : [])))]
+  const decoded = await Promise.all(sources.map(async (src) => [src, await win.createImageBitmap(await loadImage(win, src))] as const))
+  const pictures = Object.fromEntries(decoded)
+  // Written out in full so the build finds the worker and bundles it as a file of its own.
+  const worker = new Worker(new URL('./stampWorker.ts', import.meta.url), { type: 'module' })
+  try {
+    return await new Promise<Blob>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<{ blob?: Blob; error?: string }>) => (event.data.blob ? resolve(event.data.blob) : reject(new Error(event.data.error)))
+      worker.onerror = (event) => reject(new Error(event.message))
+      worker.postMessage({ scene, clip, scale, quality: 0.92, pictures }, Object.values(pictures))
+    })
+  } finally {
+    worker.terminate()
+  }
 }
 
 /** A chosen picture is sent at most this long on its longer side, as a phone's "compressed" choice is. */
@@ -158,8 +185,11 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
         // screen's pixel density, inside the clip rectangle.
         const scene = options.scene
         const clip = options.clip ?? { top: 0, left: 0, width: scene.width, height: scene.height }
+        const scale = Math.min(2, win.devicePixelRatio || 1)
+        const offThread = await stampInWorker(win, scene, clip, scale).catch(() => undefined)
+        if (offThread) return blobs.url(offThread)
         const canvas = doc.createElement('canvas')
-        await drawScene(canvas, scene, clip, Math.min(2, win.devicePixelRatio || 1), (src) => loadImage(win, src))
+        await drawScene(canvas, scene, clip, scale, (src) => loadImage(win, src))
         return toBlobUrl(canvas, 'image/jpeg', 0.92, made)
       }
       // Without a description, what it can give is the live camera picture.
