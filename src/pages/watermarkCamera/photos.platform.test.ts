@@ -183,3 +183,47 @@ describe('the photo outbox', () => {
     expect(fake.uploads).toHaveLength(1)
   })
 })
+
+describe('album and plates', () => {
+  it('deletes the selected photo after the confirmation, reloads, and leaves selection mode', async () => {
+    const { fake } = await startApp()
+    await fake.pages.navigateTo({ url: '/pages/watermarkCamera/historyAlbum' })
+    await settle()
+    const album = fake.pages.current()!.model as unknown as import('./historyAlbum.ts').HistoryAlbumPage
+    const before = album.state.records.length
+    expect(album.state.groups.map((g) => g.month)).toEqual([...new Set(album.state.records.map((r) => r.timeL))])
+    album.methods.toggleSelecting()
+    album.methods.check(album.state.records[0])
+    await album.methods.remove()
+    await settle()
+    expect(fake.modals.at(-1)!.options).toMatchObject({ content: '确定删除历史相片', showCancel: true })
+    expect(album.state.records).toHaveLength(before - 1)
+    expect(album.state.selecting).toBe(false)
+  })
+
+  it('adds a plate, refuses a repeated one with the platform’s message, and sends the new plate to the camera without a vehicle id', async () => {
+    const { fake } = await startApp()
+    const camera = await openCamera(fake)
+    await fake.pages.navigateTo({ url: '/pages/watermarkCamera/plateNumber' })
+    await fake.pages.navigateTo({ url: '/pages/watermarkCamera/addPlateNumber' })
+    await settle()
+    const adding = fake.pages.current()!.model as unknown as import('./plateNumber.ts').AddPlateNumberPage
+    adding.methods.submit()
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '请选择车牌颜色', icon: 'none' })
+    adding.methods.chooseColour(3)
+    adding.methods.plateResult('苏a12345')
+    adding.methods.submit()
+    await settle()
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '该车牌已添加，请勿重复添加', icon: 'error' })
+    adding.methods.plateResult('浙B9F7D2')
+    adding.methods.submit()
+    await settle()
+    expect(camera.state).toMatchObject({ plateNumber: '浙B9F7D2', vid: '' })
+    const choosing = fake.pages.current()!.model as unknown as import('./plateNumber.ts').PlateNumberPage
+    expect(fake.pages.current()!.route.path).toBe('pages/watermarkCamera/plateNumber')
+    expect(choosing.state.list.map((v) => v.vehicleNo)).toContain('浙B9F7D2')
+    choosing.methods.noPlate()
+    await settle()
+    expect(camera.state.plateNumber).toBe('浙B9F7D2')
+  })
+})
