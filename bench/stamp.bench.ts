@@ -47,10 +47,14 @@ const stamp: Bench = async () => {
         photo.height = 1600
         const g = photo.getContext('2d')!
         const gradient = g.createLinearGradient(0, 0, 1200, 1600)
-        gradient.addColorStop(0, '#3a6'), gradient.addColorStop(1, '#247')
+        gradient.addColorStop(0, '#3a6')
+        gradient.addColorStop(1, '#247')
         g.fillStyle = gradient
         g.fillRect(0, 0, 1200, 1600)
-        for (let i = 0; i < 400; i++) (g.fillStyle = `hsl(${i * 37} 60% 50%)`), g.fillRect((i * 97) % 1200, (i * 53) % 1600, 40, 40)
+        for (let i = 0; i < 400; i++) {
+          g.fillStyle = `hsl(${i * 37} 60% 50%)`
+          g.fillRect((i * 97) % 1200, (i * 53) % 1600, 40, 40)
+        }
         const icon = document.createElement('canvas')
         icon.width = icon.height = 36
         const pictures = async () => ({ photo: await createImageBitmap(photo), icon: await createImageBitmap(icon) })
