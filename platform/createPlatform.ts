@@ -18,13 +18,14 @@ import type { PlatformOptions, PlatformRequest, PlatformResponse } from './types
 import { createUserStore, type User, type UserStore } from './users.ts'
 import { installLogin } from './login.ts'
 import { installMarketplace } from './marketplace/index.ts'
+import { installPhotos } from './photos/index.ts'
 import { seedDrivers } from './seed.ts'
 import { createSignedRequestMarks } from './signedRequests.ts'
 import { createSmsStore, type SmsStore } from './sms.ts'
 import { createTicketStore, type TicketStore } from './tickets.ts'
 import { installUserCenterRelay } from './userCenterRelay.ts'
 import { installUserCenterWeb } from './userCenterWeb.ts'
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { withHostedHeaders } from './securityHeaders.ts'
 import { defaultOrigins } from './origins.ts'
 
@@ -67,6 +68,8 @@ export interface Platform {
   issueDriverToken(driverId: string): string
   /** Issues an app-service login (`tokenId` + `refreshTokenId`) for a user id. */
   issueAppLogin(userId: string): AppLogin
+  /** A key of this data folder for one purpose (e.g. "photo-check"), derived from its secret; never logged. */
+  keyFor(purpose: string): Buffer
   /** Registers a plain route (method, full path), with the body limit and field schema it keeps to. */
   route(method: string, path: string, handler: Handler, bounds?: RouteBounds): void
   /** Every registered route with its bounds. */
@@ -85,7 +88,7 @@ export interface Platform {
 }
 
 /** The parts every platform is made of; a later part adds its installer here. */
-const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installPushNotices, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb, installAppVersions]
+const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installPushNotices, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb, installAppVersions, installPhotos]
 
 function firstSegment(path: string): string {
   return '/' + (path.split('/').filter(Boolean)[0] ?? '')
@@ -180,6 +183,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     demoDriver: () => users.byUserId(demo.userId) ?? demo,
     issueDriverToken: (driverId) => tokens.issueDriverToken(driverId),
     issueAppLogin: (userId) => tokens.issueAppLogin(userId),
+    keyFor: (purpose) => createHmac('sha256', secret).update(purpose).digest(),
     route: (method, path, handler, bounds) => router.add(method, path, handler, bounds),
     routes: () => router.routes(),
     maxBodyBytes: () => Math.max(DEFAULT_BODY_LIMIT, ...router.routes().map((r) => r.bodyLimit ?? 0)),

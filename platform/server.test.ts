@@ -45,7 +45,7 @@ describe('platform HTTP shell', () => {
     const preflight = await app.inject({ method: 'OPTIONS', url: '/wl//driver/config/areaCodeList', headers: { origin: 'http://127.0.0.1:7300', 'access-control-request-method': 'POST' } })
     expect(preflight.statusCode).toBe(204)
     expect(preflight.headers['access-control-allow-origin']).toBe('http://127.0.0.1:7300')
-    expect(String(preflight.headers['access-control-allow-headers']).split(', ')).toEqual(['token', 'time', 'sign', 'content-type', 'range', 'if-range'])
+    expect(String(preflight.headers['access-control-allow-headers']).split(', ')).toEqual(['token', 'time', 'sign', 'content-type', 'range', 'if-range', 'x-photo-key'])
 
     const dev = await app.inject({ method: 'POST', url: '/echo', headers: { origin: 'http://localhost:5173' }, payload: '' })
     expect(dev.headers['access-control-allow-origin']).toBe('http://localhost:5173')

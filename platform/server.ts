@@ -14,7 +14,7 @@ export interface PlatformServerOptions {
   keepAliveMs?: number
 }
 
-const ALLOWED_HEADERS = 'token, time, sign, content-type, range, if-range'
+const ALLOWED_HEADERS = 'token, time, sign, content-type, range, if-range, x-photo-key'
 
 export { defaultOrigins } from './origins.ts'
 
@@ -61,7 +61,7 @@ export function createPlatformServer(platform: Platform, options: PlatformServer
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     const text = status === 413 ? BOUNDS_TEXTS.tooLarge : status === 500 ? '服务繁忙，请稍后再试' : BOUNDS_TEXTS.badJson
     const response = platform.refusal(normalisePath(rawPath(request.url)), status, text)
-    return reply.code(response.status).headers({ ...response.headers, ...cors(request) }).send(response.body)
+    return reply.code(response.status).headers({ ...response.headers, ...cors(request) }).send(response.bodyBytes ? Buffer.from(response.bodyBytes) : response.body)
   })
 
   app.addHook('onResponse', async (request, reply) => {

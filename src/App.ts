@@ -141,6 +141,12 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   const deepLinkTimers = new Set<ReturnType<typeof setTimeout>>()
   /** What the start-up hooks subscribed to, undone by `dispose`. */
   const unsubscribes: (() => void)[] = []
+  // The photo outbox loads with the first page that needs it, or at start when photos wait in it.
+  let outbox: Promise<import('./utils/photoOutbox.ts').PhotoOutbox> | undefined
+  const photoOutbox = () =>
+    (outbox ??= Promise.all([import('./utils/photoOutbox.ts'), import('./utils/uploadFile.ts')]).then(([{ createPhotoOutbox }, { createUploadFile }]) =>
+      createPhotoOutbox({ host, network, uploadFile: createUploadFile(host, apiServerUrl.uploadFile), addHistoryAlbumUrl: apiServerUrl.addHistoryAlbum, log }),
+    ))
 
   /**
    * Polls the push service every 300 ms until it has a client id, bounded so it never runs for
@@ -232,6 +238,8 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     receivePushMessage: pushHandlers.receivePushMessage,
     /** Reads the launch arguments (once) and opens the deep link they carry. */
     handleDeepLink: () => handleDeepLink({ host, refreshTokenFun: () => app.refreshTokenFun(), popup, log }),
+    /** The outbox of stamped photos on their way to the album. */
+    photoOutbox,
 
     /** Start-up hook: runs once per process. */
     onLaunch(): void {
@@ -249,6 +257,9 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       unsubscribes.push(host.push.onClick(onPush(pushHandlers.clickPushMessage)))
       unsubscribes.push(host.push.onReceive(onPush(pushHandlers.receivePushMessage)))
       openLaunchAdvertise(host)
+      // Photos left waiting by an earlier run go on uploading by themselves.
+      const waiting = host.storage.get<unknown[]>('photoOutbox')
+      if (Array.isArray(waiting) && waiting.length > 0) void photoOutbox().then((o) => o.resume())
     },
 
     /** Foreground hook: right after start-up and on every return to the foreground. */
@@ -282,6 +293,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       for (const timer of deepLinkTimers) clearTimeout(timer)
       deepLinkTimers.clear()
       for (const unsubscribe of unsubscribes.splice(0)) unsubscribe()
+      void outbox?.then((o) => o.dispose())
     },
   }
   return app

@@ -38,6 +38,21 @@ function withCode<C>(load: () => Promise<C>, make: (code: C, app: App, query: Re
 
 const notBuiltView = () => import('./pages/notBuilt/notBuilt.vue').then((m) => m.default)
 
+/**
+ * The pages a photo passes through after the shutter, loaded with the camera: a photo taken
+ * where the signal is gone still reaches the done page, the outbox and the album.
+ */
+function preloadPhotoPages(): void {
+  const quietly = (load: () => Promise<unknown>) => void load().catch(() => undefined)
+  quietly(() => import('./pages/watermarkCamera/theCameraDone.ts'))
+  quietly(() => import('./pages/watermarkCamera/theCameraDone.vue'))
+  quietly(() => import('./pages/watermarkCamera/historyAlbum.ts'))
+  quietly(() => import('./pages/watermarkCamera/historyAlbum.vue'))
+  quietly(() => import('./utils/photoOutbox.ts'))
+  quietly(() => import('./utils/uploadFile.ts'))
+  quietly(() => import('qrcode'))
+}
+
 /** The page table, in the runtime's order. */
 export const PAGE_TABLE: PageEntry[] = [
   {
@@ -59,7 +74,7 @@ export const PAGE_TABLE: PageEntry[] = [
         },
         // The bell of the navigation bar opens the driver's to-do list.
         onNavigationBarButtonTap: () => app.navigate({ url: '/pages/home/toDoList' }),
-      }),
+      }, [{ title: '水印相机', open: () => app.navigate({ url: '/pages/watermarkCamera/watermarkCamera' }) }]),
   },
   {
     path: 'pages/logout/logout', title: '澄岭物流', name: '注销账号',
@@ -100,9 +115,21 @@ export const PAGE_TABLE: PageEntry[] = [
     ),
     view: () => import('./pages/resetPwd/resetPwd.vue').then((m) => m.default),
   },
-  { path: 'pages/watermarkCamera/historyAlbum', title: '历史相册', name: '历史相册', flags: { custom: true, noScroll: true } },
-  { path: 'pages/watermarkCamera/plateNumber', title: '选择车辆', name: '选择车辆', flags: { custom: true, noScroll: true } },
-  { path: 'pages/watermarkCamera/addPlateNumber', title: '添加车辆', name: '添加车辆', flags: { custom: true, noScroll: true } },
+  {
+    path: 'pages/watermarkCamera/historyAlbum', title: '历史相册', name: '历史相册', flags: { custom: true, noScroll: true },
+    model: async (app) => (await import('./pages/watermarkCamera/historyAlbum.ts')).createHistoryAlbumPage(app),
+    view: () => import('./pages/watermarkCamera/historyAlbum.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/watermarkCamera/plateNumber', title: '选择车辆', name: '选择车辆', flags: { custom: true, noScroll: true },
+    model: async (app) => (await import('./pages/watermarkCamera/plateNumber.ts')).createPlateNumberPage(app),
+    view: () => import('./pages/watermarkCamera/plateNumber.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/watermarkCamera/addPlateNumber', title: '添加车辆', name: '添加车辆', flags: { custom: true, noScroll: true },
+    model: async (app) => (await import('./pages/watermarkCamera/plateNumber.ts')).createAddPlateNumberPage(app),
+    view: () => import('./pages/watermarkCamera/addPlateNumber.vue').then((m) => m.default),
+  },
   {
     path: 'pages/h5WebView/h5WebView', title: '澄岭物流', name: '网页', flags: { custom: true, noSwipe: true },
     ...withCode(() => import('./pages/h5WebView/h5WebView.ts'), (code, app, query) => code.createH5WebViewPage(app, query)),
@@ -151,8 +178,19 @@ export const PAGE_TABLE: PageEntry[] = [
   { path: 'pages/safetyList/safetyList', title: '安全驾驶', name: '安全驾驶' },
   { path: 'pages/makeMoneyList/makeMoneyList', title: '赚钱攻略', name: '赚钱攻略' },
   { path: 'pages/home/toDoList', title: '我的待办', name: '我的待办', flags: { pull: true, bottom: 100 } },
-  { path: 'pages/watermarkCamera/watermarkCamera', title: '', name: '水印相机', flags: { custom: true, native: true } },
-  { path: 'pages/watermarkCamera/theCameraDone', title: '', name: '拍照完成', flags: { custom: true, overlay: true, noSwipe: true } },
+  {
+    path: 'pages/watermarkCamera/watermarkCamera', title: '', name: '水印相机', flags: { custom: true, native: true },
+    model: async (app, query) => {
+      preloadPhotoPages()
+      return (await import('./pages/watermarkCamera/watermarkCamera.ts')).createWatermarkCameraPage(app, query)
+    },
+    view: () => import('./pages/watermarkCamera/watermarkCamera.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/watermarkCamera/theCameraDone', title: '', name: '拍照完成', flags: { custom: true, overlay: true, noSwipe: true },
+    model: async (app, query) => (await import('./pages/watermarkCamera/theCameraDone.ts')).createTheCameraDonePage(app, query),
+    view: () => import('./pages/watermarkCamera/theCameraDone.vue').then((m) => m.default),
+  },
   { path: 'pages/watermarkCamera/watermarkCameraConfirm', title: '', name: '照片确认', flags: { custom: true, fadeIn: true } },
   {
     path: 'components/dialog/dialog', title: '', name: '对话框', flags: { custom: true, overlay: true },

@@ -410,10 +410,34 @@ export interface WebViewsFacility {
 export interface CameraPreview {
   start(): Promise<void>
   stop(): void
-  flip(): void
+  /** Switches to the other camera; settles once it shows. */
+  flip(): void | Promise<void>
   setFlash(mode: 'on' | 'off' | 'auto'): void
   setZoom(level: number): void
-  takePhoto(): Promise<{ tempFilePath: string; width: number; height: number }>
+  /** A JPEG still; `width` scales it (height kept in proportion), `quality` 0–100. */
+  takePhoto(options?: { quality?: number; width?: number }): Promise<{ tempFilePath: string; width: number; height: number }>
+}
+
+/** One thing drawn in a page capture, in CSS pixels of the window. */
+export type CaptureItem =
+  | { kind: 'image'; src: string; x: number; y: number; width: number; height: number; /** Fill the box, cutting the picture's overflow (as the preview shows it). */ cover?: boolean }
+  | { kind: 'text'; text: string; x: number; y: number; size: number; weight: number; color: string; lineHeight: number; maxWidth?: number; outline?: { color: string; width: number } }
+
+/** What a page shows, as the capture draws it: a picture of the window's content and its overlays. */
+export interface CaptureScene {
+  width: number
+  height: number
+  background?: string
+  items: CaptureItem[]
+}
+
+/** The application's documents folder: files by path ("_doc/12a.jpg"), kept across starts. */
+export interface DocumentFiles {
+  /** Copies the picture at `src` to `path`; answers `path`. */
+  save(src: string, path: string): Promise<string>
+  /** An address from which the file at `path` can be read (drawn, uploaded); rejected when there is none. */
+  read(path: string): Promise<string>
+  remove(path: string): Promise<void>
 }
 
 export interface DrawingSurface {
@@ -425,7 +449,13 @@ export interface DrawingSurface {
 
 export interface MediaFacility {
   createCameraPreview(options: { facing: 'back' | 'front' }): CameraPreview
-  captureWindow(): Promise<string>
+  /**
+   * The page's window as a picture, cut to `clip` (window pixels). A runtime that cannot photograph
+   * its own window draws the `scene` the page describes instead.
+   */
+  captureWindow(options?: { clip?: { top: number; left: number; width: number; height: number }; scene?: CaptureScene }): Promise<string>
+  /** The documents folder. */
+  files: DocumentFiles
   createDrawingSurface(width: number, height: number): DrawingSurface
   imageInfo(src: string): Promise<{ width: number; height: number; path: string }>
   saveToAlbum(filePath: string): Promise<void>

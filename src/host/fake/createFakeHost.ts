@@ -118,6 +118,10 @@ export interface FakeHostOptions {
   images?: FakeMediaOptions['images']
   /** Pictures chosen from the album or camera, or "cancel". */
   chooseImage?: FakeMediaOptions['chooseImage']
+  /** File contents by path (the phone's "disk"); share it, with `documents` and `storage`, to start an app again over the same phone. */
+  files?: Map<string, string>
+  /** Paths of the documents folder. */
+  docFiles?: FakeMediaOptions['documents']
   /** Installed share providers; ["weixin"] by default. */
   shareProviders?: FakeSharingOptions['shareProviders']
   /** Outcome of each share or mini-program launch; "ok" by default. */
@@ -210,6 +214,7 @@ export interface FakeHost extends Host {
 
   readonly cameras: FakeMedia['cameras']
   readonly captures: FakeMedia['captures']
+  readonly docFiles: FakeMedia['documents']
   readonly drawings: FakeMedia['drawings']
   readonly album: FakeMedia['album']
   readonly writtenImages: FakeMedia['writtenImages']
@@ -251,13 +256,15 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   const navigations = recordNavigations(pages)
   const device = createFakeDevice(options)
   const platform = () => device.facility.systemInfo().platform
-  const http = createFakeHttp(options, platform)
+  // One "disk" for downloads, uploads, pictures and the documents folder.
+  const files = options.files ?? new Map<string, string>()
+  const http = createFakeHttp({ ...options, files }, platform)
   const ui = createFakeUi(options)
   const events = createFakeEvents()
   const push = createFakePush(options.clientId)
   const location = createFakeLocation(options.location)
   const webviews = createFakeWebViews()
-  const media = createFakeMedia(options)
+  const media = createFakeMedia({ ...options, files, documents: options.docFiles })
   const sharing = createFakeSharing(options)
   const plugins = createFakePlugins(options, platform)
   const analytics = createFakeAnalytics()
@@ -341,6 +348,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
 
     cameras: media.cameras,
     captures: media.captures,
+    docFiles: media.documents,
     drawings: media.drawings,
     album: media.album,
     writtenImages: media.writtenImages,

@@ -106,6 +106,8 @@ export interface FakeHttpOptions {
    * pending fake timers never times out a request whose in-process answer is still on its way.
    */
   timeout?: number
+  /** The file contents shared with the rest of the host (the "disk"); a fresh map when absent. */
+  files?: Map<string, string>
 }
 
 export interface FakeHttp {
@@ -215,7 +217,7 @@ export function createFakeHttp(options: FakeHttpOptions, platform: () => Platfor
   const downloads: FakeDownload[] = []
   const uploads: FakeUpload[] = []
   const documents: { filePath: string; showMenu: boolean }[] = []
-  const files = new Map<string, string>()
+  const files = options.files ?? new Map<string, string>()
   let downloadCount = 0
 
   async function answer(request: HttpRequest, sent: SentRequest): Promise<HttpResponse> {
@@ -322,9 +324,11 @@ export function createFakeHttp(options: FakeHttpOptions, platform: () => Platfor
             `--${boundary}\r\ncontent-disposition: form-data; name="${name}"; filename="${fileName}"\r\ncontent-type: application/octet-stream\r\n\r\n${files.get(filePath) ?? ''}\r\n`,
           )
           const body = parts.join('') + `--${boundary}--\r\n`
+          // File contents are kept one character per byte, so the body's bytes are those of a real upload.
+          const bodyBytes = Uint8Array.from(body, (c) => c.charCodeAt(0) & 0xff)
           const headers = { ...lowerCaseHeaders(header), 'content-type': `multipart/form-data; boundary=${boundary}` }
           server
-            .handle({ method: 'POST', url: requestPath(url), headers, body })
+            .handle({ method: 'POST', url: requestPath(url), headers, body, bodyBytes })
             .then((response) => {
               statusCode = response.status
               data = response.body

@@ -1,4 +1,4 @@
-import type { CameraPreview, DrawingSurface, MediaFacility } from '../contract.ts'
+import type { CameraPreview, CaptureScene, DrawingSurface, MediaFacility } from '../contract.ts'
 
 /** The camera fixture: what the preview answers. */
 export interface FakeCameraOptions {
@@ -16,6 +16,15 @@ export interface FakeCamera {
   flash: 'on' | 'off' | 'auto'
   zoom: number
   photos: string[]
+  /** Options of each `takePhoto`, in order. */
+  photoOptions: ({ quality?: number; width?: number } | undefined)[]
+}
+
+/** A page capture as the test sees it. */
+export interface FakeCapture {
+  path: string
+  clip?: { top: number; left: number; width: number; height: number }
+  scene?: CaptureScene
 }
 
 export interface FakeDrawing {
@@ -32,12 +41,18 @@ export interface FakeMediaOptions {
   images?: Record<string, { width: number; height: number }>
   /** Pictures the driver chooses, or "cancel"; one album picture by default. */
   chooseImage?: (options: { count: number; sourceType: ('album' | 'camera')[] }) => string[] | 'cancel'
+  /** File contents by path, shared with the fake HTTP (uploads read them); a fresh map when absent. */
+  files?: Map<string, string>
+  /** Paths of the documents folder, kept across fake hosts that share it (an app killed and started again). */
+  documents?: Set<string>
 }
 
 export interface FakeMedia {
   facility: MediaFacility
   cameras: FakeCamera[]
-  captures: string[]
+  captures: FakeCapture[]
+  /** Paths of the documents folder. */
+  documents: Set<string>
   drawings: FakeDrawing[]
   album: string[]
   /** Pictures written from Base64 into the documents folder, by path, with their Base64 text. */
@@ -54,7 +69,14 @@ export interface FakeMedia {
 /** Camera, capture, drawing and album in memory, each file a numbered temporary path. */
 export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
   const cameras: FakeCamera[] = []
-  const captures: string[] = []
+  const captures: FakeCapture[] = []
+  const contents = options.files ?? new Map<string, string>()
+  const documents = options.documents ?? new Set<string>()
+  // Each picture gets content of its own that reads as a JPEG (one character per byte).
+  const jpeg = (path: string, extra = '') => {
+    contents.set(path, `\xff\xd8\xff\xe0${path}${extra}\xff\xd9`)
+    return path
+  }
   const drawings: FakeDrawing[] = []
   const album: string[] = []
   const writtenImages: FakeMedia['writtenImages'] = []
@@ -66,7 +88,7 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
 
   const facility: MediaFacility = {
     createCameraPreview({ facing }): CameraPreview {
-      const camera: FakeCamera = { facing, started: false, stopped: false, flips: 0, flash: 'off', zoom: 1, photos: [] }
+      const camera: FakeCamera = { facing, started: false, stopped: false, flips: 0, flash: 'off', zoom: 1, photos: [], photoOptions: [] }
       cameras.push(camera)
       return {
         async start() {
@@ -78,24 +100,43 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
           camera.stopped = true
           camera.started = false
         },
-        flip() {
+        async flip() {
           camera.flips++
           camera.facing = camera.facing === 'back' ? 'front' : 'back'
         },
         setFlash: (mode) => void (camera.flash = mode),
         setZoom: (level) => void (camera.zoom = level),
-        async takePhoto() {
+        async takePhoto(photoOptions) {
           if (!camera.started) throw { errMsg: 'takePhoto:fail camera not started' }
-          const tempFilePath = nextFile('camera', 'jpg')
+          const tempFilePath = jpeg(nextFile('camera', 'jpg'))
           camera.photos.push(tempFilePath)
-          return { tempFilePath, ...size }
+          camera.photoOptions.push(photoOptions)
+          const width = photoOptions?.width ?? size.width
+          return { tempFilePath, width, height: (size.height * width) / size.width }
         },
       }
     },
-    async captureWindow() {
-      const path = nextFile('capture', 'png')
-      captures.push(path)
+    async captureWindow(o) {
+      // The scene's texts go into the content, so two different stamps never have the same bytes.
+      const texts = o?.scene?.items.map((item) => (item.kind === 'text' ? item.text : item.src)).join('|') ?? ''
+      const path = jpeg(nextFile('capture', 'jpg'), texts)
+      captures.push({ path, clip: o?.clip, scene: o?.scene })
       return path
+    },
+    files: {
+      async save(src, path) {
+        if (!contents.has(src)) throw { errMsg: `saveFile:fail no file ${src}` }
+        contents.set(path, contents.get(src)!)
+        documents.add(path)
+        return path
+      },
+      async read(path) {
+        if (!documents.has(path)) throw { errMsg: `readFile:fail no file ${path}` }
+        return path
+      },
+      async remove(path) {
+        documents.delete(path)
+      },
     },
     createDrawingSurface(width, height): DrawingSurface {
       const drawing: FakeDrawing = { width, height, operations: [], exports: [] }
@@ -107,7 +148,7 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
         fillRect: (...args) => void drawing.operations.push(['fillRect', ...args]),
         fillText: (...args) => void drawing.operations.push(['fillText', ...args]),
         async toJpeg(quality) {
-          const path = nextFile('drawing', 'jpg')
+          const path = jpeg(nextFile('drawing', 'jpg'))
           drawing.operations.push(['toJpeg', quality])
           drawing.exports.push(path)
           return path
@@ -145,6 +186,7 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
     facility,
     cameras,
     captures,
+    documents,
     drawings,
     album,
     writtenImages,

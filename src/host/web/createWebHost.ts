@@ -10,6 +10,7 @@ import { createWebHttp } from './http.ts'
 import { createShellLayers } from './layers.ts'
 import { createWebLocation } from './location.ts'
 import { createWebMedia } from './media.ts'
+import { createBlobRegistry } from './blobs.ts'
 import { createWebPages, PAGE_LOAD_FAILED, type WebPages } from './pages.ts'
 import { createWebPlugins, explainPermissionSettings } from './plugins.ts'
 import { createWebPush } from './push.ts'
@@ -85,6 +86,8 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
   const address = readAddress(win)
   const forced = asPlatform(settings.platform) || address.platform
 
+  // One registry of the pictures this host makes, for every facility that reads them again.
+  const blobs = createBlobRegistry(win)
   let ownerOf: WebPages['ownerOf'] = () => undefined
   const layers = createShellLayers((page) => ownerOf(page))
   const pages = createWebPages({
@@ -137,7 +140,8 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     http: createWebHttp({
       fetch: win.fetch.bind(win),
       createXhr: () => new win.XMLHttpRequest(),
-      createObjectUrl: (blob) => win.URL.createObjectURL(blob),
+      createObjectUrl: (blob) => blobs.url(blob),
+      readFile: (path) => blobs.blob(path),
       showDocument: (src) => (layers.document = { src, title: '', titleBg: '#000000', titleColor: '#ffffff' }),
       files,
     }),
@@ -147,7 +151,7 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     push: createWebPush({ win, streamUrl: platformUrl('push/stream'), layers }),
     location: createWebLocation({ geolocation: win.navigator.geolocation, fetch: win.fetch.bind(win), regeoUrl: platformUrl('geo/regeo'), layers }),
     webviews: createWebViews({ win, layers, ownerForNew, statusBarHeight: () => (statusBarHeight ??= device.systemInfo().statusBarHeight) }),
-    media: createWebMedia({ win, layers, ownerForNew }),
+    media: createWebMedia({ win, layers, ownerForNew, blobs }),
     share: createWebShare({
       layers,
       nativeShare: typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,

@@ -36,6 +36,8 @@ export interface WebHttpOptions {
   fetch: typeof globalThis.fetch
   createXhr: () => XMLHttpRequest
   createObjectUrl: (blob: Blob) => string
+  /** The file behind a temporary path (a blob address of this host); a fetch of the path when absent. */
+  readFile?: (path: string) => Promise<Blob>
   /** Shows a downloaded document (the host's viewer layer). */
   showDocument(src: string): void
   /** Saved files; without it files cannot be kept. */
@@ -167,7 +169,7 @@ export function createWebHttp(options: WebHttpOptions): HttpFacility {
     const result = (async () => {
       let file: Blob
       try {
-        file = await (await fetch(o.filePath)).blob()
+        file = options.readFile ? await options.readFile(o.filePath) : await (await fetch(o.filePath)).blob()
       } catch (error) {
         throw { errMsg: `uploadFile:fail ${reason(error)}` }
       }

@@ -1,6 +1,9 @@
 import type { BrowserWindow } from './browser.ts'
-import type { CameraPreview, DrawingSurface, MediaFacility } from '../contract.ts'
+import type { CameraPreview, CaptureScene, DrawingSurface, MediaFacility } from '../contract.ts'
 import { attach, detach, type ShellLayers } from './layers.ts'
+import { drawScene } from './captureScene.ts'
+import { createDocumentFiles } from './documentFiles.ts'
+import { createBlobRegistry, type BlobRegistry } from './blobs.ts'
 
 function loadImage(win: BrowserWindow, src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -12,10 +15,40 @@ function loadImage(win: BrowserWindow, src: string): Promise<HTMLImageElement> {
   })
 }
 
-function toBlobUrl(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<string> {
+/** Where the blob addresses of this host's pictures are made (set by `createWebMedia`). */
+type MakeUrl = (blob: Blob) => string
+
+function toBlobUrl(canvas: HTMLCanvasElement, type: string, quality?: number, makeUrl: MakeUrl = (b) => URL.createObjectURL(b)): Promise<string> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject({ errMsg: 'canvasToTempFilePath:fail' })), type, quality),
+    canvas.toBlob((blob) => (blob ? resolve(makeUrl(blob)) : reject({ errMsg: 'canvasToTempFilePath:fail' })), type, quality),
   )
+}
+
+/**
+ * Draws a scene and encodes its JPEG in a worker over an OffscreenCanvas, so the page stays
+ * responsive; undefined where the browser has no OffscreenCanvas (the caller draws it itself).
+ */
+async function stampInWorker(
+  win: BrowserWindow,
+  scene: CaptureScene,
+  clip: { top: number; left: number; width: number; height: number },
+  scale: number,
+): Promise<Blob | undefined> {
+  if (typeof win.OffscreenCanvas !== 'function' || typeof win.Worker !== 'function' || typeof win.createImageBitmap !== 'function') return undefined
+  const sources = [...new Set(scene.items.flatMap((item) => (item.kind === 'image' ? [item.src] : [])))]
+  const decoded = await Promise.all(sources.map(async (src) => [src, await win.createImageBitmap(await loadImage(win, src))] as const))
+  const pictures = Object.fromEntries(decoded)
+  // Written out in full so the build finds the worker and bundles it as a file of its own.
+  const worker = new Worker(new URL('./stampWorker.ts', import.meta.url), { type: 'module' })
+  try {
+    return await new Promise<Blob>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<{ blob?: Blob; error?: string }>) => (event.data.blob ? resolve(event.data.blob) : reject(new Error(event.data.error)))
+      worker.onerror = (event) => reject(new Error(event.message))
+      worker.postMessage({ scene, clip, scale, quality: 0.92, pictures }, Object.values(pictures))
+    })
+  } finally {
+    worker.terminate()
+  }
 }
 
 /** A chosen picture is sent at most this long on its longer side, as a phone's "compressed" choice is. */
@@ -50,10 +83,13 @@ const unitQuality = (quality: number) => Math.max(0, Math.min(1, quality > 1 ? q
  * opens it, canvases for drawing, the file picker for choosing, a download for saving. Live QR
  * reading decodes the camera picture; without a camera the driver types the code's text.
  */
-export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; ownerForNew(): object | null }): MediaFacility {
+export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; ownerForNew(): object | null; blobs?: BlobRegistry }): MediaFacility {
   const { win, layers } = o
   const doc = win.document
   const liveVideos = new Set<HTMLVideoElement>()
+  const blobs = o.blobs ?? createBlobRegistry(win)
+  const files = createDocumentFiles(blobs)
+  const made: MakeUrl = (blob) => blobs.url(blob)
 
   function createCameraPreview({ facing }: { facing: 'back' | 'front' }): CameraPreview {
     let facingMode = facing
@@ -93,9 +129,9 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
         if (attachmentId !== undefined) detach(layers, attachmentId)
         attachmentId = undefined
       },
-      flip() {
+      async flip() {
         facingMode = facingMode === 'back' ? 'front' : 'back'
-        if (stream) void open().catch((failure: unknown) => console.warn('[camera] 切换失败', failure))
+        if (stream) await open().catch((failure: unknown) => console.warn('[camera] 切换失败', failure))
       },
       setFlash(mode) {
         const track = stream?.getVideoTracks()[0]
@@ -106,13 +142,13 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
         const track = stream?.getVideoTracks()[0]
         track?.applyConstraints({ advanced: [{ zoom: level } as MediaTrackConstraintSet] }).catch(() => undefined)
       },
-      async takePhoto() {
+      async takePhoto(options = {}) {
         if (!stream || !video.videoWidth) throw { errMsg: 'takePhoto:fail camera not started' }
         const canvas = doc.createElement('canvas')
-        canvas.width = video.videoWidth
-        canvas.height = video.videoHeight
-        canvas.getContext('2d')!.drawImage(video, 0, 0)
-        return { tempFilePath: await toBlobUrl(canvas, 'image/jpeg', 0.92), width: canvas.width, height: canvas.height }
+        canvas.width = options.width ?? video.videoWidth
+        canvas.height = Math.round((canvas.width * video.videoHeight) / video.videoWidth)
+        canvas.getContext('2d')!.drawImage(video, 0, 0, canvas.width, canvas.height)
+        return { tempFilePath: await toBlobUrl(canvas, 'image/jpeg', unitQuality(options.quality ?? 92), made), width: canvas.width, height: canvas.height }
       },
     }
   }
@@ -136,15 +172,27 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
         context.textBaseline = 'top'
         context.fillText(text, x, y)
       },
-      toJpeg: (quality) => toBlobUrl(canvas, 'image/jpeg', unitQuality(quality)),
+      toJpeg: (quality) => toBlobUrl(canvas, 'image/jpeg', unitQuality(quality), made),
     }
   }
 
   return {
     createCameraPreview,
 
-    async captureWindow() {
-      // A browser cannot photograph its own page; what it can give is the live camera picture.
+    async captureWindow(options = {}) {
+      if (options.scene) {
+        // A browser cannot photograph its own page: it draws what the page says it shows, at the
+        // screen's pixel density, inside the clip rectangle.
+        const scene = options.scene
+        const clip = options.clip ?? { top: 0, left: 0, width: scene.width, height: scene.height }
+        const scale = Math.min(2, win.devicePixelRatio || 1)
+        const offThread = await stampInWorker(win, scene, clip, scale).catch(() => undefined)
+        if (offThread) return blobs.url(offThread)
+        const canvas = doc.createElement('canvas')
+        await drawScene(canvas, scene, clip, scale, (src) => loadImage(win, src))
+        return toBlobUrl(canvas, 'image/jpeg', 0.92, made)
+      }
+      // Without a description, what it can give is the live camera picture.
       const video = [...liveVideos][0]
       if (!video || !video.videoWidth) throw { errMsg: 'captureWindow:fail 浏览器中只能截取相机画面' }
       const canvas = doc.createElement('canvas')
@@ -161,8 +209,14 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
       return { width: image.naturalWidth, height: image.naturalHeight, path: src }
     },
 
+    files,
+
     async saveToAlbum(filePath) {
-      // The browser's album is its downloads folder.
+      // The phone's album is the in-app album plus the browser's downloads folder.
+      await blobs
+        .blob(filePath)
+        .then((blob) => files.album(blob))
+        .catch(() => undefined)
       const link = doc.createElement('a')
       link.href = filePath
       link.download = `澄岭-${new Date().toISOString().replace(/[-:T]/g, '').slice(0, 14)}.jpg`

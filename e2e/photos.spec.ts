@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test'
+import { DEMO_PHONE, PLATFORM_URL, expect, logIn, pageOf, test } from './fixtures.ts'
+
+const CAMERA = 'pages/watermarkCamera/watermarkCamera'
+const DONE = 'pages/watermarkCamera/theCameraDone'
+const ALBUM = 'pages/watermarkCamera/historyAlbum'
+const PLATES = 'pages/watermarkCamera/plateNumber'
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/photos-${name}.png` })
+
+async function openCamera(page: Page): Promise<void> {
+  await pageOf(page, 'pages/home/home').getByTestId('entry-水印相机').click()
+  const camera = pageOf(page, CAMERA)
+  await expect(camera.getByTestId('wm-shutter')).toBeVisible({ timeout: 15_000 })
+  // The address of the fix shows before the shutter can take a photo.
+  await expect(camera.getByTestId('wm-place')).not.toHaveText('', { timeout: 15_000 })
+}
+
+test.describe('proof photos', () => {
+  test('a stamped photo with plate and remark reaches the album with its check code, and verifies', async ({ page }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    await openCamera(page)
+    const camera = pageOf(page, CAMERA)
+    await expect(camera.getByTestId('wm-time')).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
+
+    await camera.getByTestId('wm-remark').click()
+    await camera.getByTestId('wm-preset-已到装货地').click()
+    await camera.getByTestId('wm-remark-ok').click()
+    await expect(camera.getByTestId('wm-remark')).toContainText('“已到装货地”')
+
+    await camera.getByTestId('wm-plate').click()
+    await pageOf(page, PLATES).getByTestId('plate-row').filter({ hasText: '苏A12345' }).click()
+    await expect(camera.getByTestId('wm-plate')).toContainText('苏A12345')
+    await expect(camera.getByTestId('wm-shutter')).toBeVisible({ timeout: 15_000 })
+    await expect(camera.getByTestId('wm-place')).not.toHaveText('', { timeout: 15_000 })
+    await shot(page, 'camera')
+
+    await camera.getByTestId('wm-shutter').click()
+    await expect(camera.getByTestId('wm-photo')).toBeVisible()
+    await expect(camera.getByTestId('wm-confirm')).toBeVisible()
+    await shot(page, 'taken')
+
+    const uploaded = page.waitForResponse((r) => r.url().includes('/qvapp-mobile-api/uploadFile'))
+    await camera.getByTestId('wm-confirm').click()
+    const reply = (await (await uploaded).json()) as { code: number; data: { fileUrl: string; checkCode: string } }
+    expect(reply.code).toBe(200)
+    // The phone asks once for the photo album.
+    await page.getByRole('button', { name: '允许', exact: true }).click()
+    await expect(pageOf(page, DONE).getByTestId('done-sheet')).toBeVisible({ timeout: 15_000 })
+    await shot(page, 'done')
+
+    await pageOf(page, DONE).getByTestId('done-cancel').click()
+    await camera.getByTestId('wm-history').click()
+    const album = pageOf(page, ALBUM)
+    const row = album.getByTestId('album-row').filter({ hasText: reply.data.checkCode })
+    await expect(row).toBeVisible()
+    await expect(row.getByTestId('album-remark')).toHaveText('“已到装货地”')
+    await expect(row.getByTestId('album-plate')).toHaveText('苏A12345')
+    await expect(row.getByTestId('album-state')).toHaveText('已上传')
+    await shot(page, 'album')
+
+    await page.goto(`${PLATFORM_URL}/verify`)
+    await page.getByTestId('verify-code').fill(reply.data.checkCode)
+    await page.getByTestId('verify-submit').click()
+    await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
+    await shot(page, 'verified')
+  })
+})
+
+test.describe('proof photos without network', () => {
+  test('a photo taken offline waits in the album and uploads by itself when the network is back; its file verifies', async ({ page, context }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    await openCamera(page)
+    const camera = pageOf(page, CAMERA)
+    await context.setOffline(true)
+    await camera.getByTestId('wm-shutter').click()
+    await camera.getByTestId('wm-confirm').click()
+    await page.getByRole('button', { name: '允许', exact: true }).click()
+    await pageOf(page, DONE).getByTestId('done-cancel').click()
+    await camera.getByTestId('wm-history').click()
+    const album = pageOf(page, ALBUM)
+    const waiting = album.getByTestId('album-row').first()
+    await expect(waiting.getByTestId('album-state')).toHaveText('待上传')
+    await expect(waiting.getByTestId('album-remark')).toHaveText('未填写备注')
+    await shot(page, 'album-waiting')
+
+    const uploaded = page.waitForResponse((r) => r.url().includes('/qvapp-mobile-api/uploadFile'))
+    await context.setOffline(false)
+    const reply = (await (await uploaded).json()) as { code: number; data: { fileUrl: string; checkCode: string } }
+    const row = album.getByTestId('album-row').filter({ hasText: reply.data.checkCode })
+    await expect(row.getByTestId('album-state')).toHaveText('已上传')
+    await expect(album.getByTestId('album-state').filter({ hasText: '待上传' })).toHaveCount(0)
+
+    // The stored photo itself verifies; the same photo with one byte changed does not.
+    const bytes = await (await page.request.get(reply.data.fileUrl)).body()
+    await page.goto(`${PLATFORM_URL}/verify`)
+    await page.getByTestId('verify-file').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes })
+    await page.getByTestId('verify-submit').click()
+    await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
+    const changed = Buffer.from(bytes)
+    changed[changed.length - 10] ^= 1
+    await page.getByTestId('verify-file').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: changed })
+    await page.getByTestId('verify-submit').click()
+    await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'no')
+  })
+})

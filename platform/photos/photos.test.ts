@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest'
+import { signRecord } from '../../src/utils/signing.ts'
+import { envelopeRequest, replyOf, testPlatform } from '../testSupport.ts'
+import type { Platform } from '../createPlatform.ts'
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8, 0xff, 0xd9])
+const UPLOAD = '/app/qvapp-mobile-api/uploadFile'
+
+function multipart(parts: { name: string; file?: Uint8Array; value?: string }[]): { type: string; body: Buffer } {
+  const boundary = '----cl' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = p.file ? `form-data; name="${p.name}"; filename="a.jpg"\r\nContent-Type: image/jpeg` : `form-data; name="${p.name}"`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`), Buffer.from(p.file ?? p.value ?? ''), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { type: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(chunks) }
+}
+
+async function upload(platform: Platform, token: string, bytes: Uint8Array, key?: string, field = 'file') {
+  const { type, body } = multipart([{ name: field, file: bytes }])
+  const headers: Record<string, string> = { 'content-type': type, token, ...(key ? { 'x-photo-key': key } : {}) }
+  return replyOf<{ code: number; message: string; data: { fileUrl: string; checkCode: string } }>(platform, { method: 'POST', url: UPLOAD, headers, body: body.toString('latin1'), bodyBytes: body })
+}
+
+function envelope(platform: Platform, login: { userId: string; tokenId: string }, path: string, body: Record<string, unknown>) {
+  const record = { body: { ...body, appTerminal: 1 }, head: { token: login.tokenId, userId: login.userId }, appTerminal: 1, sign: '' }
+  return replyOf<{ head: { status: string; errorMessage: string }; body: Record<string, unknown> }>(platform, envelopeRequest(`/app/qvapp-mobile-api/${path}`, signRecord(record, platform.settings.signPlaceholder)))
+}
+
+function setup() {
+  const { platform, settings } = testPlatform()
+  const demo = platform.demoDriver()
+  const other = platform.users.create({ mobileNo: '13900139000', nickname: '李师傅' })
+  return { platform, settings, login: platform.issueAppLogin(demo.userId), otherLogin: platform.issueAppLogin(other.userId) }
+}
+
+async function verify(platform: Platform, part: { name: string; file?: Uint8Array; value?: string }) {
+  const { type, body } = multipart([part])
+  const response = await platform.handle({ method: 'POST', url: '/verify', headers: { 'content-type': type }, body: body.toString('latin1'), bodyBytes: body })
+  return response.body
+}
+
+describe('photo upload', () => {
+  it.each([
+    { name: 'no login', token: 'nobody', bytes: JPEG, field: 'file', code: 401, message: '登录已失效，请重新登录' },
+    { name: 'a text file named .jpg', token: 'live', bytes: Buffer.from('GIF89a not a photo'), field: 'file', code: 415, message: '只能上传JPG或PNG格式的照片' },
+    { name: 'a part under another name', token: 'live', bytes: JPEG, field: 'image', code: 400, message: '请选择要上传的照片' },
+    { name: 'a photo over 10 MB', token: 'live', bytes: Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]), field: 'file', code: 413, message: '照片不能超过10MB' },
+  ])('should refuse $name with a clear message', async ({ token, bytes, field, code, message }) => {
+    const { platform, login } = setup()
+    const reply = await upload(platform, token === 'live' ? login.tokenId : token, bytes, undefined, field)
+    expect(reply).toMatchObject({ code, message })
+  })
+
+  it('should store a JPEG under a generated name and serve it back at its fileUrl', async () => {
+    const { platform, login } = setup()
+    const reply = await upload(platform, login.tokenId, JPEG)
+    expect(reply.code).toBe(200)
+    expect(reply.data.fileUrl).toMatch(/^http:\/\/127\.0\.0\.1:7301\/app\/qvapp-mobile-api\/album\/photo\?name=[0-9a-f]{32}\.jpg$/)
+    const served = await platform.handle({ method: 'GET', url: reply.data.fileUrl, headers: {}, body: '' })
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(Buffer.from(served.bodyBytes!)).toEqual(JPEG)
+  })
+
+  it('should answer a repeated photo key with the same photo and keep one album record', async () => {
+    const { platform, login } = setup()
+    const first = await upload(platform, login.tokenId, JPEG, 'photo-key-0001')
+    const again = await upload(platform, login.tokenId, JPEG, 'photo-key-0001')
+    expect(again.data).toEqual(first.data)
+    const fields = { userId: login.userId, title: '', description: '南京', url: first.data.fileUrl }
+    await envelope(platform, login, 'album/addHistoryAlbum', fields)
+    await envelope(platform, login, 'album/addHistoryAlbum', fields)
+    const list = await envelope(platform, login, 'album/getHistoryAlbumList', { pageNo: 1, pageSize: 999, params: { userId: login.userId } })
+    expect((list.body.data as { url: string }[]).filter((r) => r.url === first.data.fileUrl)).toHaveLength(1)
+  })
+})
+
+describe('album records', () => {
+  it('should list the seeded album newest first over two months, with check codes', async () => {
+    const { platform, login } = setup()
+    const list = await envelope(platform, login, 'album/getHistoryAlbumList', { pageNo: 1, pageSize: 999, params: { userId: login.userId } })
+    const rows = list.body.data as { createTime: number; checkCode: string; vehicleNo: string }[]
+    expect(rows.length).toBeGreaterThanOrEqual(4)
+    expect(rows.map((r) => r.createTime)).toEqual([...rows.map((r) => r.createTime)].sort((a, b) => b - a))
+    expect(rows[0].createTime - rows.at(-1)!.createTime).toBeGreaterThan(30 * 24 * 3600_000)
+    expect(rows.every((r) => /^[0-9A-Z]{8}$/.test(r.checkCode))).toBe(true)
+  })
+
+  it("should refuse to record another driver's photo, list his album, or delete his record", async () => {
+    const { platform, login, otherLogin } = setup()
+    const mine = await upload(platform, login.tokenId, JPEG)
+    const stolen = await envelope(platform, otherLogin, 'album/addHistoryAlbum', { userId: otherLogin.userId, title: '', description: '', url: mine.data.fileUrl })
+    expect(stolen.head.errorMessage).toBe('照片地址无效，请重新上传')
+    const foreign = await envelope(platform, otherLogin, 'album/getHistoryAlbumList', { pageNo: 1, pageSize: 999, params: { userId: login.userId } })
+    expect(foreign.head).toEqual({ status: '403', errorMessage: '无权操作该记录' })
+    const list = await envelope(platform, login, 'album/getHistoryAlbumList', { pageNo: 1, pageSize: 999, params: { userId: login.userId } })
+    const id = (list.body.data as { id: number }[])[0].id
+    expect((await envelope(platform, otherLogin, 'album/delHistoryAlbum', { id })).head.errorMessage).toBe('该相片不存在或已删除')
+    expect((await envelope(platform, login, 'album/delHistoryAlbum', { id })).head.status).toBe('0')
+  })
+})
+
+describe('vehicle plates', () => {
+  it.each([
+    { plate: '苏A1234', colour: 2, code: 400, message: '车牌号格式不正确' },
+    { plate: 'AB12345', colour: 2, code: 400, message: '车牌号格式不正确' },
+    { plate: '苏A12345', colour: 2, code: 409, message: '该车牌已添加，请勿重复添加' },
+    { plate: '京AD12345', colour: 3, code: 200, message: '' },
+    { plate: '沪B7K2Q9', colour: 1, code: 200, message: '' },
+  ])('should answer $plate with code $code', async ({ plate, colour, code, message }) => {
+    const { platform, login } = setup()
+    const reply = await envelope(platform, login, 'vehicle/addVehicleInfo', { userId: login.userId, vehicleNo: plate, vehicleColor: colour })
+    expect(reply.body).toMatchObject({ code, message })
+  })
+
+  it('should list only the driver’s own plates', async () => {
+    const { platform, login, otherLogin } = setup()
+    await envelope(platform, otherLogin, 'vehicle/addVehicleInfo', { userId: otherLogin.userId, vehicleNo: '浙C55555', vehicleColor: 1 })
+    const mine = await envelope(platform, login, 'vehicle/getVehicleInfoList', { pageNo: 1, pageSize: 999, params: { userId: login.userId, vehicleNo: '', vehicleColor: '' } })
+    expect((mine.body.data as { vehicleNo: string }[]).map((v) => v.vehicleNo).sort()).toEqual(['苏A12345', '苏E8K321'])
+  })
+})
+
+describe('photo verification', () => {
+  it('should pass the photo itself and its check code, and fail one changed byte', async () => {
+    const { platform, login } = setup()
+    const { data } = await upload(platform, login.tokenId, JPEG)
+    expect(await verify(platform, { name: 'photo', file: JPEG })).toContain('data-verified="yes"')
+    expect(await verify(platform, { name: 'code', value: data.checkCode.toLowerCase() })).toContain('data-verified="yes"')
+    const changed = Buffer.from(JPEG)
+    changed[6] ^= 1
+    expect(await verify(platform, { name: 'photo', file: changed })).toContain('data-verified="no"')
+    expect(await verify(platform, { name: 'code', value: 'ZZZZZZZZ' })).toContain('data-verified="no"')
+  })
+
+  it("should name another driver's photo only by a masked name and time, never phone or address", async () => {
+    const { platform, otherLogin } = setup()
+    const { data } = await upload(platform, otherLogin.tokenId, JPEG)
+    await envelope(platform, otherLogin, 'album/addHistoryAlbum', { userId: otherLogin.userId, title: '', description: '浙江省杭州市西湖区文三路1号', url: data.fileUrl })
+    const page = await verify(platform, { name: 'code', value: data.checkCode })
+    expect(page).toContain('李**')
+    expect(page).not.toMatch(/13900139000|李师傅|文三路/)
+  })
+})

@@ -1,0 +1,47 @@
+import { createStore, del, get, set, type UseStore } from 'idb-keyval'
+import type { BlobRegistry } from './blobs.ts'
+import type { DocumentFiles } from '../contract.ts'
+
+/**
+ * The documents folder in the browser: files kept in the origin's own IndexedDB, addressed by
+ * path, so a photo waiting to upload outlives a closed tab. Reading gives a blob address.
+ */
+export function createDocumentFiles(blobs: BlobRegistry, name = 'cl-documents'): DocumentFiles & { album(blob: Blob): Promise<void> } {
+  let store: UseStore | undefined
+  const files = () => (store ??= createStore(name, 'files'))
+  let albumStore: UseStore | undefined
+  const album = () => (albumStore ??= createStore(`${name}-album`, 'photos'))
+  const addresses = new Map<string, string>()
+
+  return {
+    async save(src, path) {
+      // From another file of the folder, or from a picture of this host.
+      const blob = src.startsWith('_doc/') ? await get<Blob>(src, files()) : await blobs.blob(src)
+      if (!blob) throw { errMsg: `saveFile:fail no file ${src}` }
+      await set(path, blob, files())
+      const old = addresses.get(path)
+      if (old) blobs.revoke(old)
+      addresses.delete(path)
+      return path
+    },
+    async read(path) {
+      const known = addresses.get(path)
+      if (known) return known
+      const blob = await get<Blob>(path, files())
+      if (!blob) throw { errMsg: `readFile:fail no file ${path}` }
+      const address = blobs.url(blob)
+      addresses.set(path, address)
+      return address
+    },
+    async remove(path) {
+      await del(path, files())
+      const old = addresses.get(path)
+      if (old) blobs.revoke(old)
+      addresses.delete(path)
+    },
+    /** The in-app album: every picture saved to the phone's album is kept here as well. */
+    async album(blob) {
+      await set(`${Date.now()}-${Math.random().toString(36).slice(2, 8)}`, blob, album())
+    },
+  }
+}

@@ -1,0 +1,229 @@
+// @vitest-environment node
+/**
+ * The camera, the done page and the photo outbox against the local platform in-process: stamped
+ * photos reach the album once, whatever the network does, and verify at the platform.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadSettings } from '../../../config/loadSettings.ts'
+import { createPlatform, type Platform } from '../../../platform/createPlatform.ts'
+import { photoStoreOf } from '../../../platform/photos/index.ts'
+import { createApp } from '../../App.ts'
+import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/fake/index.ts'
+import { createPageRoutes, ENTRY_PAGE, TAB_BAR } from '../../pages.ts'
+import { createLogger } from '../../utils/logger.ts'
+import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
+import { BACKOFF, OUTBOX_KEY, type OutboxEntry } from '../../utils/photoOutbox.ts'
+import type { WatermarkCameraPage } from './watermarkCamera.ts'
+import { VERIFIED_LINE } from './watermark.ts'
+
+const settings = loadSettings()
+let platform: Platform
+let userId: string
+/** The phone: what survives the app being closed (storage, files, the documents folder). */
+let phone: { storage: Record<string, unknown>; files: Map<string, string>; docFiles: Set<string> }
+
+beforeEach(async () => {
+  // Loaded before the clock is faked: the framed photo's QR code comes from it.
+  await import('qrcode')
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(new Date(2026, 2, 2, 8, 15, 0))
+  platform = createPlatform({ settings, log: () => undefined })
+  const demo = platform.demoDriver()
+  userId = demo.userId
+  const login = platform.issueAppLogin(demo.userId)
+  phone = {
+    storage: { [STORAGE_KEYS.userInfo]: { userId: demo.userId, tokenId: login.tokenId, refreshTokenId: login.refreshTokenId, mobileNo: demo.mobileNo } },
+    files: new Map(),
+    docFiles: new Set(),
+  }
+})
+afterEach(() => {
+  platform.close()
+  vi.useRealTimers()
+})
+
+/** Starts the application on the phone (again, after it was closed). */
+async function startApp(options: FakeHostOptions = {}): Promise<{ fake: FakeHost; app: ReturnType<typeof createApp> }> {
+  const fake = createFakeHost({ platform: 'android', server: platform, files: phone.files, docFiles: phone.docFiles, ...options })
+  // The storage of a closed app is what it wrote: carry it over key by key.
+  for (const [key, value] of Object.entries(phone.storage)) fake.storage.set(key, value)
+  const app = createApp(fake, settings, { log: createLogger(() => undefined) })
+  await fake.pages.install(createPageRoutes(app), TAB_BAR, ENTRY_PAGE)
+  return { fake, app }
+}
+
+const settle = (ms = 2000) => vi.advanceTimersByTimeAsync(ms)
+
+async function openCamera(fake: FakeHost, query = ''): Promise<WatermarkCameraPage> {
+  await fake.pages.navigateTo({ url: `/pages/watermarkCamera/watermarkCamera${query}` })
+  await settle()
+  const camera = fake.pages.current()!.model as unknown as WatermarkCameraPage
+  expect(camera.state.isLaunch).toBe(true)
+  return camera
+}
+
+const albumOf = () => photoStoreOf(platform)!.records(userId, 1, 999).rows
+const outbox = (fake: FakeHost) => (fake.storage.get<OutboxEntry[]>(OUTBOX_KEY) || []) as OutboxEntry[]
+
+describe('taking a stamped photo', () => {
+  it('freezes the time at the shutter, stamps no placeholder, and records the photo without title or vid', async () => {
+    const { fake } = await startApp()
+    const albumBefore = albumOf().length
+    const camera = await openCamera(fake)
+    await camera.methods.takePhoto()
+    expect(fake.cameras.at(-1)!.photoOptions.at(-1)).toEqual({ quality: 90, width: 1200 })
+    expect(camera.state).toMatchObject({ cameraDone: true, time: '08:15:02', plateNumberVis: false, remarkVis: false, flashOpen: false })
+    await settle(5000)
+    expect(camera.state.time).toBe('08:15:02')
+
+    await camera.methods.confirm()
+    const capture = fake.captures.at(-1)!
+    const texts = capture.scene!.items.flatMap((i) => (i.kind === 'text' ? [i.text] : []))
+    expect(texts).toContain('08:15:02')
+    expect(texts).toContain(VERIFIED_LINE)
+    expect(texts).not.toContain('设置车牌号')
+    expect(texts).not.toContain('请填写备注')
+    expect(fake.pages.current()!.route.path).toBe('pages/watermarkCamera/theCameraDone')
+    await settle()
+
+    const album = albumOf()
+    expect(album).toHaveLength(albumBefore + 1)
+    expect(album[0]).toMatchObject({ title: '', description: '浙江省杭州市上城区湖滨街道延安路258号', vehicleNo: '' })
+    expect(outbox(fake)).toEqual([])
+    // The phone's album got the framed photo: photo, banner and QR code on a 700-wide surface.
+    await vi.waitFor(() => expect(fake.album).toHaveLength(1), { timeout: 5000, interval: 50 })
+    const drawing = fake.drawings.at(-1)!
+    expect(drawing.width).toBe(700)
+    expect(drawing.operations.filter((o) => o[0] === 'drawImage').map((o) => o.slice(2))).toEqual([
+      [0, 0, 700, (700 * 1440) / 1080],
+      [0, (700 * 1440) / 1080, 700, expect.any(Number)],
+      [480, expect.any(Number), 200, 200],
+    ])
+  })
+
+  it('in mode "vizov" hands the photo to the hosted page and neither uploads nor opens the done page', async () => {
+    const { fake } = await startApp()
+    const camera = await openCamera(fake, '?mode=vizov')
+    const received: unknown[] = []
+    fake.events.on('watermarkCamera', (data) => received.push(data))
+    await camera.methods.takePhoto()
+    await camera.methods.confirm()
+    await settle()
+    expect(received).toEqual([{ image: expect.stringMatching(/^_doc\/\d{1,4}a\.jpg$/) }])
+    expect(fake.pages.stack().some((p) => p.route.path === 'pages/watermarkCamera/theCameraDone')).toBe(false)
+    expect(fake.uploads).toHaveLength(0)
+  })
+
+  it('takes no photo without an address, and says why', async () => {
+    const { fake } = await startApp({ location: 'fail' })
+    const camera = await openCamera(fake)
+    await camera.methods.takePhoto()
+    expect(camera.state.cameraDone).toBe(false)
+    expect(fake.modals.at(-1)!.options).toMatchObject({ content: '因信号弱或网络异常，未获取到位置信息；建议尝试更换手机网络', showCancel: false })
+  })
+})
+
+describe('the photo outbox', () => {
+  async function stampOne(fake: FakeHost): Promise<void> {
+    const camera = await openCamera(fake)
+    await camera.methods.takePhoto()
+    await camera.methods.confirm()
+  }
+
+  it('keeps a photo whose upload fails three times, tries again later and later, then records it once', async () => {
+    let failures = 3
+    const { fake } = await startApp({ uploads: () => (failures-- > 0 ? { errMsg: 'uploadFile:fail timeout' } : undefined) })
+    const albumBefore = albumOf().length
+    await stampOne(fake)
+    const waits: number[] = []
+    for (let n = 0; n < 3; n++) {
+      await vi.advanceTimersByTimeAsync(10)
+      const [entry] = outbox(fake)
+      expect(entry).toMatchObject({ state: '待上传', tries: n + 1 })
+      waits.push(entry.nextAt! - Date.now())
+      await vi.advanceTimersByTimeAsync(entry.nextAt! - Date.now() + 10)
+    }
+    await settle()
+    expect(waits[0]).toBeGreaterThanOrEqual(BACKOFF.firstMs / 2)
+    expect(waits[2]).toBeGreaterThan(waits[0])
+    expect(fake.uploads).toHaveLength(4)
+    expect(albumOf()).toHaveLength(albumBefore + 1)
+    expect(outbox(fake)).toEqual([])
+  })
+
+  it('uploads a photo after the app was closed in the middle of its upload', async () => {
+    const first = await startApp({ uploads: () => ({ hold: true }) })
+    const albumBefore = albumOf().length
+    await stampOne(first.fake)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(outbox(first.fake)).toMatchObject([{ state: '上传中' }])
+    // Closed: whatever it wrote stays on the phone; the held upload never answers.
+    phone.storage[OUTBOX_KEY] = first.fake.storage.get(OUTBOX_KEY)
+    first.app.dispose()
+
+    const again = await startApp()
+    again.app.onLaunch()
+    await settle()
+    expect(albumOf()).toHaveLength(albumBefore + 1)
+    expect(outbox(again.fake)).toEqual([])
+  })
+
+  it('answers a photo sent again after its album record failed with the same stored photo', async () => {
+    let albumCalls = 0
+    const { fake } = await startApp({
+      replies: (request) => (request.url.includes('addHistoryAlbum') && albumCalls++ === 0 ? { errMsg: 'request:fail' } : undefined),
+    })
+    const albumBefore = albumOf().length
+    await stampOne(fake)
+    await vi.advanceTimersByTimeAsync(10)
+    const [entry] = outbox(fake)
+    expect(entry).toMatchObject({ state: '待上传', fileUrl: expect.stringContaining('/album/photo?name=') })
+    await vi.advanceTimersByTimeAsync(BACKOFF.capMs)
+    expect(albumOf()).toHaveLength(albumBefore + 1)
+    expect(fake.uploads).toHaveLength(1)
+  })
+})
+
+describe('album and plates', () => {
+  it('deletes the selected photo after the confirmation, reloads, and leaves selection mode', async () => {
+    const { fake } = await startApp()
+    await fake.pages.navigateTo({ url: '/pages/watermarkCamera/historyAlbum' })
+    await settle()
+    const album = fake.pages.current()!.model as unknown as import('./historyAlbum.ts').HistoryAlbumPage
+    const before = album.state.records.length
+    expect(album.state.groups.map((g) => g.month)).toEqual([...new Set(album.state.records.map((r) => r.timeL))])
+    album.methods.toggleSelecting()
+    album.methods.check(album.state.records[0])
+    await album.methods.remove()
+    await settle()
+    expect(fake.modals.at(-1)!.options).toMatchObject({ content: '确定删除历史相片', showCancel: true })
+    expect(album.state.records).toHaveLength(before - 1)
+    expect(album.state.selecting).toBe(false)
+  })
+
+  it('adds a plate, refuses a repeated one with the platform’s message, and sends the new plate to the camera without a vehicle id', async () => {
+    const { fake } = await startApp()
+    const camera = await openCamera(fake)
+    await fake.pages.navigateTo({ url: '/pages/watermarkCamera/plateNumber' })
+    await fake.pages.navigateTo({ url: '/pages/watermarkCamera/addPlateNumber' })
+    await settle()
+    const adding = fake.pages.current()!.model as unknown as import('./plateNumber.ts').AddPlateNumberPage
+    adding.methods.submit()
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '请选择车牌颜色', icon: 'none' })
+    adding.methods.chooseColour(3)
+    adding.methods.plateResult('苏a12345')
+    adding.methods.submit()
+    await settle()
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '该车牌已添加，请勿重复添加', icon: 'error' })
+    adding.methods.plateResult('浙B9F7D2')
+    adding.methods.submit()
+    await settle()
+    expect(camera.state).toMatchObject({ plateNumber: '浙B9F7D2', vid: '' })
+    const choosing = fake.pages.current()!.model as unknown as import('./plateNumber.ts').PlateNumberPage
+    expect(fake.pages.current()!.route.path).toBe('pages/watermarkCamera/plateNumber')
+    expect(choosing.state.list.map((v) => v.vehicleNo)).toContain('浙B9F7D2')
+    choosing.methods.noPlate()
+    await settle()
+    expect(camera.state.plateNumber).toBe('浙B9F7D2')
+  })
+})
