@@ -7,6 +7,7 @@ import { createDriverService, driverReply, DRIVER_TEXTS, TIME_WINDOW_MS, type Dr
 import { installFaceId } from './faceId.ts'
 import { installGeo } from './geo.ts'
 import { installHostedWeb } from './hostedWeb/index.ts'
+import { installPersonalCentre } from './personalCentre.ts'
 import { createPushRegistry, type PushRegistry } from './push.ts'
 import { installReference } from './reference.ts'
 import { BOUNDS_TEXTS, DEFAULT_BODY_LIMIT, jsonDepthExceeds } from './bounds.ts'
@@ -83,7 +84,7 @@ export interface Platform {
 }
 
 /** The parts every platform is made of; a later part adds its installer here. */
-const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb]
+const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb, installPersonalCentre]
 
 function firstSegment(path: string): string {
   return '/' + (path.split('/').filter(Boolean)[0] ?? '')

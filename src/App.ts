@@ -27,6 +27,7 @@ import { createCompleteLogin } from './pages/login/completeLogin.ts'
 import { createPageRoutes, ENTRY_PAGE, PAGE_TABLE, TAB_BAR } from './pages.ts'
 import { openLaunchAdvertise } from './utils/advertise.ts'
 import type { Popup, PopupContext } from './utils/popup.ts'
+import { createSignOut, type SignOut } from './utils/signOut.ts'
 
 /** How long the start-up poll waits for the push client id before it gives up until the next foreground pass. */
 const CLIENT_ID_POLL_LIMIT_MS = 120_000
@@ -49,6 +50,12 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   const { apiServerUrl, paramHeader } = globalData
 
   const navigate: ThrottledNavigate = createNavigateToThrottling(host.pages, log)
+  // A login the platform refused to renew leaves no stale records behind when the login page opens.
+  const late: { signOut?: SignOut } = {}
+  const openLogin = () => {
+    late.signOut?.clearStaleLogin()
+    navigate({ url: '/pages/login/login' })
+  }
   const dialog: DialogFront = createDialogFront(host.pages, host.events)
   const qv: QvNetwork = createQvNetwork({ host, settings, apiServerUrl, log })
   const nativePermission = createNativePermission(host)
@@ -58,7 +65,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     settings,
     paramHeader,
     refreshUrl: apiServerUrl.GET_REFRESHTOKEN_INFO,
-    openLogin: () => navigate({ url: '/pages/login/login' }),
+    openLogin,
     log,
   })
   const ucNetwork: UcNetwork = createUcNetwork({ host, settings, paramHeader, log })
@@ -107,6 +114,9 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     openLink: (link, context) => void loadPopup().then((p) => p.openLink(link, context)),
     openServiceLink: (link, context) => void loadPopup().then((p) => p.openServiceLink(link, context)),
   }
+
+  const signOutApi: SignOut = createSignOut({ host, globalData, store, network, log, signPlaceholder: settings.signPlaceholder })
+  late.signOut = signOutApi
 
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
   /** What the start-up hooks subscribed to, undone by `dispose`. */
@@ -174,7 +184,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       headMerchantCode: settings.headMerchantCode,
       signPlaceholder: settings.signPlaceholder,
       paramHeader,
-      openLogin: () => navigate({ url: '/pages/login/login' }),
+      openLogin,
     }),
     getAreaCodeList: createGetAreaCodeList(host, qv, apiServerUrl.areaCodeList),
     getListByTypeCode: createGetListByTypeCode(host, qv, settings.partnerCodeListUrl),
@@ -186,6 +196,8 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     pdf,
     nativeBridge,
     popup,
+    /** Logout that leaves nothing behind; `signOut.onLogout(fn)` registers a part's own clean-up. */
+    signOut: signOutApi,
     get getHaveF() {
       return store.getHaveF
     },
@@ -214,6 +226,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       app.getAreaCodeList()
       app.getListByTypeCode()
       pollClientId()
+      signOutApi.flushPending()
     },
 
     /** Installs the page table, runs the start-up and foreground hooks, and opens the entry page. */
@@ -229,6 +242,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
      * subscriptions), for a process that builds applications and goes on without them.
      */
     dispose(): void {
+      signOutApi.dispose()
       if (clientIdPoll !== undefined) clearInterval(clientIdPoll)
       clientIdPoll = undefined
       for (const unsubscribe of unsubscribes.splice(0)) unsubscribe()

@@ -60,10 +60,26 @@ export const PAGE_TABLE: PageEntry[] = [
     model: async (app) => (await import('./pages/logout/logout.ts')).createLogoutPage(app),
     view: () => import('./pages/logout/logout.vue').then((m) => m.default),
   },
-  { path: 'pages/my/my', title: '个人中心', name: '个人中心', tabIndex: 4 },
-  { path: 'pages/identityManagement/identityManagement', title: '认证管理', name: '认证管理' },
-  { path: 'pages/tradingRecord/index', title: '交易记录', name: '交易记录' },
-  { path: 'pages/tradingRecord/detail', title: '交易详情', name: '交易详情' },
+  {
+    path: 'pages/my/my', title: '个人中心', name: '个人中心', tabIndex: 4,
+    model: async (app) => (await import('./pages/my/my.ts')).createMyPage(app),
+    view: () => import('./pages/my/my.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/identityManagement/identityManagement', title: '认证管理', name: '认证管理',
+    model: async (app) => (await import('./pages/identityManagement/identityManagement.ts')).createIdentityManagementPage(app),
+    view: () => import('./pages/identityManagement/identityManagement.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/tradingRecord/index', title: '交易记录', name: '交易记录',
+    model: async (app) => (await import('./pages/tradingRecord/index.ts')).createTradingRecordPage(app),
+    view: () => import('./pages/tradingRecord/index.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/tradingRecord/detail', title: '交易详情', name: '交易详情',
+    model: async (app, query) => (await import('./pages/tradingRecord/detail.ts')).createTradeDetailPage(app, query),
+    view: () => import('./pages/tradingRecord/detail.vue').then((m) => m.default),
+  },
   {
     path: 'pages/login/login', title: '登录', name: '登录', flags: { noSwipe: true, noBackButton: true },
     model: (app) => createLoginPage(app),
@@ -103,8 +119,16 @@ export const PAGE_TABLE: PageEntry[] = [
     model: (app) => createMyCargoListPage(app),
     view: () => import('./pages/myCargoList/index.vue').then((m) => m.default),
   },
-  { path: 'pages/empower/index', title: '服务授权', name: '服务授权' },
-  { path: 'pages/setting/setting', title: '设置', name: '设置' },
+  {
+    path: 'pages/empower/index', title: '服务授权', name: '服务授权',
+    model: async (app, query) => (await import('./pages/empower/index.ts')).createEmpowerPage(app, query),
+    view: () => import('./pages/empower/index.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/setting/setting', title: '设置', name: '设置',
+    model: async (app) => (await import('./pages/setting/setting.ts')).createSettingPage(app),
+    view: () => import('./pages/setting/setting.vue').then((m) => m.default),
+  },
   {
     path: 'pages/qrCode/qrCode', title: '扫一扫', name: '扫一扫', flags: { native: true, noScroll: true },
     model: async (app) => (await import('./pages/qrCode/qrCode.ts')).createQrCodePage(app),
@@ -116,7 +140,11 @@ export const PAGE_TABLE: PageEntry[] = [
     model: (app, query) => createTheShipperInfoPage(app, query),
     view: () => import('./pages/theShipperInfo/theShipperInfo.vue').then((m) => m.default),
   },
-  { path: 'pages/aboutUs/aboutUs', title: '关于我们', name: '关于我们' },
+  {
+    path: 'pages/aboutUs/aboutUs', title: '关于我们', name: '关于我们',
+    model: async () => (await import('./pages/aboutUs/aboutUs.ts')).createAboutUsPage(),
+    view: () => import('./pages/aboutUs/aboutUs.vue').then((m) => m.default),
+  },
   {
     path: 'pages/picturePage/picturePage', title: '', name: '图文',
     model: (app, query) => createPicturePage(app.host, query),
