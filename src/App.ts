@@ -115,7 +115,16 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     openServiceLink: (link, context) => void loadPopup().then((p) => p.openServiceLink(link, context)),
   }
 
-  const signOutApi: SignOut = createSignOut({ host, globalData, store, network, log, signPlaceholder: settings.signPlaceholder })
+  const signOutApi: SignOut = createSignOut({
+    host,
+    globalData,
+    store,
+    network,
+    log,
+    signPlaceholder: settings.signPlaceholder,
+    // One page of each hosted origin: storage is kept per origin.
+    hostedPages: [...new Map([settings.driverWebApp, `${settings.userCenterWebBase}/?mcc=${settings.userCenterMerchantCode}`].map((u) => [new URL(u).origin, u])).values()],
+  })
   late.signOut = signOutApi
 
   let clientIdPoll: ReturnType<typeof setInterval> | undefined

@@ -7,6 +7,7 @@ import { STORAGE_KEYS } from './storageKeys.ts'
 import { envelopeStatus, postRawForm, storedUserInfo } from './tokenRefresh.ts'
 import { replyJson } from './network.ts'
 import { signRecord } from './signing.ts'
+import { CLEAR_HOSTED_STORAGE, LAST_CALL_GRACE_MS } from './webHosting.ts'
 
 const MODULE = 'utils/signOut'
 
@@ -25,11 +26,16 @@ export const LOGIN_RECORD_KEYS = [
   STORAGE_KEYS.isTormelAgreement,
 ] as const
 
+/** How long a storage-clearing web view waits for its page before it clears and closes anyway. */
+export const HOSTED_CLEAR_LIMIT_MS = 3000
+
 export const OFFLINE_LOGOUT_TEXT = '网络不可用，无法通知平台退出登录。是否仍在本机退出？下次联网时将自动完成退出。'
 
 export interface SignOutContext {
-  host: Pick<Host, 'storage' | 'pages' | 'ui' | 'http'>
+  host: Pick<Host, 'storage' | 'pages' | 'ui' | 'http' | 'webviews' | 'device'>
   signPlaceholder: string
+  /** One page of each hosted site: opened unseen at logout to clear that site's storage in this runtime. */
+  hostedPages: readonly string[]
   globalData: Pick<GlobalData, 'paramHeader' | 'apiServerUrl'>
   store: Pick<AppStore, '$reset'>
   network: Network
@@ -74,10 +80,42 @@ export function createSignOut(ctx: SignOutContext) {
     ctx.network.reset()
   }
 
+  /**
+   * Web views closed earlier (the orders tab closes its own when the driver leaves it) may have
+   * left their site's storage behind: each hosted site is opened once more, out of sight, told
+   * to clear its storage, and closed.
+   */
+  function clearHostedSites(): void {
+    const height = host.device.systemInfo().windowHeight
+    for (const url of ctx.hostedPages) {
+      let view: ReturnType<Host['webviews']['create']>
+      try {
+        view = host.webviews.create({ url, id: 'logout-clear', top: Math.max(0, height - 1), bottom: 0 })
+      } catch (failure) {
+        log.at(MODULE, 70, '网页存储清理失败', failure)
+        continue
+      }
+      let done = false
+      const finish = () => {
+        if (done) return
+        done = true
+        try {
+          view.evaluate(CLEAR_HOSTED_STORAGE)
+        } catch {
+          // a page that cannot be reached keeps nothing this runtime can clear
+        }
+        setTimeout(() => view.close(), LAST_CALL_GRACE_MS)
+      }
+      view.onLoad(() => finish())
+      setTimeout(finish, HOSTED_CLEAR_LIMIT_MS)
+    }
+  }
+
   /** Ends everything of the login on this phone and opens the login page. */
   function clearEverything(): Promise<void> {
     runCleaners()
     host.storage.clear()
+    clearHostedSites()
     forgetInMemory()
     return host.pages.reLaunch({ url: '/pages/login/login' }).catch((failure: unknown) => log.at(MODULE, 76, '打开登录页失败', failure))
   }

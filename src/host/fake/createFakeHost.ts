@@ -72,6 +72,8 @@ export interface FakeHostOptions {
   online?: boolean
   /** Device identifiers (IMEI, IMSI, device id) the runtime reports; empty texts by default. */
   identifiers?: FakeDeviceOptions['identifiers']
+  /** The application's cache directory: a directory's name maps to its files, a file's to null. */
+  cache?: FakeDeviceOptions['cache']
 
   // ── storage ──
   /** Initial storage contents, key by key. */
@@ -178,6 +180,10 @@ export interface FakeHost extends Host {
   readonly badges: FakeDevice['badges']
   readonly badge: FakeDevice['badge']
   readonly phoneCalls: FakeDevice['phoneCalls']
+  /** What the cache directory still holds. */
+  readonly cache: FakeDevice['cache']
+  /** How often the runtime's own cache was cleared. */
+  readonly runtimeCacheClears: number
   readonly openedUrls: FakeDevice['openedUrls']
   readonly audioPlays: FakeDevice['audioPlays']
   /** Each audio player made, with what it played and whether it was stopped. */
@@ -310,6 +316,10 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
       return device.badge
     },
     phoneCalls: device.phoneCalls,
+    cache: device.cache,
+    get runtimeCacheClears() {
+      return device.runtimeCacheClears
+    },
     openedUrls: device.openedUrls,
     audioPlays: device.audioPlays,
     audioPlayers: device.audioPlayers,
