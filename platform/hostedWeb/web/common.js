@@ -143,11 +143,8 @@
     else if (text === 'lifeCycle.nativeOnHide()') window.lifeCycle.nativeOnHide()
     else if (text === 'shareDetails()' && typeof window.shareDetails === 'function') window.shareDetails()
     else if (text === 'localStorage.clear()') {
-      // The page's storage goes with the driver, this tab's page session included.
-      forget()
       try {
         window.localStorage.clear()
-        window.sessionStorage.clear()
       } catch {
         // nothing kept
       }
