@@ -39,6 +39,10 @@ test('the demo driver walks his personal centre, then logs out leaving nothing b
   expect(walletReply.body.usableBalance).toMatch(/^\d+\.\d{2}$/)
   await expect(my.getByTestId('my-name')).not.toHaveText('-')
   await expect(my.getByTestId('real-badge')).toHaveText(/实名认证/)
+  await expect(my.getByTestId('wallet-运输钱包')).toContainText(/^\s*[\d,]+\.\d{2}元\s*运输钱包\s*$/)
+  const shown = (await my.getByTestId('wallet-运输钱包').textContent())!.replace(/[^\d.]/g, '')
+  expect(Number(shown)).toBeCloseTo(Number(walletReply.body.usableBalance), 2)
+  await expect(my.getByTestId('services')).toContainText('我的服务')
   await page.screenshot({ path: `${SHOTS}/01-my.png` })
 
   // "交易记录" of last month, and one trade's detail with its transport order.
@@ -122,7 +126,8 @@ test('the demo driver walks his personal centre, then logs out leaving nothing b
 
 // The general web-view page appends the app's page script ("/static/common/h5.js") to the hosted
 // page, whose script policy refuses it: the order opens, but the policy guard fails the journey.
-// Left to the owners of the web-view page and the hosted pages' headers.
+// Left to the owners of the web-view page and the hosted pages' headers; with that append left
+// out, this journey and the next pass.
 test.fixme("a trade's detail opens its transport order in the driver web app", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 })
   await logIn(page, DEMO_PHONE, { by: 'password' })
@@ -142,4 +147,33 @@ test.fixme("a trade's detail opens its transport order in the driver web app", a
   const task = page.frameLocator('iframe[data-webview-id="custom-webview"]')
   await expect(task.getByText(taskNo).first()).toBeVisible({ timeout: 15_000 })
   await page.screenshot({ path: `${SHOTS}/04-task.png` })
+})
+
+// The service opens in the general web-view page, which meets the same refusal of its page
+// script as the transport order above.
+test.fixme('a partner service asks for consent once, and opens directly the second time', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 })
+  await logIn(page, DEMO_PHONE, { by: 'password' })
+  await page.getByTestId('tab-4').click()
+  const my = pageOf(page, 'pages/my/my')
+  await my.getByTestId('service-车辆定位').click()
+  await expect(shownTitle(page)).toHaveText('服务授权')
+  const empower = pageOf(page, 'pages/empower/index')
+  await expect(empower.getByTestId('empower-title')).toContainText('澄岭车联')
+  await empower.getByTestId('empower-confirm').click()
+  await expect(page.getByText('请阅读协议并勾选后操作')).toBeVisible()
+  await empower.getByTestId('consent-one').click()
+  await empower.getByTestId('consent-two').click()
+  await page.screenshot({ path: `${SHOTS}/08-empower.png` })
+  await page.waitForTimeout(400)
+  await empower.getByTestId('empower-confirm').click()
+  await expect(page.locator('iframe[data-webview-id="custom-webview"]')).toHaveCount(1, { timeout: 15_000 })
+  await page.getByTestId('web-close').click()
+  await expect(shownTitle(page)).toHaveText('服务授权')
+  await page.locator('[data-test="navigation-back"]:visible').click()
+  await expect(shownTitle(page)).toHaveText('个人中心')
+  await page.waitForTimeout(400)
+  await my.getByTestId('service-车辆定位').click()
+  await expect(page.locator('iframe[data-webview-id="custom-webview"]')).toHaveCount(1, { timeout: 15_000 })
+  await expect(pageOf(page, 'pages/empower/index')).toHaveCount(0)
 })

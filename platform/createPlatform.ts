@@ -8,6 +8,7 @@ import { installFaceId } from './faceId.ts'
 import { installGeo } from './geo.ts'
 import { installHostedWeb } from './hostedWeb/index.ts'
 import { installPersonalCentre } from './personalCentre.ts'
+import { installServiceConfig } from './serviceConfig.ts'
 import { createPushRegistry, type PushRegistry } from './push.ts'
 import { installReference } from './reference.ts'
 import { BOUNDS_TEXTS, DEFAULT_BODY_LIMIT, jsonDepthExceeds } from './bounds.ts'
@@ -84,7 +85,7 @@ export interface Platform {
 }
 
 /** The parts every platform is made of; a later part adds its installer here. */
-const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb, installPersonalCentre]
+const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb, installPersonalCentre, installServiceConfig]
 
 function firstSegment(path: string): string {
   return '/' + (path.split('/').filter(Boolean)[0] ?? '')

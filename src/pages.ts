@@ -30,6 +30,7 @@ export interface PageEntry {
   tabIndex?: number
   flags?: PageFlags
   buttons?: PageRoute['buttons']
+  navigationBarStyle?: PageRoute['navigationBarStyle']
   model?(app: App, query: Record<string, string>): PageModel | Promise<PageModel>
   view?(): Promise<unknown>
 }
@@ -61,7 +62,8 @@ export const PAGE_TABLE: PageEntry[] = [
     view: () => import('./pages/logout/logout.vue').then((m) => m.default),
   },
   {
-    path: 'pages/my/my', title: '个人中心', name: '个人中心', tabIndex: 4,
+    path: 'pages/my/my', title: '个人中心', name: '个人中心', tabIndex: 4, flags: { noSwipe: true },
+    navigationBarStyle: { backgroundColor: '#1776FE', textColor: 'white' },
     model: async (app) => (await import('./pages/my/my.ts')).createMyPage(app),
     view: () => import('./pages/my/my.vue').then((m) => m.default),
   },
@@ -172,6 +174,7 @@ export function createPageRoutes(app: App): PageRoute[] {
     tabIndex: entry.tabIndex,
     flags: entry.flags ?? {},
     buttons: entry.buttons,
+    navigationBarStyle: entry.navigationBarStyle,
     createModel: (query) => (entry.model ? entry.model(app, query) : createNotBuiltPage(entry.name, entry.path)),
     view: entry.view ?? notBuiltView,
   }))
