@@ -57,6 +57,8 @@ export type LogoutOutcome = 'done' | 'refused' | 'kept'
 export function createSignOut(ctx: SignOutContext) {
   const { host, globalData, log } = ctx
   const cleaners = new Set<LogoutCleaner>()
+  /** Storage keys whose owner keeps them across a logout (scoped by driver by that owner). */
+  const keptKeys = new Set<string>()
   /** Logins ended on the phone that the platform has not been told of yet (memory only: never stored). */
   const pending: { userId: string; token: string }[] = []
   let retry: ReturnType<typeof setTimeout> | undefined
@@ -114,7 +116,9 @@ export function createSignOut(ctx: SignOutContext) {
   /** Ends everything of the login on this phone and opens the login page. */
   function clearEverything(): Promise<void> {
     runCleaners()
+    const kept = [...keptKeys].map((key) => [key, host.storage.get(key)] as const).filter(([, value]) => value !== '')
     host.storage.clear()
+    for (const [key, value] of kept) host.storage.set(key, value)
     clearHostedSites()
     forgetInMemory()
     return host.pages.reLaunch({ url: '/pages/login/login' }).catch((failure: unknown) => log.at(MODULE, 76, '打开登录页失败', failure))
@@ -208,6 +212,13 @@ export function createSignOut(ctx: SignOutContext) {
     onLogout(clean: LogoutCleaner): () => void {
       cleaners.add(clean)
       return () => cleaners.delete(clean)
+    },
+    /**
+     * Keeps a storage key through the logout's clearing (e.g. unsent work that goes out when its
+     * driver logs in again). Its owner must keep it by driver and show none of it to another.
+     */
+    keepAcrossLogout(key: string): void {
+      keptKeys.add(key)
     },
     dispose(): void {
       if (retry !== undefined) clearTimeout(retry)
