@@ -5,7 +5,7 @@ import { launchHostingApp, settings, settle, USER } from '../../test/webHostingA
 import { routeReplies } from '../../test/envelope.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { agreementFlagOf, formatBalance, hotlineText, walletNumber, type MyPage } from './my.ts'
-import type { SettingPage } from '../setting/setting.ts'
+import { createSettingPage, type SettingPage } from '../setting/setting.ts'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -154,6 +154,18 @@ describe('settings', () => {
     await settle()
     expect(host.storage.get(STORAGE_KEYS.pictureHtml)).toBe('<p>隐私</p>')
     expect(host.pages.current()!.query.mainTitle).toBe('隐私政策')
+  })
+
+  it('runs the manual upgrade check a second after its notice', async () => {
+    const { app, host } = await launchHostingApp()
+    const checkVersion = vi.fn()
+    const page = createSettingPage({ ...app, checkVersion })
+    page.methods.checkUpdate()
+    expect(host.toasts.at(-1)).toMatchObject({ title: '正在检测更新，请稍等……', icon: 'none', duration: 1000 })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(checkVersion).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(checkVersion).toHaveBeenCalledWith(true)
   })
 
   it('leaves the agreement rows inert when the list fails to load', async () => {
