@@ -7,6 +7,8 @@ import { createDriverService, driverReply, DRIVER_TEXTS, TIME_WINDOW_MS, type Dr
 import { installFaceId } from './faceId.ts'
 import { installGeo } from './geo.ts'
 import { installHostedWeb } from './hostedWeb/index.ts'
+import { installPersonalCentre } from './personalCentre.ts'
+import { installServiceConfig } from './serviceConfig.ts'
 import { createPushRegistry, type PushRegistry } from './push.ts'
 import { installPushNotices } from './pushNotices.ts'
 import { installAppVersions } from './appVersions.ts'
@@ -88,7 +90,7 @@ export interface Platform {
 }
 
 /** The parts every platform is made of; a later part adds its installer here. */
-const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installPushNotices, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb, installAppVersions, installPhotos]
+const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installPushNotices, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb, installAppVersions, installPhotos, installPersonalCentre, installServiceConfig]
 
 function firstSegment(path: string): string {
   return '/' + (path.split('/').filter(Boolean)[0] ?? '')

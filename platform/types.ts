@@ -24,12 +24,10 @@ export interface PlatformResponse {
   status: number
   headers: Record<string, string>
   body: string
-  /** A binary reply (a stored photo); sent instead of `body` when present. */
+  /** A binary reply (a stored photo, a PDF); sent instead of `body` when present. */
   bodyBytes?: Uint8Array
   /** What the handler does once the client has its reply (e.g. mark a grab as answered). */
   delivered?: () => void
-  /** A binary body (a PDF); sent instead of `body` when present. */
-  bodyBytes?: Uint8Array
 }
 
 export interface PlatformOptions {

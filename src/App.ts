@@ -26,6 +26,7 @@ import { createJugeRealAuth } from './utils/jugeRealAuth.ts'
 import { createPageRoutes, ENTRY_PAGE, PAGE_TABLE, TAB_BAR } from './pages.ts'
 import { openLaunchAdvertise } from './utils/advertise.ts'
 import type { Popup, PopupContext } from './utils/popup.ts'
+import { createSignOut, type SignOut } from './utils/signOut.ts'
 import { createPushHandlers, handleDeepLink } from './utils/pushMessages.ts'
 import { createCheckVersion } from './components/upgrade/upgradeCheck.ts'
 import type { PushHandler } from './stores/appStore.ts'
@@ -59,6 +60,12 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   const { apiServerUrl, paramHeader } = globalData
 
   const navigate: ThrottledNavigate = createNavigateToThrottling(host.pages, log)
+  // A login the platform refused to renew leaves no stale records behind when the login page opens.
+  const late: { signOut?: SignOut } = {}
+  const openLogin = () => {
+    late.signOut?.clearStaleLogin()
+    navigate({ url: '/pages/login/login' })
+  }
   const dialog: DialogFront = createDialogFront(host.pages, host.events)
   const qv: QvNetwork = createQvNetwork({ host, settings, apiServerUrl, log })
   const nativePermission = createNativePermission(host)
@@ -68,7 +75,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     settings,
     paramHeader,
     refreshUrl: apiServerUrl.GET_REFRESHTOKEN_INFO,
-    openLogin: () => navigate({ url: '/pages/login/login' }),
+    openLogin,
     log,
   })
   const ucNetwork: UcNetwork = createUcNetwork({ host, settings, paramHeader, log })
@@ -136,6 +143,18 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     )
     return userCenter
   }
+
+  const signOutApi: SignOut = createSignOut({
+    host,
+    globalData,
+    store,
+    network,
+    log,
+    signPlaceholder: settings.signPlaceholder,
+    // One page of each hosted origin: storage is kept per origin.
+    hostedPages: [...new Map([settings.driverWebApp, `${settings.userCenterWebBase}/?mcc=${settings.userCenterMerchantCode}`].map((u) => [new URL(u).origin, u])).values()],
+  })
+  late.signOut = signOutApi
 
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
   const deepLinkTimers = new Set<ReturnType<typeof setTimeout>>()
@@ -210,7 +229,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       headMerchantCode: settings.headMerchantCode,
       signPlaceholder: settings.signPlaceholder,
       paramHeader,
-      openLogin: () => navigate({ url: '/pages/login/login' }),
+      openLogin,
     }),
     getAreaCodeList: createGetAreaCodeList(host, qv, apiServerUrl.areaCodeList),
     getListByTypeCode: createGetListByTypeCode(host, qv, settings.partnerCodeListUrl),
@@ -229,6 +248,8 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       tabQueries.delete(path)
       return query
     },
+    /** Logout that leaves nothing behind; `signOut.onLogout(fn)` registers a part's own clean-up. */
+    signOut: signOutApi,
     get getHaveF() {
       return store.getHaveF
     },
@@ -273,6 +294,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
         app.handleDeepLink()
       }, DEEP_LINK_DELAY_MS)
       deepLinkTimers.add(timer)
+      signOutApi.flushPending()
     },
 
     /** Installs the page table, runs the start-up and foreground hooks, and opens the entry page. */
@@ -288,6 +310,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
      * subscriptions), for a process that builds applications and goes on without them.
      */
     dispose(): void {
+      signOutApi.dispose()
       if (clientIdPoll !== undefined) clearInterval(clientIdPoll)
       clientIdPoll = undefined
       for (const timer of deepLinkTimers) clearTimeout(timer)

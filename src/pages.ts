@@ -22,6 +22,7 @@ export interface PageEntry {
   tabIndex?: number
   flags?: PageFlags
   buttons?: PageRoute['buttons']
+  navigationBarStyle?: PageRoute['navigationBarStyle']
   model?(app: App, query: Record<string, string>): PageModel | Promise<PageModel>
   /** Loads the code of the page's model (see withCode). */
   code?(): Promise<unknown>
@@ -88,10 +89,27 @@ export const PAGE_TABLE: PageEntry[] = [
     ),
     view: () => import('./pages/logout/logout.vue').then((m) => m.default),
   },
-  { path: 'pages/my/my', title: '个人中心', name: '个人中心', tabIndex: 4 },
-  { path: 'pages/identityManagement/identityManagement', title: '认证管理', name: '认证管理' },
-  { path: 'pages/tradingRecord/index', title: '交易记录', name: '交易记录' },
-  { path: 'pages/tradingRecord/detail', title: '交易详情', name: '交易详情' },
+  {
+    path: 'pages/my/my', title: '个人中心', name: '个人中心', tabIndex: 4, flags: { noSwipe: true },
+    navigationBarStyle: { backgroundColor: '#1776FE', textColor: 'white' },
+    model: async (app) => (await import('./pages/my/my.ts')).createMyPage(app),
+    view: () => import('./pages/my/my.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/identityManagement/identityManagement', title: '认证管理', name: '认证管理',
+    model: async (app) => (await import('./pages/identityManagement/identityManagement.ts')).createIdentityManagementPage(app),
+    view: () => import('./pages/identityManagement/identityManagement.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/tradingRecord/index', title: '交易记录', name: '交易记录',
+    model: async (app) => (await import('./pages/tradingRecord/index.ts')).createTradingRecordPage(app),
+    view: () => import('./pages/tradingRecord/index.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/tradingRecord/detail', title: '交易详情', name: '交易详情',
+    model: async (app, query) => (await import('./pages/tradingRecord/detail.ts')).createTradeDetailPage(app, query),
+    view: () => import('./pages/tradingRecord/detail.vue').then((m) => m.default),
+  },
   {
     path: 'pages/login/login', title: '登录', name: '登录', flags: { noSwipe: true, noBackButton: true },
     ...withCode(
@@ -156,8 +174,16 @@ export const PAGE_TABLE: PageEntry[] = [
     ...withCode(() => import('./pages/myCargoList/index.ts'), (code, app) => code.createMyCargoListPage(app)),
     view: () => import('./pages/myCargoList/index.vue').then((m) => m.default),
   },
-  { path: 'pages/empower/index', title: '服务授权', name: '服务授权' },
-  { path: 'pages/setting/setting', title: '设置', name: '设置' },
+  {
+    path: 'pages/empower/index', title: '服务授权', name: '服务授权',
+    model: async (app, query) => (await import('./pages/empower/index.ts')).createEmpowerPage(app, query),
+    view: () => import('./pages/empower/index.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/setting/setting', title: '设置', name: '设置',
+    model: async (app) => (await import('./pages/setting/setting.ts')).createSettingPage(app),
+    view: () => import('./pages/setting/setting.vue').then((m) => m.default),
+  },
   {
     path: 'pages/qrCode/qrCode', title: '扫一扫', name: '扫一扫', flags: { native: true, noScroll: true },
     ...withCode(() => import('./pages/qrCode/qrCode.ts'), (code, app) => code.createQrCodePage(app)),
@@ -169,7 +195,11 @@ export const PAGE_TABLE: PageEntry[] = [
     ...withCode(() => import('./pages/theShipperInfo/theShipperInfo.ts'), (code, app, query) => code.createTheShipperInfoPage(app, query)),
     view: () => import('./pages/theShipperInfo/theShipperInfo.vue').then((m) => m.default),
   },
-  { path: 'pages/aboutUs/aboutUs', title: '关于我们', name: '关于我们' },
+  {
+    path: 'pages/aboutUs/aboutUs', title: '关于我们', name: '关于我们',
+    model: async () => (await import('./pages/aboutUs/aboutUs.ts')).createAboutUsPage(),
+    view: () => import('./pages/aboutUs/aboutUs.vue').then((m) => m.default),
+  },
   {
     path: 'pages/picturePage/picturePage', title: '', name: '图文',
     ...withCode(() => import('./pages/picturePage/picturePage.ts'), (code, app, query) => code.createPicturePage(app.host, query)),
@@ -212,6 +242,7 @@ export function createPageRoutes(app: App): PageRoute[] {
     tabIndex: entry.tabIndex,
     flags: entry.flags ?? {},
     buttons: entry.buttons,
+    navigationBarStyle: entry.navigationBarStyle,
     createModel: (query) => (entry.model ? entry.model(app, query) : createNotBuiltPage(entry.name, entry.path)),
     view: entry.view ?? notBuiltView,
   }))

@@ -278,6 +278,11 @@ export interface AudioPlayer {
   stop(): void
 }
 
+export interface CacheEntry {
+  name: string
+  directory: boolean
+}
+
 export interface DeviceFacility {
   systemInfo(): SystemInfo
   /** Channel name of the installed package, or the empty text. */
@@ -306,6 +311,12 @@ export interface DeviceFacility {
    * and full screen, or clears both.
    */
   setWindowSecure(secure: boolean): void
+  /** Entries of the application's cache directory: a directory goes with all its contents. */
+  cacheEntries(): Promise<CacheEntry[]>
+  /** Deletes one entry of the cache directory (a directory with its contents); an unknown name is skipped. */
+  removeCacheEntry(name: string): Promise<void>
+  /** Clears the runtime's own cache (systems without a reachable cache directory). */
+  clearRuntimeCache(): Promise<void>
   /** Foreground / background transitions of the application. */
   onForeground(handler: () => void): () => void
   onBackground(handler: () => void): () => void

@@ -114,7 +114,7 @@ describe('envelope reply', () => {
     ['another status hands the envelope to fail', refused, [['fail', refused.data], ['complete', undefined]]],
     ['an HTML error page gives the error record', { statusCode: 502, header: {}, data: '<html><body>502 Bad Gateway</body></html>' }, [['fail', errorRecord()], ['complete', undefined]]],
     ['a reply without head gives the error record', jsonReply({ body: {} }), [['fail', errorRecord()], ['complete', undefined]]],
-    ['a transport failure gives the error record', transportFailure(), [['fail', errorRecord()], ['complete', undefined]]],
+    ['a transport failure gives the error record, marked unanswered', transportFailure(), [['fail', { ...errorRecord(), unanswered: true }], ['complete', undefined]]],
   ])('%s', async (_name, reply, expected) => {
     const { call } = setup({ replies: () => reply })
     const seen = call()

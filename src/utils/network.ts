@@ -13,6 +13,8 @@ export interface EnvelopeReply<T = unknown> {
   head: { status: string; errorMessage: string }
   body: T
   sign: string
+  /** Set when no reply reached the phone at all (no signal, platform unreachable). */
+  unanswered?: true
 }
 
 /** What a caller hands to `POST`. */
@@ -28,6 +30,8 @@ export interface EnvelopeOptions<T = unknown> {
 
 export interface Network {
   POST<T = unknown>(options: EnvelopeOptions<T>, address: string): void
+  /** Forgets the calls that wait for a renewal (at logout: they belong to the driver who left). */
+  reset(): void
 }
 
 export const TIMEOUT_MESSAGE = '请求超时 请重新登陆'
@@ -164,7 +168,7 @@ export function createNetwork(ctx: NetworkContext): Network {
       (reply) => exchange.end(() => handleReply(exchange, options, address, reply)),
       (failure: unknown) => {
         log.at('utils/network', 166, '请求失败', redactUrl(address), failure)
-        exchange.end(() => exchange.fail(errorRecord()))
+        exchange.end(() => exchange.fail({ ...errorRecord(), unanswered: true }))
       },
     )
   }
@@ -251,5 +255,10 @@ export function createNetwork(ctx: NetworkContext): Network {
     else answerQueue(() => errorRecord())
   }
 
-  return { POST }
+  function reset(): void {
+    replayQueue.length = 0
+    refreshing = false
+  }
+
+  return { POST, reset }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../../../config/loadSettings.ts'
 import { createFakeHost, jsonReply } from '../../host/fake/index.ts'
 import { createApp } from '../../App.ts'
@@ -16,6 +16,8 @@ async function launched() {
 type DialogModel = ReturnType<typeof createDialogPage>
 const top = (host: ReturnType<typeof createFakeHost>) => host.pages.current()!.model as DialogModel
 
+// The pages these navigations open load their code lazily: loaded once here, they open within the throttle's fake time.
+beforeAll(() => Promise.all([import('../../pages/setting/setting.ts'), import('../../pages/aboutUs/aboutUs.ts')]))
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 

@@ -74,6 +74,8 @@ export interface FakeHostOptions {
   identifiers?: FakeDeviceOptions['identifiers']
   /** How the system installer answers a package: taken by default, or refused with this message. */
   installRefusal?: string
+  /** The application's cache directory: a directory's name maps to its files, a file's to null. */
+  cache?: FakeDeviceOptions['cache']
 
   // ── storage ──
   /** Initial storage contents, key by key. */
@@ -184,6 +186,10 @@ export interface FakeHost extends Host {
   readonly badges: FakeDevice['badges']
   readonly badge: FakeDevice['badge']
   readonly phoneCalls: FakeDevice['phoneCalls']
+  /** What the cache directory still holds. */
+  readonly cache: FakeDevice['cache']
+  /** How often the runtime's own cache was cleared. */
+  readonly runtimeCacheClears: number
   readonly openedUrls: FakeDevice['openedUrls']
   readonly audioPlays: FakeDevice['audioPlays']
   /** Each audio player made, with what it played and whether it was stopped. */
@@ -320,6 +326,10 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
       return device.badge
     },
     phoneCalls: device.phoneCalls,
+    cache: device.cache,
+    get runtimeCacheClears() {
+      return device.runtimeCacheClears
+    },
     openedUrls: device.openedUrls,
     audioPlays: device.audioPlays,
     audioPlayers: device.audioPlayers,

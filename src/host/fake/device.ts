@@ -15,6 +15,8 @@ export interface FakeDeviceOptions {
   idfa?: string
   /** Network connection state reported to `onNetworkChange`; connected by default. */
   online?: boolean
+  /** The cache directory's entries: a directory's name maps to its files, a file's to null. */
+  cache?: Record<string, string[] | null>
   /** Device identifiers the runtime reports; empty texts by default. */
   identifiers?: Partial<{ imei: string; imsi: string; deviceId: string }>
   /** How the system installer answers a package: taken by default, or refused with this message. */
@@ -41,6 +43,10 @@ export interface FakeDevice {
   readonly badge: number | undefined
   readonly permissionSettingsOpened: number
   readonly online: boolean
+  /** What the cache directory still holds. */
+  cache: Map<string, string[] | null>
+  /** How often the runtime's own cache was cleared. */
+  readonly runtimeCacheClears: number
   setLaunchArguments(args: string): void
   goForeground(): void
   goBackground(): void
@@ -103,6 +109,8 @@ export function createFakeDevice(options: FakeDeviceOptions): FakeDevice {
   const audioPlayers: FakeAudioPlayer[] = []
   const secureWindow: boolean[] = []
   const installs: string[] = []
+  const cache = new Map(Object.entries(options.cache ?? {}))
+  let runtimeCacheClears = 0
   const foreground = listeners<[]>()
   const background = listeners<[]>()
   const network = listeners<[{ isConnected: boolean }]>()
@@ -147,6 +155,13 @@ export function createFakeDevice(options: FakeDeviceOptions): FakeDevice {
     },
     identifiers: () => ({ imei: '', imsi: '', deviceId: '', ...options.identifiers }),
     setWindowSecure: (secure) => void secureWindow.push(secure),
+    cacheEntries: async () => [...cache].map(([name, files]) => ({ name, directory: files !== null })),
+    async removeCacheEntry(name) {
+      cache.delete(name)
+    },
+    async clearRuntimeCache() {
+      runtimeCacheClears++
+    },
     onForeground: foreground.add,
     onBackground: background.add,
     onNetworkChange: network.add,
@@ -154,6 +169,10 @@ export function createFakeDevice(options: FakeDeviceOptions): FakeDevice {
 
   return {
     facility,
+    cache,
+    get runtimeCacheClears() {
+      return runtimeCacheClears
+    },
     badges,
     phoneCalls,
     openedUrls,

@@ -62,6 +62,10 @@ function safeAreaInsets(doc: Document): SystemInfo['safeAreaInsets'] {
 }
 
 /** System information, launch arguments, badge, calls and the application's comings and goings, from the browser. */
+function cacheStorage(win: BrowserWindow): CacheStorage | undefined {
+  return (win as unknown as { caches?: CacheStorage }).caches
+}
+
 export function createWebDevice(o: WebDeviceOptions): DeviceFacility {
   const { win } = o
   const doc = win.document
@@ -177,6 +181,18 @@ export function createWebDevice(o: WebDeviceOptions): DeviceFacility {
         delete root.dataset.secureWindow
         if (doc.fullscreenElement) doc.exitFullscreen().catch(() => undefined)
       }
+    },
+    // The browser's cache directory is the Cache Storage: each named cache an entry with its contents.
+    async cacheEntries() {
+      const storage = cacheStorage(win)
+      return storage ? (await storage.keys()).map((name) => ({ name, directory: true })) : []
+    },
+    async removeCacheEntry(name) {
+      await cacheStorage(win)?.delete(name)
+    },
+    async clearRuntimeCache() {
+      const storage = cacheStorage(win)
+      if (storage) await Promise.all((await storage.keys()).map((name) => storage.delete(name)))
     },
     onForeground(handler) {
       const listener = () => {

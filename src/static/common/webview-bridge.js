@@ -85,7 +85,13 @@
       return true
     }
     if (script === 'localStorage.clear()') {
+      // The page's own storage goes with the driver: this tab's session records too.
       localStorage.clear()
+      try {
+        sessionStorage.clear()
+      } catch (e) {
+        // nothing kept
+      }
       return true
     }
     var call = /^(lifeCycle\.nativeOnShow|lifeCycle\.nativeOnHide|shareDetails)\(\)$/.exec(script)

@@ -1,0 +1,195 @@
+import { reactive } from 'vue'
+import type { PageModel } from '../../host/contract.ts'
+import type { App } from '../../App.ts'
+import { TIMEOUT_MESSAGE, type EnvelopeReply } from '../../utils/network.ts'
+import { sameCode, STORAGE_KEYS } from '../../utils/storageKeys.ts'
+import { storedUserInfo } from '../../utils/tokenRefresh.ts'
+
+const MODULE = 'pages/my/my'
+
+export type MyContext = Pick<App, 'host' | 'settings' | 'globalData' | 'network' | 'wxpage' | 'popup' | 'navigate' | 'permissionWithPromise' | 'store' | 'log'>
+
+/** A configured service as the app service lists it. */
+export interface ServiceRecord {
+  serviceTitle?: string
+  serviceIconUrl?: string
+  businessEntity?: string
+  [member: string]: unknown
+}
+
+/**
+ * The wallet balance as the driver reads it: commas between groups of three, two decimals at
+ * least, a longer fraction unrounded; a text that is no number stays as it came.
+ */
+export function formatBalance(value: unknown): string {
+  const raw = value === undefined || value === null || value === '' ? '0' : String(value).trim()
+  if (raw === '' || Number.isNaN(Number(raw))) return String(value)
+  const dot = raw.indexOf('.')
+  const whole = dot < 0 ? raw : raw.slice(0, dot)
+  let fraction = dot < 0 ? '00' : raw.slice(dot + 1)
+  if (fraction.length === 0) fraction = '00'
+  else if (fraction.length === 1) fraction += '0'
+  const negative = whole.startsWith('-')
+  const digits = negative ? whole.slice(1) : whole
+  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, ',')
+  return `${negative ? '-' : ''}${grouped || '0'}.${fraction}`
+}
+
+/** The hotline in groups of 3, 3 and 4 digits. */
+export function hotlineText(hotline: string): string {
+  const digits = hotline.replace(/\D/g, '')
+  return [digits.slice(0, 3), digits.slice(3, 6), digits.slice(6)].filter(Boolean).join(' ')
+}
+
+/** The storage key of the agreement flag that gates a service. */
+export function agreementFlagOf(record: ServiceRecord): typeof STORAGE_KEYS.isLdkpAgreement | typeof STORAGE_KEYS.isTormelAgreement {
+  return record.businessEntity === 'LDKP' ? STORAGE_KEYS.isLdkpAgreement : STORAGE_KEYS.isTormelAgreement
+}
+
+/** The number line of a wallet-row entry, or undefined for titles that have none. */
+export function walletNumber(title: unknown, state: { usableBalance: string | undefined; unuserdNum: number; couponNum: number }): string | undefined {
+  if (title === '运输钱包') return `${state.usableBalance ?? formatBalance(0)}元`
+  if (title === '电子卡券') return String(state.unuserdNum)
+  if (title === '优惠红包') return String(state.couponNum)
+  return undefined
+}
+
+/**
+ * "个人中心": who is logged in and whether real-name certification passed, the wallet, the
+ * configured services and the fixed entries with the hotline.
+ */
+export function createMyPage(app: MyContext) {
+  const { host, globalData, log } = app
+  const state = reactive({
+    userNickName: '-',
+    headPic: '',
+    userRealAuthStatus: '' as string | number,
+    usableBalance: undefined as string | undefined,
+    unuserdNum: 0,
+    couponNum: 0,
+    services: [] as ServiceRecord[],
+    wallet: [] as ServiceRecord[],
+    sheetOpen: false,
+    hotline: hotlineText(app.settings.hotline),
+  })
+  const addresses = { realAuthMiddle: '', driverAuthUrl: '', vehicleAuthUrl: '' }
+  const track = (event: string) => host.analytics.track(event)
+
+  function loadUser(): void {
+    const userInfo = storedUserInfo(host)
+    app.network.POST<{ headPic?: string; userNickName?: string; userRealAuthStatus?: string | number } | null>(
+      {
+        params: { userId: userInfo?.userId, token: userInfo?.tokenId },
+        success(body) {
+          state.headPic = body?.headPic ? String(body.headPic) : ''
+          state.userNickName = body?.userNickName ? String(body.userNickName) : '-'
+          state.userRealAuthStatus = body?.userRealAuthStatus ?? ''
+        },
+        fail: (reply: EnvelopeReply) => host.ui.showToast({ title: reply.head.errorMessage || TIMEOUT_MESSAGE, icon: 'none' }),
+      },
+      globalData.apiServerUrl.FIND_USER_INFO_UNIAPP,
+    )
+  }
+
+  function loadServices(moduleType: 1 | 2): void {
+    app.network.POST<{ data?: ServiceRecord[] } | null>(
+      {
+        params: { params: { serviceStatus: 1, moduleType } },
+        success(body) {
+          const list = Array.isArray(body?.data) ? body.data : []
+          if (moduleType === 1) state.services = list
+          else state.wallet = list
+        },
+      },
+      globalData.apiServerUrl.queryMyServiceConfigManagerList,
+    )
+  }
+
+  function loadWallet(): void {
+    app.network.POST<{ usableBalance?: string | number } | null>(
+      { params: {}, success: (body) => void (state.usableBalance = formatBalance(body?.usableBalance ?? 0)) },
+      globalData.apiServerUrl.queryWallet,
+    )
+  }
+
+  async function withPermissions(entries: ('camera' | 'photoLibrary')[]): Promise<boolean> {
+    try {
+      for (const entry of entries) await app.permissionWithPromise(entry)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async function openCertification(kind: 'real' | 'driver' | 'vehicle'): Promise<void> {
+    if (!(await withPermissions(['camera', 'photoLibrary']))) return
+    const path =
+      kind === 'vehicle'
+        ? await app.wxpage.appTicketPagePath(addresses.vehicleAuthUrl)
+        : await app.wxpage.pageTicketPagePath(kind === 'real' ? addresses.realAuthMiddle : addresses.driverAuthUrl)
+    if (path) app.navigate({ url: path })
+  }
+
+  const methods = {
+    isCertified: () => sameCode(state.userRealAuthStatus, 1),
+    walletNumber: (record: ServiceRecord) => walletNumber(record.serviceTitle, state),
+    openRealAuth: () => openCertification('real'),
+    openDriverAuth: () => openCertification('driver'),
+    openVehicleAuth: () => openCertification('vehicle'),
+    openTradingRecord: () => app.navigate({ url: '/pages/tradingRecord/index' }),
+    openSetting: () => void host.pages.navigateTo({ url: '/pages/setting/setting' }).catch((failure: unknown) => log.at(MODULE, 130, '打开设置失败', failure)),
+    openWalletEntry(record: ServiceRecord): void {
+      track('APP-我的-' + String(record.serviceTitle ?? ''))
+      app.popup.openLink(record)
+    },
+    /** A partner's service opens once the driver agreed to its terms; before that, the authorization page. */
+    openService(record: ServiceRecord): void {
+      track('APP-我的-' + String(record.serviceTitle ?? ''))
+      if (sameCode(host.storage.get(agreementFlagOf(record)), 1)) {
+        app.popup.openServiceLink(record)
+        return
+      }
+      const info = encodeURIComponent(JSON.stringify(record))
+      app.navigate({ url: `/pages/empower/index?info=${info}&businessEntity=${encodeURIComponent(String(record.businessEntity ?? ''))}` })
+    },
+    openSheet: () => void (state.sheetOpen = true),
+    closeSheet: () => void (state.sheetOpen = false),
+    /** Dials the hotline at once once the phone permission is given; the sheet itself is the confirmation. */
+    async callHotline(): Promise<void> {
+      try {
+        await app.permissionWithPromise('phone')
+      } catch {
+        return
+      }
+      state.sheetOpen = false
+      await host.device.makePhoneCall(app.settings.hotline.replace(/\D/g, '')).catch((failure: unknown) => log.at(MODULE, 152, '拨号失败', failure))
+    },
+  }
+
+  return {
+    state,
+    methods,
+    hooks: {
+      onLoad() {
+        addresses.realAuthMiddle = globalData.realAuthMiddle
+        addresses.driverAuthUrl = globalData.driverAuthUrl
+        addresses.vehicleAuthUrl = globalData.vehicleAuthUrl
+      },
+      onShow() {
+        app.store.changeCurrentTab('我的')
+        host.pages.showTabBar()
+        loadUser()
+        loadServices(1)
+        loadServices(2)
+        loadWallet()
+        host.pages.setNavigationBarTitle('个人中心')
+      },
+      onTabItemTap(item: { text?: string }) {
+        app.store.changeCurrentTab(String(item?.text ?? ''))
+        track('APP-首页-tab我的')
+      },
+    },
+  } satisfies PageModel
+}
+
+export type MyPage = ReturnType<typeof createMyPage>
