@@ -137,9 +137,9 @@ describe('the photo outbox', () => {
     await stampOne(fake)
     const waits: number[] = []
     for (let n = 0; n < 3; n++) {
-      await vi.advanceTimersByTimeAsync(10)
+      // The failed try is written back once its request has settled.
+      await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: n + 1 }), { interval: 5 })
       const [entry] = outbox(fake)
-      expect(entry).toMatchObject({ state: '待上传', tries: n + 1 })
       waits.push(entry.nextAt! - Date.now())
       await vi.advanceTimersByTimeAsync(entry.nextAt! - Date.now() + 10)
     }
