@@ -124,11 +124,7 @@ test('the demo driver walks his personal centre, then logs out leaving nothing b
   await expect(shownTitle(page)).toHaveText('登录', { timeout: 15_000 })
 })
 
-// The general web-view page appends the app's page script ("/static/common/h5.js") to the hosted
-// page, whose script policy refuses it: the order opens, but the policy guard fails the journey.
-// Left to the owners of the web-view page and the hosted pages' headers; with that append left
-// out, this journey and the next pass.
-test.fixme("a trade's detail opens its transport order in the driver web app", async ({ page }) => {
+test("a trade's detail opens its transport order in the driver web app", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 })
   await logIn(page, DEMO_PHONE, { by: 'password' })
   await page.getByTestId('tab-4').click()
@@ -151,7 +147,7 @@ test.fixme("a trade's detail opens its transport order in the driver web app", a
 
 // The service opens in the general web-view page, which meets the same refusal of its page
 // script as the transport order above.
-test.fixme('a partner service asks for consent once, and opens directly the second time', async ({ page }) => {
+test('a partner service asks for consent once, and opens directly the second time', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 })
   await logIn(page, DEMO_PHONE, { by: 'password' })
   await page.getByTestId('tab-4').click()

@@ -43,8 +43,7 @@ test.describe('proof photos', () => {
     await camera.getByTestId('wm-confirm').click()
     const reply = (await (await uploaded).json()) as { code: number; data: { fileUrl: string; checkCode: string } }
     expect(reply.code).toBe(200)
-    // The phone asks once for the photo album.
-    await page.getByRole('button', { name: '允许', exact: true }).click()
+    // The browser keeps the app's own files: saving to the album asks for no permission.
     await expect(pageOf(page, DONE).getByTestId('done-sheet')).toBeVisible({ timeout: 15_000 })
     await shot(page, 'done')
 
@@ -74,7 +73,6 @@ test.describe('proof photos without network', () => {
     await context.setOffline(true)
     await camera.getByTestId('wm-shutter').click()
     await camera.getByTestId('wm-confirm').click()
-    await page.getByRole('button', { name: '允许', exact: true }).click()
     await pageOf(page, DONE).getByTestId('done-cancel').click()
     await camera.getByTestId('wm-history').click()
     const album = pageOf(page, ALBUM)

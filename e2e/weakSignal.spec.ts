@@ -77,7 +77,9 @@ test.describe('a weak signal', () => {
       await hallTip(page).scrollIntoViewIfNeeded()
       await page.screenshot({ path: 'e2e/artifacts/weak-hall-failed.png', animations: 'disabled' })
 
-      // Grab: the certification check cannot be made; it says so and opens nothing.
+      // Grab: the certification check cannot be made; it says so and opens nothing. (Back at the
+      // top of the list, where the first cards are drawn again.)
+      await hall(page).getByTestId('page-body').evaluate((el) => el.scrollTo(0, 0))
       await grabButton(page).click()
       await expect(toast(page)).toHaveText('请求超时 请重新登陆')
       await expect(page.getByTestId('grab-confirm')).toHaveCount(0)
@@ -133,6 +135,7 @@ test.describe('a weak signal', () => {
       await expectLoaded(page, 20)
 
       // Grab: the certification check passes and the confirmation opens.
+      await hall(page).getByTestId('page-body').evaluate((el) => el.scrollTo(0, 0))
       await grabButton(page).click()
       await expect(page.getByTestId('grab-confirm')).toBeVisible()
     })

@@ -2,6 +2,8 @@ import { DEMO_PHONE, expect, logIn, pageOf, test } from './fixtures.ts'
 
 const ORDERS = 'pages/tabbarWeb/tabbarWeb1'
 
+// Runs before the hosted pages' journeys (files run in name order), which load the demo driver's
+// one task waiting to load.
 test.describe('我的订单 inside the application', () => {
   test('the demo driver opens a task of his orders, and each button asks the application and shows its answer', async ({ page }) => {
     await logIn(page, DEMO_PHONE, { by: 'password' })
