@@ -16,6 +16,7 @@ import type { PlatformOptions, PlatformRequest, PlatformResponse } from './types
 import { createUserStore, type User, type UserStore } from './users.ts'
 import { installLogin } from './login.ts'
 import { installMarketplace } from './marketplace/index.ts'
+import { installHome } from './home/index.ts'
 import { seedDrivers } from './seed.ts'
 import { createSignedRequestMarks } from './signedRequests.ts'
 import { createSmsStore, type SmsStore } from './sms.ts'
@@ -83,7 +84,7 @@ export interface Platform {
 }
 
 /** The parts every platform is made of; a later part adds its installer here. */
-const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb]
+const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb, installHome]
 
 function firstSegment(path: string): string {
   return '/' + (path.split('/').filter(Boolean)[0] ?? '')
