@@ -9,6 +9,7 @@ import { createCargoDetailPage } from './pages/cargoDetail/cargoDetail.ts'
 import { createMyCargoListPage } from './pages/myCargoList/index.ts'
 import { createTheShipperInfoPage } from './pages/theShipperInfo/theShipperInfo.ts'
 import { createSupplyHallPage } from './pages/supplyHall/supplyHall.ts'
+import { createHomePage } from './pages/home/home.ts'
 
 export const ENTRY_PAGE = 'pages/home/home'
 
@@ -41,19 +42,8 @@ export const PAGE_TABLE: PageEntry[] = [
   {
     path: 'pages/home/home', title: '首页', name: '首页', tabIndex: 0, flags: { entry: true, bottom: 80 },
     buttons: [{ text: '\ue8c0', label: '我的待办', fontSrc: '/static/iconFont/iconfont.ttf', fontSize: '18px', width: '64px', color: '#187efa' }],
-    model: (app) =>
-      createNotBuiltPage('首页', 'pages/home/home', {
-        // Each time the home tab shows, the login is renewed (no login: the login page opens),
-        // and a push that waited for a login runs once the renewal has settled.
-        onShow: () => {
-          const settled = () => {
-            if (app.getHaveF) app.callSaveFn()
-          }
-          app.refreshTokenFun().then(settled, settled)
-        },
-        // The bell of the navigation bar opens the driver's to-do list.
-        onNavigationBarButtonTap: () => app.navigate({ url: '/pages/home/toDoList' }),
-      }),
+    model: (app) => createHomePage(app),
+    view: () => import('./pages/home/home.vue').then((m) => m.default),
   },
   {
     path: 'pages/logout/logout', title: '澄岭物流', name: '注销账号',
@@ -151,5 +141,5 @@ export function createPageRoutes(app: App): PageRoute[] {
 
 /** Pages that still show the not-built placeholder. */
 export function notBuiltPages(): PageEntry[] {
-  return PAGE_TABLE.filter((e) => !e.model || e.path === ENTRY_PAGE)
+  return PAGE_TABLE.filter((e) => !e.model)
 }
