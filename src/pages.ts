@@ -100,7 +100,11 @@ export const PAGE_TABLE: PageEntry[] = [
     model: async (app) => (await import('./pages/qrCode/qrCode.ts')).createQrCodePage(app),
     view: () => import('./pages/qrCode/qrCode.vue').then((m) => m.default),
   },
-  { path: 'pages/findGoodSetting/findGoodSetting', title: '找货设置', name: '找货设置' },
+  {
+    path: 'pages/findGoodSetting/findGoodSetting', title: '找货设置', name: '找货设置',
+    model: async (app) => (await import('./pages/findGoodSetting/findGoodSetting.ts')).createFindGoodSettingPage(app),
+    view: () => import('./pages/findGoodSetting/findGoodSetting.vue').then((m) => m.default),
+  },
   {
     path: 'pages/theShipperInfo/theShipperInfo', title: '货主信息', name: '货主信息',
     model: (app, query) => createTheShipperInfoPage(app, query),

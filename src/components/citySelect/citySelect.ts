@@ -119,7 +119,7 @@ export function createCitySelectPicker(ctx: CitySelectContext) {
   const callbacks = shallowRef<CitySelectOpening>({})
 
   function rebuildProvinces(tree: AreaNode[]): void {
-    state.provinces = [commonEntry, ...tree.map((p, index) => Object.assign(p, { type: 'province', index }))]
+    state.provinces = [commonEntry, ...tree.map((p, index) => ({ ...p, type: 'province', index }))]
   }
 
   function close(): void {
