@@ -162,3 +162,30 @@ describe('preferred route', () => {
     expect((await driver('driver/intentRoutes/save', { ...route, endProvinceCode: '' })).message).toBe(HOME_TEXTS.noRoute)
   })
 })
+
+describe('admin path', () => {
+  it('adds a to-do for one user and a popup for everyone, seen at the next request', async () => {
+    const { platform, envelope, demo, other } = home()
+    const { adminRequest } = await import('../testSupport.ts')
+    const post = async (path: string, fields: Record<string, unknown>) => {
+      const response = await platform.handle(adminRequest(platform, 'POST', path, fields))
+      return { status: response.status, body: JSON.parse(response.body) as Record<string, unknown> }
+    }
+    const todo = await post('home/todo', { content: '【运单】请尽快装货', userId: demo.userId, linkType: 3, linkUrl: '/pages/home/toDoList' })
+    expect(todo.status).toBe(200)
+    type Todo = { id: number }[]
+    const unread = (as = demo) => envelope<Todo>('qvapp-mobile-api/toDoMessage/queryMyUnreadToDoMessage', { pageNo: 1, pageSize: 20, params: {} }, as)
+    expect((await unread()).body[0].id).toBe(todo.body.id)
+    expect((await unread(other)).body.map((m) => m.id)).not.toContain(todo.body.id)
+    expect((await post('home/todo', { content: 'x', linkType: 9 })).status).toBe(400)
+    expect((await post('home/todo', { content: 'x', userId: 'nobody' })).status).toBe(404)
+    expect((await post('home/popup', { picture: '../secret.svg' })).status).toBe(400)
+    await envelope('qvapp-mobile-api/popupWindowMessage/updateReadPopupWindowMessageByUserId', {}, other)
+    const popup = await post('home/popup', { picture: 'banner-grab.svg', linkType: 2, linkUrl: platform.settings.driverWebApp })
+    const popups = await envelope<{ id: number }[]>('qvapp-mobile-api/popupWindowMessage/queryMyUnreadPopupWindowMessage', { pageNo: 1, pageSize: 1, params: {} }, other)
+    expect(popups.body.map((p) => p.id)).toEqual([popup.body.id])
+    // Without the admin cookie nothing is added.
+    const refused = await platform.handle({ ...adminRequest(platform, 'POST', 'home/todo', { content: 'x' }), headers: { 'content-type': 'application/json' } })
+    expect(refused.status).toBeGreaterThanOrEqual(400)
+  })
+})

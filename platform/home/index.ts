@@ -11,6 +11,7 @@ import { joinPath } from '../router.ts'
 import type { User } from '../users.ts'
 import { createHomeTables } from './schema.ts'
 import { seedHome } from './seed.ts'
+import { installHomeAdmin } from './admin.ts'
 
 export const HOME_TEXTS = {
   noMessage: '消息不存在',
@@ -164,6 +165,7 @@ export function installHome(platform: Platform): void {
   const origin = new URL(settings.platformBase).origin
   const picture = (name: unknown) => (typeof name === 'string' && PICTURE_NAME.test(name) ? `${origin}${pictureBase}/${name}` : '')
   const placeOf = createAreaIndex(platform.areas)
+  installHomeAdmin(platform)
 
   // The pictures: committed files, read once.
   const pictures = new Map<string, string>()
