@@ -22,7 +22,7 @@ const chips = (field: Locator) => field.getByTestId('place-chip')
 
 test.describe('home tab and find-goods settings', () => {
   test('a new driver sees banners, grid and offers, answers the route prompt, saves a subscription and reads it back', async ({ page }) => {
-    await logIn(page, freshPhone(), { by: 'sms' })
+    await logIn(page, freshPhone(), { by: 'sms', keepHomeLayers: true })
 
     // ── the home page: popup first, then the preferred-route prompt under it ──
     const popup = page.getByTestId('popup-picture')

@@ -32,6 +32,8 @@ async function openHome(routes: Partial<Record<EndpointKey, MarketRoute>> = {}, 
   const { fake, app } = market
   await fake.pages.install(createPageRoutes(app), TAB_BAR, ENTRY_PAGE)
   await vi.advanceTimersByTimeAsync(100)
+  await vi.dynamicImportSettled()
+  await vi.advanceTimersByTimeAsync(0)
   const home = fake.pages.current()!.model as unknown as HomePage
   const names = () => {
     const urls = app.globalData.apiServerUrl
@@ -67,6 +69,7 @@ describe('home page loading', () => {
     expect(home.state.banner[0].imageList[0].businessType).toBe('B')
     expect(home.state.broadcastVis).toBe(true)
     expect(home.state.showPurposeModel).toBe(true)
+    expect(home.prompt.value?.purpose).toBeDefined()
     expect(fake.storage.get(STORAGE_KEYS.showPurposeModel)).toBe(true)
     // Only the first of two popups shows.
     expect(home.state.popupShow).toBe(true)

@@ -1,12 +1,12 @@
-import { nextTick, reactive } from 'vue'
+import { markRaw, nextTick, reactive, shallowRef } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../App.ts'
 import type { ServiceEntry } from '../../stores/appStore.ts'
 import type { RefreshRefusal } from '../../utils/tokenRefresh.ts'
 import { STORAGE_KEYS, sameCode, type QvUserInfo, type UserInfo } from '../../utils/storageKeys.ts'
 import { createGoodListFor, type TheGoodListModel } from '../theGoodList/theGoodList.ts'
-import { createCitySelectPicker } from '../../components/citySelect/citySelect.ts'
-import { createPurposeModel } from '../../components/purposeModel/purposeModel.ts'
+import type { CitySelectPicker } from '../../components/citySelect/citySelect.ts'
+import type { PurposeModel } from '../../components/purposeModel/purposeModel.ts'
 import { monthDay, type MessageEntry } from './messages.ts'
 
 /** An image entry of a configuration entry: its picture, bubble and link fields. */
@@ -75,14 +75,22 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
     initialTime: 0,
   })
   const list = options.list ?? createGoodListFor(app)
-  const picker = createCitySelectPicker({ host, qv, areaCodeListUrl: urls.areaCodeList })
-  const purpose = createPurposeModel({
-    host,
-    qv,
-    intentRoutesSaveUrl: urls.intentRoutesSave,
-    picker,
-    onClose: () => void (state.showPurposeModel = false),
-  })
+  // The prompt and its picker load the first time the prompt is to show (most showings have none).
+  const prompt = shallowRef<{ picker: CitySelectPicker; purpose: PurposeModel } | null>(null)
+  let loadingPrompt: Promise<unknown> | undefined
+  function showPrompt(): void {
+    loadingPrompt ??= Promise.all([import('../../components/citySelect/citySelect.ts'), import('../../components/purposeModel/purposeModel.ts')]).then(
+      ([{ createCitySelectPicker }, { createPurposeModel }]) => {
+        const picker = createCitySelectPicker({ host, qv, areaCodeListUrl: urls.areaCodeList })
+        const purpose = createPurposeModel({ host, qv, intentRoutesSaveUrl: urls.intentRoutesSave, picker, onClose: () => void (state.showPurposeModel = false) })
+        prompt.value = markRaw({ picker, purpose })
+      },
+      () => (loadingPrompt = undefined),
+    )
+    void loadingPrompt.then(() => {
+      if (prompt.value) state.showPurposeModel = true
+    })
+  }
   const track = (event: string, properties?: Record<string, unknown>) => host.analytics.track(event, properties)
   const recordOf = <T extends object>(key: string): T | undefined => {
     const stored = host.storage.get<T>(key)
@@ -156,7 +164,7 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
       ({ data }) => {
         const show = data === true || sameCode(data, 1) || data === 'true'
         host.storage.set(STORAGE_KEYS.showPurposeModel, show)
-        if (show) state.showPurposeModel = true
+        if (show) showPrompt()
       },
       () => undefined,
     )
@@ -255,8 +263,8 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
   return {
     state,
     list,
-    picker,
-    purpose,
+    /** The preferred-route prompt and its city picker, once loaded. */
+    prompt,
     /** The month and day of a to-do's time, as the ticker shows them. */
     monthDay,
     hooks: {
@@ -300,10 +308,10 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
       },
       switchBroadcast,
       openGridEntry,
-      openBanner(entry: ConfigEntry): void {
-        const image = entry.imageList[0]
+      openBanner(entry: ConfigEntry | undefined): void {
+        const image = entry?.imageList[0]
         track('APP-首页-Banner-点击')
-        if (image) app.popup.openLink(image, entry)
+        if (entry && image) app.popup.openLink(image, entry)
       },
       openToDoList(): void {
         app.navigate({ url: '/pages/home/toDoList' })
