@@ -170,6 +170,18 @@ describe('home page controls', () => {
     expect(fake.navigations.at(-1)?.url).toBe('/pages/safetyList/safetyList')
   })
 
+  it('names the driver once renewed and reports the stay time in seconds when the page hides', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    const { home, fake } = await openHome()
+    expect(fake.identified).toEqual([{ id: LOGIN.userId, properties: expect.objectContaining({ 设备品牌: expect.any(String), 设备型号: expect.any(String), 用户设备信息: expect.any(Object) }) }])
+    await vi.advanceTimersByTimeAsync(2500)
+    home.hooks.onHide()
+    const stay = fake.tracked.filter((t) => t.event === 'APP-首页停留时长')
+    expect(stay).toHaveLength(1)
+    expect(Number(stay[0].properties?.停留时长)).toBeGreaterThanOrEqual(2.5)
+    expect(Number(stay[0].properties?.停留时长)).toBeLessThan(3)
+  })
+
   it('reloads the service list on "homeRefresh"', async () => {
     const { fake, sent } = await openHome()
     fake.events.emit('homeRefresh')
