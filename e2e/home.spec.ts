@@ -28,6 +28,7 @@ test.describe('home tab and find-goods settings', () => {
     const popup = page.getByTestId('popup-picture')
     await expect(popup).toBeVisible()
     await expect(popup).toHaveAttribute('src', /\/home\/pictures\/popup-welcome\.svg$/)
+    await page.screenshot({ path: 'e2e/artifacts/home-popup.png' })
     await page.getByTestId('popup-close').click()
     await expect(popup).toBeHidden()
 

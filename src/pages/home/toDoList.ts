@@ -56,7 +56,7 @@ export function createToDoListPage(ctx: MessageListContext) {
           params: { id: entry.id },
           success: () => {
             entry.status = 1
-            ctx.popup.openLink(entry)
+            ctx.popup.openLink({ ...entry })
           },
         }, urls.UPDATE_READ_MESSAGES)
       },
