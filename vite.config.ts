@@ -63,7 +63,7 @@ export default defineConfig({
     // login page opens over it at once (see the page table and the home tab's renewal).
     firstScreenPreload({
       root,
-      always: ['src/pages/notBuilt/notBuilt.vue'],
+      always: ['src/pages/home/home.ts', 'src/pages/home/home.vue'],
       withoutLogin: ['src/pages/login/loginPage.ts'],
       loginKey: STORAGE_KEYS.userInfo,
       loginMember: 'tokenId',

@@ -163,12 +163,35 @@ export async function expectHomeTab(page: Page): Promise<void> {
  * minute: use `freshPhone()` where a journey is not about a seeded account); by password the
  * seeded demo password is used unless another is given.
  */
-export async function logIn(page: Page, phone: string, options: { by: 'sms' | 'password'; password?: string }): Promise<void> {
+export async function logIn(page: Page, phone: string, options: { by: 'sms' | 'password'; password?: string; keepHomeLayers?: boolean }): Promise<void> {
   await openLoginPage(page)
   if (options.by === 'sms') await fillSmsLogin(page, phone)
   else await fillPasswordLogin(page, phone, options.password ?? DEMO_PASSWORD)
+  // The home tab may lay the platform's picture popup and the preferred-route prompt over itself.
+  const layersAsked = options.keepHomeLayers ? undefined : homeLayersAsked(page)
   await loginPage(page).getByTestId('login-button').click()
   await expectHomeTab(page)
+  if (layersAsked) await closeHomeLayers(page, layersAsked)
+}
+
+/** Whether the home tab's answers open its picture popup and its preferred-route prompt. */
+function homeLayersAsked(page: Page): Promise<{ popup: boolean; prompt: boolean }> {
+  const answered = (part: string) =>
+    page
+      .waitForResponse((r) => r.url().includes(part), { timeout: 20_000 })
+      .then((r) => r.json() as Promise<{ body?: unknown; data?: unknown }>)
+      .catch(() => undefined)
+  return Promise.all([answered('/queryMyUnreadPopupWindowMessage'), answered('/intentRoutes/check')]).then(([popup, prompt]) => ({
+    popup: Array.isArray(popup?.body) && popup.body.length > 0,
+    prompt: prompt?.data === true,
+  }))
+}
+
+/** Closes the home tab's picture popup and preferred-route prompt where they open, as a driver would. */
+async function closeHomeLayers(page: Page, asked: Promise<{ popup: boolean; prompt: boolean }>): Promise<void> {
+  const { popup, prompt } = await asked
+  if (popup) await page.locator('[data-test="popup-close"]:visible').click()
+  if (prompt) await page.getByTestId('purpose-close').click()
 }
 
 /** The records the login leaves in the application's storage. */

@@ -8,7 +8,7 @@ const PLATES = 'pages/watermarkCamera/plateNumber'
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/photos-${name}.png` })
 
 async function openCamera(page: Page): Promise<void> {
-  await pageOf(page, 'pages/home/home').getByTestId('entry-水印相机').click()
+  await pageOf(page, 'pages/home/home').getByTestId('grid-entry').filter({ hasText: '水印相机' }).click()
   const camera = pageOf(page, CAMERA)
   await expect(camera.getByTestId('wm-shutter')).toBeVisible({ timeout: 15_000 })
   // The address of the fix shows before the shutter can take a photo.

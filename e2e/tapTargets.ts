@@ -24,6 +24,8 @@ const NOT_TARGETS = [
   '.van-overlay',
   '.van-popup',
   '.van-picker-column',
+  // A carousel's swipe surface: a gesture, not a control (its slides are reached through the carousel's own control).
+  '.van-swipe__track',
   '.van-picker__columns',
   '.van-rate--readonly',
   '.van-rate--readonly *',

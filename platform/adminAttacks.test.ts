@@ -240,21 +240,25 @@ describe('security headers of the hosted pages and the application server', () =
 })
 
 describe('SMS codes at rest and in the log', () => {
-  /** Every value of every table, as text. */
-  const everything = () =>
-    (platform.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
-      .map(({ name }) => JSON.stringify(platform.db.prepare(`SELECT * FROM "${name}"`).all()))
-      .join('\n')
+  /** Every cell of every table, as text. */
+  const cells = () =>
+    new Set(
+      (platform.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).flatMap(({ name }) =>
+        (platform.db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]).flatMap((row) => Object.values(row).map(String)),
+      ),
+    )
 
   it('should keep no code in the clear, delete its hash once used or expired, and log neither code nor phone', async () => {
     const client = loginClient(platform)
     const phones = ['13912340001', '13912340002']
+    const before = cells()
     for (const phone of phones) await client.relay('sendCode', { phone: encrypt(phone, platform.settings), type: '1', ticket: '' })
     const [used, left] = phones.map((phone) => client.lastCode(phone)!)
     expect(used).toMatch(/^\d{6}$/)
-    const stored = everything()
-    // As a value of its own: six digits also turn up inside hashes and timestamps by chance.
-    for (const code of [used, left]) expect(stored).not.toMatch(new RegExp(`(^|[^0-9a-z])${code}([^0-9a-z]|$)`, 'i'))
+    // What sending wrote (seeded data may hold any six digits by chance): no code in it.
+    const written = [...cells()].filter((cell) => !before.has(cell)).join('\n')
+    // As a value of its own: six digits also turn up inside hashes by chance.
+    for (const code of [used, left]) expect(written).not.toMatch(new RegExp(`(^|[^0-9a-z])${code}([^0-9a-z]|$)`, 'i'))
     expect((platform.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile_no = ?').get(phones[0]) as { code_hash: string }).code_hash).toMatch(/^[0-9a-f]{64}$/)
 
     expect((await client.relay('userLogin', client.smsLogin(phones[0], used))).head.status).toBe('0')

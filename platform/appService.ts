@@ -76,6 +76,8 @@ export interface EnvelopeOptions {
   login?: boolean
   /** The fields of the envelope's `body` (`appTerminal` is added to every schema); checked before the login. */
   fields?: Record<string, Schema>
+  /** Base address the path is joined to; the app-service base when absent (an envelope operation served under another service's base). */
+  base?: string
 }
 
 /** What every envelope record may hold: {body, head, appTerminal, sign}, the head's members scalars of bounded length. */
@@ -149,7 +151,7 @@ export function createAppService(ctx: AppServiceContext): AppService {
   return {
     envelope(path, run, options = {}) {
       const check = fieldCheck(envelopeSchema(options.fields))
-      ctx.router.add('POST', joinPath(ctx.settings.appServiceBase, path), (request) => answer(request, run, options, check), { schema: check.schema })
+      ctx.router.add('POST', joinPath(options.base ?? ctx.settings.appServiceBase, path), (request) => answer(request, run, options, check), { schema: check.schema })
     },
   }
 }

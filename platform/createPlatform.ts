@@ -8,7 +8,6 @@ import { installFaceId } from './faceId.ts'
 import { installGeo } from './geo.ts'
 import { installHostedWeb } from './hostedWeb/index.ts'
 import { installPersonalCentre } from './personalCentre.ts'
-import { installServiceConfig } from './serviceConfig.ts'
 import { createPushRegistry, type PushRegistry } from './push.ts'
 import { installPushNotices } from './pushNotices.ts'
 import { installAppVersions } from './appVersions.ts'
@@ -21,6 +20,7 @@ import { createUserStore, type User, type UserStore } from './users.ts'
 import { installLogin } from './login.ts'
 import { installMarketplace } from './marketplace/index.ts'
 import { installPhotos } from './photos/index.ts'
+import { installHome } from './home/index.ts'
 import { seedDrivers } from './seed.ts'
 import { createSignedRequestMarks } from './signedRequests.ts'
 import { createSmsStore, type SmsStore } from './sms.ts'
@@ -90,7 +90,7 @@ export interface Platform {
 }
 
 /** The parts every platform is made of; a later part adds its installer here. */
-const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installPushNotices, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb, installAppVersions, installPhotos, installPersonalCentre, installServiceConfig]
+const INSTALLERS: ((platform: Platform) => void)[] = [installReference, installGeo, installFaceId, installAdminPush, installPushNotices, installLogin, installUserCenterRelay, installUserCenterWeb, installMarketplace, installHostedWeb, installAppVersions, installPhotos, installPersonalCentre, installHome]
 
 function firstSegment(path: string): string {
   return '/' + (path.split('/').filter(Boolean)[0] ?? '')

@@ -1,4 +1,3 @@
-import { field } from './bounds.ts'
 import type { Platform } from './createPlatform.ts'
 
 /** A configured service of the personal centre: module 1 the services grid, module 2 the wallet row. */
@@ -28,16 +27,13 @@ export function serviceRows(platform: Platform): ServiceRow[] {
   ]
 }
 
-/** `queryMyServiceConfigManagerList`: the services in force of one module type. */
-export function installServiceConfig(platform: Platform): void {
-  platform.app.envelope('qvapp-mobile-api/myServiceConfig/queryMyServiceConfigManagerList', ({ body }) => {
-    const params = (body.params ?? {}) as { serviceStatus?: unknown; moduleType?: unknown }
-    if (params.serviceStatus !== undefined && params.serviceStatus !== null && String(params.serviceStatus) !== '1') return { data: [] }
-    const moduleType = String(params.moduleType ?? '')
-    return { data: serviceRows(platform).filter((row) => String(row.moduleType) === moduleType).map(({ moduleType: _m, ...row }) => row) }
-  }, {
-    fields: {
-      params: field.record({ serviceStatus: field.whole(0, 9, { title: '服务状态' }), moduleType: field.whole(0, 9, { title: '模块类型' }), appTerminal: field.whole(0, 9, { title: '终端类型' }) }, { nullable: true }),
-    },
-  })
+/**
+ * `queryMyServiceConfigManagerList` for the personal centre's modules (1 and 2): the services in
+ * force of that module as {data}; undefined for another module (the home page's, answered as a list).
+ */
+export function personalCentreServices(platform: Platform, params: { serviceStatus?: unknown; moduleType?: unknown }): { data: Omit<ServiceRow, 'moduleType'>[] } | undefined {
+  const moduleType = String(params.moduleType ?? '')
+  if (moduleType !== '1' && moduleType !== '2') return undefined
+  if (params.serviceStatus !== undefined && params.serviceStatus !== null && String(params.serviceStatus) !== '1') return { data: [] }
+  return { data: serviceRows(platform).filter((row) => String(row.moduleType) === moduleType).map(({ moduleType: _m, ...row }) => row) }
 }

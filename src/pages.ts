@@ -59,23 +59,8 @@ export const PAGE_TABLE: PageEntry[] = [
   {
     path: 'pages/home/home', title: '首页', name: '首页', tabIndex: 0, flags: { entry: true, bottom: 80 },
     buttons: [{ text: '\ue8c0', label: '我的待办', fontSrc: '/static/iconFont/iconfont.ttf', fontSize: '18px', width: '64px', color: '#187efa' }],
-    model: (app) =>
-      createNotBuiltPage('首页', 'pages/home/home', {
-        // Each time the home tab shows, the login is renewed (no login: the login page opens),
-        // and a push that waited for a login runs once the renewal has settled.
-        onShow: () => {
-          const settled = () => {
-            if (app.getHaveF) app.callSaveFn()
-          }
-          app.refreshTokenFun().then(() => {
-            settled()
-            // After a successful renewal the home tab offers a newer version (once a process).
-            app.checkVersion()
-          }, settled)
-        },
-        // The bell of the navigation bar opens the driver's to-do list.
-        onNavigationBarButtonTap: () => app.navigate({ url: '/pages/home/toDoList' }),
-      }, [{ title: '水印相机', open: () => app.navigate({ url: '/pages/watermarkCamera/watermarkCamera' }) }]),
+    ...withCode(() => import('./pages/home/home.ts'), (code, app) => code.createHomePage(app)),
+    view: () => import('./pages/home/home.vue').then((m) => m.default),
   },
   {
     path: 'pages/logout/logout', title: '澄岭物流', name: '注销账号',
@@ -189,7 +174,11 @@ export const PAGE_TABLE: PageEntry[] = [
     ...withCode(() => import('./pages/qrCode/qrCode.ts'), (code, app) => code.createQrCodePage(app)),
     view: () => import('./pages/qrCode/qrCode.vue').then((m) => m.default),
   },
-  { path: 'pages/findGoodSetting/findGoodSetting', title: '找货设置', name: '找货设置' },
+  {
+    path: 'pages/findGoodSetting/findGoodSetting', title: '找货设置', name: '找货设置',
+    model: async (app) => (await import('./pages/findGoodSetting/findGoodSetting.ts')).createFindGoodSettingPage(app),
+    view: () => import('./pages/findGoodSetting/findGoodSetting.vue').then((m) => m.default),
+  },
   {
     path: 'pages/theShipperInfo/theShipperInfo', title: '货主信息', name: '货主信息',
     ...withCode(() => import('./pages/theShipperInfo/theShipperInfo.ts'), (code, app, query) => code.createTheShipperInfoPage(app, query)),
@@ -205,9 +194,21 @@ export const PAGE_TABLE: PageEntry[] = [
     ...withCode(() => import('./pages/picturePage/picturePage.ts'), (code, app, query) => code.createPicturePage(app.host, query)),
     view: () => import('./pages/picturePage/picturePage.vue').then((m) => m.default),
   },
-  { path: 'pages/safetyList/safetyList', title: '安全驾驶', name: '安全驾驶' },
-  { path: 'pages/makeMoneyList/makeMoneyList', title: '赚钱攻略', name: '赚钱攻略' },
-  { path: 'pages/home/toDoList', title: '我的待办', name: '我的待办', flags: { pull: true, bottom: 100 } },
+  {
+    path: 'pages/safetyList/safetyList', title: '安全驾驶', name: '安全驾驶',
+    model: async (app) => (await import('./pages/home/toDoList.ts')).createSafetyListPage(app),
+    view: () => import('./pages/home/messageList.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/makeMoneyList/makeMoneyList', title: '赚钱攻略', name: '赚钱攻略',
+    model: async (app, query) => (await import('./pages/makeMoneyList/makeMoneyList.ts')).createMakeMoneyListPage(app, query),
+    view: () => import('./pages/makeMoneyList/makeMoneyList.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/home/toDoList', title: '我的待办', name: '我的待办', flags: { pull: true, bottom: 100 },
+    model: async (app) => (await import('./pages/home/toDoList.ts')).createToDoListPage(app),
+    view: () => import('./pages/home/messageList.vue').then((m) => m.default),
+  },
   {
     path: 'pages/watermarkCamera/watermarkCamera', title: '', name: '水印相机', flags: { custom: true, native: true },
     model: async (app, query) => {
@@ -255,5 +256,5 @@ export async function loadPageCode(): Promise<void> {
 
 /** Pages that still show the not-built placeholder. */
 export function notBuiltPages(): PageEntry[] {
-  return PAGE_TABLE.filter((e) => !e.model || e.path === ENTRY_PAGE)
+  return PAGE_TABLE.filter((e) => !e.model)
 }

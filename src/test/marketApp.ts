@@ -6,6 +6,7 @@ import type { EndpointKey } from '../utils/apiServerUrl.ts'
 import { STORAGE_KEYS } from '../utils/storageKeys.ts'
 import { createLogger } from '../utils/logger.ts'
 import { envelope } from './envelope.ts'
+import { HOME_REPLIES } from './homeReplies.ts'
 
 export const settings = loadSettings()
 /** The logged-in driver: his app-service record and his driver-service identity. */
@@ -43,7 +44,7 @@ export function marketApp(options: FakeHostOptions & { routes?: Partial<Record<E
   const nameOf = (sent: SentRequest) => (Object.keys(urls) as EndpointKey[]).find((k) => urls[k] === sent.url.split('?')[0])
   // The home tab renews the login each time it shows.
   const renewal: MarketRoute = jsonReply({ head: { status: '0', errorMessage: '' }, body: LOGIN, sign: '' })
-  const table: Partial<Record<EndpointKey, MarketRoute>> = { GET_REFRESHTOKEN_INFO: renewal, ...routes }
+  const table: Partial<Record<EndpointKey, MarketRoute>> = { ...HOME_REPLIES, GET_REFRESHTOKEN_INFO: renewal, ...routes }
   fake.setReplies((_request, sent) => {
     const name = nameOf(sent)
     const route = name ? table[name] : undefined

@@ -4,6 +4,7 @@ import { createApp } from '../App.ts'
 import { createFakeHost, jsonReply, type FakeHost, type FakeHostOptions } from '../host/fake/index.ts'
 import { createLogger } from '../utils/logger.ts'
 import { envelope, routeReplies } from './envelope.ts'
+import { HOME_REPLIES_BY_SEGMENT } from './homeReplies.ts'
 
 export const settings = loadSettings()
 export const PLATFORM = settings.trustedOrigins[0]
@@ -15,6 +16,7 @@ export const TASK_PAGE = `${settings.driverWebApp}?ticket=T#/pages/task/detail/i
 /** The services the hosting pages meet, answering as they do for a logged-in driver. */
 export function hostingRoutes() {
   return routeReplies({
+    ...HOME_REPLIES_BY_SEGMENT,
     refreshToken: envelope(USER),
     tempTicket: envelope({ ticket: 'AT1' }),
     pageTicket: envelope({ ticket: 'PT1' }),

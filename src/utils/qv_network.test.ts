@@ -39,6 +39,13 @@ describe('driver-service request', () => {
     expect(host.requests[0].headers.sign).toBe(md5(md5('{}') + settings.signingSalt + host.requests[0].headers.time))
   })
 
+  it('gives requests with the same fields sent in one millisecond different times, so none reads as a replay', async () => {
+    const { host, qv } = client(jsonReply({ code: 200, data: null }), { qv_userInfo: { userId: 7 } })
+    await Promise.all([qv.request({ url: api.subscriptionStatusByDriverId }), qv.request({ url: api.subscribeList }), qv.request({ url: api.subscribeList })])
+    const pairs = host.requests.map((r) => `${r.headers.sign} ${r.headers.time}`)
+    expect(new Set(pairs).size).toBe(3)
+  })
+
   it('shows the service\'s message once and rejects with the response on a refusal', async () => {
     const { host, qv } = client(jsonReply({ code: 500, message: '货源已下架' }))
     await expect(qv.request({ url: api.goodsSourceDetail })).rejects.toMatchObject({ statusCode: 200, data: { code: 500 } })

@@ -46,13 +46,17 @@ export interface QvContext {
  */
 export function createQvNetwork(ctx: QvContext): QvNetwork {
   const { host, log } = ctx
+  // The service refuses a second request with the same sign and time as a replay: two requests
+  // with the same fields sent in one millisecond (a page loading its parts at once) each get a
+  // time of their own.
+  let lastTime = 0
 
   async function request<T>({ url = '', method = 'POST', data = {}, header = {} }: QvRequest): Promise<QvResult<T>> {
     const qvUser = host.storage.get<QvUserInfo>(STORAGE_KEYS.qv_userInfo)
     const qvToken = host.storage.get<string>(STORAGE_KEYS.qv_token)
     let body: Record<string, unknown> = data
     try {
-      const time = Date.now()
+      const time = (lastTime = Math.max(Date.now(), lastTime + 1))
       header.token = typeof qvToken === 'string' ? qvToken : String(qvToken ?? '')
       header.time = String(time)
       header.sign = driverServiceSign(compactJson(data), ctx.settings.signingSalt, time)
