@@ -2,15 +2,14 @@ import { DEMO_PHONE, expect, logIn, pageOf, test } from './fixtures.ts'
 
 const ORDERS = 'pages/tabbarWeb/tabbarWeb1'
 
-// Runs before the hosted pages' journeys (files run in name order), which load the demo driver's
-// one task waiting to load.
 test.describe('我的订单 inside the application', () => {
   test('the demo driver opens a task of his orders, and each button asks the application and shows its answer', async ({ page }) => {
     await logIn(page, DEMO_PHONE, { by: 'password' })
     await page.getByTestId('tab-3').click()
     const frame = pageOf(page, ORDERS).frameLocator('iframe[data-webview-id="custom-webview"]')
     await frame.getByRole('button', { name: '待装货' }).click()
-    await frame.locator('a.task').first().click()
+    // The seeded trip from Ningbo (the other waiting task is the hosted pages' journey's).
+    await frame.locator('a.task').filter({ hasText: '宁波' }).click()
     await expect(frame.getByTestId('task-state')).toHaveText('待装货')
 
     // Position: the browser's point, shifted to GCJ-02 by the host and to BD-09 by the bridge.

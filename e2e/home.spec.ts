@@ -50,7 +50,7 @@ test.describe('home tab and find-goods settings', () => {
     await expect(prompt).toBeHidden()
 
     await expect(home(page).getByTestId('banner-slide').first()).toBeVisible()
-    await expect(home(page).getByTestId('grid-entry')).toHaveCount(6)
+    await expect(home(page).getByTestId('grid-entry')).toHaveCount(8)
     await expect(home(page).getByTestId('todo-ticker')).toBeVisible()
     await expect(home(page).getByTestId('todo-date').first()).toHaveText(/^\d{2}-\d{2}$/)
     await expect(home(page).getByTestId('goods-card').first()).toBeVisible()

@@ -39,6 +39,19 @@ const HISTORY = [
     state: 3,
     daysAgo: 6,
   },
+  {
+    // A second trip waiting to be loaded, with the deposit the shipper asks for.
+    start: ['浙江省宁波市北仑区', '北仑区新碶街道明州路 518 号', 121.8447, 29.8994],
+    end: ['江西省南昌市青山湖区', '青山湖区京东大道 1099 号', 115.9587, 28.6829],
+    cargo: ['机械配件', '机械设备', 12, 30],
+    need: '9.6米 厢式',
+    price: [3900, 1],
+    shipper: ['宁波北仑港通物流有限公司', '057486812233'],
+    km: 688,
+    state: 1,
+    deposit: 300,
+    daysAgo: 30,
+  },
 ] as const
 
 /**
@@ -65,12 +78,13 @@ export function seedDemoTasks(db: Db, driver: User, now: number): void {
     const insert = db.prepare(`INSERT INTO transport_tasks (driver_id, vehicle_id, plate_no, state, start_place, start_address, start_lng, start_lat,
         end_place, end_address, end_lng, end_lat, cargo_name, cargo_type, weight, volume, vehicle_need, price, price_unit, deposit,
         shipper_name, shipper_phone, distance_km, depart_at, loaded_at, delivered_at, created_at, updated_at)
-      VALUES (@driver, @vehicle, @plate, @state, @sp, @sa, @slng, @slat, @ep, @ea, @elng, @elat, @cn, @ct, @w, @v, @need, @price, @unit, 0,
+      VALUES (@driver, @vehicle, @plate, @state, @sp, @sa, @slng, @slat, @ep, @ea, @elng, @elat, @cn, @ct, @w, @v, @need, @price, @unit, @deposit,
         @sn, @sph, @km, @depart, @loaded, @delivered, @created, @updated)`)
     HISTORY.forEach((trip, i) => {
       const created = now - trip.daysAgo * DAY
-      const loaded = created + 18 * HOUR
-      const delivered = loaded + 9 * HOUR
+      const waiting = trip.state === 1
+      const loaded = waiting ? null : created + 18 * HOUR
+      const delivered = waiting ? null : loaded! + 9 * HOUR
       insert.run({
         driver: driver.driverId,
         vehicle: `V${driver.driverId}0${(i % 2) + 1}`,
@@ -94,11 +108,12 @@ export function seedDemoTasks(db: Db, driver: User, now: number): void {
         sn: trip.shipper[0],
         sph: trip.shipper[1],
         km: trip.km,
-        depart: loaded - 2 * HOUR,
+        deposit: 'deposit' in trip ? trip.deposit : 0,
+        depart: waiting ? null : loaded! - 2 * HOUR,
         loaded,
         delivered,
         created,
-        updated: delivered + (trip.state === 4 ? 2 * DAY : 0),
+        updated: waiting ? created : delivered! + (trip.state === 4 ? 2 * DAY : 0),
       })
     })
   })()

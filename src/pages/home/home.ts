@@ -250,6 +250,11 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
     track('APP-首页-金刚位-' + (entry.mainTitle ?? ''))
     const image = entry.imageList[0]
     if (!image) return
+    // The platform's own services (no partner behind them) need no partner's consent.
+    if (!entry.businessEntity) {
+      app.popup.openServiceLink(image, entry)
+      return
+    }
     const flagKey = entry.businessEntity === 'LDKP' ? STORAGE_KEYS.isLdkpAgreement : STORAGE_KEYS.isTormelAgreement
     const flag = host.storage.get<unknown>(flagKey)
     if (sameCode(flag, 1) || flag === true) {
