@@ -63,7 +63,9 @@ export default defineConfig({
     // login page opens over it at once (see the page table and the home tab's renewal).
     firstScreenPreload({
       root,
-      always: ['src/pages/home/home.ts', 'src/pages/home/home.vue'],
+      // The home page's model only: its view (banners, grid, the embedded cargo list) comes with it
+      // a moment later, and would take the first screen past its budget if preloaded too.
+      always: ['src/pages/home/home.ts'],
       withoutLogin: ['src/pages/login/loginPage.ts'],
       loginKey: STORAGE_KEYS.userInfo,
       loginMember: 'tokenId',
