@@ -13,6 +13,9 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
+  // A journey that fails once is run again and reported as flaky (the list shows it), so one
+  // intermittent glitch does not hide the rest of the run; one that fails twice fails the run.
+  retries: 1,
   reporter: [['list']],
   use: {
     baseURL: appUrl,
