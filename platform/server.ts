@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Platform } from './createPlatform.ts'
+import type { PlatformResponse } from './types.ts'
 import { BOUNDS_TEXTS } from './bounds.ts'
 import { sseEvent } from './push.ts'
 import { normalisePath } from './router.ts'
@@ -56,12 +57,16 @@ export function createPlatformServer(platform: Platform, options: PlatformServer
     return origin && allowed.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}
   }
 
+  /** Writes a platform reply: its binary body when it has one, else its text. */
+  const sendReply = (reply: FastifyReply, response: PlatformResponse, extra: Record<string, string>) =>
+    reply.code(response.status).headers({ ...response.headers, ...extra }).send(response.bodyBytes ? Buffer.from(response.bodyBytes) : response.body)
+
   // What the shell itself refuses (a body over every limit, a broken request) answers in the service's form too.
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     const text = status === 413 ? BOUNDS_TEXTS.tooLarge : status === 500 ? '服务繁忙，请稍后再试' : BOUNDS_TEXTS.badJson
     const response = platform.refusal(normalisePath(rawPath(request.url)), status, text)
-    return reply.code(response.status).headers({ ...response.headers, ...cors(request) }).send(response.bodyBytes ? Buffer.from(response.bodyBytes) : response.body)
+    return sendReply(reply, response, cors(request))
   })
 
   app.addHook('onResponse', async (request, reply) => {
@@ -141,7 +146,7 @@ export function createPlatformServer(platform: Platform, options: PlatformServer
           }
         })
       }
-      return reply.code(response.status).headers({ ...response.headers, ...cors(request) }).send(response.bodyBytes ? Buffer.from(response.bodyBytes) : response.body)
+      return sendReply(reply, response, cors(request))
     },
   })
   return app
