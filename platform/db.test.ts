@@ -92,6 +92,32 @@ describe('an existing data folder brought up to date', () => {
     expect(db.pragma('foreign_key_check')).toEqual([])
     reopened.close()
   })
+
+  it('should take a file whose parts made their own tables at start and keep what they hold', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cl-db-')), 'platform.sqlite')
+    const old = createPlatform({ settings, dbFile: file, log: () => {} })
+    // Files of earlier builds stopped at step 5 with these tables already made by the parts.
+    old.db.pragma('user_version = 5')
+    const counts = (db: typeof old.db) =>
+      ['transport_tasks', 'home_configs', 'account_payments', 'album_records'].map(
+        (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+      )
+    const before = counts(old.db)
+    expect(Math.min(...before)).toBeGreaterThan(0)
+    old.close()
+
+    const reopened = createPlatform({ settings, dbFile: file, log: () => {} })
+    expect(schemaVersion(reopened.db)).toBe(Math.max(...MIGRATIONS.map((m) => m.version)))
+    expect(counts(reopened.db)).toEqual(before)
+    reopened.close()
+  })
+
+  it('should make every table of a fresh file in its steps, before any part is installed', () => {
+    const db = openDatabase()
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((row) => row.name)
+    expect(tables).toEqual(expect.arrayContaining(['transport_tasks', 'payment_orders', 'home_configs', 'home_subscriptions', 'account_payments', 'driver_wallets', 'photo_files', 'album_records']))
+    db.close()
+  })
 })
 
 describe('platform command line', () => {

@@ -1,7 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { createCentreTables } from './centreSchema.ts'
+import { createHomeTables } from './home/schema.ts'
+import { createHostedWebTables } from './hostedWeb/schema.ts'
 import { createMarketplaceTables, uniqueLiveRecords } from './marketplace/schema.ts'
+import { createPhotoTables } from './photos/store.ts'
 
 export type Db = Database.Database
 
@@ -156,6 +160,12 @@ export const MIGRATIONS: Migration[] = [
       `)
     },
   },
+  // Steps 6 to 9 use IF NOT EXISTS: data files of earlier builds made these tables when each part
+  // was installed, before the parts' tables became steps.
+  { version: 6, name: 'driver web app: transport tasks, payments, contracts', up: createHostedWebTables },
+  { version: 7, name: 'home: configuration, messages, articles, subscriptions, preferred routes', up: createHomeTables },
+  { version: 8, name: 'personal centre: account movements, wallets, settings', up: createCentreTables },
+  { version: 9, name: 'proof photos: files, plates, album records', up: createPhotoTables },
 ]
 
 /** Applies the steps the database has not seen yet. */

@@ -10,7 +10,6 @@ import { DriverRefusal, type DriverCall } from '../driverService.ts'
 import { formatDateTime } from '../marketplace/time.ts'
 import { joinPath } from '../router.ts'
 import type { User } from '../users.ts'
-import { createHomeTables } from './schema.ts'
 import { seedHome } from './seed.ts'
 import { installHomeAdmin } from './admin.ts'
 
@@ -160,7 +159,6 @@ function createAreaIndex(tree: AreaNode[]) {
 /** The home tab's services: configuration, messages, subscriptions, preferred routes and articles. */
 export function installHome(platform: Platform): void {
   const { db, app, driver, settings } = platform
-  createHomeTables(db)
   seedHome(db, { now: platform.now(), webApp: settings.driverWebApp })
   const pictureBase = joinPath(settings.platformBase, PICTURE_PATH)
   const origin = new URL(settings.platformBase).origin

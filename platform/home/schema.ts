@@ -3,8 +3,7 @@ import type { Db } from '../db.ts'
 /**
  * The home side's tables: the configured banners and service grid, the "我的服务" entries,
  * messages (to-dos and popups, for one user or for all) with who has read them, safety news,
- * articles, each driver's cargo subscription and preferred route. Created when the module is
- * installed, so a data folder made before it gets them too.
+ * articles, each driver's cargo subscription and preferred route.
  */
 export function createHomeTables(db: Db): void {
   db.exec(`

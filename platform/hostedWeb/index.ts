@@ -5,8 +5,8 @@ import { installCancellation } from './cancellation.ts'
 import { installDriverApp } from './driverApp.ts'
 import { serveAssets, shellPage } from './pages.ts'
 import { createPayments } from './payments.ts'
-import { createHostedWebTables } from './schema.ts'
 import { seedDemoTasks } from './seed.ts'
+import { installTaskTriggers } from './schema.ts'
 import { createPageSessions } from './sessions.ts'
 import { createTaskStore } from './tasks.ts'
 import { joinPath } from '../router.ts'
@@ -18,7 +18,7 @@ import type { PlatformResponse } from '../types.ts'
  * Runs after the marketplace, whose ordered grabs and quotes become transport tasks.
  */
 export function installHostedWeb(platform: Platform): void {
-  createHostedWebTables(platform.db)
+  installTaskTriggers(platform.db)
   seedDemoTasks(platform.db, platform.demoDriver(), platform.now())
   const tasks = createTaskStore(platform.db, platform.now)
   const { headMerchantCode } = platform.settings

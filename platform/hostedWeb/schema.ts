@@ -4,7 +4,6 @@ import type { Db } from '../db.ts'
  * The driver web app's own tables. They sit beside the marketplace's: a transport task is made
  * from a grab or quote the shipper side has ordered, with the offer's route, goods, price and
  * shipper copied in at that moment (what was agreed does not move when the offer row does).
- * Created here, idempotently, so that this part brings its own tables to an existing data file.
  */
 export function createHostedWebTables(db: Db): void {
   db.exec(`
@@ -80,6 +79,14 @@ export function createHostedWebTables(db: Db): void {
       cancelled_at     INTEGER NOT NULL
     );
   `)
+}
+
+/**
+ * The triggers that make a transport task of every record the shipper side orders (and call it
+ * off with the record), put in at every start since they are code; then the tasks of records
+ * ordered while they were missing (the seeded ones, an older data file).
+ */
+export function installTaskTriggers(db: Db): void {
   // One SELECT makes a task of an ordered record, used by the triggers and by the catch-up below.
   // A place as one text; a municipality's city repeats its province ("天津市天津市") and is left out.
   const place = (p: string) =>

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { Db } from '../db.ts'
 
-/** The proof-photo tables. Created here with IF NOT EXISTS, so older data files gain them on start. */
+/** The proof-photo tables: stored photos with their hash and check code, plates, album records. */
 export function createPhotoTables(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS photo_files (
@@ -92,7 +92,6 @@ export type PhotoStore = ReturnType<typeof createPhotoStore>
 
 /** Stored photos, album records and the drivers' plates. */
 export function createPhotoStore(db: Db, now: () => number, key: Uint8Array) {
-  createPhotoTables(db)
   const q = {
     fileByKey: db.prepare('SELECT name, user_id, kind, sha256, check_code, uploaded_at FROM photo_files WHERE user_id = ? AND photo_key = ?'),
     fileByName: db.prepare('SELECT name, user_id, kind, sha256, check_code, uploaded_at FROM photo_files WHERE name = ?'),
