@@ -127,4 +127,16 @@ test.describe('tap targets and accessible names', () => {
     await expect(pageOf(page, MY_CARGO).getByTestId('record-card').first()).toBeVisible()
     await checkScreen(page, 'records')
   })
+
+  test('the cargo hall as a page of its own, opened by a link', async ({ page }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    const link = 'clapp://' + Buffer.from(JSON.stringify({ linkType: 3, linkUrl: '/pages/good/good' }), 'utf8').toString('base64')
+    await page.goto('/?launch=' + encodeURIComponent(link))
+    const good = pageOf(page, 'pages/good/good')
+    await expect(good.getByTestId('goods-card').first()).toBeVisible()
+    await expect(good.getByRole('heading', { name: '货源大厅' })).toBeVisible()
+    await checkScreen(page, 'goods-page')
+    await good.getByTestId('good-close').click()
+    await expect(shownTitle(page)).toHaveText('首页')
+  })
 })

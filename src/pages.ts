@@ -138,7 +138,11 @@ export const PAGE_TABLE: PageEntry[] = [
     ...withCode(() => import('./pages/h5WebView/h5WebView.ts'), (code, app, query) => code.createH5WebViewPage(app, query)),
     view: () => import('./pages/h5WebView/h5WebView.vue').then((m) => m.default),
   },
-  { path: 'pages/good/good', title: '货源大厅', name: '货源大厅（网页）' },
+  {
+    path: 'pages/good/good', title: '货源大厅', name: '货源大厅', flags: { custom: true },
+    ...withCode(() => import('./pages/good/good.ts'), (code, app) => code.createGoodPage(app)),
+    view: () => import('./pages/good/good.vue').then((m) => m.default),
+  },
   {
     path: 'pages/tabbarWeb/tabbarWeb1', title: '', name: '我的订单', tabIndex: 3, flags: { custom: true },
     ...withCode(() => import('./pages/tabbarWeb/tabbarWeb1.ts'), (code, app) => code.createTabbarWeb1Page(app)),

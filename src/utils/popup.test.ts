@@ -90,7 +90,7 @@ describe('opening links by kind', () => {
   it.each([
     ['a page with its query', '/pages/makeMoneyList/makeMoneyList?type=1&title=赚钱攻略', [['navigateTo', '/pages/makeMoneyList/makeMoneyList?type=1&title=赚钱攻略', 'ok']]],
     ['the personal centre tab', '/pages/my/my', [['switchTab', '/pages/my/my', 'ok']]],
-    ['the goods page, which is no tab', '/pages/good/good', [['switchTab', '/pages/good/good', 'switchTab:fail can not switch to no-tabBar page']]],
+    ['the goods page, which is no tab: opened, not switched to', '/pages/good/good', [['navigateTo', '/pages/good/good', 'ok']]],
     ['a shop page that does not exist', '/pages/shop/shop', []],
     ['a path outside the page table', '/pages/admin/secret', []],
     ['a web address', 'https://evil.example.cn/x', []],

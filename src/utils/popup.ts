@@ -75,7 +75,9 @@ export function createPopup(ctx: PopupContext): Popup {
       log.at('utils/popup', 71, '链接的页面不在页面表中', redactUrl(address))
       return
     }
-    if (TAB_ADDRESSES.includes(address) || ctx.tabPage?.(path)) {
+    // A listed address that the page table holds as an ordinary page is opened, not switched to:
+    // switching could only fail and leave the driver where he was.
+    if (ctx.tabPage ? ctx.tabPage(path) : TAB_ADDRESSES.includes(address)) {
       ctx.handTabQuery?.(path, query)
       host.pages.switchTab({ url: '/' + path }).catch((failure: unknown) => log.at('utils/popup', 75, '切换页面失败', failure))
       return
