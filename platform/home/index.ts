@@ -13,6 +13,8 @@ import type { User } from '../users.ts'
 import { createHomeTables } from './schema.ts'
 import { seedHome } from './seed.ts'
 import { installHomeAdmin } from './admin.ts'
+import { createSubscriptionMatcher } from './subscriptionMatch.ts'
+import { setSubscriptionMatcher } from '../marketplace/offerNotices.ts'
 
 export const HOME_TEXTS = {
   noMessage: '消息不存在',
@@ -167,6 +169,8 @@ export function installHome(platform: Platform): void {
   const picture = (name: unknown) => (typeof name === 'string' && PICTURE_NAME.test(name) ? `${origin}${pictureBase}/${name}` : '')
   const placeOf = createAreaIndex(platform.areas)
   installHomeAdmin(platform)
+  // New offers are announced to the drivers whose subscription they fit.
+  setSubscriptionMatcher(platform, createSubscriptionMatcher(db))
 
   // The pictures: committed files, read once.
   const pictures = new Map<string, string>()
