@@ -417,7 +417,6 @@ export interface NewOffer {
   priceUnit?: number
   shipperId?: number
   cargoName?: string
-  departAt?: number
 }
 
 /** Published offers are numbered from here, clear of the demo offers however many are seeded. */
@@ -451,7 +450,7 @@ export function publishOffer(ctx: SeedContext, input: NewOffer, options: Pick<Se
       ...drawn,
       seeded: 0,
       published_at: now,
-      depart_at: input.departAt ?? Math.ceil(now / HOUR) * HOUR + random.int(2, 72) * HOUR,
+      depart_at: Math.ceil(now / HOUR) * HOUR + random.int(2, 72) * HOUR,
       ...placeColumns('start', start, random),
       ...placeColumns('end', end, random),
       shipper_id: input.shipperId ?? drawn.shipper_id,
