@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { loadSettings } from './config/loadSettings.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  // Templates compile as in the application build: absolute addresses ("/static/…") stay addresses.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   define: {
     __APP_SETTINGS__: JSON.stringify(loadSettings()),
     __APP_VERSION__: JSON.stringify('test'),

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, freshPhone, logIn, pageOf, shownTitle, test } from './fixtures.ts'
+import { adminPost, expect, freshPhone, logIn, pageOf, shownTitle, test } from './fixtures.ts'
 
 const HOME = 'pages/home/home'
 const SETTING = 'pages/findGoodSetting/findGoodSetting'
@@ -110,5 +110,61 @@ test.describe('home tab and find-goods settings', () => {
     await expect(chips(setting(page).getByTestId('end-places'))).toHaveText([/上海市上海市浦东新区/])
     await expect(setting(page).getByTestId('load-time')).toContainText('今天下午')
     await expect(setting(page).getByTestId('weight-volume')).toContainText('30吨')
+  })
+
+  test('a new offer on the subscribed route reaches the driver as a push whose tap opens it; another route shows nothing', async ({ page }) => {
+    await logIn(page, freshPhone(), { by: 'sms' })
+
+    // ── subscribe: 南京 to anywhere in 浙江, the first vehicle type and length, up to 30 t ──
+    await home(page).getByTestId('find-good-setting').click()
+    await expect(shownTitle(page)).toHaveText('找货设置')
+    await setting(page).getByTestId('car-modify').click()
+    const car = page.getByTestId('car-dialog')
+    await car.getByTestId('car-type').first().click()
+    await car.getByTestId('car-length').first().click()
+    const vehicleType = (await car.getByTestId('car-type').first().textContent())!.trim()
+    const vehicleLength = (await car.getByTestId('car-length').first().textContent())!.trim()
+    await car.getByTestId('car-confirm').click()
+    await setting(page).getByTestId('start-places').click()
+    await pick(page, ['江苏省', '南京市'])
+    await setting(page).getByTestId('end-places').click()
+    await pick(page, ['浙江省'])
+    await setting(page).getByTestId('load-time').click()
+    await page.locator('.van-picker__confirm').click()
+    await setting(page).getByTestId('weight-volume').click()
+    await page.getByTestId('max-weight').fill('30')
+    await page.getByTestId('measure-confirm').click()
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    await setting(page).getByTestId('save-subscription').click()
+    await expect(shownTitle(page)).toHaveText('首页')
+    // Saving is "开启播报": the switch now offers to turn it off.
+    await expect(home(page).getByTestId('broadcast')).toHaveText('关闭播报')
+
+    const dialog = pageOf(page, 'components/dialog/dialog').getByTestId('dialog-box')
+    const publish = async (route: Record<string, string>) => {
+      const reply = await adminPost(page.request, 'marketplace/offers', { ...route, vehicleType, vehicleLength, weight: 20, price: 3600 })
+      expect(reply.ok(), await reply.text()).toBe(true)
+      return (await reply.json()) as { id: number; goodsNo: string }
+    }
+
+    // 南京 → 上海 is not his route: no push.
+    await publish({ startProvinceCode: '320000', startCityCode: '320100', endProvinceCode: '310000', endCityCode: '310100' })
+    await page.waitForTimeout(2000)
+    await expect(dialog).toHaveCount(0)
+
+    // 南京市玄武区 → 杭州市西湖区 is.
+    const offer = await publish({ startProvinceCode: '320000', startCityCode: '320100', startDistrictCode: '320102', endProvinceCode: '330000', endCityCode: '330100', endDistrictCode: '330106' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('新货源：江苏省南京市 → 浙江省杭州市')
+    await expect(dialog).toContainText(offer.goodsNo)
+    await page.screenshot({ path: 'e2e/artifacts/push-new-offer.png', animations: 'disabled' })
+
+    await dialog.click()
+    await expect(shownTitle(page)).toHaveText('货源详情')
+    const detail = pageOf(page, 'pages/cargoDetail/cargoDetail')
+    await expect(detail.getByTestId('start-place')).toContainText('南京')
+    await expect(detail.getByTestId('end-place')).toContainText('杭州')
+    await expect(detail.getByTestId('vehicle-need')).toContainText(vehicleType)
+    await page.screenshot({ path: 'e2e/artifacts/push-new-offer-detail.png', animations: 'disabled' })
   })
 })

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { Platform } from './createPlatform.ts'
 import type { PushMessage } from './push.ts'
 import { pushToDriver } from './pushNotices.ts'
-import { escapeHtml, joinPath, json, redirect, type Handler, type RoutedRequest, type Router } from './router.ts'
+import { escapeHtml, joinPath, json, redirect, type Handler, type RouteBounds, type RoutedRequest, type Router } from './router.ts'
 import type { PlatformResponse } from './types.ts'
 
 /** The refusals of the admin path. */
@@ -36,7 +36,7 @@ export interface Admin {
   /** The headers a client of the admin path sends: the admin cookie and the page's origin. */
   clientHeaders(): Record<string, string>
   /** Registers a route under the admin root: route('POST', 'push', …) serves POST /admin/push. */
-  route(method: string, path: string, handler: Handler): void
+  route(method: string, path: string, handler: Handler, bounds?: RouteBounds): void
   /** Adds a section to the admin page; `render` returns its HTML body (escape what you show). */
   section(title: string, render: () => string): void
 }
@@ -157,8 +157,8 @@ ${blocks.map((s) => `<section><h2>${escapeHtml(s.title)}</h2>${s.render()}</sect
     origin,
     link: `${origin}${base}/login?key=${ctx.secret}`,
     clientHeaders: () => ({ cookie: `${ADMIN_COOKIE}=${cookieValue}`, origin }),
-    route(method, path, handler) {
-      ctx.router.add(method, joinPath(base, path), locked(handler))
+    route(method, path, handler, bounds) {
+      ctx.router.add(method, joinPath(base, path), locked(handler), bounds)
     },
     section(title, render) {
       sections.push({ title, render })

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { adminRequest } from './testSupport.ts'
 import { marketPlatform } from './marketplace/marketTestSupport.ts'
 import type { OfferRow } from './marketplace/store.ts'
-import { announceNewOffer, setSubscriptionMatcher } from './marketplace/offerNotices.ts'
+import { announceNewOffer, offerRoute, setSubscriptionMatcher } from './marketplace/offerNotices.ts'
 import { OUTBOX_TTL_MS } from './pushNotices.ts'
 
 let market: ReturnType<typeof marketPlatform>
@@ -99,7 +99,7 @@ describe('admin push to one driver', () => {
 })
 
 describe('new offers on a subscribed route', () => {
-  it('announces an offer to the drivers the subscription matcher names, naming the route', () => {
+  it('announces an offer once to each driver the subscription matcher names, naming the route', () => {
     const { platform, driver, clientId, offer } = setUp()
     const stream = phone()
     platform.push.connect(stream.send, clientId)
@@ -107,7 +107,7 @@ describe('new offers on a subscribed route', () => {
     setSubscriptionMatcher(platform, (o: OfferRow) => (o.id === offer.id ? [driver.driverId, driver.driverId] : []))
     expect([...announceNewOffer(platform, offer).values()]).toEqual(['delivered'])
     expect(stream.messages).toMatchObject([
-      { title: '新货源', content: expect.stringContaining(`${offer.start_city ?? offer.start_province} → ${offer.end_city ?? offer.end_province}`), payload: { linkUrl: `/pages/cargoDetail/cargoDetail?id=${offer.id}` } },
+      { title: `新货源：${offerRoute(offer)}`, content: expect.stringContaining(offer.goods_no), payload: { linkUrl: `/pages/cargoDetail/cargoDetail?id=${offer.id}` } },
     ])
   })
 })

@@ -12,6 +12,8 @@ import { joinPath } from '../router.ts'
 import type { User } from '../users.ts'
 import { seedHome } from './seed.ts'
 import { installHomeAdmin } from './admin.ts'
+import { createSubscriptionMatcher } from './subscriptionMatch.ts'
+import { setSubscriptionMatcher } from '../marketplace/offerNotices.ts'
 
 export const HOME_TEXTS = {
   noMessage: '消息不存在',
@@ -165,6 +167,8 @@ export function installHome(platform: Platform): void {
   const picture = (name: unknown) => (typeof name === 'string' && PICTURE_NAME.test(name) ? `${origin}${pictureBase}/${name}` : '')
   const placeOf = createAreaIndex(platform.areas)
   installHomeAdmin(platform)
+  // New offers are announced to the drivers whose subscription they fit.
+  setSubscriptionMatcher(platform, createSubscriptionMatcher(db))
 
   // The pictures: committed files, read once.
   const pictures = new Map<string, string>()

@@ -83,11 +83,26 @@ function createPlacePicker(areas: AreaNode[]) {
     const d = district ? c?.children.find((n) => n.name === district) : undefined
     return p && c && (!district || d) ? { province: p, city: c, district: d } : undefined
   }
+  /** A place by its codes: the city within the province, the district within the city. */
+  const byCodes = (codes: PlaceCodes): AreaPlace | undefined => {
+    const p = areas.find((n) => n.code === codes.provinceCode)
+    const c = p?.children.find((n) => n.code === codes.cityCode)
+    const d = codes.districtCode ? c?.children.find((n) => n.code === codes.districtCode) : undefined
+    return p && c && (!codes.districtCode || d) ? { province: p, city: c, district: d } : undefined
+  }
   return {
     start: (random: Random) => inProvince(random, random.weighted(weights)),
     end: (random: Random, start: AreaPlace) => inProvince(random, random.chance(0.3) ? start.province : random.weighted(weights)),
     find,
+    byCodes,
   }
+}
+
+/** Road distance between two places, estimated from the straight line as the demo does. */
+function tripKm(start: AreaPlace, end: AreaPlace): number {
+  const [sLng, sLat] = lngLat(start.district ?? start.city)
+  const [eLng, eLat] = lngLat(end.district ?? end.city)
+  return Math.max(8, Math.round(distanceKm(sLat, sLng, eLat, eLng) * 1.25))
 }
 
 interface OfferSeed {
@@ -129,14 +144,14 @@ function priceFor(unit: number, km: number, random: Random): number {
   }
 }
 
+const goodsNo = (id: number) => `GS${String(id).padStart(8, '0')}`
+
 /** One offer, from its own random stream: the same id always gives the same offer. */
 function offerSeed(id: number, seed: number, base: number, places: ReturnType<typeof createPlacePicker>): OfferSeed {
   const random = createRandom(seedOf('offer', seed, id))
   const start = places.start(random)
   const end = places.end(random, start)
-  const [sLng, sLat] = lngLat(start.district ?? start.city)
-  const [eLng, eLat] = lngLat(end.district ?? end.city)
-  const km = Math.max(8, Math.round(distanceKm(sLat, sLng, eLat, eLng) * 1.25))
+  const km = tripKm(start, end)
 
   const priceType = random.weighted([[PRICE_TYPES.negotiable, 0.2], [PRICE_TYPES.fixed, 0.45], [PRICE_TYPES.quote, 0.35]] as const)
   // Every offer carries its unit (the edge offers below keep one without).
@@ -162,7 +177,7 @@ function offerSeed(id: number, seed: number, base: number, places: ReturnType<ty
 
   return {
     id,
-    goods_no: `GS${String(id).padStart(8, '0')}`,
+    goods_no: goodsNo(id),
     shipper_id: 1 + Math.floor(random.next() ** 1.6 * SHIPPERS),
     status: OFFER_STATUS.open,
     seeded: 1,
@@ -263,6 +278,12 @@ const DEMO_VEHICLES = [
   { plate_no: '苏AD3725', plate_color: 3, vehicle_type: '厢式', vehicle_length: '4.2米', auth_status: 0 },
 ]
 
+/** The statement that inserts offers of a row's shape (the seed ignores offers already there). */
+function offerInsert(db: Db, shape: OfferSeed, conflict: 'OR IGNORE' | '') {
+  const columns = Object.keys(shape)
+  return db.prepare(`INSERT ${conflict} INTO goods_sources (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
+}
+
 function insertAll(db: Db, table: string, rows: Record<string, unknown>[]): void {
   if (!rows.length) return
   const columns = Object.keys(rows[0])
@@ -322,8 +343,7 @@ export function seedMarketplace(ctx: SeedContext, options: SeedOptions = {}): nu
     if (have.n < count) {
       const before = (db.prepare('SELECT COUNT(*) AS n FROM goods_sources').get() as { n: number }).n
       const edges = edgeOverrides(places, createRandom(seedOf('edges', seed)))
-      const insert = db.prepare(`INSERT OR IGNORE INTO goods_sources (${Object.keys(offerSeed(1, seed, base, places)).join(', ')})
-        VALUES (${Object.keys(offerSeed(1, seed, base, places)).map((c) => '@' + c).join(', ')})`)
+      const insert = offerInsert(db, offerSeed(1, seed, base, places), 'OR IGNORE')
       for (let id = 1; id <= count; id++) insert.run({ ...offerSeed(id, seed, base, places), ...edges[id] })
       inserted = (db.prepare('SELECT COUNT(*) AS n FROM goods_sources').get() as { n: number }).n - before
     }
@@ -362,4 +382,93 @@ function seedDemoDriverData(db: Db, driver: User, base: number, count: number): 
     })
   settle('grab', pick('price_type = 1 AND can_grab = 1', 3))
   settle('quote', pick('price_type = 2 AND can_quote = 1', 3))
+}
+
+/** A place by its area codes; the district may be left out. */
+export interface PlaceCodes {
+  provinceCode: string
+  cityCode: string
+  districtCode?: string
+  /** Names, when given, must be the area table's names of the codes. */
+  province?: string
+  city?: string
+  district?: string
+}
+
+/** Whether the names given with a place are those of its codes. */
+const namesAgree = (codes: PlaceCodes, place: AreaPlace) =>
+  (!codes.province || codes.province === place.province.name) && (!codes.city || codes.city === place.city.name) && (!codes.district || codes.district === place.district?.name)
+
+/**
+ * What the shipper side gives when it publishes an offer. A price makes it a fixed-price offer
+ * that is grabbed; without one it is open to quotes only. The goods, the shipper and the loading
+ * time are drawn as for the demo offers when not given; weight and volume stay empty.
+ */
+export interface NewOffer {
+  start: PlaceCodes
+  end: PlaceCodes
+  vehicleType?: string
+  /** "9.6" or "9.6米". */
+  vehicleLength?: string
+  weight?: number
+  volume?: number
+  price?: number
+  /** The price's unit (PRICE_UNITS); by the vehicle when absent. */
+  priceUnit?: number
+  shipperId?: number
+  cargoName?: string
+}
+
+/** Published offers are numbered from here, clear of the demo offers however many are seeded. */
+const PUBLISHED_FROM = 100_000
+
+export class PublishRefusal extends Error {}
+
+/** Publishes a new offer, open from now on; returns its id. */
+export function publishOffer(ctx: SeedContext, input: NewOffer, options: Pick<SeedOptions, 'seed'> = {}): number {
+  const { db } = ctx
+  const seed = options.seed ?? DEFAULT_SEED
+  const places = createPlacePicker(ctx.areas)
+  const start = places.byCodes(input.start)
+  const end = places.byCodes(input.end)
+  if (!start) throw new PublishRefusal('装货地不在地区表中')
+  if (!end) throw new PublishRefusal('卸货地不在地区表中')
+  if (!namesAgree(input.start, start)) throw new PublishRefusal('装货地的名称与编码不符')
+  if (!namesAgree(input.end, end)) throw new PublishRefusal('卸货地的名称与编码不符')
+  if (input.shipperId !== undefined && !db.prepare('SELECT 1 FROM shippers WHERE id = ?').get(input.shipperId)) throw new PublishRefusal('货主不存在')
+  return db.transaction(() => {
+    const { top } = db.prepare('SELECT MAX(id) AS top FROM goods_sources').get() as { top: number | null }
+    const id = Math.max(top ?? 0, PUBLISHED_FROM) + 1
+    const now = ctx.now()
+    const random = createRandom(seedOf('published', seed, id))
+    // The demo draw of the same id gives what the shipper left out (goods, remark, contact…).
+    const drawn = offerSeed(id, seed, Math.ceil(now / HOUR) * HOUR, places)
+    const cargo = input.cargoName ? CARGO_TYPES.find((t) => t.goods.includes(input.cargoName!)) : undefined
+    const length = input.vehicleLength ? lengthKey(input.vehicleLength) : undefined
+    const fixed = input.price !== undefined
+    const row: OfferSeed = {
+      ...drawn,
+      seeded: 0,
+      published_at: now,
+      depart_at: Math.ceil(now / HOUR) * HOUR + random.int(2, 72) * HOUR,
+      ...placeColumns('start', start, random),
+      ...placeColumns('end', end, random),
+      shipper_id: input.shipperId ?? drawn.shipper_id,
+      vehicle_type: input.vehicleType ?? null,
+      vehicle_length: length ? `${length}米` : null,
+      vehicle_length_key: length ?? null,
+      ...(input.cargoName ? { cargo_name: input.cargoName, cargo_type: cargo?.name ?? '其它' } : {}),
+      max_weight: input.weight ?? null,
+      max_volume: input.volume ?? null,
+      price_type: fixed ? PRICE_TYPES.fixed : PRICE_TYPES.quote,
+      cargo_price: input.price ?? null,
+      cargo_price_type: input.priceUnit ?? PRICE_UNITS.vehicle,
+      distance_km: tripKm(start, end),
+      can_grab: fixed ? 1 : 0,
+      can_quote: fixed ? 0 : 1,
+      show_grab: 0,
+    }
+    offerInsert(db, row, '').run(row)
+    return id
+  })()
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { loadSettings } from '../../../config/loadSettings.ts'
 import { createFakeHost, type FakeHostOptions } from '../../host/fake/index.ts'
 import { createApp } from '../../App.ts'
@@ -7,6 +9,7 @@ import { envelope, routeReplies } from '../../test/envelope.ts'
 import { jsonReply } from '../../host/fake/index.ts'
 import { compareVersion, upgradeAddress, type VersionData } from './upgradeCheck.ts'
 import type { UpgradePage } from './upgrade.ts'
+import UpgradeView from './upgrade.vue'
 
 const settings = loadSettings()
 const PACKAGE = 'https://dl.example.cn/app/package?v=1.0.2'
@@ -224,5 +227,76 @@ describe('the upgrade page', () => {
     await vi.advanceTimersByTimeAsync(10)
     expect(second.host.pages.current()?.route.path).toBe('pages/home/home')
     expect(refreshed).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the upgrade page on screen', () => {
+  let wrapper: VueWrapper | undefined
+  afterEach(() => wrapper?.unmount())
+  const shown = async (page: UpgradePage) => {
+    wrapper = mount(UpgradeView, { props: { model: page } })
+    await nextTick()
+    return wrapper
+  }
+  const testId = (view: VueWrapper, id: string) => view.find(`[data-test="${id}"]`)
+
+  it('shows the bar and the sizes in M while the package comes, then "下载完成，立即安装", which installs it', async () => {
+    const { host, page } = await openPage({}, { downloads: () => ({ hold: true, totalBytes: 3145728 }) })
+    const view = await shown(page)
+    expect(testId(view, 'upgrade-version').text()).toBe('V1.0.2')
+    expect(view.findAll('[data-test="upgrade-line"]').map((line) => line.text())).toEqual(['修复已知问题', '提升抢单速度'])
+    await testId(view, 'upgrade-now').trigger('click')
+    host.downloads[0].progress(50)
+    await nextTick()
+    expect(testId(view, 'upgrade-now').exists()).toBe(false)
+    expect(testId(view, 'upgrade-progress').text()).toContain('安装包下载中，请稍后')
+    expect(testId(view, 'upgrade-size').text()).toBe('(1.50/3.00M)')
+    const bar = view.find('[role="progressbar"]')
+    expect(bar.attributes('aria-valuenow')).toBe('50')
+    expect(bar.find('.upgrade-bar-fill').attributes('style')).toContain('width: 50%')
+
+    host.downloads[0].finish({ statusCode: 200 })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(testId(view, 'upgrade-progress').exists()).toBe(false)
+    expect(testId(view, 'upgrade-install').text()).toBe('下载完成，立即安装')
+    await testId(view, 'upgrade-install').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(host.installs).toEqual([page.state.packageFile])
+  })
+
+  it('asks "是否取消下载？" from the close icon while downloading; "否" keeps the download on screen', async () => {
+    const { host, page } = await openPage({}, { downloads: () => ({ hold: true, totalBytes: 2097152 }), modal: () => 'wait' })
+    const view = await shown(page)
+    await testId(view, 'upgrade-now').trigger('click')
+    host.downloads[0].progress(25)
+    await nextTick()
+    await testId(view, 'upgrade-close').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(host.modals.at(-1)!.options).toMatchObject({ content: '是否取消下载？', cancelText: '否', confirmText: '是' })
+    host.answerModal('cancel')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(host.downloads[0].aborted).toBeFalsy()
+    expect(testId(view, 'upgrade-size').text()).toBe('(0.50/2.00M)')
+
+    await testId(view, 'upgrade-close').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    host.answerModal('confirm')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(host.downloads[0].aborted).toBe(true)
+    expect(host.pages.current()?.route.path).toBe('pages/home/home')
+  })
+
+  it('shows no close icon on a mandatory upgrade and stays through the back key, downloading or not', async () => {
+    const { host, page } = await openPage({ forceUpdateFlag: 1 }, { downloads: () => ({ hold: true, totalBytes: 1048576 }) })
+    const view = await shown(page)
+    expect(testId(view, 'upgrade-close').exists()).toBe(false)
+    host.pages.pressBackKey()
+    await vi.advanceTimersByTimeAsync(10)
+    await testId(view, 'upgrade-now').trigger('click')
+    host.pages.pressBackKey()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(host.pages.current()?.route.path).toBe('components/upgrade/upgrade')
+    expect(host.downloads[0].aborted).toBeFalsy()
+    expect(testId(view, 'upgrade-progress').exists()).toBe(true)
   })
 })
