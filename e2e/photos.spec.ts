@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test'
 import { DEMO_PHONE, PLATFORM_URL, expect, logIn, pageOf, test } from './fixtures.ts'
+import { startPlatform, stopPlatform } from './platformControl.ts'
 
 const CAMERA = 'pages/watermarkCamera/watermarkCamera'
 const DONE = 'pages/watermarkCamera/theCameraDone'
 const ALBUM = 'pages/watermarkCamera/historyAlbum'
 const PLATES = 'pages/watermarkCamera/plateNumber'
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/photos-${name}.png` })
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/photos-${name}.png` })
 
 async function openCamera(page: Page): Promise<void> {
   await pageOf(page, 'pages/home/home').getByTestId('grid-entry').filter({ hasText: '水印相机' }).click()
@@ -65,28 +66,44 @@ test.describe('proof photos', () => {
   })
 })
 
-test.describe('proof photos without network', () => {
-  test('a photo taken offline waits in the album and uploads by itself when the network is back; its file verifies', async ({ page, context }) => {
+test.describe('proof photos while the platform is away', () => {
+  // A journey that fails half-way must not leave the platform down for the journeys after it.
+  test.afterEach(async () => {
+    await startPlatform()
+  })
+
+  test('a photo taken with the platform down waits in the album and uploads by itself once it is back; its file verifies', async ({ page }) => {
     await logIn(page, DEMO_PHONE, { by: 'password' })
     await openCamera(page)
     const camera = pageOf(page, CAMERA)
-    await context.setOffline(true)
+    // The pages a photo passes through load with the camera; the platform serves them until it goes.
+    await page.waitForFunction(
+      (names) => names.every((n) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/${n}-`))),
+      ['theCameraDone', 'historyAlbum', 'photoOutbox', 'uploadFile'],
+    )
+
+    await stopPlatform()
     await camera.getByTestId('wm-shutter').click()
     await camera.getByTestId('wm-confirm').click()
+    // Framed and saved on the phone all the same: the sheet needs no platform.
     await pageOf(page, DONE).getByTestId('done-cancel').click()
     await camera.getByTestId('wm-history').click()
     const album = pageOf(page, ALBUM)
     const waiting = album.getByTestId('album-row').first()
-    await expect(waiting.getByTestId('album-state')).toHaveText('待上传')
+    await expect(waiting.getByTestId('album-state')).toHaveText(/^(待上传|上传失败)$/)
     await expect(waiting.getByTestId('album-remark')).toHaveText('未填写备注')
     await shot(page, 'album-waiting')
 
-    const uploaded = page.waitForResponse((r) => r.url().includes('/qvapp-mobile-api/uploadFile'))
-    await context.setOffline(false)
+    const uploaded = page.waitForResponse((r) => r.url().includes('/qvapp-mobile-api/uploadFile') && r.ok())
+    await startPlatform()
+    // The phone says it is online again when its signal returns; the outbox tries at once, no tap.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
     const reply = (await (await uploaded).json()) as { code: number; data: { fileUrl: string; checkCode: string } }
+    expect(reply.code).toBe(200)
     const row = album.getByTestId('album-row').filter({ hasText: reply.data.checkCode })
     await expect(row.getByTestId('album-state')).toHaveText('已上传')
-    await expect(album.getByTestId('album-state').filter({ hasText: '待上传' })).toHaveCount(0)
+    await expect(album.getByTestId('album-state').filter({ hasText: /待上传|上传中|上传失败/ })).toHaveCount(0)
+    await shot(page, 'album-uploaded')
 
     // The stored photo itself verifies; the same photo with one byte changed does not.
     const bytes = await (await page.request.get(reply.data.fileUrl)).body()
@@ -94,6 +111,7 @@ test.describe('proof photos without network', () => {
     await page.getByTestId('verify-file').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes })
     await page.getByTestId('verify-submit').click()
     await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
+    await shot(page, 'verified-file')
     const changed = Buffer.from(bytes)
     changed[changed.length - 10] ^= 1
     await page.getByTestId('verify-file').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: changed })
