@@ -1,12 +1,14 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PHONE, PLATFORM_URL, expect, logIn, pageOf, test } from './fixtures.ts'
+import { DEMO_PHONE, PLATFORM_URL, dismissAdvertise, expect, logIn, pageOf, test } from './fixtures.ts'
 import { startPlatform, stopPlatform } from './platformControl.ts'
 
 const CAMERA = 'pages/watermarkCamera/watermarkCamera'
 const DONE = 'pages/watermarkCamera/theCameraDone'
 const ALBUM = 'pages/watermarkCamera/historyAlbum'
 const PLATES = 'pages/watermarkCamera/plateNumber'
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/photos-${name}.png` })
+const CONFIRM = 'pages/watermarkCamera/watermarkCameraConfirm'
+const deepLink = (record: unknown) => 'clapp://' + Buffer.from(JSON.stringify(record), 'utf8').toString('base64')
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/photos-${name}.png`, animations: 'disabled' })
 
 async function openCamera(page: Page): Promise<void> {
   await pageOf(page, 'pages/home/home').getByTestId('grid-entry').filter({ hasText: '水印相机' }).click()
@@ -117,5 +119,53 @@ test.describe('proof photos while the platform is away', () => {
     await page.getByTestId('verify-file').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: changed })
     await page.getByTestId('verify-submit').click()
     await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'no')
+  })
+})
+
+test.describe('photo confirmation', () => {
+  test('opened by a link, it shows the photo of the documents folder named under "watermarkCamera", or says there is none', async ({ page }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    // A photo in the documents folder (the browser's IndexedDB) and the record naming it.
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 600
+      canvas.height = 800
+      const g = canvas.getContext('2d')!
+      g.fillStyle = '#2a6'
+      g.fillRect(0, 0, 600, 800)
+      g.fillStyle = '#fff'
+      g.fillRect(100, 100, 400, 600)
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('cl-documents')
+        open.onupgradeneeded = () => open.result.createObjectStore('files')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readwrite')
+          tx.objectStore('files').put(blob, '_doc/4321a.jpg')
+          tx.oncomplete = () => (open.result.close(), resolve())
+          tx.onerror = () => reject(tx.error)
+        }
+      })
+      localStorage.setItem('watermarkCamera', JSON.stringify({ path: '_doc/4321a.jpg' }))
+    })
+    const openConfirm = async () => {
+      await page.goto('/?launch=' + encodeURIComponent(deepLink({ linkType: 3, linkUrl: '/pages/watermarkCamera/watermarkCameraConfirm' })))
+      await dismissAdvertise(page)
+    }
+    await openConfirm()
+    const confirm = pageOf(page, CONFIRM)
+    const photo = confirm.getByTestId('confirm-photo')
+    await expect(photo).toBeVisible()
+    expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([600, 800])
+    await shot(page, 'confirm')
+    await confirm.getByTestId('confirm-retake').click()
+    await expect(confirm).toHaveCount(0)
+
+    await page.evaluate(() => localStorage.removeItem('watermarkCamera'))
+    await openConfirm()
+    await expect(pageOf(page, CONFIRM).getByTestId('confirm-message')).toHaveText('没有待确认的照片')
+    await expect(pageOf(page, CONFIRM).locator('img')).toHaveCount(0)
+    await shot(page, 'confirm-none')
   })
 })
