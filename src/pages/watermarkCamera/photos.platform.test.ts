@@ -64,6 +64,13 @@ async function openCamera(fake: FakeHost, query = ''): Promise<WatermarkCameraPa
   return camera
 }
 
+/** Takes a photo and confirms it: it goes to the done page and into the outbox. */
+async function stampOne(fake: FakeHost): Promise<void> {
+  const camera = await openCamera(fake)
+  await camera.methods.takePhoto()
+  await camera.methods.confirm()
+}
+
 const albumOf = () => photoStoreOf(platform)!.records(userId, 1, 999).rows
 const outbox = (fake: FakeHost) => (fake.storage.get<OutboxEntry[]>(OUTBOX_KEY) || []) as OutboxEntry[]
 
@@ -126,12 +133,6 @@ describe('taking a stamped photo', () => {
 })
 
 describe('the photo outbox', () => {
-  async function stampOne(fake: FakeHost): Promise<void> {
-    const camera = await openCamera(fake)
-    await camera.methods.takePhoto()
-    await camera.methods.confirm()
-  }
-
   it('keeps a photo whose upload fails three times, tries again later and later, then records it once', async () => {
     let failures = 3
     const { fake } = await startApp({ uploads: () => (failures-- > 0 ? { errMsg: 'uploadFile:fail timeout' } : undefined) })
@@ -183,6 +184,45 @@ describe('the photo outbox', () => {
     await vi.advanceTimersByTimeAsync(BACKOFF.capMs)
     expect(albumOf()).toHaveLength(albumBefore + 1)
     expect(fake.uploads).toHaveLength(1)
+  })
+})
+
+describe('the photo outbox, beyond its backoff', () => {
+  it('tries a waiting photo at once when the network comes back, before its next try is due', async () => {
+    let down = true
+    const { fake } = await startApp({ uploads: () => (down ? { errMsg: 'uploadFile:fail network down' } : undefined) })
+    const albumBefore = albumOf().length
+    fake.setOnline(false)
+    await stampOne(fake)
+    await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: 1 }), { interval: 5 })
+    expect(outbox(fake)[0].nextAt! - Date.now()).toBeGreaterThanOrEqual(BACKOFF.firstMs / 2)
+    down = false
+    fake.setOnline(true)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(albumOf()).toHaveLength(albumBefore + 1)
+    expect(outbox(fake)).toEqual([])
+  })
+
+  it('marks a photo the platform refuses for good "上传失败", tries it no more by itself, and sends it on a tap', async () => {
+    let refuse = true
+    const { fake, app } = await startApp({
+      uploads: () => (refuse ? { data: JSON.stringify({ code: 415, message: '只接受 JPEG 或 PNG 照片' }) } : undefined),
+    })
+    const albumBefore = albumOf().length
+    await stampOne(fake)
+    await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '上传失败', error: '只接受 JPEG 或 PNG 照片' }), { interval: 5 })
+    expect(outbox(fake)[0].nextAt).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(BACKOFF.capMs * 2)
+    fake.setOnline(false)
+    fake.setOnline(true)
+    await settle()
+    expect(fake.uploads).toHaveLength(1)
+
+    refuse = false
+    await (await app.photoOutbox()).retry(outbox(fake)[0].key)
+    await settle()
+    expect(fake.uploads).toHaveLength(2)
+    expect(albumOf()).toHaveLength(albumBefore + 1)
   })
 })
 
