@@ -2,7 +2,8 @@
  * Stamp: in Chromium at 4× CPU throttling, drawing the watermark over a 1200 × 1600 photo and
  * encoding its JPEG, in a worker over an OffscreenCanvas (as the web host does) beside the same
  * drawing and `toBlob` on the page's own canvas, in one run: the longest main-thread task
- * (long-task entries) and the total time of each.
+ * (long-task entries), the longest main-thread block of any length, and the total time of each;
+ * the totals also without throttling, where worker and page run at the same speed.
  */
 import { build } from 'esbuild'
 import { chromium, devices } from '@playwright/test'
@@ -39,8 +40,7 @@ const stamp: Bench = async () => {
     await page.setContent('<!doctype html><html><body></body></html>')
     // The TypeScript runner names functions through a helper the page lacks.
     await page.addScriptTag({ content: 'window.__name = (f) => f;\n' + drawing })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const figures = await page.evaluate(
+    const measure = () => page.evaluate(
       async ({ worker, scene, clip, trials }) => {
         const photo = document.createElement('canvas')
         photo.width = 1200
@@ -78,9 +78,33 @@ const stamp: Bench = async () => {
           await draw(canvas, scene, clip, 1, async (src: 'photo' | 'icon') => p[src])
           await new Promise((r) => canvas.toBlob(r, 'image/jpeg', 0.92))
         }
+        /**
+         * The longest stretch the main thread could not answer a message, whatever its length
+         * (long-task entries start at 50 ms): a ping that sends itself again on each answer.
+         */
+        function blockProbe(): () => number {
+          const channel = new MessageChannel()
+          let last = performance.now()
+          let max = 0
+          let on = true
+          channel.port1.onmessage = () => {
+            const now = performance.now()
+            max = Math.max(max, now - last)
+            last = now
+            if (on) channel.port2.postMessage(0)
+          }
+          channel.port2.postMessage(0)
+          return () => {
+            on = false
+            channel.port1.close()
+            return max
+          }
+        }
+        const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
         const run = async (job: () => Promise<void>) => {
           const times: number[] = []
           const tasks: number[] = []
+          const blocks: number[] = []
           for (let i = 0; i < trials; i++) {
             await settle()
             longest.length = 0
@@ -89,21 +113,33 @@ const stamp: Bench = async () => {
             times.push(performance.now() - t0)
             await settle()
             tasks.push(Math.max(0, ...longest))
+            // A second pass with the probe, apart, so its pings do not weigh on the total above.
+            const stop = blockProbe()
+            await job()
+            blocks.push(stop())
+            await settle()
           }
-          times.sort((a, b) => a - b)
-          tasks.sort((a, b) => a - b)
-          return { total: times[Math.floor(trials / 2)], task: tasks[Math.floor(trials / 2)] }
+          return { total: median(times), task: median(tasks), block: median(blocks) }
         }
         return { worker: await run(offThread), page: await run(onPage) }
       },
       { worker, scene, clip, trials: TRIALS },
     )
+    // The browser slows only the page's own thread (a worker cannot be throttled from outside), so
+    // the totals are also compared with both at full speed, where the ratio is a fair one.
+    const even = await measure()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const figures = await measure()
     const rows: BenchRow[] = [
       { bench: 'stamp', metric: 'worker: longest main-thread task, p50', value: figures.worker.task, unit: 'ms', note: 'long tasks ≥ 50 ms; 0 = none' },
+      { bench: 'stamp', metric: 'worker: longest main-thread block, p50', value: figures.worker.block, unit: 'ms', note: 'longest wait of a message ping' },
       { bench: 'stamp', metric: 'worker: stamp + JPEG total, p50', value: figures.worker.total, unit: 'ms' },
       { bench: 'stamp', metric: 'page canvas + toBlob: longest main-thread task, p50', value: figures.page.task, unit: 'ms' },
+      { bench: 'stamp', metric: 'page canvas + toBlob: longest main-thread block, p50', value: figures.page.block, unit: 'ms' },
       { bench: 'stamp', metric: 'page canvas + toBlob: total, p50', value: figures.page.total, unit: 'ms' },
-      { bench: 'stamp', metric: 'total, worker ÷ page canvas', value: figures.worker.total / figures.page.total, unit: 'ratio', note: '4× CPU throttling, 1200 × 1600, same run' },
+      { bench: 'stamp', metric: 'longest block, worker ÷ page canvas', value: figures.worker.block / figures.page.block, unit: 'ratio' },
+      { bench: 'stamp', metric: 'total, worker ÷ page canvas', value: figures.worker.total / figures.page.total, unit: 'ratio', note: 'page thread at 4×, worker unthrottled' },
+      { bench: 'stamp', metric: 'total at full speed, worker ÷ page canvas', value: even.worker.total / even.page.total, unit: 'ratio', note: `${even.worker.total.toFixed(1)} ÷ ${even.page.total.toFixed(1)} ms, no throttling` },
     ]
     return rows
   } finally {

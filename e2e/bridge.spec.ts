@@ -67,6 +67,23 @@ const logoutPage = () => `<!doctype html><html><head><meta charset="utf-8"><titl
   setTimeout(function () { appBridge.postMessage({ data: { action: 'message', key: 'userLogout', data: {}, id: 'x' } }) }, 300)
 </script></body></html>`
 
+/** A platform page that asks for a proof photo from the watermark camera and draws what it gets. */
+const cameraPage = () => `<!doctype html><html><head><meta charset="utf-8"><title>装货凭证</title>${BRIDGE}</head><body>
+<button id="camera" type="button">拍装货凭证</button><img id="proof" alt="凭证">
+<script>
+  window.receiveAppData = function (answer) {
+    if (answer.id !== 'cam-1') return
+    var img = document.getElementById('proof')
+    img.onload = function () { document.body.setAttribute('data-photo', img.naturalWidth + 'x' + img.naturalHeight) }
+    img.onerror = function () { document.body.setAttribute('data-photo', 'broken') }
+    document.body.setAttribute('data-result', String(answer.params && answer.params.result).slice(0, 40))
+    img.src = answer.params.result
+  }
+  document.getElementById('camera').onclick = function () {
+    appBridge.postMessage({ data: { action: 'message', key: 'watermarkCamera', data: {}, id: 'cam-1' } })
+  }
+</script></body></html>`
+
 test.describe('web pages inside the application', () => {
   test('"我的订单" shows the platform\'s order page under the application\'s bar, the ticket out of the address bar', async ({ page }, testInfo) => {
     await logIn(page, DEMO_PHONE, { by: 'password' })
@@ -130,5 +147,25 @@ test.describe('web pages inside the application', () => {
     const platform = state.origins.find((o) => o.origin === PLATFORM_URL)
     expect(platform?.localStorage ?? []).toEqual([])
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+  })
+
+  test('a platform page asking for the watermark camera gets the stamped photo itself, as a picture it can draw', async ({ page }) => {
+    await page.route(`${ORDERS_URL}*`, html(cameraPage()))
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    await page.getByTestId('tab-3').click()
+    const hosted = page.frameLocator('[data-page="pages/tabbarWeb/tabbarWeb1"] iframe[data-webview-id="custom-webview"]')
+    await hosted.locator('#camera').click()
+
+    const camera = pageOf(page, 'pages/watermarkCamera/watermarkCamera')
+    await expect(camera.getByTestId('wm-shutter')).toBeVisible({ timeout: 15_000 })
+    await expect(camera.getByTestId('wm-place')).not.toHaveText('', { timeout: 15_000 })
+    await camera.getByTestId('wm-shutter').click()
+    await camera.getByTestId('wm-confirm').click()
+
+    // The camera goes back to the page, which receives the photo of the documents folder as a JPEG.
+    await expect(camera).toHaveCount(0)
+    await expect(hosted.locator('body')).toHaveAttribute('data-result', /^data:image\/jpeg;base64,\/9j\//, { timeout: 15_000 })
+    await expect(hosted.locator('body')).toHaveAttribute('data-photo', /^\d{3,4}x\d{3,4}$/)
+    await page.screenshot({ path: 'e2e/artifacts/bridge-watermark-camera.png' })
   })
 })

@@ -1,11 +1,14 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PHONE, PLATFORM_URL, expect, logIn, pageOf, test } from './fixtures.ts'
+import { DEMO_PHONE, PLATFORM_URL, dismissAdvertise, expect, logIn, pageOf, test } from './fixtures.ts'
+import { startPlatform, stopPlatform } from './platformControl.ts'
 
 const CAMERA = 'pages/watermarkCamera/watermarkCamera'
 const DONE = 'pages/watermarkCamera/theCameraDone'
 const ALBUM = 'pages/watermarkCamera/historyAlbum'
 const PLATES = 'pages/watermarkCamera/plateNumber'
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/photos-${name}.png` })
+const CONFIRM = 'pages/watermarkCamera/watermarkCameraConfirm'
+const deepLink = (record: unknown) => 'clapp://' + Buffer.from(JSON.stringify(record), 'utf8').toString('base64')
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/photos-${name}.png`, animations: 'disabled' })
 
 async function openCamera(page: Page): Promise<void> {
   await pageOf(page, 'pages/home/home').getByTestId('grid-entry').filter({ hasText: '水印相机' }).click()
@@ -65,28 +68,44 @@ test.describe('proof photos', () => {
   })
 })
 
-test.describe('proof photos without network', () => {
-  test('a photo taken offline waits in the album and uploads by itself when the network is back; its file verifies', async ({ page, context }) => {
+test.describe('proof photos while the platform is away', () => {
+  // A journey that fails half-way must not leave the platform down for the journeys after it.
+  test.afterEach(async () => {
+    await startPlatform()
+  })
+
+  test('a photo taken with the platform down waits in the album and uploads by itself once it is back; its file verifies', async ({ page }) => {
     await logIn(page, DEMO_PHONE, { by: 'password' })
     await openCamera(page)
     const camera = pageOf(page, CAMERA)
-    await context.setOffline(true)
+    // The pages a photo passes through load with the camera; the platform serves them until it goes.
+    await page.waitForFunction(
+      (names) => names.every((n) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/${n}-`))),
+      ['theCameraDone', 'historyAlbum', 'photoOutbox', 'uploadFile'],
+    )
+
+    await stopPlatform()
     await camera.getByTestId('wm-shutter').click()
     await camera.getByTestId('wm-confirm').click()
+    // Framed and saved on the phone all the same: the sheet needs no platform.
     await pageOf(page, DONE).getByTestId('done-cancel').click()
     await camera.getByTestId('wm-history').click()
     const album = pageOf(page, ALBUM)
     const waiting = album.getByTestId('album-row').first()
-    await expect(waiting.getByTestId('album-state')).toHaveText('待上传')
+    await expect(waiting.getByTestId('album-state')).toHaveText(/^(待上传|上传失败)$/)
     await expect(waiting.getByTestId('album-remark')).toHaveText('未填写备注')
     await shot(page, 'album-waiting')
 
-    const uploaded = page.waitForResponse((r) => r.url().includes('/qvapp-mobile-api/uploadFile'))
-    await context.setOffline(false)
+    const uploaded = page.waitForResponse((r) => r.url().includes('/qvapp-mobile-api/uploadFile') && r.ok())
+    await startPlatform()
+    // The phone says it is online again when its signal returns; the outbox tries at once, no tap.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
     const reply = (await (await uploaded).json()) as { code: number; data: { fileUrl: string; checkCode: string } }
+    expect(reply.code).toBe(200)
     const row = album.getByTestId('album-row').filter({ hasText: reply.data.checkCode })
     await expect(row.getByTestId('album-state')).toHaveText('已上传')
-    await expect(album.getByTestId('album-state').filter({ hasText: '待上传' })).toHaveCount(0)
+    await expect(album.getByTestId('album-state').filter({ hasText: /待上传|上传中|上传失败/ })).toHaveCount(0)
+    await shot(page, 'album-uploaded')
 
     // The stored photo itself verifies; the same photo with one byte changed does not.
     const bytes = await (await page.request.get(reply.data.fileUrl)).body()
@@ -94,10 +113,59 @@ test.describe('proof photos without network', () => {
     await page.getByTestId('verify-file').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes })
     await page.getByTestId('verify-submit').click()
     await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
+    await shot(page, 'verified-file')
     const changed = Buffer.from(bytes)
     changed[changed.length - 10] ^= 1
     await page.getByTestId('verify-file').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: changed })
     await page.getByTestId('verify-submit').click()
     await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'no')
+  })
+})
+
+test.describe('photo confirmation', () => {
+  test('opened by a link, it shows the photo of the documents folder named under "watermarkCamera", or says there is none', async ({ page }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    // A photo in the documents folder (the browser's IndexedDB) and the record naming it.
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 600
+      canvas.height = 800
+      const g = canvas.getContext('2d')!
+      g.fillStyle = '#2a6'
+      g.fillRect(0, 0, 600, 800)
+      g.fillStyle = '#fff'
+      g.fillRect(100, 100, 400, 600)
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('cl-documents')
+        open.onupgradeneeded = () => open.result.createObjectStore('files')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readwrite')
+          tx.objectStore('files').put(blob, '_doc/4321a.jpg')
+          tx.oncomplete = () => (open.result.close(), resolve())
+          tx.onerror = () => reject(tx.error)
+        }
+      })
+      localStorage.setItem('watermarkCamera', JSON.stringify({ path: '_doc/4321a.jpg' }))
+    })
+    const openConfirm = async () => {
+      await page.goto('/?launch=' + encodeURIComponent(deepLink({ linkType: 3, linkUrl: '/pages/watermarkCamera/watermarkCameraConfirm' })))
+      await dismissAdvertise(page)
+    }
+    await openConfirm()
+    const confirm = pageOf(page, CONFIRM)
+    const photo = confirm.getByTestId('confirm-photo')
+    await expect(photo).toBeVisible()
+    expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([600, 800])
+    await shot(page, 'confirm')
+    await confirm.getByTestId('confirm-retake').click()
+    await expect(confirm).toHaveCount(0)
+
+    await page.evaluate(() => localStorage.removeItem('watermarkCamera'))
+    await openConfirm()
+    await expect(pageOf(page, CONFIRM).getByTestId('confirm-message')).toHaveText('没有待确认的照片')
+    await expect(pageOf(page, CONFIRM).locator('img')).toHaveCount(0)
+    await shot(page, 'confirm-none')
   })
 })

@@ -226,7 +226,11 @@ export const PAGE_TABLE: PageEntry[] = [
     model: async (app, query) => (await import('./pages/watermarkCamera/theCameraDone.ts')).createTheCameraDonePage(app, query),
     view: () => import('./pages/watermarkCamera/theCameraDone.vue').then((m) => m.default),
   },
-  { path: 'pages/watermarkCamera/watermarkCameraConfirm', title: '', name: '照片确认', flags: { custom: true, fadeIn: true } },
+  {
+    path: 'pages/watermarkCamera/watermarkCameraConfirm', title: '', name: '照片确认', flags: { custom: true, fadeIn: true },
+    model: async (app) => (await import('./pages/watermarkCamera/watermarkCameraConfirm.ts')).createWatermarkCameraConfirmPage(app),
+    view: () => import('./pages/watermarkCamera/watermarkCameraConfirm.vue').then((m) => m.default),
+  },
   {
     path: 'components/dialog/dialog', title: '', name: '对话框', flags: { custom: true, overlay: true },
     ...withCode(() => import('./components/dialog/dialog.ts'), (code, app, query) => code.createDialogPage(app.host, query)),

@@ -116,8 +116,10 @@ export interface FakeHostOptions {
   // ── media, share, payment ──
   /** Camera fixture: photo size, or a preview that fails to start. */
   camera?: FakeMediaOptions['camera']
-  /** Sizes of known pictures by path. */
+  /** Sizes of known pictures by path, or "broken". */
   images?: FakeMediaOptions['images']
+  /** How the phone's album answers each save; taken by default. */
+  albumSave?: FakeMediaOptions['albumSave']
   /** Pictures chosen from the album or camera, or "cancel". */
   chooseImage?: FakeMediaOptions['chooseImage']
   /** File contents by path (the phone's "disk"); share it, with `documents` and `storage`, to start an app again over the same phone. */

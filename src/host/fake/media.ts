@@ -37,8 +37,10 @@ export interface FakeDrawing {
 
 export interface FakeMediaOptions {
   camera?: FakeCameraOptions
-  /** Sizes of known pictures by path; others measure 1080 × 1440. */
-  images?: Record<string, { width: number; height: number }>
+  /** Sizes of known pictures by path, or "broken" for one that does not load; others measure 1080 × 1440. */
+  images?: Record<string, { width: number; height: number } | 'broken'>
+  /** How the phone's album answers a save: taken by default, or refused with this failure (Android's code 12: no permission). */
+  albumSave?: (filePath: string) => { code: number; errMsg?: string } | undefined
   /** Pictures the driver chooses, or "cancel"; one album picture by default. */
   chooseImage?: (options: { count: number; sourceType: ('album' | 'camera')[] }) => string[] | 'cancel'
   /** File contents by path, shared with the fake HTTP (uploads read them); a fresh map when absent. */
@@ -156,9 +158,13 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
       }
     },
     async imageInfo(src) {
-      return { ...(options.images?.[src] ?? { width: 1080, height: 1440 }), path: src }
+      const known = options.images?.[src]
+      if (known === 'broken') throw { errMsg: `getImageInfo:fail ${src}` }
+      return { ...(known ?? { width: 1080, height: 1440 }), path: src }
     },
     async saveToAlbum(filePath) {
+      const refusal = options.albumSave?.(filePath)
+      if (refusal) throw { errMsg: 'saveImageToPhotosAlbum:fail', ...refusal }
       album.push(filePath)
     },
     async writeImageFile({ base64, fileName }) {

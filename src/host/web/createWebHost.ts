@@ -12,7 +12,8 @@ import { createWebLocation } from './location.ts'
 import { createWebMedia } from './media.ts'
 import { createBlobRegistry } from './blobs.ts'
 import { createWebPages, PAGE_LOAD_FAILED, type WebPages } from './pages.ts'
-import { createWebPlugins, explainPermissionSettings } from './plugins.ts'
+import { createPictureReader, createWebPlugins, explainPermissionSettings } from './plugins.ts'
+import { createDocumentFiles } from './documentFiles.ts'
 import { createWebPush } from './push.ts'
 import { createLaunchRelay, HANDED_OVER, LAUNCH_CHANNEL } from './launchRelay.ts'
 import { createWebFiles } from './files.ts'
@@ -101,7 +102,9 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
   })
   ownerOf = pages.ownerOf
 
-  const plugins = createWebPlugins({ win, layers, platform: () => device.systemInfo().platform })
+  // The documents folder, shared by the camera pages and the bridge's picture converter.
+  const documents = createDocumentFiles(blobs)
+  const plugins = createWebPlugins({ win, layers, platform: () => device.systemInfo().platform, readPicture: createPictureReader(documents, blobs) })
   const files = createWebFiles({ caches: win.caches, origin: win.location.origin })
   // A version installed through the browser's installer is the one this page now runs as.
   const installedVersion = hostRecord<string>(win.localStorage, 'installedVersion')
@@ -151,7 +154,7 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     push: createWebPush({ win, streamUrl: platformUrl('push/stream'), layers }),
     location: createWebLocation({ geolocation: win.navigator.geolocation, fetch: win.fetch.bind(win), regeoUrl: platformUrl('geo/regeo'), layers }),
     webviews: createWebViews({ win, layers, ownerForNew, statusBarHeight: () => (statusBarHeight ??= device.systemInfo().statusBarHeight) }),
-    media: createWebMedia({ win, layers, ownerForNew, blobs }),
+    media: createWebMedia({ win, layers, ownerForNew, blobs, documents }),
     share: createWebShare({
       layers,
       nativeShare: typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,

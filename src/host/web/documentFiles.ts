@@ -6,7 +6,13 @@ import type { DocumentFiles } from '../contract.ts'
  * The documents folder in the browser: files kept in the origin's own IndexedDB, addressed by
  * path, so a photo waiting to upload outlives a closed tab. Reading gives a blob address.
  */
-export function createDocumentFiles(blobs: BlobRegistry, name = 'cl-documents'): DocumentFiles & { album(blob: Blob): Promise<void> } {
+export type WebDocumentFiles = DocumentFiles & {
+  /** The file's bytes; rejected when there is none. */
+  blob(path: string): Promise<Blob>
+  album(blob: Blob): Promise<void>
+}
+
+export function createDocumentFiles(blobs: BlobRegistry, name = 'cl-documents'): WebDocumentFiles {
   let store: UseStore | undefined
   const files = () => (store ??= createStore(name, 'files'))
   let albumStore: UseStore | undefined
@@ -32,6 +38,11 @@ export function createDocumentFiles(blobs: BlobRegistry, name = 'cl-documents'):
       const address = blobs.url(blob)
       addresses.set(path, address)
       return address
+    },
+    async blob(path) {
+      const blob = await get<Blob>(path, files())
+      if (!blob) throw { errMsg: `readFile:fail no file ${path}` }
+      return blob
     },
     async remove(path) {
       await del(path, files())

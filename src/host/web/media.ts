@@ -2,7 +2,7 @@ import type { BrowserWindow } from './browser.ts'
 import type { CameraPreview, CaptureScene, DrawingSurface, MediaFacility } from '../contract.ts'
 import { attach, detach, type ShellLayers } from './layers.ts'
 import { drawScene } from './captureScene.ts'
-import { createDocumentFiles } from './documentFiles.ts'
+import { createDocumentFiles, type WebDocumentFiles } from './documentFiles.ts'
 import { createBlobRegistry, type BlobRegistry } from './blobs.ts'
 
 function loadImage(win: BrowserWindow, src: string): Promise<HTMLImageElement> {
@@ -83,12 +83,12 @@ const unitQuality = (quality: number) => Math.max(0, Math.min(1, quality > 1 ? q
  * opens it, canvases for drawing, the file picker for choosing, a download for saving. Live QR
  * reading decodes the camera picture; without a camera the driver types the code's text.
  */
-export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; ownerForNew(): object | null; blobs?: BlobRegistry }): MediaFacility {
+export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; ownerForNew(): object | null; blobs?: BlobRegistry; documents?: WebDocumentFiles }): MediaFacility {
   const { win, layers } = o
   const doc = win.document
   const liveVideos = new Set<HTMLVideoElement>()
   const blobs = o.blobs ?? createBlobRegistry(win)
-  const files = createDocumentFiles(blobs)
+  const files = o.documents ?? createDocumentFiles(blobs)
   const made: MakeUrl = (blob) => blobs.url(blob)
 
   function createCameraPreview({ facing }: { facing: 'back' | 'front' }): CameraPreview {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PermissionResult, PlatformName } from '../contract.ts'
 import type { BrowserWindow } from './browser.ts'
 import { createShellLayers } from './layers.ts'
-import { createWebPlugins } from './plugins.ts'
+import { createBlobRegistry } from './blobs.ts'
+import { createPictureReader, createWebPlugins, type ReadPicture } from './plugins.ts'
 
 const standIn = vi.hoisted(() => ({ answers: [] as boolean[], asked: [] as string[] }))
 vi.mock('./standIns.ts', () => ({
@@ -24,8 +25,10 @@ function browser(states: Record<string, PermissionState>): BrowserWindow {
 }
 
 function plugins(platform: PlatformName, states: Record<string, PermissionState> = {}) {
-  return createWebPlugins({ win: browser(states), layers: createShellLayers(), platform: () => platform })
+  return createWebPlugins({ win: browser(states), layers: createShellLayers(), platform: () => platform, readPicture: noPictures })
 }
+
+const noPictures: ReadPicture = () => Promise.reject(new Error('no pictures here'))
 
 const ask = (call: (handler: (r: PermissionResult) => void) => void) => new Promise<PermissionResult>((resolve) => call(resolve))
 
@@ -85,10 +88,49 @@ describe('createWebPlugins permission', () => {
 describe('createWebPlugins pdf', () => {
   it('should show the document in the viewer layer with the given bar colours', () => {
     const layers = createShellLayers()
-    const p = createWebPlugins({ win: browser({}), layers, platform: () => 'android' })
+    const p = createWebPlugins({ win: browser({}), layers, platform: () => 'android', readPicture: noPictures })
     const handler = vi.fn()
     p.pdf.show({ filepath: 'blob:x/1', title: '', share: false, titleBg: '#000000', titleColor: '#ffffff', shareFile: true }, handler)
     expect(layers.document).toEqual({ src: 'blob:x/1', title: '', titleBg: '#000000', titleColor: '#ffffff' })
     expect(handler).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('createWebPlugins image to text', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9])
+  const dataUrl = `data:image/jpeg;base64,${btoa(String.fromCharCode(...JPEG))}`
+  const STORED = 'http://127.0.0.1:7301/album/photo?name=a.jpg'
+
+  /** A converter over a documents folder holding `_doc/12a.jpg` and a network serving STORED only. */
+  function converter() {
+    const fetched: string[] = []
+    const fetch = async (address: string) => {
+      fetched.push(address)
+      return address === STORED ? new Response(new Blob([JPEG], { type: 'image/jpeg' })) : new Response('<h1>Not Found</h1>', { status: 404, headers: { 'content-type': 'text/html' } })
+    }
+    const folder = new Map([['_doc/12a.jpg', new Blob([JPEG], { type: 'image/jpeg' })]])
+    const documents = { blob: async (path: string) => folder.get(path) ?? Promise.reject({ errMsg: `readFile:fail no file ${path}` }) }
+    const win = { ...browser({}), fetch, URL } as unknown as BrowserWindow
+    const p = createWebPlugins({ win, layers: createShellLayers(), platform: () => 'android', readPicture: createPictureReader(documents, createBlobRegistry(win)) })
+    return { convert: (path: string) => p.imageToText.convert(path), fetched }
+  }
+
+  it.each([
+    { case: 'a stamped photo of the documents folder', path: '_doc/12a.jpg', fetched: [] },
+    { case: 'the same path with "file://" in front', path: 'file://_doc/12a.jpg', fetched: [] },
+    { case: 'a picture at a web address', path: STORED, fetched: [STORED] },
+  ])('should answer $case as a data address of its bytes', async ({ path, fetched }) => {
+    const c = converter()
+    await expect(c.convert(path)).resolves.toBe(dataUrl)
+    expect(c.fetched).toEqual(fetched)
+  })
+
+  it.each([
+    { case: 'a documents-folder file that is gone', path: '_doc/99a.jpg', fetched: [] },
+    { case: 'a web address that answers 404', path: 'http://127.0.0.1:7301/album/photo?name=gone.jpg', fetched: ['http://127.0.0.1:7301/album/photo?name=gone.jpg'] },
+  ])('should refuse $case instead of converting an error page', async ({ path, fetched }) => {
+    const c = converter()
+    await expect(c.convert(path)).rejects.toEqual({ errMsg: 'imageToText:fail' })
+    expect(c.fetched).toEqual(fetched)
   })
 })

@@ -1,4 +1,5 @@
 import type { BrowserWindow } from './browser.ts'
+import type { BlobRegistry } from './blobs.ts'
 import { queueDialog } from './dialogQueue.ts'
 import type { PermissionResult, PlatformName, PluginsFacility } from '../contract.ts'
 import type { ShellLayers } from './layers.ts'
@@ -49,6 +50,20 @@ function blobToDataUrl(blob: Blob): Promise<string> {
   })
 }
 
+/** Reads a picture's bytes wherever it lives. */
+export type ReadPicture = (path: string) => Promise<Blob>
+
+/**
+ * A documents-folder path ("_doc/…", also after "file://") is read from the folder, which no
+ * request can reach; a picture this host made from its registry; any other address is fetched.
+ */
+export function createPictureReader(documents: { blob(path: string): Promise<Blob> }, blobs: Pick<BlobRegistry, 'blob'>): ReadPicture {
+  return (path) => {
+    const local = path.replace(/^file:\/\//, '')
+    return local.startsWith('_doc/') ? documents.blob(local) : blobs.blob(path)
+  }
+}
+
 export interface WebPlugins extends PluginsFacility {
   /** Forgets the answers given to the stand-in permission prompts. */
   forgetPermissionAnswers(): void
@@ -60,7 +75,7 @@ export interface WebPlugins extends PluginsFacility {
  * The PDF viewer is a full-screen layer; the face check shows the camera and lets the driver pick
  * its outcome; image-to-text is real.
  */
-export function createWebPlugins(o: { win: BrowserWindow; layers: ShellLayers; platform: () => PlatformName }): WebPlugins {
+export function createWebPlugins(o: { win: BrowserWindow; layers: ShellLayers; platform: () => PlatformName; readPicture: ReadPicture }): WebPlugins {
   const { win, layers } = o
   const nav = win.navigator
   const answers = hostRecord<Record<string, boolean>>(win.localStorage, 'permissions')
@@ -134,8 +149,7 @@ export function createWebPlugins(o: { win: BrowserWindow; layers: ShellLayers; p
     imageToText: {
       async convert(filePath) {
         try {
-          const reply = await win.fetch(filePath)
-          return await blobToDataUrl(await reply.blob())
+          return await blobToDataUrl(await o.readPicture(filePath))
         } catch {
           throw { errMsg: 'imageToText:fail' }
         }

@@ -14,6 +14,8 @@ import { createLogger } from '../../utils/logger.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { BACKOFF, OUTBOX_KEY, type OutboxEntry } from '../../utils/photoOutbox.ts'
 import type { WatermarkCameraPage } from './watermarkCamera.ts'
+import type { TheCameraDonePage } from './theCameraDone.ts'
+import type { HistoryAlbumPage } from './historyAlbum.ts'
 import { VERIFIED_LINE } from './watermark.ts'
 
 const settings = loadSettings()
@@ -60,6 +62,13 @@ async function openCamera(fake: FakeHost, query = ''): Promise<WatermarkCameraPa
   const camera = fake.pages.current()!.model as unknown as WatermarkCameraPage
   expect(camera.state.isLaunch).toBe(true)
   return camera
+}
+
+/** Takes a photo and confirms it: it goes to the done page and into the outbox. */
+async function stampOne(fake: FakeHost): Promise<void> {
+  const camera = await openCamera(fake)
+  await camera.methods.takePhoto()
+  await camera.methods.confirm()
 }
 
 const albumOf = () => photoStoreOf(platform)!.records(userId, 1, 999).rows
@@ -124,12 +133,6 @@ describe('taking a stamped photo', () => {
 })
 
 describe('the photo outbox', () => {
-  async function stampOne(fake: FakeHost): Promise<void> {
-    const camera = await openCamera(fake)
-    await camera.methods.takePhoto()
-    await camera.methods.confirm()
-  }
-
   it('keeps a photo whose upload fails three times, tries again later and later, then records it once', async () => {
     let failures = 3
     const { fake } = await startApp({ uploads: () => (failures-- > 0 ? { errMsg: 'uploadFile:fail timeout' } : undefined) })
@@ -184,6 +187,45 @@ describe('the photo outbox', () => {
   })
 })
 
+describe('the photo outbox, beyond its backoff', () => {
+  it('tries a waiting photo at once when the network comes back, before its next try is due', async () => {
+    let down = true
+    const { fake } = await startApp({ uploads: () => (down ? { errMsg: 'uploadFile:fail network down' } : undefined) })
+    const albumBefore = albumOf().length
+    fake.setOnline(false)
+    await stampOne(fake)
+    await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: 1 }), { interval: 5 })
+    expect(outbox(fake)[0].nextAt! - Date.now()).toBeGreaterThanOrEqual(BACKOFF.firstMs / 2)
+    down = false
+    fake.setOnline(true)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(albumOf()).toHaveLength(albumBefore + 1)
+    expect(outbox(fake)).toEqual([])
+  })
+
+  it('marks a photo the platform refuses for good "上传失败", tries it no more by itself, and sends it on a tap', async () => {
+    let refuse = true
+    const { fake, app } = await startApp({
+      uploads: () => (refuse ? { data: JSON.stringify({ code: 415, message: '只接受 JPEG 或 PNG 照片' }) } : undefined),
+    })
+    const albumBefore = albumOf().length
+    await stampOne(fake)
+    await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '上传失败', error: '只接受 JPEG 或 PNG 照片' }), { interval: 5 })
+    expect(outbox(fake)[0].nextAt).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(BACKOFF.capMs * 2)
+    fake.setOnline(false)
+    fake.setOnline(true)
+    await settle()
+    expect(fake.uploads).toHaveLength(1)
+
+    refuse = false
+    await (await app.photoOutbox()).retry(outbox(fake)[0].key)
+    await settle()
+    expect(fake.uploads).toHaveLength(2)
+    expect(albumOf()).toHaveLength(albumBefore + 1)
+  })
+})
+
 describe('album and plates', () => {
   it('deletes the selected photo after the confirmation, reloads, and leaves selection mode', async () => {
     const { fake } = await startApp()
@@ -225,5 +267,160 @@ describe('album and plates', () => {
     choosing.methods.noPlate()
     await settle()
     expect(camera.state.plateNumber).toBe('浙B9F7D2')
+  })
+})
+
+describe('the done page', () => {
+  /** Takes a photo and confirms it: the done page opens over the camera. */
+  async function stampAndOpenDone(options: FakeHostOptions = {}) {
+    const { fake } = await startApp(options)
+    const camera = await openCamera(fake)
+    await camera.methods.takePhoto()
+    await camera.methods.confirm()
+    // A refused permission may have closed it already: the model is the one that was opened.
+    const done = fake.pages.stack().find((p) => p.route.path === 'pages/watermarkCamera/theCameraDone')?.model as unknown as TheCameraDonePage
+    expect(fake.navigations.filter((n) => n.url?.startsWith('/pages/watermarkCamera/theCameraDone'))).toHaveLength(1)
+    const refreshes: string[] = []
+    fake.events.on('refresh', () => refreshes.push(fake.pages.current()!.route.path))
+    return { fake, camera, done, refreshes }
+  }
+  const paths = (fake: FakeHost) => fake.pages.stack().map((p) => p.route.path)
+  /** Android's name of the album permission, refused. */
+  const photoLibraryRefused = { 'android.permission.READ_EXTERNAL_STORAGE': { granted: false, status: -1 } }
+
+  it.each([
+    { answer: 'cancel' as const, left: ['pages/home/home'], settings: 0 },
+    { answer: 'confirm' as const, left: ['pages/home/home', 'pages/watermarkCamera/watermarkCamera'], settings: 1 },
+  ])('with the album permission refused, $answer leaves $left and the photo still uploads', async ({ answer, left, settings }) => {
+    const albumBefore = albumOf().length
+    const { fake } = await stampAndOpenDone({ permissions: photoLibraryRefused, modal: () => answer })
+    await settle()
+    expect(fake.modals.map((m) => m.options)).toContainEqual(expect.objectContaining({ content: '需要打开相册权限，用于保存照片', confirmText: '设置', showCancel: true }))
+    expect(paths(fake)).toEqual(left)
+    expect(fake.permissionSettingsOpened).toBe(settings)
+    // No framed photo without the album; the upload and the album record go on all the same.
+    expect(fake.drawings).toHaveLength(0)
+    expect(fake.album).toHaveLength(0)
+    expect(albumOf()).toHaveLength(albumBefore + 1)
+  })
+
+  it.each([
+    { platform: 'android' as const, code: 12, answer: 'confirm' as const, dialog: true, left: ['pages/home/home', 'pages/watermarkCamera/watermarkCamera'], refreshed: ['pages/watermarkCamera/watermarkCamera'] },
+    { platform: 'android' as const, code: 12, answer: 'cancel' as const, dialog: true, left: ['pages/home/home'], refreshed: [] },
+    { platform: 'android' as const, code: 8, answer: 'confirm' as const, dialog: false, left: ['pages/home/home', 'pages/watermarkCamera/watermarkCamera', 'pages/watermarkCamera/theCameraDone'], refreshed: [] },
+    { platform: 'ios' as const, code: 12, answer: 'confirm' as const, dialog: false, left: ['pages/home/home', 'pages/watermarkCamera/watermarkCamera', 'pages/watermarkCamera/theCameraDone'], refreshed: [] },
+  ])('an album save refused with code $code on $platform, answered $answer: dialog $dialog, pages left $left', async ({ platform, code, answer, dialog, left, refreshed }) => {
+    const { fake, done, refreshes } = await stampAndOpenDone({ platform, albumSave: () => ({ code }), modal: () => answer })
+    await vi.waitFor(() => expect(fake.drawings.at(-1)?.exports).toHaveLength(1), { timeout: 5000, interval: 50 })
+    await settle()
+    const asked = fake.modals.filter((m) => m.options.content === '需要打开相册权限，用于保存照片')
+    expect(asked).toHaveLength(dialog ? 1 : 0)
+    expect(paths(fake)).toEqual(left)
+    expect(fake.permissionSettingsOpened).toBe(dialog && answer === 'confirm' ? 1 : 0)
+    // "refresh" comes once the camera is on top again, so it takes a new position fix.
+    expect(refreshes).toEqual(refreshed)
+    expect(done.state.show).toBe(false)
+  })
+
+  async function sheetShown(options: FakeHostOptions = {}) {
+    const opened = await stampAndOpenDone(options)
+    await vi.waitFor(() => expect(opened.done.state.show).toBe(true), { timeout: 5000, interval: 50 })
+    return opened
+  }
+
+  it('shows the sheet once the framed photo is in the album, and shares that photo', async () => {
+    const { fake, done } = await sheetShown()
+    expect(fake.album).toEqual([done.state.shareImage])
+    expect(done.state.shareImage).toBe(fake.drawings.at(-1)!.exports[0])
+    await done.methods.shareToFriend()
+    expect(fake.shares.at(-1)).toEqual({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: done.state.shareImage })
+  })
+
+  it.each(['ok', 'fail'] as const)('closes the done page and the camera after a share that went %s', async (outcome) => {
+    const { fake, done } = await sheetShown({ share: () => outcome })
+    await done.methods.shareToFriend()
+    await settle()
+    expect(paths(fake)).toEqual(['pages/home/home'])
+  })
+
+  it('" 取消 " goes back to the camera, then publishes "refresh", which takes a new position fix', async () => {
+    const { fake, camera, done, refreshes } = await sheetShown()
+    camera.state.place = ''
+    await done.methods.cancel()
+    expect(paths(fake)).toEqual(['pages/home/home', 'pages/watermarkCamera/watermarkCamera'])
+    expect(refreshes).toEqual(['pages/watermarkCamera/watermarkCamera'])
+    await settle()
+    expect(camera.state.place).toBe('浙江省杭州市上城区湖滨街道延安路258号')
+  })
+})
+
+describe('the album’s actions on the selected photo', () => {
+  async function openAlbum(options: FakeHostOptions = {}) {
+    const { fake } = await startApp(options)
+    await fake.pages.navigateTo({ url: '/pages/watermarkCamera/historyAlbum' })
+    await settle()
+    const album = fake.pages.current()!.model as unknown as HistoryAlbumPage
+    album.methods.toggleSelecting()
+    album.methods.check(album.state.records[0])
+    return { fake, album, row: album.state.records[0] }
+  }
+
+  it('"保存照片" downloads the stored photo itself and saves it to the phone’s album', async () => {
+    const { fake, album, row } = await openAlbum()
+    album.methods.save()
+    await settle()
+    const photos = fake.downloads.filter((d) => d.url.includes('/album/photo'))
+    expect(photos.map((d) => d.url)).toEqual([row.url])
+    // The downloaded file itself goes to the album, not a framed copy.
+    expect(fake.album).toEqual([expect.stringMatching(/^_downloads\//)])
+    expect(fake.drawings).toEqual([])
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '图片已保存', icon: 'none' })
+  })
+
+  it('"保存照片" shows nothing when the download does not answer 200', async () => {
+    const { fake, album } = await openAlbum({ downloads: ({ url }) => (url.includes('/album/photo') ? { statusCode: 404 } : undefined) })
+    album.methods.save()
+    await settle()
+    expect(fake.album).toEqual([])
+    expect(fake.toasts.filter((t) => t.title === '图片已保存')).toEqual([])
+  })
+
+  it.each([
+    { answer: 'confirm' as const, settings: 1, left: ['pages/home/home'] },
+    { answer: 'cancel' as const, settings: 0, left: ['pages/home/home', 'pages/watermarkCamera/historyAlbum'] },
+  ])('"保存照片" with the album permission refused, answered $answer', async ({ answer, settings, left }) => {
+    const { fake, album } = await openAlbum({ permissions: { 'android.permission.READ_EXTERNAL_STORAGE': { granted: false, status: -1 } }, modal: () => answer })
+    album.methods.save()
+    await settle()
+    expect(fake.modals.at(-1)!.options).toMatchObject({ content: '需要打开相册权限，用于保存照片', confirmText: '设置', showCancel: true })
+    expect(fake.permissionSettingsOpened).toBe(settings)
+    expect(fake.pages.stack().map((p) => p.route.path)).toEqual(left)
+    expect(fake.downloads.filter((d) => d.url.includes('/album/photo'))).toEqual([])
+  })
+
+  it('"分享" shares the framed photo of the selected one and stays on the page', async () => {
+    const { fake, album, row } = await openAlbum()
+    const sharing = album.methods.share()
+    // The surface is sized first and drawn on 300 ms later.
+    await vi.waitFor(() => expect(fake.drawings).toHaveLength(1), { timeout: 5000, interval: 5 })
+    await vi.advanceTimersByTimeAsync(290)
+    expect(fake.drawings[0].operations).toEqual([])
+    await settle()
+    await sharing
+    const drawing = fake.drawings.at(-1)!
+    expect(drawing.operations[0]).toEqual(['drawImage', row.url, 0, 0, 700, expect.any(Number)])
+    expect(fake.shares.at(-1)).toEqual({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: drawing.exports[0] })
+    expect(fake.pages.current()!.route.path).toBe('pages/watermarkCamera/historyAlbum')
+  })
+
+  it('"删除" sends nothing when the confirmation is cancelled', async () => {
+    const { fake, album } = await openAlbum({ modal: () => 'cancel' })
+    const before = album.state.records.length
+    await album.methods.remove()
+    await settle()
+    expect(fake.modals.at(-1)!.options).toMatchObject({ content: '确定删除历史相片', showCancel: true })
+    expect(fake.requests.filter((r) => r.url.includes('delHistoryAlbum'))).toEqual([])
+    expect(album.state.records).toHaveLength(before)
+    expect(album.state.selecting).toBe(true)
   })
 })

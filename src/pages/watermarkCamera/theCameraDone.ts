@@ -33,7 +33,15 @@ export function createTheCameraDonePage(app: CameraDoneContext, query: Record<st
   const { host } = app
   const state = reactive({ url: '', title: '', place: '', vid: '', canvasSiz: { width: 1600, height: 1600 }, show: false, shareImage: '' })
 
-  const back = (delta: number) => host.pages.navigateBack({ delta })
+  /** Goes back `delta` pages; answers whether it went. */
+  const back = (delta: number) =>
+    host.pages.navigateBack({ delta }).then(
+      () => true,
+      (failure: unknown) => {
+        app.log.at('pages/watermarkCamera/theCameraDone', 40, '返回失败', failure)
+        return false
+      },
+    )
 
   async function askSettings(after: () => void): Promise<void> {
     const answer = await host.ui.showModal({ content: ALBUM_PERMISSION_TEXT, confirmText: '设置', showCancel: true })
@@ -59,7 +67,7 @@ export function createTheCameraDonePage(app: CameraDoneContext, query: Record<st
     } catch (failure) {
       const code = Number((failure as { code?: unknown })?.code)
       if (code === 12 && host.device.systemInfo().platform === 'android') {
-        void askSettings(() => void back(1).then(() => host.events.emit('refresh')))
+        void askSettings(() => void back(1).then((went) => went && host.events.emit('refresh')))
       }
     }
   }
@@ -70,8 +78,7 @@ export function createTheCameraDonePage(app: CameraDoneContext, query: Record<st
       await back(2)
     },
     async cancel(): Promise<void> {
-      await back(1)
-      host.events.emit('refresh')
+      if (await back(1)) host.events.emit('refresh')
     },
   }
 
