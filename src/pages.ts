@@ -1,6 +1,5 @@
 import type { PageFlags, PageModel, PageRoute, TabBarItem } from './host/contract.ts'
 import type { App } from './App.ts'
-import { createNotBuiltPage } from './pages/notBuilt/notBuilt.ts'
 
 export const ENTRY_PAGE = 'pages/home/home'
 
@@ -17,16 +16,14 @@ export const TAB_BAR: TabBarItem[] = [
 export interface PageEntry {
   path: string
   title: string
-  /** Name used by a page that is not built yet. */
-  name: string
   tabIndex?: number
   flags?: PageFlags
   buttons?: PageRoute['buttons']
   navigationBarStyle?: PageRoute['navigationBarStyle']
-  model?(app: App, query: Record<string, string>): PageModel | Promise<PageModel>
+  model(app: App, query: Record<string, string>): PageModel | Promise<PageModel>
   /** Loads the code of the page's model (see withCode). */
   code?(): Promise<unknown>
-  view?(): Promise<unknown>
+  view(): Promise<unknown>
 }
 
 /**
@@ -36,8 +33,6 @@ export interface PageEntry {
 function withCode<C>(load: () => Promise<C>, make: (code: C, app: App, query: Record<string, string>) => PageModel | Promise<PageModel>): Pick<PageEntry, 'model' | 'code'> {
   return { code: load, model: async (app, query) => make(await load(), app, query) }
 }
-
-const notBuiltView = () => import('./pages/notBuilt/notBuilt.vue').then((m) => m.default)
 
 /**
  * The pages a photo passes through after the shutter, loaded with the camera: a photo taken
@@ -57,13 +52,13 @@ function preloadPhotoPages(): void {
 /** The page table, in the runtime's order. */
 export const PAGE_TABLE: PageEntry[] = [
   {
-    path: 'pages/home/home', title: '首页', name: '首页', tabIndex: 0, flags: { entry: true, bottom: 80 },
+    path: 'pages/home/home', title: '首页', tabIndex: 0, flags: { entry: true, bottom: 80 },
     buttons: [{ text: '\ue8c0', label: '我的待办', fontSrc: '/static/iconFont/iconfont.ttf', fontSize: '18px', width: '64px', color: '#187efa' }],
     ...withCode(() => import('./pages/home/home.ts'), (code, app) => code.createHomePage(app)),
     view: () => import('./pages/home/home.vue').then((m) => m.default),
   },
   {
-    path: 'pages/logout/logout', title: '澄岭物流', name: '注销账号',
+    path: 'pages/logout/logout', title: '澄岭物流',
     ...withCode(
       () => Promise.all([import('./pages/logout/logout.ts'), import('./pages/login/completeLogin.ts')]),
       ([{ createLogoutPage }, { createCompleteLogin }], app) => {
@@ -75,28 +70,28 @@ export const PAGE_TABLE: PageEntry[] = [
     view: () => import('./pages/logout/logout.vue').then((m) => m.default),
   },
   {
-    path: 'pages/my/my', title: '个人中心', name: '个人中心', tabIndex: 4, flags: { noSwipe: true },
+    path: 'pages/my/my', title: '个人中心', tabIndex: 4, flags: { noSwipe: true },
     navigationBarStyle: { backgroundColor: '#1776FE', textColor: 'white' },
     model: async (app) => (await import('./pages/my/my.ts')).createMyPage(app),
     view: () => import('./pages/my/my.vue').then((m) => m.default),
   },
   {
-    path: 'pages/identityManagement/identityManagement', title: '认证管理', name: '认证管理',
+    path: 'pages/identityManagement/identityManagement', title: '认证管理',
     model: async (app) => (await import('./pages/identityManagement/identityManagement.ts')).createIdentityManagementPage(app),
     view: () => import('./pages/identityManagement/identityManagement.vue').then((m) => m.default),
   },
   {
-    path: 'pages/tradingRecord/index', title: '交易记录', name: '交易记录',
+    path: 'pages/tradingRecord/index', title: '交易记录',
     model: async (app) => (await import('./pages/tradingRecord/index.ts')).createTradingRecordPage(app),
     view: () => import('./pages/tradingRecord/index.vue').then((m) => m.default),
   },
   {
-    path: 'pages/tradingRecord/detail', title: '交易详情', name: '交易详情',
+    path: 'pages/tradingRecord/detail', title: '交易详情',
     model: async (app, query) => (await import('./pages/tradingRecord/detail.ts')).createTradeDetailPage(app, query),
     view: () => import('./pages/tradingRecord/detail.vue').then((m) => m.default),
   },
   {
-    path: 'pages/login/login', title: '登录', name: '登录', flags: { noSwipe: true, noBackButton: true },
+    path: 'pages/login/login', title: '登录', flags: { noSwipe: true, noBackButton: true },
     ...withCode(
       () => import('./pages/login/loginPage.ts'),
       async ({ createLoginPage, createCompleteLogin }, app) => {
@@ -108,7 +103,7 @@ export const PAGE_TABLE: PageEntry[] = [
     view: () => import('./pages/login/loginPage.ts').then((m) => m.LoginView),
   },
   {
-    path: 'pages/resetPwd/resetPwd', title: '忘记密码', name: '忘记密码', flags: { noScroll: true },
+    path: 'pages/resetPwd/resetPwd', title: '忘记密码', flags: { noScroll: true },
     ...withCode(
       () => Promise.all([import('./pages/resetPwd/resetPwd.ts'), import('./userCenter/util.ts')]),
       async ([{ createResetPwdPage }], app) => {
@@ -119,102 +114,102 @@ export const PAGE_TABLE: PageEntry[] = [
     view: () => import('./pages/resetPwd/resetPwd.vue').then((m) => m.default),
   },
   {
-    path: 'pages/watermarkCamera/historyAlbum', title: '历史相册', name: '历史相册', flags: { custom: true, noScroll: true },
+    path: 'pages/watermarkCamera/historyAlbum', title: '历史相册', flags: { custom: true, noScroll: true },
     model: async (app) => (await import('./pages/watermarkCamera/historyAlbum.ts')).createHistoryAlbumPage(app),
     view: () => import('./pages/watermarkCamera/historyAlbum.vue').then((m) => m.default),
   },
   {
-    path: 'pages/watermarkCamera/plateNumber', title: '选择车辆', name: '选择车辆', flags: { custom: true, noScroll: true },
+    path: 'pages/watermarkCamera/plateNumber', title: '选择车辆', flags: { custom: true, noScroll: true },
     model: async (app) => (await import('./pages/watermarkCamera/plateNumber.ts')).createPlateNumberPage(app),
     view: () => import('./pages/watermarkCamera/plateNumber.vue').then((m) => m.default),
   },
   {
-    path: 'pages/watermarkCamera/addPlateNumber', title: '添加车辆', name: '添加车辆', flags: { custom: true, noScroll: true },
+    path: 'pages/watermarkCamera/addPlateNumber', title: '添加车辆', flags: { custom: true, noScroll: true },
     model: async (app) => (await import('./pages/watermarkCamera/plateNumber.ts')).createAddPlateNumberPage(app),
     view: () => import('./pages/watermarkCamera/addPlateNumber.vue').then((m) => m.default),
   },
   {
-    path: 'pages/h5WebView/h5WebView', title: '澄岭物流', name: '网页', flags: { custom: true, noSwipe: true },
+    path: 'pages/h5WebView/h5WebView', title: '澄岭物流', flags: { custom: true, noSwipe: true },
     ...withCode(() => import('./pages/h5WebView/h5WebView.ts'), (code, app, query) => code.createH5WebViewPage(app, query)),
     view: () => import('./pages/h5WebView/h5WebView.vue').then((m) => m.default),
   },
   {
-    path: 'pages/good/good', title: '货源大厅', name: '货源大厅', flags: { custom: true },
+    path: 'pages/good/good', title: '货源大厅', flags: { custom: true },
     ...withCode(() => import('./pages/good/good.ts'), (code, app) => code.createGoodPage(app)),
     view: () => import('./pages/good/good.vue').then((m) => m.default),
   },
   {
-    path: 'pages/tabbarWeb/tabbarWeb1', title: '', name: '我的订单', tabIndex: 3, flags: { custom: true },
+    path: 'pages/tabbarWeb/tabbarWeb1', title: '', tabIndex: 3, flags: { custom: true },
     ...withCode(() => import('./pages/tabbarWeb/tabbarWeb1.ts'), (code, app) => code.createTabbarWeb1Page(app)),
     view: () => import('./pages/tabbarWeb/tabbarWeb1.vue').then((m) => m.default),
   },
   {
-    path: 'pages/supplyHall/supplyHall', title: '货源大厅', name: '货源大厅', tabIndex: 1, flags: { bottom: 80 },
+    path: 'pages/supplyHall/supplyHall', title: '货源大厅', tabIndex: 1, flags: { bottom: 80 },
     ...withCode(() => import('./pages/supplyHall/supplyHall.ts'), (code, app) => code.createSupplyHallPage(app)),
     view: () => import('./pages/supplyHall/supplyHall.vue').then((m) => m.default),
   },
   {
-    path: 'pages/cargoDetail/cargoDetail', title: '货源详情', name: '货源详情',
+    path: 'pages/cargoDetail/cargoDetail', title: '货源详情',
     ...withCode(() => import('./pages/cargoDetail/cargoDetail.ts'), (code, app, query) => code.createCargoDetailPage(app, query)),
     view: () => import('./pages/cargoDetail/cargoDetail.vue').then((m) => m.default),
   },
   {
-    path: 'pages/myCargoList/index', title: '我的货源', name: '我的货源', tabIndex: 2, flags: { bottom: 80 },
+    path: 'pages/myCargoList/index', title: '我的货源', tabIndex: 2, flags: { bottom: 80 },
     ...withCode(() => import('./pages/myCargoList/index.ts'), (code, app) => code.createMyCargoListPage(app)),
     view: () => import('./pages/myCargoList/index.vue').then((m) => m.default),
   },
   {
-    path: 'pages/empower/index', title: '服务授权', name: '服务授权',
+    path: 'pages/empower/index', title: '服务授权',
     model: async (app, query) => (await import('./pages/empower/index.ts')).createEmpowerPage(app, query),
     view: () => import('./pages/empower/index.vue').then((m) => m.default),
   },
   {
-    path: 'pages/setting/setting', title: '设置', name: '设置',
+    path: 'pages/setting/setting', title: '设置',
     model: async (app) => (await import('./pages/setting/setting.ts')).createSettingPage(app),
     view: () => import('./pages/setting/setting.vue').then((m) => m.default),
   },
   {
-    path: 'pages/qrCode/qrCode', title: '扫一扫', name: '扫一扫', flags: { native: true, noScroll: true },
+    path: 'pages/qrCode/qrCode', title: '扫一扫', flags: { native: true, noScroll: true },
     ...withCode(() => import('./pages/qrCode/qrCode.ts'), (code, app) => code.createQrCodePage(app)),
     view: () => import('./pages/qrCode/qrCode.vue').then((m) => m.default),
   },
   {
-    path: 'pages/findGoodSetting/findGoodSetting', title: '找货设置', name: '找货设置',
+    path: 'pages/findGoodSetting/findGoodSetting', title: '找货设置',
     model: async (app) => (await import('./pages/findGoodSetting/findGoodSetting.ts')).createFindGoodSettingPage(app),
     view: () => import('./pages/findGoodSetting/findGoodSetting.vue').then((m) => m.default),
   },
   {
-    path: 'pages/theShipperInfo/theShipperInfo', title: '货主信息', name: '货主信息',
+    path: 'pages/theShipperInfo/theShipperInfo', title: '货主信息',
     ...withCode(() => import('./pages/theShipperInfo/theShipperInfo.ts'), (code, app, query) => code.createTheShipperInfoPage(app, query)),
     view: () => import('./pages/theShipperInfo/theShipperInfo.vue').then((m) => m.default),
   },
   {
-    path: 'pages/aboutUs/aboutUs', title: '关于我们', name: '关于我们',
+    path: 'pages/aboutUs/aboutUs', title: '关于我们',
     model: async () => (await import('./pages/aboutUs/aboutUs.ts')).createAboutUsPage(),
     view: () => import('./pages/aboutUs/aboutUs.vue').then((m) => m.default),
   },
   {
-    path: 'pages/picturePage/picturePage', title: '', name: '图文',
+    path: 'pages/picturePage/picturePage', title: '',
     ...withCode(() => import('./pages/picturePage/picturePage.ts'), (code, app, query) => code.createPicturePage(app.host, query)),
     view: () => import('./pages/picturePage/picturePage.vue').then((m) => m.default),
   },
   {
-    path: 'pages/safetyList/safetyList', title: '安全驾驶', name: '安全驾驶',
+    path: 'pages/safetyList/safetyList', title: '安全驾驶',
     model: async (app) => (await import('./pages/home/toDoList.ts')).createSafetyListPage(app),
     view: () => import('./pages/home/messageList.vue').then((m) => m.default),
   },
   {
-    path: 'pages/makeMoneyList/makeMoneyList', title: '赚钱攻略', name: '赚钱攻略',
+    path: 'pages/makeMoneyList/makeMoneyList', title: '赚钱攻略',
     model: async (app, query) => (await import('./pages/makeMoneyList/makeMoneyList.ts')).createMakeMoneyListPage(app, query),
     view: () => import('./pages/makeMoneyList/makeMoneyList.vue').then((m) => m.default),
   },
   {
-    path: 'pages/home/toDoList', title: '我的待办', name: '我的待办', flags: { pull: true, bottom: 100 },
+    path: 'pages/home/toDoList', title: '我的待办', flags: { pull: true, bottom: 100 },
     model: async (app) => (await import('./pages/home/toDoList.ts')).createToDoListPage(app),
     view: () => import('./pages/home/messageList.vue').then((m) => m.default),
   },
   {
-    path: 'pages/watermarkCamera/watermarkCamera', title: '', name: '水印相机', flags: { custom: true, native: true },
+    path: 'pages/watermarkCamera/watermarkCamera', title: '', flags: { custom: true, native: true },
     model: async (app, query) => {
       preloadPhotoPages()
       return (await import('./pages/watermarkCamera/watermarkCamera.ts')).createWatermarkCameraPage(app, query)
@@ -222,22 +217,22 @@ export const PAGE_TABLE: PageEntry[] = [
     view: () => import('./pages/watermarkCamera/watermarkCamera.vue').then((m) => m.default),
   },
   {
-    path: 'pages/watermarkCamera/theCameraDone', title: '', name: '拍照完成', flags: { custom: true, overlay: true, noSwipe: true },
+    path: 'pages/watermarkCamera/theCameraDone', title: '', flags: { custom: true, overlay: true, noSwipe: true },
     model: async (app, query) => (await import('./pages/watermarkCamera/theCameraDone.ts')).createTheCameraDonePage(app, query),
     view: () => import('./pages/watermarkCamera/theCameraDone.vue').then((m) => m.default),
   },
   {
-    path: 'pages/watermarkCamera/watermarkCameraConfirm', title: '', name: '照片确认', flags: { custom: true, fadeIn: true },
+    path: 'pages/watermarkCamera/watermarkCameraConfirm', title: '', flags: { custom: true, fadeIn: true },
     model: async (app) => (await import('./pages/watermarkCamera/watermarkCameraConfirm.ts')).createWatermarkCameraConfirmPage(app),
     view: () => import('./pages/watermarkCamera/watermarkCameraConfirm.vue').then((m) => m.default),
   },
   {
-    path: 'components/dialog/dialog', title: '', name: '对话框', flags: { custom: true, overlay: true },
+    path: 'components/dialog/dialog', title: '', flags: { custom: true, overlay: true },
     ...withCode(() => import('./components/dialog/dialog.ts'), (code, app, query) => code.createDialogPage(app.host, query)),
     view: () => import('./components/dialog/dialog.vue').then((m) => m.default),
   },
   {
-    path: 'components/upgrade/upgrade', title: '', name: '版本更新', flags: { custom: true, overlay: true, noSwipe: true },
+    path: 'components/upgrade/upgrade', title: '', flags: { custom: true, overlay: true, noSwipe: true },
     model: async (app, query) => (await import('./components/upgrade/upgrade.ts')).createUpgradePage(app, query),
     view: () => import('./components/upgrade/upgrade.vue').then((m) => m.default),
   },
@@ -252,17 +247,12 @@ export function createPageRoutes(app: App): PageRoute[] {
     flags: entry.flags ?? {},
     buttons: entry.buttons,
     navigationBarStyle: entry.navigationBarStyle,
-    createModel: (query) => (entry.model ? entry.model(app, query) : createNotBuiltPage(entry.name, entry.path)),
-    view: entry.view ?? notBuiltView,
+    createModel: (query) => entry.model(app, query),
+    view: entry.view,
   }))
 }
 
 /** Loads the code of every built page's model now (tests, where no page should wait for it). */
 export async function loadPageCode(): Promise<void> {
   await Promise.all(PAGE_TABLE.map((entry) => entry.code?.()))
-}
-
-/** Pages that still show the not-built placeholder. */
-export function notBuiltPages(): PageEntry[] {
-  return PAGE_TABLE.filter((e) => !e.model)
 }
