@@ -44,5 +44,17 @@ test.describe('我的订单 inside the application', () => {
     await page.getByRole('button', { name: '分享成功' }).click()
     await expect(page.locator('.van-action-sheet__header')).toBeHidden()
 
+    // The page's own share button, tapped as soon as the sheet has gone (its shade still fading
+    // out): the first tap reaches the page and the sheet opens again.
+    await frame.locator('[data-action="shareNow"]').click()
+    await expect(page.locator('.van-action-sheet__header')).toHaveText('分享到微信（浏览器演示）', { timeout: 3000 })
+    await expect(frame.locator('[data-result="share"]')).toContainText('已请求分享到微信')
+    await page.getByRole('button', { name: '分享成功' }).click()
+    await expect(page.locator('.van-action-sheet__header')).toBeHidden()
+    // And so does a tap on another of its buttons right after that.
+    await frame.locator('[data-result="position"]').evaluate((line) => (line.textContent = ''))
+    await frame.locator('[data-action="fetchLocation"]').click()
+    await expect(position).toContainText('当前位置（百度坐标）', { timeout: 3000 })
+
   })
 })

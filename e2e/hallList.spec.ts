@@ -16,10 +16,16 @@ const hall = (page: Page) => pageOf(page, HALL)
 const body = (page: Page) => hall(page).getByTestId('page-body')
 const rows = (page: Page) => hall(page).getByRole('listitem')
 
-/** What the hall draws now: each row's place in the list, its box on screen and its card's start label. */
+/**
+ * What the hall draws now: each row's place in the list, its box on screen and its card's start
+ * label. The rows are found and measured in one evaluation in the page: a locator's evaluateAll
+ * finds them first and runs the function in a later task, by which time a render may have taken a
+ * row that left the window out of the document, and a detached row measures as a box at 0 with no
+ * height (so the row after it looked drawn far above it).
+ */
 function drawnRows(page: Page) {
-  return rows(page).evaluateAll((els) =>
-    els
+  return hall(page).evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('[role="listitem"]')]
       .map((el) => {
         const box = el.getBoundingClientRect()
         return {

@@ -7,3 +7,5 @@ import 'vant/es/style/base.css'
 import 'vant/es/popup/style/index'
 import 'vant/es/button/style/index'
 import 'vant/es/field/style/index'
+// A closing layer lets the tap through to what lies under it.
+import './leavingLayers.css'
