@@ -69,7 +69,8 @@ async function cardAt(page: Page, index: number): Promise<Locator> {
   const body = hall(page).getByTestId('page-body')
   const row = rowAt(page, index)
   for (let step = 0; step < 100 && (await row.count()) === 0; step++) {
-    const drawn = await rows(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-index'))))
+    // Found and read in one evaluation: a row the list drops in between is not read as drawn.
+    const drawn = await hall(page).evaluate((root) => [...root.querySelectorAll('[role="listitem"]')].map((el) => Number(el.getAttribute('data-index'))))
     const down = drawn.length === 0 || Math.max(...drawn) < index
     await body.evaluate((el, by) => el.scrollBy(0, by * el.clientHeight * 0.7), down ? 1 : -1)
   }
