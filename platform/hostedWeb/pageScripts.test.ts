@@ -98,4 +98,36 @@ describe('driver web app page scripts', () => {
     expect(document.querySelectorAll('#answers img, #app [onerror]')).toHaveLength(0)
     expect((window as unknown as { hacked?: number }).hacked).toBeUndefined()
   })
+
+  it("should not show an answer for a task the page has left on the task in front", async () => {
+    let inFront = task
+    const replies = { session: { session: 's'.repeat(32), driver: { name: '张建国', phone: '*' } }, tasks: { tasks: [] }, get task() { return { task: inFront } } }
+    const { posted } = await openPage('#/pages/task/detail/index?hideFooter=1&id=7', replies)
+    const positionLine = () => document.querySelector('[data-result="position"]')
+    const shownTaskNo = () => document.querySelector('[data-test="task-head"] .meta')?.textContent ?? ''
+    await vi.waitFor(() => expect(document.querySelector('[data-action="fetchLocation"]')).not.toBeNull())
+    ;(document.querySelector('[data-action="fetchLocation"]') as HTMLButtonElement).click()
+    await vi.waitFor(() => expect(posted.map((m) => m.key)).toContain('fetchLocation'))
+    const asked = posted.find((m) => m.key === 'fetchLocation')!
+
+    // The driver opens another task before the position arrives, and the answer comes in then.
+    inFront = { ...task, id: 8, taskNo: 'YD2025050300008' }
+    window.location.hash = '#/pages/task/detail/index?hideFooter=1&id=8'
+    await vi.waitFor(() => expect(shownTaskNo()).toContain('YD2025050300008'))
+    const receive = (window as unknown as { receiveAppData: (a: unknown) => void }).receiveAppData
+    const answered = document.querySelectorAll('#answers li').length
+    receive({ id: asked.id, params: { code: '200', status: 200, latitude: 39.9213, longitude: 116.4104, address: '北京' } })
+    await vi.waitFor(() => expect(document.querySelectorAll('#answers li').length).toBeGreaterThan(answered))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(positionLine()!.textContent).toBe('')
+
+    // Drawn anew (back from the list), task 8 still shows nothing of task 7's answer.
+    const firstDrawing = positionLine()
+    window.location.hash = '#/pages/tabbar/task/index?hideFooter=1'
+    await vi.waitFor(() => expect(firstDrawing!.isConnected).toBe(false))
+    window.location.hash = '#/pages/task/detail/index?hideFooter=1&id=8'
+    await vi.waitFor(() => expect(shownTaskNo()).toContain('YD2025050300008'))
+    expect(positionLine()).not.toBe(firstDrawing)
+    expect(positionLine()!.textContent).toBe('')
+  })
 })

@@ -13,6 +13,8 @@
   var renderId = 0
   // What the detail page last said under each control, kept while the same task is redrawn.
   var notes = { taskId: null, lines: {} }
+  // The result lines of the task detail drawn last, for answers that arrive after a redraw.
+  var shown = { taskId: null, results: {} }
   // The task whose detail was opened from the list of this page (so "back" returns to the list).
   var openedFromList = null
 
@@ -130,8 +132,19 @@
     })
   }
 
+  var RESULT_NAMES = ['position', 'map', 'share', 'payment', 'proof', 'deliver', 'contract']
+
   function showTask(task, mine) {
-    if (mine !== renderId) return {}
+    // The page moved on while this answer was on its way: its line goes to the drawing of the same
+    // task (kept in notes for the next one), or nowhere when another page is in front.
+    if (mine !== renderId) {
+      if (shown.taskId === task.id) return shown.results
+      var nowhere = {}
+      RESULT_NAMES.forEach(function (name) {
+        nowhere[name] = el('p')
+      })
+      return nowhere
+    }
     h.clear(app)
     var key = { id: task.id, taskNo: task.taskNo }
     // The page offers sharing: the share button of the app's bar calls shareDetails().
@@ -150,15 +163,17 @@
 
     if (notes.taskId !== task.id) notes = { taskId: task.id, lines: {} }
     var results = {}
-    ;['position', 'map', 'share', 'payment', 'proof', 'deliver', 'contract'].forEach(function (name) {
+    RESULT_NAMES.forEach(function (name) {
       var line = el('p', { class: 'note', 'data-result': name })
       line.addEventListener('cl-note', function () {
-        notes.lines[name] = { text: line.textContent, kind: line.className.replace(/^note ?/, '') }
+        // An answer for a task the page has left is not kept for the task now in front.
+        if (notes.taskId === task.id) notes.lines[name] = { text: line.textContent, kind: line.className.replace(/^note ?/, '') }
       })
       var kept = notes.lines[name]
       if (kept) h.note(line, kept.text, kept.kind)
       results[name] = line
     })
+    shown = { taskId: task.id, results: results }
     /** Draws the task anew; gives the new page's result lines. */
     function refresh(next) {
       return showTask(next, mine)
