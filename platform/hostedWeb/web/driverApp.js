@@ -227,7 +227,7 @@
             },
             { action: 'fetchLocation' },
           ),
-          button('分享任务', window.shareDetails, { class: 'secondary', action: 'shareNow' }),
+          button('分享任务', function () { if (window.shareDetails) window.shareDetails() }, { class: 'secondary', action: 'shareNow' }),
         ]),
         results.position,
         results.share,
