@@ -8,6 +8,24 @@ const ALBUM = 'pages/watermarkCamera/historyAlbum'
 const PLATES = 'pages/watermarkCamera/plateNumber'
 const CONFIRM = 'pages/watermarkCamera/watermarkCameraConfirm'
 const deepLink = (record: unknown) => 'clapp://' + Buffer.from(JSON.stringify(record), 'utf8').toString('base64')
+/** The paths of the browser's documents folder (its IndexedDB store). */
+const documentPaths = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('cl-documents')
+        opening.onerror = () => reject(opening.error)
+        opening.onsuccess = () => {
+          const db = opening.result
+          const keys = db.transaction('files', 'readonly').objectStore('files').getAllKeys()
+          keys.onerror = () => reject(keys.error)
+          keys.onsuccess = () => {
+            db.close()
+            resolve(keys.result.map(String))
+          }
+        }
+      }),
+  )
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/photos-${name}.png`, animations: 'disabled' })
 
 async function openCamera(page: Page): Promise<void> {
@@ -94,6 +112,9 @@ test.describe('proof photos while the platform is away', () => {
     const waiting = album.getByTestId('album-row').first()
     await expect(waiting.getByTestId('album-state')).toHaveText(/^(待上传|上传失败)$/)
     await expect(waiting.getByTestId('album-remark')).toHaveText('未填写备注')
+    // The list itself could not be loaded, and says so; the waiting photo's own copy is all that is kept.
+    await expect(album.getByTestId('album-failed')).toHaveText('加载失败，点击重试')
+    await expect.poll(() => documentPaths(page)).toEqual([expect.stringMatching(/^_doc\/outbox\//)])
     await shot(page, 'album-waiting')
 
     const uploaded = page.waitForResponse((r) => r.url().includes('/qvapp-mobile-api/uploadFile') && r.ok())
@@ -105,6 +126,9 @@ test.describe('proof photos while the platform is away', () => {
     const row = album.getByTestId('album-row').filter({ hasText: reply.data.checkCode })
     await expect(row.getByTestId('album-state')).toHaveText('已上传')
     await expect(album.getByTestId('album-state').filter({ hasText: /待上传|上传中|上传失败/ })).toHaveCount(0)
+    await expect(album.getByTestId('album-failed')).toHaveCount(0)
+    // Shown from the platform now: nothing of it is left in the documents folder.
+    await expect.poll(() => documentPaths(page)).toEqual([])
     await shot(page, 'album-uploaded')
 
     // The stored photo itself verifies; the same photo with one byte changed does not.

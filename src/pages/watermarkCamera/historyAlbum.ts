@@ -30,6 +30,7 @@ export function createHistoryAlbumPage(app: HistoryAlbumContext) {
   let served: AlbumRecord[] = []
   let pendingRows: (AlbumRecord & { state: AlbumRow['state']; key: string; fileUrl?: string })[] = []
   let stopWatching: (() => void) | undefined
+  let closed = false
 
   function regroup(): void {
     // An uploaded photo shows from the outbox's copy until the list has the platform's.
@@ -175,12 +176,14 @@ export function createHistoryAlbumPage(app: HistoryAlbumContext) {
       if (!stopWatching) {
         // A photo's state shows as it changes; once it is in the album the list is loaded again.
         void app.photoOutbox().then((outbox) => {
-          stopWatching = outbox.onChange(() => void loadPending())
+          // Closed before the outbox was ready: watching now would keep uploaded copies for nobody.
+          if (!closed) stopWatching = outbox.onChange(() => void loadPending())
         })
         host.events.on('photoUploaded', onUploaded)
       }
     },
     onUnload(): void {
+      closed = true
       stopWatching?.()
       host.events.off('photoUploaded', onUploaded)
     },
