@@ -585,12 +585,24 @@ describe('the done page when the framed photo fails', () => {
     expect(fake.pages.stack().map((p) => p.route.path)).toEqual(['pages/home/home', 'pages/watermarkCamera/watermarkCamera'])
   })
 
-  it('says the photo is not kept when its file is gone, and deletes nothing a link names', async () => {
+  it('says the photo is not kept when its file is gone', async () => {
     const { fake } = await startApp()
     await fake.pages.navigateTo({ url: `/pages/watermarkCamera/theCameraDone?url=${encodeURIComponent('_doc/99a.jpg')}&title=&place=x&vid=` })
     const done = fake.pages.current()!.model as unknown as TheCameraDonePage
     await vi.waitFor(() => expect(done.state.failed).toBe(true), { timeout: 5000, interval: 50 })
     expect(fake.toasts.at(-1)).toMatchObject({ title: FRAME_FAILED_TEXTS.lost })
     expect(outbox(fake)).toEqual([])
+  })
+
+  it('deletes no file a link names that is not the camera’s own, such as a waiting photo’s copy', async () => {
+    const { fake } = await startApp({ uploads: () => ({ errMsg: 'uploadFile:fail network down' }) })
+    await stampOne(fake)
+    await vi.waitFor(() => expect(fake.album).toHaveLength(1), { timeout: 5000, interval: 50 })
+    await settle()
+    const [waiting] = outbox(fake)
+    await fake.pages.navigateTo({ url: `/pages/watermarkCamera/theCameraDone?url=${encodeURIComponent(waiting.path)}&title=&place=x&vid=` })
+    await vi.waitFor(() => expect(fake.album).toHaveLength(2), { timeout: 5000, interval: 50 })
+    await settle()
+    expect(phone.docFiles.has(waiting.path)).toBe(true)
   })
 })
