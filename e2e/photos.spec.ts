@@ -86,6 +86,36 @@ test.describe('proof photos', () => {
   })
 })
 
+test.describe('proof photos when the framed photo fails', () => {
+  test('the veil lifts, the driver is told the photo is kept, " 取消 " leads back, and the photo reaches the album', async ({ page }) => {
+    // The framed photo (the only 700-wide drawing) cannot be exported.
+    await page.addInitScript(() => {
+      const toBlob = HTMLCanvasElement.prototype.toBlob
+      HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
+        if (this.width === 700) return callback(null)
+        return toBlob.call(this, callback, ...rest)
+      }
+    })
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    await openCamera(page)
+    const camera = pageOf(page, CAMERA)
+    await camera.getByTestId('wm-shutter').click()
+    const uploaded = page.waitForResponse((r) => r.url().includes('/qvapp-mobile-api/uploadFile'))
+    await camera.getByTestId('wm-confirm').click()
+    const done = pageOf(page, DONE)
+    await expect(page.getByText('相框照片生成失败，照片已保存在历史相册')).toBeVisible({ timeout: 15_000 })
+    await expect(done.getByTestId('camera-done')).not.toHaveClass(/done--veil/)
+    await expect(done.getByTestId('done-sheet')).toHaveCount(0)
+    await shot(page, 'done-failed')
+    const reply = (await (await uploaded).json()) as { code: number; data: { checkCode: string } }
+    expect(reply.code).toBe(200)
+
+    await done.getByTestId('done-cancel').click()
+    await camera.getByTestId('wm-history').click()
+    await expect(pageOf(page, ALBUM).getByTestId('album-row').filter({ hasText: reply.data.checkCode }).getByTestId('album-state')).toHaveText('已上传')
+  })
+})
+
 test.describe('proof photos while the platform is away', () => {
   // A journey that fails half-way must not leave the platform down for the journeys after it.
   test.afterEach(async () => {
