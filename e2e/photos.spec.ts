@@ -8,6 +8,24 @@ const ALBUM = 'pages/watermarkCamera/historyAlbum'
 const PLATES = 'pages/watermarkCamera/plateNumber'
 const CONFIRM = 'pages/watermarkCamera/watermarkCameraConfirm'
 const deepLink = (record: unknown) => 'clapp://' + Buffer.from(JSON.stringify(record), 'utf8').toString('base64')
+/** The paths of the browser's documents folder (its IndexedDB store). */
+const documentPaths = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('cl-documents')
+        opening.onerror = () => reject(opening.error)
+        opening.onsuccess = () => {
+          const db = opening.result
+          const keys = db.transaction('files', 'readonly').objectStore('files').getAllKeys()
+          keys.onerror = () => reject(keys.error)
+          keys.onsuccess = () => {
+            db.close()
+            resolve(keys.result.map(String))
+          }
+        }
+      }),
+  )
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/photos-${name}.png`, animations: 'disabled' })
 
 async function openCamera(page: Page): Promise<void> {
@@ -68,6 +86,36 @@ test.describe('proof photos', () => {
   })
 })
 
+test.describe('proof photos when the framed photo fails', () => {
+  test('the veil lifts, the driver is told the photo is kept, " 取消 " leads back, and the photo reaches the album', async ({ page }) => {
+    // The framed photo (the only 700-wide drawing) cannot be exported.
+    await page.addInitScript(() => {
+      const toBlob = HTMLCanvasElement.prototype.toBlob
+      HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
+        if (this.width === 700) return callback(null)
+        return toBlob.call(this, callback, ...rest)
+      }
+    })
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    await openCamera(page)
+    const camera = pageOf(page, CAMERA)
+    await camera.getByTestId('wm-shutter').click()
+    const uploaded = page.waitForResponse((r) => r.url().includes('/qvapp-mobile-api/uploadFile'))
+    await camera.getByTestId('wm-confirm').click()
+    const done = pageOf(page, DONE)
+    await expect(page.getByText('相框照片生成失败，照片已保存在历史相册')).toBeVisible({ timeout: 15_000 })
+    await expect(done.getByTestId('camera-done')).not.toHaveClass(/done--veil/)
+    await expect(done.getByTestId('done-sheet')).toHaveCount(0)
+    await shot(page, 'done-failed')
+    const reply = (await (await uploaded).json()) as { code: number; data: { checkCode: string } }
+    expect(reply.code).toBe(200)
+
+    await done.getByTestId('done-cancel').click()
+    await camera.getByTestId('wm-history').click()
+    await expect(pageOf(page, ALBUM).getByTestId('album-row').filter({ hasText: reply.data.checkCode }).getByTestId('album-state')).toHaveText('已上传')
+  })
+})
+
 test.describe('proof photos while the platform is away', () => {
   // A journey that fails half-way must not leave the platform down for the journeys after it.
   test.afterEach(async () => {
@@ -94,6 +142,9 @@ test.describe('proof photos while the platform is away', () => {
     const waiting = album.getByTestId('album-row').first()
     await expect(waiting.getByTestId('album-state')).toHaveText(/^(待上传|上传失败)$/)
     await expect(waiting.getByTestId('album-remark')).toHaveText('未填写备注')
+    // The list itself could not be loaded, and says so; the waiting photo's own copy is all that is kept.
+    await expect(album.getByTestId('album-failed')).toHaveText('加载失败，点击重试')
+    await expect.poll(() => documentPaths(page)).toEqual([expect.stringMatching(/^_doc\/outbox\//)])
     await shot(page, 'album-waiting')
 
     const uploaded = page.waitForResponse((r) => r.url().includes('/qvapp-mobile-api/uploadFile') && r.ok())
@@ -105,6 +156,9 @@ test.describe('proof photos while the platform is away', () => {
     const row = album.getByTestId('album-row').filter({ hasText: reply.data.checkCode })
     await expect(row.getByTestId('album-state')).toHaveText('已上传')
     await expect(album.getByTestId('album-state').filter({ hasText: /待上传|上传中|上传失败/ })).toHaveCount(0)
+    await expect(album.getByTestId('album-failed')).toHaveCount(0)
+    // Shown from the platform now: nothing of it is left in the documents folder.
+    await expect.poll(() => documentPaths(page)).toEqual([])
     await shot(page, 'album-uploaded')
 
     // The stored photo itself verifies; the same photo with one byte changed does not.

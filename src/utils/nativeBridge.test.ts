@@ -325,6 +325,35 @@ describe('actions that answer', () => {
   })
 })
 
+describe('the camera photo handed to a hosted page', () => {
+  it.each([
+    { case: 'converted', convert: (path: string) => `converted:${path}`, image: '_doc/17a.jpg', kept: [] as string[] },
+    { case: 'not convertible', convert: () => 'fail', image: '_doc/17a.jpg', kept: [] as string[] },
+    // A path that is not the camera's own (an outbox copy waiting to upload) is never deleted.
+    { case: 'not the camera’s file', convert: (path: string) => `converted:${path}`, image: '_doc/outbox/p1.jpg', kept: ['_doc/outbox/p1.jpg'] },
+  ])('deletes the stamped file once it is $case', async ({ convert, image, kept }) => {
+    const s = await setup({ imageToText: convert, files: new Map([['_tmp/shot.jpg', '\xff\xd8shot\xff\xd9']]) })
+    await s.host.media.files.save('_tmp/shot.jpg', image)
+    await s.dispatch('watermarkCamera')
+    s.host.events.emit('watermarkCamera', { image })
+    await vi.runOnlyPendingTimersAsync()
+    expect([...s.host.docFiles]).toEqual(kept)
+  })
+
+  it('deletes a stamped file that comes after the page was already answered', async () => {
+    const s = await setup({ imageToText: (path) => `converted:${path}`, files: new Map([['_tmp/shot.jpg', '\xff\xd8shot\xff\xd9']]) })
+    await s.host.media.files.save('_tmp/shot.jpg', '_doc/1a.jpg')
+    await s.host.media.files.save('_tmp/shot.jpg', '_doc/2a.jpg')
+    await s.dispatch('watermarkCamera')
+    s.host.events.emit('watermarkCamera', { image: '_doc/1a.jpg' })
+    await vi.runOnlyPendingTimersAsync()
+    s.host.events.emit('watermarkCamera', { image: '_doc/2a.jpg' })
+    await vi.runOnlyPendingTimersAsync()
+    expect(s.answers).toEqual([{ result: { result: 'converted:_doc/1a.jpg' } }])
+    expect([...s.host.docFiles]).toEqual([])
+  })
+})
+
 describe('face check', () => {
   it('asks the FaceID service for a biz token with the fields in order, then answers the detection result', async () => {
     const s = await setup({ faceLiveness: () => ({ code: 1000, message: '活体检测成功' }) })

@@ -13,6 +13,7 @@ import type { QvNetwork } from './qv_network.ts'
 import { sameCode, STORAGE_KEYS } from './storageKeys.ts'
 import { isOpenableAddress, UNSAFE_ADDRESS_TEXT, type Wxpage } from './wxpageTowebh5.ts'
 import { gcj02ToBd09 } from './bd09.ts'
+import { CAMERA_FILE } from './cameraFile.ts'
 
 /** Carries one result back into the hosted page; an absent result leaves `params` out. */
 export type BridgeAnswer = (result?: unknown) => void
@@ -302,17 +303,25 @@ export function createNativeBridge(ctx: NativeBridgeContext): NativeBridge {
   function watermarkCamera(action: string, answer: BridgeAnswer): void {
     if (cameraListener) host.events.off('watermarkCamera', cameraListener)
     let answered = false
+    // The camera's file is made for this hand-over only: once converted (or not wanted), it goes.
+    const dropFile = (image: string) => {
+      if (CAMERA_FILE.test(image)) void host.media.files.remove(image).catch((failure: unknown) => log.at(MODULE, 306, '照片删除失败', failure))
+    }
     const listener: EventHandler = (data) => {
       const image = isRecord(data) ? text(data.image) : ''
-      if (answered || !image) return
-      host.plugins.imageToText.convert(image).then(
-        (result) => {
-          if (answered || cameraListener !== listener) return
-          answered = true
-          answerAndTrack(action, { result }, answer)
-        },
-        (failure: unknown) => log.at(MODULE, 314, '照片转换失败', failure),
-      )
+      if (!image) return
+      if (answered) return dropFile(image)
+      host.plugins.imageToText
+        .convert(image)
+        .then(
+          (result) => {
+            if (answered || cameraListener !== listener) return
+            answered = true
+            answerAndTrack(action, { result }, answer)
+          },
+          (failure: unknown) => log.at(MODULE, 314, '照片转换失败', failure),
+        )
+        .finally(() => dropFile(image))
     }
     cameraListener = listener
     host.events.on('watermarkCamera', listener)

@@ -101,10 +101,9 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
       }
       await record(entry, fileUrl)
       update(entry.key, { state: '已上传', nextAt: undefined, error: undefined })
-      // In the album now: the outbox's copy is no longer needed.
-      write(read().filter((e) => e.key !== entry.key))
-      await host.media.files.remove(entry.path).catch(() => undefined)
       host.events.emit('photoUploaded', { key: entry.key })
+      // In the album now. A page showing it from this copy lets it go once it shows the platform's.
+      if (listeners.size === 0) await forget((e) => e.key === entry.key)
     } catch (error) {
       const tries = entry.tries + 1
       const permanent = error instanceof UploadRefused && error.permanent
@@ -115,8 +114,17 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
         error: error instanceof Error ? error.message : '上传失败',
         nextAt: permanent ? undefined : Date.now() + backoffDelay(tries, random),
       })
-      ctx.log.at('utils/photoOutbox', 128, '照片上传失败', { tries, permanent })
+      ctx.log.at('utils/photoOutbox', 117, '照片上传失败', { tries, permanent })
     }
+  }
+
+  /** Drops the uploaded entries `which` picks, with their copies in the documents folder. */
+  async function forget(which: (entry: OutboxEntry) => boolean): Promise<void> {
+    const gone = read().filter((e) => e.state === '已上传' && which(e))
+    if (gone.length === 0) return
+    const keys = new Set(gone.map((e) => e.key))
+    write(read().filter((e) => !keys.has(e.key)))
+    await Promise.all(gone.map((e) => host.media.files.remove(e.path).catch((failure: unknown) => ctx.log.at('utils/photoOutbox', 127, '照片删除失败', failure))))
   }
 
   function schedule(): void {
@@ -168,7 +176,9 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
       return entry
     },
     /** At start: a try cut short when the app was closed counts as waiting, and everything is tried. */
-    resume(): Promise<void> {
+    async resume(): Promise<void> {
+      // No page shows anything yet: uploaded copies a page was still showing go now.
+      await forget(() => true)
       write(read().map((e) => (e.state === '上传中' ? { ...e, state: '待上传' as const, nextAt: Date.now() } : e)))
       return run(true)
     },
@@ -177,7 +187,12 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
       update(key, { nextAt: Date.now() })
       return run()
     },
-    /** The driver's photos not yet in the album, newest first. */
+    /** A page now shows the platform's copy of these stored photos: the outbox's own copies go. */
+    release(fileUrls: Iterable<string>): Promise<void> {
+      const shown = new Set(fileUrls)
+      return forget((e) => e.fileUrl !== undefined && shown.has(e.fileUrl))
+    },
+    /** The driver's photos the outbox holds, newest first: those on their way, and uploaded ones a page still shows from here. */
     pending(userId: string): OutboxEntry[] {
       return read()
         .filter((e) => e.userId === userId)
@@ -185,9 +200,13 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
     },
     /** Address of an entry's photo for showing it. */
     photoAddress: (entry: OutboxEntry) => host.media.files.read(entry.path),
+    /** Watches the entries, as a page showing them does; uploaded copies stay while one watches. */
     onChange(listener: () => void): () => void {
       listeners.add(listener)
-      return () => void listeners.delete(listener)
+      return () => {
+        listeners.delete(listener)
+        if (listeners.size === 0) void forget(() => true)
+      }
     },
     dispose(): void {
       if (timer !== undefined) clearTimeout(timer)

@@ -7,6 +7,7 @@ import { CAMERA_ASSETS } from './assets.ts'
 import { groupByMonth, type AlbumRecord, type AlbumRow } from './albumGroups.ts'
 import { buildFramedPhoto, verifyQrPicture } from './framedPhoto.ts'
 import { ALBUM_PERMISSION_TEXT } from './theCameraDone.ts'
+import { LOAD_FAILED_TIP } from '../../utils/listTips.ts'
 
 export type HistoryAlbumContext = Pick<App, 'host' | 'network' | 'globalData' | 'nativePermission' | 'photoOutbox' | 'settings' | 'log'>
 
@@ -21,14 +22,21 @@ export function createHistoryAlbumPage(app: HistoryAlbumContext) {
     records: [] as AlbumRow[],
     groups: [] as { month: string; rows: AlbumRow[] }[],
     selecting: false,
+    /** The platform's list could not be loaded: the rows shown are the outbox's and the last list. */
+    loadFailed: false,
+    failedTip: LOAD_FAILED_TIP,
     canvasSize: { width: 188, height: 273 },
   })
   let served: AlbumRecord[] = []
-  let pendingRows: (AlbumRecord & { state: AlbumRow['state']; key: string })[] = []
+  let pendingRows: (AlbumRecord & { state: AlbumRow['state']; key: string; fileUrl?: string })[] = []
   let stopWatching: (() => void) | undefined
+  let closed = false
 
   function regroup(): void {
-    state.groups = groupByMonth([...pendingRows, ...served])
+    // An uploaded photo shows from the outbox's copy until the list has the platform's.
+    const listed = new Set(served.map((r) => r.url))
+    const own = pendingRows.filter((r) => !(r.state === '已上传' && r.fileUrl && listed.has(r.fileUrl)))
+    state.groups = groupByMonth([...own, ...served])
     state.records = state.groups.flatMap((g) => g.rows)
   }
 
@@ -47,6 +55,7 @@ export function createHistoryAlbumPage(app: HistoryAlbumContext) {
         vehicleColor: '',
         checkCode: e.checkCode,
         state: e.state,
+        fileUrl: e.fileUrl,
       })),
     )
     regroup()
@@ -54,11 +63,19 @@ export function createHistoryAlbumPage(app: HistoryAlbumContext) {
 
   function load(): void {
     state.groups = []
+    state.loadFailed = false
     app.network.POST<{ data?: AlbumRecord[] }>(
       {
         params: { pageNo: 1, pageSize: 999, params: { userId: storedUserInfo(host)?.userId } },
         success: (body) => {
           served = Array.isArray(body?.data) ? body.data : []
+          regroup()
+          void app.photoOutbox().then((outbox) => outbox.release(served.map((r) => r.url)))
+        },
+        fail: (reply) => {
+          // What was shown stays (the waiting photos among it); the tip loads the list again.
+          app.log.at('pages/watermarkCamera/historyAlbum', 76, '相册列表加载失败', reply?.head)
+          state.loadFailed = true
           regroup()
         },
         complete: () => host.ui.hideLoading(),
@@ -93,7 +110,8 @@ export function createHistoryAlbumPage(app: HistoryAlbumContext) {
       const answer = await host.ui.showModal({ content: '确定删除历史相片', showCancel: true })
       if (!answer.confirm || !row) return
       if (row.key) {
-        host.ui.showToast({ title: '照片上传后才能删除', icon: 'none' })
+        // Not yet deletable: the platform's record is not known here (yet).
+        host.ui.showToast({ title: row.state === '已上传' ? '相册加载后才能删除' : '照片上传后才能删除', icon: 'none' })
         return
       }
       host.ui.showLoading({ title: '' })
@@ -143,6 +161,10 @@ export function createHistoryAlbumPage(app: HistoryAlbumContext) {
         app.log.at('pages/watermarkCamera/historyAlbum', 133, '分享失败', failure)
       }
     },
+    /** "加载失败，点击重试": the list again. */
+    reload(): void {
+      if (state.loadFailed) load()
+    },
     retry(row: AlbumRow): void {
       if (row.key) void app.photoOutbox().then((o) => o.retry(row.key!))
     },
@@ -154,12 +176,14 @@ export function createHistoryAlbumPage(app: HistoryAlbumContext) {
       if (!stopWatching) {
         // A photo's state shows as it changes; once it is in the album the list is loaded again.
         void app.photoOutbox().then((outbox) => {
-          stopWatching = outbox.onChange(() => void loadPending())
+          // Closed before the outbox was ready: watching now would keep uploaded copies for nobody.
+          if (!closed) stopWatching = outbox.onChange(() => void loadPending())
         })
         host.events.on('photoUploaded', onUploaded)
       }
     },
     onUnload(): void {
+      closed = true
       stopWatching?.()
       host.events.off('photoUploaded', onUploaded)
     },

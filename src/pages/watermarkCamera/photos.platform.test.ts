@@ -17,6 +17,9 @@ import type { WatermarkCameraPage } from './watermarkCamera.ts'
 import type { TheCameraDonePage } from './theCameraDone.ts'
 import type { HistoryAlbumPage } from './historyAlbum.ts'
 import { VERIFIED_LINE } from './watermark.ts'
+import { CAMERA_ASSETS } from './assets.ts'
+import { FRAME_FAILED_TEXTS } from './theCameraDone.ts'
+import { LOAD_FAILED_TIP } from '../../utils/listTips.ts'
 
 const settings = loadSettings()
 let platform: Platform
@@ -422,5 +425,184 @@ describe('the album’s actions on the selected photo', () => {
     expect(fake.requests.filter((r) => r.url.includes('delHistoryAlbum'))).toEqual([])
     expect(album.state.records).toHaveLength(before)
     expect(album.state.selecting).toBe(true)
+  })
+})
+
+describe('the documents folder', () => {
+  /** A phone whose uploads and album list can each be cut off. */
+  async function phoneWith() {
+    const cut = { uploads: false, list: false }
+    const started = await startApp({
+      uploads: () => (cut.uploads ? { errMsg: 'uploadFile:fail network down' } : undefined),
+      replies: (request) => (cut.list && request.url.includes('getHistoryAlbumList') ? { errMsg: 'request:fail' } : undefined),
+    })
+    return { ...started, cut }
+  }
+  async function openAlbum(fake: FakeHost): Promise<HistoryAlbumPage> {
+    await fake.pages.navigateTo({ url: '/pages/watermarkCamera/historyAlbum' })
+    await settle()
+    return fake.pages.current()!.model as unknown as HistoryAlbumPage
+  }
+  /** Takes a photo whose upload fails: it waits in the outbox. */
+  async function waitingPhoto(fake: FakeHost, cut: { uploads: boolean }): Promise<OutboxEntry> {
+    cut.uploads = true
+    await stampOne(fake)
+    await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: 1 }), { interval: 5 })
+    // The framed photo is made as well (the camera's file serves it).
+    await vi.waitFor(() => expect(fake.album).toHaveLength(1), { timeout: 5000, interval: 50 })
+    await settle()
+    return outbox(fake)[0]
+  }
+  /** The album's rows of this photo: from the outbox, or the platform's record `id`. */
+  const rowsOf = (album: HistoryAlbumPage, entry: OutboxEntry, id?: number | string) =>
+    album.state.records.filter((r) => r.key === entry.key || (id !== undefined && r.id === id))
+
+  it('keeps nothing once a photo is uploaded and recorded with no album open', async () => {
+    const { fake } = await phoneWith()
+    const albumBefore = albumOf().length
+    await stampOne(fake)
+    await vi.waitFor(() => expect(fake.album).toHaveLength(1), { timeout: 5000, interval: 50 })
+    await settle()
+    expect(albumOf()).toHaveLength(albumBefore + 1)
+    expect([...phone.docFiles]).toEqual([])
+  })
+
+  it('keeps only the outbox’s copy of a waiting photo, which the album shows, until the album shows the platform’s', async () => {
+    const { fake, cut } = await phoneWith()
+    const entry = await waitingPhoto(fake, cut)
+    // The camera's file went once the outbox had its copy and the framed photo was made.
+    expect([...phone.docFiles]).toEqual([entry.path])
+    const album = await openAlbum(fake)
+    expect(rowsOf(album, entry)).toEqual([expect.objectContaining({ state: '待上传', url: entry.path })])
+
+    cut.uploads = false
+    fake.setOnline(false)
+    fake.setOnline(true)
+    await settle()
+    const recorded = albumOf()[0]
+    expect(rowsOf(album, entry, recorded.id)).toEqual([expect.objectContaining({ state: '已上传', url: expect.stringContaining('/album/photo?name=') })])
+    expect([...phone.docFiles]).toEqual([])
+    expect(outbox(fake)).toEqual([])
+  })
+
+  it.each([
+    { way: 'the list loads on a tap', leave: (_fake: FakeHost, album: HistoryAlbumPage) => album.methods.reload() },
+    { way: 'the album closes', leave: (fake: FakeHost) => void fake.pages.navigateBack() },
+  ])('shows an uploaded photo from its copy while the list fails, and lets the copy go once $way', async ({ leave }) => {
+    const { fake, cut } = await phoneWith()
+    const entry = await waitingPhoto(fake, cut)
+    const album = await openAlbum(fake)
+    cut.list = true
+    cut.uploads = false
+    fake.setOnline(false)
+    fake.setOnline(true)
+    await settle()
+    // Recorded, but the list that would show it failed: the photo stays in sight from its copy.
+    expect(outbox(fake)).toMatchObject([{ key: entry.key, state: '已上传', fileUrl: expect.stringContaining('/album/photo?name=') }])
+    expect(album.state.loadFailed).toBe(true)
+    expect(rowsOf(album, entry)).toEqual([expect.objectContaining({ state: '已上传', url: entry.path })])
+    expect([...phone.docFiles]).toEqual([entry.path])
+    // Not yet deletable: the platform's record is not known to the page.
+    album.methods.toggleSelecting()
+    album.methods.check(rowsOf(album, entry)[0])
+    await album.methods.remove()
+    expect(fake.requests.filter((r) => r.url.includes('delHistoryAlbum'))).toEqual([])
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '相册加载后才能删除' })
+
+    cut.list = false
+    leave(fake, album)
+    await settle()
+    expect([...phone.docFiles]).toEqual([])
+    expect(outbox(fake)).toEqual([])
+  })
+
+  it('lets the next start drop an uploaded copy a closed app left behind', async () => {
+    const first = await phoneWith()
+    const entry = await waitingPhoto(first.fake, first.cut)
+    await openAlbum(first.fake)
+    first.cut.list = true
+    first.cut.uploads = false
+    first.fake.setOnline(false)
+    first.fake.setOnline(true)
+    await settle()
+    expect(outbox(first.fake)).toMatchObject([{ key: entry.key, state: '已上传' }])
+    phone.storage[OUTBOX_KEY] = first.fake.storage.get(OUTBOX_KEY)
+    first.app.dispose()
+
+    const again = await startApp()
+    again.app.onLaunch()
+    await settle()
+    expect([...phone.docFiles]).toEqual([])
+    expect(outbox(again.fake)).toEqual([])
+  })
+})
+
+describe('the album without the platform', () => {
+  it('shows the waiting photo and the failed list, and loads the list again on a tap', async () => {
+    let listDown = false
+    const { fake } = await startApp({
+      uploads: () => ({ errMsg: 'uploadFile:fail network down' }),
+      replies: (request) => (listDown && request.url.includes('getHistoryAlbumList') ? { errMsg: 'request:fail' } : undefined),
+    })
+    await stampOne(fake)
+    await settle()
+    listDown = true
+    await fake.pages.navigateTo({ url: '/pages/watermarkCamera/historyAlbum' })
+    await settle()
+    const album = fake.pages.current()!.model as unknown as HistoryAlbumPage
+    expect(album.state).toMatchObject({ loadFailed: true, failedTip: LOAD_FAILED_TIP })
+    expect(album.state.records.map((r) => r.state)).toEqual(['待上传'])
+
+    // A tap while the platform is still away says the same; once it is back, the list is there.
+    album.methods.reload()
+    await settle()
+    expect(album.state.loadFailed).toBe(true)
+    listDown = false
+    album.methods.reload()
+    await settle()
+    expect(album.state.loadFailed).toBe(false)
+    expect(album.state.records.length).toBe(albumOf().length + 1)
+    expect(album.state.records.filter((r) => r.state === '待上传')).toHaveLength(1)
+  })
+})
+
+describe('the done page when the framed photo fails', () => {
+  it.each([
+    { case: 'the banner does not load', options: { images: { [CAMERA_ASSETS.bannerPicture]: 'broken' as const } }, toast: FRAME_FAILED_TEXTS.kept },
+    { case: 'the album refuses the framed photo', options: { albumSave: () => ({ code: 8 }) }, toast: FRAME_FAILED_TEXTS.saveKept },
+  ])('when $case: lifts the veil, says the photo is kept, offers 取消, and the photo still uploads', async ({ options, toast }) => {
+    const { fake } = await startApp(options)
+    const albumBefore = albumOf().length
+    await stampOne(fake)
+    const done = fake.pages.current()!.model as unknown as TheCameraDonePage
+    await vi.waitFor(() => expect(done.state.failed).toBe(true), { timeout: 5000, interval: 50 })
+    expect(done.state).toMatchObject({ veil: false, show: false })
+    expect(fake.toasts.at(-1)).toMatchObject({ title: toast, icon: 'none' })
+    await settle()
+    expect(albumOf()).toHaveLength(albumBefore + 1)
+    expect([...phone.docFiles]).toEqual([])
+    await done.methods.cancel()
+    expect(fake.pages.stack().map((p) => p.route.path)).toEqual(['pages/home/home', 'pages/watermarkCamera/watermarkCamera'])
+  })
+
+  it('says the photo is not kept when its file is gone', async () => {
+    const { fake } = await startApp()
+    await fake.pages.navigateTo({ url: `/pages/watermarkCamera/theCameraDone?url=${encodeURIComponent('_doc/99a.jpg')}&title=&place=x&vid=` })
+    const done = fake.pages.current()!.model as unknown as TheCameraDonePage
+    await vi.waitFor(() => expect(done.state.failed).toBe(true), { timeout: 5000, interval: 50 })
+    expect(fake.toasts.at(-1)).toMatchObject({ title: FRAME_FAILED_TEXTS.lost })
+    expect(outbox(fake)).toEqual([])
+  })
+
+  it('deletes no file a link names that is not the camera’s own, such as a waiting photo’s copy', async () => {
+    const { fake } = await startApp({ uploads: () => ({ errMsg: 'uploadFile:fail network down' }) })
+    await stampOne(fake)
+    await vi.waitFor(() => expect(fake.album).toHaveLength(1), { timeout: 5000, interval: 50 })
+    await settle()
+    const [waiting] = outbox(fake)
+    await fake.pages.navigateTo({ url: `/pages/watermarkCamera/theCameraDone?url=${encodeURIComponent(waiting.path)}&title=&place=x&vid=` })
+    await vi.waitFor(() => expect(fake.album).toHaveLength(2), { timeout: 5000, interval: 50 })
+    await settle()
+    expect(phone.docFiles.has(waiting.path)).toBe(true)
   })
 })

@@ -6,9 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { loadSettings } from '../../../config/loadSettings.ts'
 import { createApp } from '../../App.ts'
-import { createFakeHost, type FakeHostOptions } from '../../host/fake/index.ts'
+import { createFakeHost, transportFailure, type FakeHostOptions } from '../../host/fake/index.ts'
 import { envelope, routeReplies } from '../../test/envelope.ts'
 import { createLogger } from '../../utils/logger.ts'
+import { LOAD_FAILED_TIP } from '../../utils/listTips.ts'
 import { OUTBOX_KEY, type OutboxEntry } from '../../utils/photoOutbox.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { createHistoryAlbumPage } from './historyAlbum.ts'
@@ -42,7 +43,7 @@ async function appOn(options: FakeHostOptions = {}) {
 
 describe('the done page view', () => {
   /** The done page with the album's answer held until the test releases it. */
-  async function donePage(albumSave: 'held' | 'refused') {
+  async function donePage(albumSave: 'held' | 'refused' | 'failing') {
     // Android's code 12 asks for the settings; cancelled, the two pages would close.
     const { fake, app } = await appOn({ modal: () => 'cancel' })
     let release = () => {}
@@ -50,6 +51,7 @@ describe('the done page view', () => {
     fake.media.saveToAlbum = (path) => {
       saves++
       if (albumSave === 'refused') return Promise.reject({ code: 12 })
+      if (albumSave === 'failing') return Promise.reject({ code: 8, errMsg: 'saveImageToPhotosAlbum:fail' })
       return new Promise<void>((resolve) => (release = () => (fake.album.push(path), resolve())))
     }
     const page = createTheCameraDonePage(app, { url: '_doc/12a.jpg', title: '请填写备注', place: '杭州', vid: '' })
@@ -67,12 +69,24 @@ describe('the done page view', () => {
     const { fake, release } = await donePage('held')
     expect(fake.drawings[0].exports).toHaveLength(1)
     expect(wrapper!.find('[data-test="done-sheet"]').exists()).toBe(false)
+    expect(wrapper!.classes()).toContain('done--veil')
     release()
     await flushPromises()
     const sheet = wrapper!.get('[data-test="done-sheet"]')
     expect(sheet.text()).toContain('已保存至相册')
     expect(sheet.get('[data-test="done-share"]').text()).toBe('微信好友')
     expect(sheet.get('[data-test="done-cancel"]').element.textContent).toBe(' 取消 ')
+  })
+
+  it('lifts the veil and leaves only " 取消 " when the framed photo cannot be saved', async () => {
+    const { fake } = await donePage('failing')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(wrapper!.classes()).not.toContain('done--veil')
+    expect(wrapper!.find('[data-test="done-sheet"]').exists()).toBe(false)
+    const bar = wrapper!.get('[data-test="done-failed"] [data-test="done-cancel"]')
+    expect(bar.element.textContent).toBe(' 取消 ')
+    await bar.trigger('click')
+    expect(fake.navigations.at(-1)).toMatchObject({ api: 'navigateBack', delta: 1 })
   })
 
   it('never shows the sheet when the album refuses the photo', async () => {
@@ -92,10 +106,10 @@ describe('the album view', () => {
     { id: 6, createTime: new Date(2026, 1, 27).getTime(), title: '', description: '上海', url: 'http://127.0.0.1:7301/album/photo?name=b.jpg', vehicleNo: '', vehicleColor: '' },
   ]
 
-  async function album() {
+  async function album(list: { down: boolean } = { down: false }) {
     const { fake, app } = await appOn({
       storage: { [OUTBOX_KEY]: [waiting('k1', '待上传', day(2, 8)), waiting('k2', '上传中', day(2, 7)), waiting('k3', '上传失败', day(2, 6), 'ZZ99YY88'), { ...waiting('k4', '待上传', day(2, 5)), userId: 'U2' }] },
-      replies: routeReplies({ getHistoryAlbumList: envelope({ data: served }) }),
+      replies: routeReplies({ getHistoryAlbumList: () => (list.down ? transportFailure() : envelope({ data: served })) }),
     })
     const page = createHistoryAlbumPage(app)
     page.hooks.onShow()
@@ -120,6 +134,20 @@ describe('the album view', () => {
     expect(wrapper!.text()).not.toContain('2026.03.02 05:00')
     // Only a failed one offers a retry.
     expect(rows().map((r) => r.find('[data-test="album-retry"]').exists())).toEqual([false, false, true, false, false])
+  })
+
+  it('says the list failed under the photos still on their way, and loads it again on a tap', async () => {
+    const list = { down: true }
+    const { fake } = await album(list)
+    expect(rows().map((r) => r.get('[data-test="album-state"]').text())).toEqual(['待上传', '上传中', '上传失败'])
+    expect(wrapper!.get('[data-test="album-failed"]').text()).toBe(LOAD_FAILED_TIP)
+    list.down = false
+    await wrapper!.get('[data-test="album-failed"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    await flushPromises()
+    expect(fake.requests.filter((r) => r.url.includes('getHistoryAlbumList'))).toHaveLength(2)
+    expect(rows()).toHaveLength(5)
+    expect(wrapper!.find('[data-test="album-failed"]').exists()).toBe(false)
   })
 
   it('shows the remark or "未填写备注", the plate on its colour or " 未选择车辆 "', async () => {

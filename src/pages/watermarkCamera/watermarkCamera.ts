@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../App.ts'
 import { isGranted } from '../../utils/nativePermission.ts'
+import { cameraFilePath } from '../../utils/cameraFile.ts'
 import { CAMERA_ASSETS } from './assets.ts'
 import {
   PLATE_PLACEHOLDER, REMARK_PLACEHOLDER, REMARK_PRESETS, cameraLayout, captureClip, clockText, confirmedRemark, dateText, isSet, tapPreset, watermarkScene,
@@ -183,10 +184,12 @@ export function createWatermarkCameraPage(app: WatermarkCameraContext, query: Re
         },
         geometry,
       )
+      let path = ''
       try {
         const captured = await host.media.captureWindow({ clip: captureClip(geometry, info.windowHeight, info.platform === 'android'), scene })
-        const path = await host.media.files.save(captured, `_doc/${Math.floor(Math.random() * 10000)}a.jpg`)
+        path = await host.media.files.save(captured, cameraFilePath())
         if (state.mode === 'vizov') {
+          // The bridge converts it for the hosted page and then deletes it.
           host.events.emit('watermarkCamera', { image: path })
           await host.pages.navigateBack()
           return
@@ -196,6 +199,8 @@ export function createWatermarkCameraPage(app: WatermarkCameraContext, query: Re
           url: `/pages/watermarkCamera/theCameraDone?url=${q(path)}&title=${q(state.remark)}&place=${q(state.place)}&vid=${q(state.vid)}`,
         })
       } catch (failure) {
+        // The done page never opened: nothing else will use the stamped file.
+        if (path && state.mode !== 'vizov') void host.media.files.remove(path).catch(() => undefined)
         // A failed capture or save leaves the page as it is.
         app.log.at('pages/watermarkCamera/watermarkCamera', 182, '照片生成失败', failure)
       }
