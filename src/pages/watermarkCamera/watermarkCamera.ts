@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../App.ts'
 import { isGranted } from '../../utils/nativePermission.ts'
-import { cameraFilePath } from '../../utils/cameraFile.ts'
+import { freeCameraFilePath } from '../../utils/cameraFile.ts'
 import { CAMERA_ASSETS } from './assets.ts'
 import {
   PLATE_PLACEHOLDER, REMARK_PLACEHOLDER, REMARK_PRESETS, cameraLayout, captureClip, clockText, confirmedRemark, dateText, isSet, tapPreset, watermarkScene,
@@ -187,7 +187,7 @@ export function createWatermarkCameraPage(app: WatermarkCameraContext, query: Re
       let path = ''
       try {
         const captured = await host.media.captureWindow({ clip: captureClip(geometry, info.windowHeight, info.platform === 'android'), scene })
-        path = await host.media.files.save(captured, cameraFilePath())
+        path = await host.media.files.save(captured, await freeCameraFilePath(host.media.files))
         if (state.mode === 'vizov') {
           // The bridge converts it for the hosted page and then deletes it.
           host.events.emit('watermarkCamera', { image: path })
