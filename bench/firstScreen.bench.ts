@@ -46,8 +46,9 @@ const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-u
 
 /** The first screens and the sources whose chunks each loads beside the entry (keys of the build manifest). */
 const ROUTES: { name: string; sources: string[] }[] = [
-  { name: 'login (new visitor)', sources: ['src/pages/notBuilt/notBuilt.vue', 'src/pages/login/loginPage.ts'] },
-  { name: 'home tab (stored login)', sources: ['src/pages/notBuilt/notBuilt.vue'] },
+  // The login opens over the home tab, whose page is made first.
+  { name: 'login (new visitor)', sources: ['src/pages/home/home.ts', 'src/pages/home/home.vue', 'src/pages/login/loginPage.ts'] },
+  { name: 'home tab (stored login)', sources: ['src/pages/home/home.ts', 'src/pages/home/home.vue'] },
   { name: 'hall tab', sources: ['src/pages/supplyHall/supplyHall.ts', 'src/pages/supplyHall/supplyHall.vue'] },
 ]
 
@@ -55,21 +56,24 @@ interface Trial {
   /** Largest contentful paint, or first paint for the one-character page (ms from navigation). */
   paint: number
   tbt: number
+  /** The element of the largest paint (tag, test name, first class). */
+  what: string
 }
 
 /** Observers laid into every document before its own scripts run. */
 const OBSERVERS = `(() => {
-  const fs = (window.__firstScreen = { fp: 0, lcp: 0, lastChange: 0, long: [] })
+  const fs = (window.__firstScreen = { fp: 0, lcp: 0, lcpWhat: '', lastChange: 0, long: [] })
+  const what = (el) => el ? el.tagName.toLowerCase() + (el.getAttribute('data-test') ? '[' + el.getAttribute('data-test') + ']' : '') + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/)[0] : '') : ''
   const seen = () => (fs.lastChange = performance.now())
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-paint') fs.fp = e.startTime; seen() }).observe({ type: 'paint', buffered: true })
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) fs.lcp = e.renderTime || e.startTime; seen() }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) { fs.lcp = e.renderTime || e.startTime; fs.lcpWhat = what(e.element) } seen() }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) fs.long.push([e.startTime, e.duration]); seen() }).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver(seen).observe({ type: 'resource', buffered: true })
 })()`
 
 declare global {
   interface Window {
-    __firstScreen: { fp: number; lcp: number; lastChange: number; long: [number, number][] }
+    __firstScreen: { fp: number; lcp: number; lcpWhat: string; lastChange: number; long: [number, number][] }
   }
 }
 
@@ -103,6 +107,18 @@ interface ManifestChunk {
   isEntry?: boolean
 }
 
+/**
+ * The manifest key of a source's chunk. A view that another page's view also imports is folded
+ * into a shared chunk named after it ("_supplyHall-….js"), which then has no key of its own.
+ */
+function chunkKey(manifest: Record<string, ManifestChunk>, source: string): string {
+  if (manifest[source]) return source
+  const base = path.basename(source).replace(/\.\w+$/, '')
+  const shared = Object.keys(manifest).filter((key) => key.startsWith(`_${base}-`) && key.endsWith('.js'))
+  if (shared.length !== 1) throw new Error(`构建清单中没有 ${source}`)
+  return shared[0]
+}
+
 /** Gzipped JS and CSS the entry (with its static imports) and the given sources' chunks bring. */
 function firstScreenBytes(dist: string, manifest: Record<string, ManifestChunk>, sources: string[]): { js: number; css: number } {
   const files = new Set<string>()
@@ -117,7 +133,7 @@ function firstScreenBytes(dist: string, manifest: Record<string, ManifestChunk>,
   const entry = Object.entries(manifest).find(([, c]) => c.isEntry)
   if (!entry) throw new Error('构建清单中没有入口')
   visit(entry[0])
-  for (const source of sources) visit(source)
+  for (const source of sources) visit(chunkKey(manifest, source))
   let js = 0
   let css = 0
   for (const file of files) {
@@ -152,7 +168,7 @@ async function measure(page: Page, which: 'fp' | 'lcp'): Promise<Trial> {
   return page.evaluate((w) => {
     const fs = window.__firstScreen
     const tbt = fs.long.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
-    return { paint: fs[w], tbt }
+    return { paint: fs[w], tbt, what: w === 'lcp' ? fs.lcpWhat : '' }
   }, which)
 }
 
@@ -178,9 +194,19 @@ async function storedLogin(browser: Browser, appUrl: string, phone: string): Pro
     await login.locator('[data-test="phone"] input').fill(phone)
     await login.locator('[data-test="password"] input').fill(DEMO_PASSWORD)
     await login.locator('[data-test="agree"]').click()
+    // A returning driver has seen the platform's picture popup and answered the route prompt once.
+    const answered = (part: string) =>
+      page.waitForResponse((r) => r.url().includes(part), { timeout: 20_000 }).then((r) => r.json() as Promise<{ body?: unknown; data?: unknown }>)
+    const layers = Promise.all([answered('/queryMyUnreadPopupWindowMessage'), answered('/intentRoutes/check')])
     await login.locator('[data-test="login-button"]').click()
     await login.waitFor({ state: 'detached', timeout: 20_000 })
     await shownTitle(page).filter({ hasText: '首页' }).waitFor()
+    const [popup, prompt] = await layers
+    if (Array.isArray(popup.body) && popup.body.length > 0) {
+      await page.locator('[data-test="popup-close"]:visible').click()
+      await page.waitForResponse((r) => r.url().includes('/updateReadPopupWindowMessageByUserId'), { timeout: 10_000 })
+    }
+    if (prompt.data === true) await page.locator('[data-test="purpose-close"]').click()
     return await context.storageState()
   } finally {
     await context.close()
@@ -213,7 +239,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
 
   const platform = createPlatform({ settings, log: () => undefined })
   const platformServer = createPlatformServer(platform, { allowedOrigins: defaultOrigins(settings.host, appPort), latencyMs: 0 })
-  const appServer = createStaticAppServer(dist, () => undefined)
+  const appServer = createStaticAppServer(dist, () => undefined, settings)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
     await platformServer.listen({ host: settings.host, port: platformPort })
@@ -265,7 +291,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
       const lcp = median(trials.map((t) => t.paint))
       const tbt = median(trials.map((t) => t.tbt))
       rows.push(
-        { bench: 'firstScreen', metric: `${name}: largest paint`, value: round(lcp), unit: 'ms', note: `trials ${trials.map((t) => round(t.paint)).join(', ')}` },
+        { bench: 'firstScreen', metric: `${name}: largest paint`, value: round(lcp), unit: 'ms', note: `trials ${trials.map((t) => round(t.paint)).join(', ')}; element ${[...new Set(trials.map((t) => t.what))].join(' / ')}` },
         { bench: 'firstScreen', metric: `${name}: largest paint ÷ one-character page`, value: round(lcp / baseline, 2), unit: '×', note: `goal ≤ ${GOALS.ratio} (${ok(lcp / baseline <= GOALS.ratio)})` },
         { bench: 'firstScreen', metric: `${name}: total blocking time`, value: round(tbt), unit: 'ms', note: `goal ≤ ${GOALS.tbtMs}, entry script's task included (${ok(tbt <= GOALS.tbtMs)})` },
       )

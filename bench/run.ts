@@ -35,10 +35,16 @@ const rows: BenchRow[] = []
 for (const file of modules) {
   const started = Date.now()
   process.stdout.write(`running ${file} … `)
-  const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { default: Bench }
-  const got = await mod.default()
-  rows.push(...got)
-  process.stdout.write(`${((Date.now() - started) / 1000).toFixed(1)} s\n`)
+  try {
+    const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { default: Bench }
+    rows.push(...(await mod.default()))
+    process.stdout.write(`${((Date.now() - started) / 1000).toFixed(1)} s\n`)
+  } catch (failure) {
+    // One broken bench does not cost the others' figures; the run still ends as failed.
+    process.stdout.write(`failed after ${((Date.now() - started) / 1000).toFixed(1)} s\n`)
+    console.error(failure)
+    process.exitCode = 1
+  }
 }
 
 if (rows.length === 0) {
