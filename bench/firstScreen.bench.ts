@@ -40,6 +40,9 @@ const PHONE = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  // A driver who has let the app know where he is, as the journeys do.
+  permissions: ['geolocation'],
+  geolocation: { latitude: 30.2741, longitude: 120.1551 },
   userAgent: 'Mozilla/5.0 (Linux; Android 12; M2102K1C) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
 }
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic']
@@ -203,8 +206,9 @@ async function storedLogin(browser: Browser, appUrl: string, phone: string): Pro
     await shownTitle(page).filter({ hasText: '首页' }).waitFor()
     const [popup, prompt] = await layers
     if (Array.isArray(popup.body) && popup.body.length > 0) {
+      const read = page.waitForResponse((r) => r.url().includes('/updateReadPopupWindowMessageByUserId'), { timeout: 20_000 })
       await page.locator('[data-test="popup-close"]:visible').click()
-      await page.waitForResponse((r) => r.url().includes('/updateReadPopupWindowMessageByUserId'), { timeout: 10_000 })
+      await read
     }
     if (prompt.data === true) await page.locator('[data-test="purpose-close"]').click()
     return await context.storageState()
