@@ -1,31 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createApp } from '../../App.ts'
-import { createFakeHost } from '../../host/fake/createFakeHost.ts'
-import { jsonReply, type FakeReplies } from '../../host/fake/http.ts'
 import { createPageRoutes, ENTRY_PAGE, TAB_BAR } from '../../pages.ts'
-import { buildSettings } from '../../settings.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { areaTree } from '../../test/areaTree.ts'
 import { goodsSource, goodsSourcePage } from '../../test/goodsSource.ts'
+import { marketApp, qvReply } from '../../test/marketApp.ts'
 import type { GoodPage } from './good.ts'
 
 async function launch() {
   const pages: unknown[] = []
-  const replies: FakeReplies = (request) => {
-    if (request.url.endsWith('/driver/goodsSource/list')) {
-      const body = request.data as Record<string, unknown>
-      pages.push(body.pageNum)
-      return jsonReply({ code: 200, data: goodsSourcePage([goodsSource({ id: `g${String(body.pageNum)}` })], { total: 20, totalPage: 2 }) })
-    }
-    return undefined
-  }
-  const fake = createFakeHost({
+  const { fake, app } = marketApp({
     platform: 'android',
-    storage: { [STORAGE_KEYS.AREA_DATA_KEY]: areaTree(), [STORAGE_KEYS.qv_userInfo]: { userId: 'D100' }, [STORAGE_KEYS.userInfo]: { userId: 'U100', tokenId: 'T' } },
-    replies,
+    storage: { [STORAGE_KEYS.AREA_DATA_KEY]: areaTree() },
+    routes: {
+      goodsSourceList: (sent) => {
+        const page = (JSON.parse(sent.body) as { pageNum: number }).pageNum
+        pages.push(page)
+        return qvReply(goodsSourcePage([goodsSource({ id: `g${page}` })], { total: 20, totalPage: 2 }))
+      },
+    },
   })
-  const app = createApp(fake, buildSettings())
   await fake.pages.install(createPageRoutes(app), TAB_BAR, ENTRY_PAGE)
   return { fake, app, pages }
 }
@@ -45,6 +39,9 @@ afterEach(() => {
 describe('the goods page opened by a configured link', () => {
   it('opens over the home tab from a kind-3 link, lists the hall and pages on reach-bottom', async () => {
     const { fake, app, pages } = await launch()
+    // Only the goods page's pages count: the home tab below loads its own list first.
+    await vi.waitFor(() => expect(pages).toEqual([1]))
+    pages.length = 0
     app.popup.openLink({ linkType: '3', linkUrl: '/pages/good/good' })
     // The page's code loads with it.
     await vi.waitFor(() => expect(fake.pages.stack().map((p) => p.route.path)).toEqual(['pages/home/home', 'pages/good/good']))
