@@ -21,6 +21,8 @@ export const STORAGE_KEYS = {
   leaveEndCode: 'leaveEndCode',
   leaveEndName: 'leaveEndName',
   UPGRADE_LOCAL_FILE_PATH: 'UPGRADE_LOCAL_FILE_PATH',
+  /** The home tab's last configuration list (banners and grid), drawn at once on the next start. */
+  homeConfig: 'homeConfig',
   // Read but written by nothing in the application, so they always read as "".
   Visit_key: 'Visit_key',
   shareimg: 'shareimg',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageRoutes, ENTRY_PAGE, TAB_BAR } from '../../pages.ts'
 import { envelope, sentRecord } from '../../test/envelope.ts'
-import { LOGIN, marketApp, qvReply, type MarketRoute } from '../../test/marketApp.ts'
+import { heldRoute, LOGIN, marketApp, qvReply, type MarketRoute } from '../../test/marketApp.ts'
 import type { EndpointKey } from '../../utils/apiServerUrl.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import type { HomePage } from './home.ts'
@@ -114,6 +114,38 @@ describe('home page loading', () => {
     await market.fake.pages.install(createPageRoutes(market.app), TAB_BAR, ENTRY_PAGE)
     await vi.advanceTimersByTimeAsync(100)
     expect(checkVersion).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('home page banners from the last configuration', () => {
+  const LAST = { userId: LOGIN.userId, banner: [{ mainTitle: '上次', imageList: [{ imageUrl: 'http://127.0.0.1:7301/home/pictures/last.svg' }] }], core: CONFIG.core }
+
+  it('draws the stored banners and grid before the renewal answers, then the fetched list replaces them and is kept', async () => {
+    const renewal = heldRoute(() => envelope(LOGIN))
+    const { home, fake } = await openHome({ GET_REFRESHTOKEN_INFO: renewal.route }, { [STORAGE_KEYS.homeConfig]: LAST })
+    expect(home.state.banner.map((b) => b.mainTitle)).toEqual(['上次'])
+    expect(home.state.core[0].imageList[0].businessType).toBe('C')
+    renewal.release()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(home.state.banner.map((b) => b.mainTitle)).toEqual(['抢单', '空'])
+    expect(fake.storage.get(STORAGE_KEYS.homeConfig)).toEqual({ userId: LOGIN.userId, banner: CONFIG.banner, core: CONFIG.core })
+  })
+
+  it('keeps the stored banners when the configuration request fails on the road', async () => {
+    const { home, names } = await openHome({ GET_CONFIG_LIST: undefined }, { [STORAGE_KEYS.homeConfig]: LAST })
+    expect(names()).toContain('GET_CONFIG_LIST')
+    expect(home.state.banner.map((b) => b.mainTitle)).toEqual(['上次'])
+  })
+
+  it.each([
+    ['another driver', { ...LAST, userId: 'U8' }],
+    ['no driver', { banner: LAST.banner, core: LAST.core }],
+    ['not a record', 'garbage'],
+  ])('draws nothing before the list when the stored configuration belongs to %s', async (_, stored) => {
+    const renewal = heldRoute(() => envelope(LOGIN))
+    const { home } = await openHome({ GET_REFRESHTOKEN_INFO: renewal.route }, { [STORAGE_KEYS.homeConfig]: stored })
+    expect(home.state.banner).toEqual([])
+    expect(home.state.core).toEqual([])
   })
 })
 

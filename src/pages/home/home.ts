@@ -28,6 +28,13 @@ export interface ConfigEntry {
   [member: string]: unknown
 }
 
+/** The configuration list as last received, with the driver it was sent for. */
+interface StoredConfig {
+  userId: string
+  banner: unknown
+  core: unknown
+}
+
 export interface PopupMessage {
   picUrl?: string
   [member: string]: unknown
@@ -100,12 +107,22 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
   const driverId = () => recordOf<QvUserInfo>(STORAGE_KEYS.qv_userInfo)?.userId
   let visible = false
 
+  // The banners and grid of the last configuration list this driver was sent are drawn at once;
+  // the list fetched after the renewal replaces them.
+  const storedConfig = recordOf<StoredConfig>(STORAGE_KEYS.homeConfig)
+  if (storedConfig && storedConfig.userId !== undefined && sameCode(storedConfig.userId, userId())) {
+    state.banner = configGroup(storedConfig.banner)
+    state.core = configGroup(storedConfig.core)
+  }
+
   function getConfigList(): void {
+    const requester = userId()
     network.POST<{ banner?: unknown; core?: unknown }>({
-      params: { pageNo: 1, pageSize: 10, params: { dataType: 4 }, userId: userId() },
+      params: { pageNo: 1, pageSize: 10, params: { dataType: 4 }, userId: requester },
       success: (body) => {
         state.banner = configGroup(body?.banner)
         state.core = configGroup(body?.core)
+        if (requester !== undefined) host.storage.set(STORAGE_KEYS.homeConfig, { userId: requester, banner: body?.banner ?? [], core: body?.core ?? [] } satisfies StoredConfig)
       },
     }, urls.GET_CONFIG_LIST)
   }
