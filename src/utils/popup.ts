@@ -10,8 +10,6 @@ import type { Wxpage } from './wxpageTowebh5.ts'
 /** Any server record with link fields: banners, popups, service entries, messages, pushes, deep links. */
 export type LinkRecord = Record<string, unknown>
 
-/** Addresses of kind 3 that are tab pages: opened by switching tabs. */
-export const TAB_ADDRESSES = ['/pages/my/my', '/pages/shop/shop', '/pages/good/good']
 export const DEFAULT_ARTICLE_TITLE = '图文详情'
 
 export interface PopupContext {
@@ -22,7 +20,7 @@ export interface PopupContext {
   /** Whether a page path (without the leading "/") is in the page table. */
   knownPage(path: string): boolean
   /** Whether a page path is one of the tab pages, which are switched to, not opened. */
-  tabPage?(path: string): boolean
+  tabPage(path: string): boolean
   /** Hands a tab page the query of the link that switched to it (a tab switch carries none). */
   handTabQuery?(path: string, query: Record<string, string>): void
   log: Pick<Logger, 'at'>
@@ -75,9 +73,9 @@ export function createPopup(ctx: PopupContext): Popup {
       log.at('utils/popup', 71, '链接的页面不在页面表中', redactUrl(address))
       return
     }
-    // A listed address that the page table holds as an ordinary page is opened, not switched to:
-    // switching could only fail and leave the driver where he was.
-    if (ctx.tabPage ? ctx.tabPage(path) : TAB_ADDRESSES.includes(address)) {
+    // Only the page table's tab pages are switched to: switching to any other page could only
+    // fail and leave the driver where he was.
+    if (ctx.tabPage(path)) {
       ctx.handTabQuery?.(path, query)
       host.pages.switchTab({ url: '/' + path }).catch((failure: unknown) => log.at('utils/popup', 75, '切换页面失败', failure))
       return
