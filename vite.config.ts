@@ -73,6 +73,10 @@ export default defineConfig({
     precompress(),
   ],
   define: {
+    // Every component is written with setup(): the options API's half of Vue stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __APP_SETTINGS__: JSON.stringify(appSettings),
     __APP_VERSION__: JSON.stringify(version),
   },

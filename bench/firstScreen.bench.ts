@@ -27,6 +27,8 @@ import type { Bench, BenchRow } from './run.ts'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TRIALS = Number(process.env.FIRST_SCREEN_TRIALS) || 9
+/** With FIRST_SCREEN_WATERFALL=1, each trial of the login and the home tab prints what it fetched and when. */
+const WATERFALL = Boolean(process.env.FIRST_SCREEN_WATERFALL)
 
 /** Lighthouse's mobile throttling as DevTools applies it (its "devtools" method). */
 const THROTTLE = { latency: 562.5, downloadThroughput: 188_744, uploadThroughput: 77_760, cpuRate: 4 }
@@ -167,6 +169,21 @@ async function settle(page: Page, ready: () => Promise<unknown>): Promise<void> 
   await page.waitForFunction((quiet) => performance.now() - window.__firstScreen.lastChange > quiet, SETTLE_MS, { polling: 100, timeout: 60_000 })
 }
 
+/** Prints the page's requests in the order they started: start, first byte and end (ms), bytes over the wire, address. */
+async function printWaterfall(page: Page, name: string): Promise<void> {
+  const rows = await page.evaluate(() => {
+    const fs = window.__firstScreen
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    const entries = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])]
+    const lines = entries.map((e) => [e.startTime, e.responseStart, e.responseEnd, e.transferSize, e.name.replace(location.origin, '')] as const)
+    return { lines, fp: fs.fp, lcp: fs.lcp, what: fs.lcpWhat, long: fs.long }
+  })
+  const pad = (x: number) => String(Math.round(x)).padStart(6)
+  console.log(`\n${name}: first paint ${Math.round(rows.fp)} ms, largest ${Math.round(rows.lcp)} ms (${rows.what})`)
+  console.log(`  long tasks ${rows.long.map(([s, d]) => `${Math.round(s)}+${Math.round(d)}`).join(' ')}`)
+  for (const [start, first, end, size, url] of rows.lines.sort((a, b) => a[0] - b[0])) console.log(`${pad(start)}${pad(first)}${pad(end)}${String(size).padStart(8)}  ${url}`)
+}
+
 async function measure(page: Page, which: 'fp' | 'lcp'): Promise<Trial> {
   return page.evaluate((w) => {
     const fs = window.__firstScreen
@@ -271,6 +288,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
         await page.goto(appUrl)
         await settle(page, () => shown(page, '[data-page="pages/login/login"] [data-test="agreement-name"]'))
         results.login.push(await measure(page, 'lcp'))
+        if (WATERFALL) await printWaterfall(page, 'login')
         await context.close()
       }
       {
@@ -281,6 +299,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
         await settle(page, () => shown(page, '[data-page="pages/home/home"] [data-test="navigation-title"]'))
         if (await page.locator('[data-page="pages/login/login"]').count()) throw new Error('首页续期失败，打开了登录页')
         results.home.push(await measure(page, 'lcp'))
+        if (WATERFALL) await printWaterfall(page, 'home')
         // The renewal rotated the login: the next trial starts from what this one stored.
         state = await context.storageState()
         await context.close()
