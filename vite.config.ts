@@ -59,16 +59,14 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantIconFont({ root, srcDir: path.join(root, 'src') }),
     staticFiles(),
-    // The home tab is the entry page: its view always shows first. Without a stored login the
-    // login page opens over it at once (see the page table and the home tab's renewal).
+    // The home tab is the entry page: its code comes with the entry (see the page table). Without
+    // a stored login the login page opens over it at once; its code is asked for while the entry loads.
     firstScreenPreload({
       root,
-      // The home page's model only: its view (banners, grid, the embedded cargo list) comes with it
-      // a moment later, and would take the first screen past its budget if preloaded too.
-      always: ['src/pages/home/home.ts'],
       withoutLogin: ['src/pages/login/loginPage.ts'],
       loginKey: STORAGE_KEYS.userInfo,
       loginMember: 'tokenId',
+      picturesKey: STORAGE_KEYS.launchPictures,
     }),
     precompress(),
   ],

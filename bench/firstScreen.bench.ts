@@ -49,11 +49,13 @@ const PHONE = {
 }
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic']
 
-/** The first screens and the sources whose chunks each loads beside the entry (keys of the build manifest). */
+/**
+ * The first screens and the sources whose chunks each loads beside the entry (keys of the build
+ * manifest). The home page's code is part of the entry; the login opens over it.
+ */
 const ROUTES: { name: string; sources: string[] }[] = [
-  // The login opens over the home tab, whose page is made first.
-  { name: 'login (new visitor)', sources: ['src/pages/home/home.ts', 'src/pages/home/home.vue', 'src/pages/login/loginPage.ts'] },
-  { name: 'home tab (stored login)', sources: ['src/pages/home/home.ts', 'src/pages/home/home.vue'] },
+  { name: 'login (new visitor)', sources: ['src/pages/login/loginPage.ts'] },
+  { name: 'home tab (stored login)', sources: [] },
   { name: 'hall tab', sources: ['src/pages/supplyHall/supplyHall.ts', 'src/pages/supplyHall/supplyHall.vue'] },
 ]
 

@@ -1,5 +1,9 @@
 import type { PageFlags, PageModel, PageRoute, TabBarItem } from './host/contract.ts'
 import type { App } from './App.ts'
+// The entry page always shows first: its code comes with the application's own, in one file,
+// rather than a round trip after it (every other page loads with its page).
+import * as homeCode from './pages/home/home.ts'
+import HomeView from './pages/home/home.vue'
 
 export const ENTRY_PAGE = 'pages/home/home'
 
@@ -54,8 +58,8 @@ export const PAGE_TABLE: PageEntry[] = [
   {
     path: 'pages/home/home', title: '首页', tabIndex: 0, flags: { entry: true, bottom: 80 },
     buttons: [{ text: '\ue8c0', label: '我的待办', fontSrc: '/static/iconFont/iconfont.ttf', fontSize: '18px', width: '64px', color: '#187efa' }],
-    ...withCode(() => import('./pages/home/home.ts'), (code, app) => code.createHomePage(app)),
-    view: () => import('./pages/home/home.vue').then((m) => m.default),
+    ...withCode(async () => homeCode, (code, app) => code.createHomePage(app)),
+    view: async () => HomeView,
   },
   {
     path: 'pages/logout/logout', title: '澄岭物流',

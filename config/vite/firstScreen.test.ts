@@ -49,15 +49,21 @@ describe('the chunks a first screen needs beside the entry', () => {
 })
 
 describe('the boot script', () => {
-  const script = bootScript({ loginKey: 'userInfo', loginMember: 'tokenId', preloads: { scripts: ['/assets/loginPage.js'], styles: ['/assets/loginPage.css'] } })
+  const script = bootScript({
+    loginKey: 'userInfo',
+    loginMember: 'tokenId',
+    picturesKey: 'launchPictures',
+    preloads: { scripts: ['/assets/loginPage.js'], styles: ['/assets/loginPage.css'] },
+  })
   const run = () => new Function(script)()
-  const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href'), l.crossOrigin])
+  const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href'), l.getAttribute('crossorigin')])
   afterEach(() => {
     document.head.innerHTML = ''
     localStorage.clear()
   })
 
   it('should ask for the login page at once when no login is stored', () => {
+    localStorage.setItem('launchPictures', JSON.stringify(['http://127.0.0.1:7301/home/pictures/banner-grab.svg']))
     run()
     expect(links()).toEqual([
       ['modulepreload', null, '/assets/loginPage.js', ''],
@@ -69,10 +75,22 @@ describe('the boot script', () => {
     { stored: JSON.stringify({ userId: 'U1', tokenId: 'T1' }), asks: false },
     { stored: JSON.stringify({ userId: 'U1', tokenId: '' }), asks: true },
     { stored: '""', asks: true },
-    { stored: '{not json', asks: false },
+    { stored: '{not json', asks: true },
   ])('should ask for it ($asks) when the stored login is $stored', ({ stored, asks }) => {
     localStorage.setItem('userInfo', stored)
     expect(run).not.toThrow()
-    expect(links().length > 0).toBe(asks)
+    expect(links().some(([rel]) => rel === 'modulepreload')).toBe(asks)
+  })
+
+  it.each([
+    { pictures: ['http://127.0.0.1:7301/home/pictures/banner-grab.svg'], asked: ['http://127.0.0.1:7301/home/pictures/banner-grab.svg'] },
+    { pictures: ['https://a.example/1.png', 'https://a.example/2.png', 'https://a.example/3.png'], asked: ['https://a.example/1.png', 'https://a.example/2.png'] },
+    { pictures: ['javascript:alert(1)', '//elsewhere.example/x.png', 7, 'data:image/png;base64,AAAA'], asked: [] },
+    { pictures: 'https://a.example/1.png', asked: [] },
+  ])('should fetch the first screen\'s pictures of a stored login, http(s) addresses only: $pictures', ({ pictures, asked }) => {
+    localStorage.setItem('userInfo', JSON.stringify({ userId: 'U1', tokenId: 'T1' }))
+    localStorage.setItem('launchPictures', JSON.stringify(pictures))
+    run()
+    expect(links()).toEqual(asked.map((href) => ['preload', 'image', href, null]))
   })
 })

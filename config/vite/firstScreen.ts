@@ -6,13 +6,13 @@ type OutputChunk = Rolldown.OutputChunk
 
 export interface FirstScreenOptions {
   root: string
-  /** Sources whose code every first screen needs beside the entry (the entry page's). */
-  always: string[]
   /** Sources a visitor without a stored login needs at once (the login page's). */
   withoutLogin: string[]
   /** The storage key of the stored login, and the member that makes it a login. */
   loginKey: string
   loginMember: string
+  /** The storage key under which the application lists the pictures its first screen shows. */
+  picturesKey: string
 }
 
 interface Preloads {
@@ -51,39 +51,45 @@ export function chunksOf(bundle: OutputBundle, root: string, sources: string[]):
   return { scripts, styles: [...styles] }
 }
 
-/** The boot script: without a stored login it asks for the login page's code at once. */
-export function bootScript(o: { loginKey: string; loginMember: string; preloads: Preloads }): string {
-  return `// Decides from the stored login which page's code to fetch while the entry is still loading.
-try {
-  const login = JSON.parse(localStorage.getItem(${JSON.stringify(o.loginKey)}) || 'null')
-  if (!(login && login[${JSON.stringify(o.loginMember)}])) {
-    for (const [href, style] of ${JSON.stringify([...o.preloads.scripts.map((s) => [s, false]), ...o.preloads.styles.map((s) => [s, true])])}) {
-      const link = document.createElement('link')
-      link.rel = style ? 'preload' : 'modulepreload'
-      if (style) link.as = 'style'
-      link.crossOrigin = ''
-      link.href = href
-      document.head.appendChild(link)
+/**
+ * The boot script, run while the page is parsed: without a stored login it asks for the login
+ * page's code at once; and it asks for the pictures the first screen showed last time (the home
+ * page's first banner), so that they arrive with the code instead of a round trip after it.
+ */
+export function bootScript(o: { loginKey: string; loginMember: string; picturesKey: string; preloads: Preloads }): string {
+  return `try {
+  const ask = (rel, as, href) => {
+    const link = document.createElement('link')
+    link.rel = rel
+    if (as) link.as = as
+    if (rel === 'modulepreload' || as === 'style') link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+  }
+  const stored = (key) => {
+    try {
+      return JSON.parse(localStorage.getItem(key) || 'null')
+    } catch {
+      return null
     }
+  }
+  const login = stored(${JSON.stringify(o.loginKey)})
+  if (!(login && login[${JSON.stringify(o.loginMember)}])) {
+    for (const href of ${JSON.stringify(o.preloads.scripts)}) ask('modulepreload', '', href)
+    for (const href of ${JSON.stringify(o.preloads.styles)}) ask('preload', 'style', href)
+  } else {
+    const pictures = stored(${JSON.stringify(o.picturesKey)})
+    if (Array.isArray(pictures)) for (const href of pictures.slice(0, 2)) if (typeof href === 'string' && /^https?:\\/\\//.test(href)) ask('preload', 'image', href)
   }
 } catch {
   // Storage unreadable: the entry loads what the page needs itself.
-}
-`
-}
-
-/** `<link>` tags asking for `preloads` now. */
-export function preloadTags(preloads: Preloads): string {
-  return [
-    ...preloads.scripts.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
-    ...preloads.styles.map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`),
-  ].join('\n    ')
+}`
 }
 
 /**
- * The first page's code starts loading with the entry instead of after it has run: index.html
- * asks for the entry page's chunks itself, and a small boot script (a file, for a script-src 'self'
- * policy) adds the login page's when no login is stored.
+ * The first screen's code starts loading with the entry instead of after it has run: a small
+ * boot script in index.html (allowed by its hash in the page's policy) asks for the login page's
+ * chunks when no login is stored, and for the first screen's pictures when one is.
  */
 export function firstScreenPreload(options: FirstScreenOptions): Plugin {
   let base = '/'
@@ -98,22 +104,22 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
       const page = bundle['index.html']
       if (!page || page.type !== 'asset') return
       const url = (name: string) => base + name
-      const withUrls = (p: Preloads): Preloads => ({ scripts: p.scripts.map(url), styles: p.styles.map(url) })
-      const always = chunksOf(bundle, options.root, options.always)
       const login = chunksOf(bundle, options.root, options.withoutLogin)
-      // What every first screen loads anyway is not asked for twice.
-      const alreadyAsked = new Set([...always.scripts, ...always.styles])
-      const loginOnly = { scripts: login.scripts.filter((s) => !alreadyAsked.has(s)), styles: login.styles.filter((s) => !alreadyAsked.has(s)) }
-      const boot = this.emitFile({
-        type: 'asset',
-        name: 'boot.js',
-        source: bootScript({ loginKey: options.loginKey, loginMember: options.loginMember, preloads: withUrls(loginOnly) }),
+      const boot = bootScript({
+        loginKey: options.loginKey,
+        loginMember: options.loginMember,
+        picturesKey: options.picturesKey,
+        preloads: { scripts: login.scripts.map(url), styles: login.styles.map(url) },
       })
+      if (boot.includes('</')) this.error('启动脚本不能含有 "</"')
       const html = String(page.source)
-      const entryTag = /<script type="module"[^>]*src="[^"]+"[^>]*><\/script>/.exec(html)
+      const entryTag = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/.exec(html)
       if (!entryTag) this.error('index.html 中没有入口脚本')
-      const tags = `<script type="module" async crossorigin src="${url(this.getFileName(boot))}"></script>\n    ${preloadTags(withUrls(always))}\n    `
-      page.source = html.replace(entryTag[0], tags + entryTag[0])
+      // The entry and its styles are asked for first, ahead of what the boot script adds: links
+      // of these kinds do not hold the script up, where a stylesheet before it would.
+      const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map((m) => m[1])
+      const first = [`<link rel="modulepreload" crossorigin href="${entryTag[1]}">`, ...styles.map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`)]
+      page.source = html.replace(entryTag[0], `${first.join('\n    ')}\n    <script>\n${boot}\n</script>\n    ${entryTag[0]}`)
     },
   }
 }

@@ -23,6 +23,8 @@ export const STORAGE_KEYS = {
   UPGRADE_LOCAL_FILE_PATH: 'UPGRADE_LOCAL_FILE_PATH',
   /** The home tab's last configuration list (banners and grid), drawn at once on the next start. */
   homeConfig: 'homeConfig',
+  /** The pictures the home page's first screen shows (its first banner), fetched at start with the code. */
+  launchPictures: 'launchPictures',
   // Read but written by nothing in the application, so they always read as "".
   Visit_key: 'Visit_key',
   shareimg: 'shareimg',

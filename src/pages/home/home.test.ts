@@ -4,7 +4,7 @@ import { envelope, sentRecord } from '../../test/envelope.ts'
 import { heldRoute, LOGIN, marketApp, qvReply, type MarketRoute } from '../../test/marketApp.ts'
 import type { EndpointKey } from '../../utils/apiServerUrl.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
-import type { HomePage } from './home.ts'
+import { configGroup, launchPicturesOf, type HomePage } from './home.ts'
 import { monthDay, splitContent } from './messages.ts'
 
 const PICTURE = 'http://127.0.0.1:7301/home/pictures/banner-grab.svg'
@@ -129,6 +129,16 @@ describe('home page banners from the last configuration', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(home.state.banner.map((b) => b.mainTitle)).toEqual(['抢单', '空'])
     expect(fake.storage.get(STORAGE_KEYS.homeConfig)).toEqual({ userId: LOGIN.userId, banner: CONFIG.banner, core: CONFIG.core })
+    // The next start fetches the first slide's picture while its code loads.
+    expect(fake.storage.get(STORAGE_KEYS.launchPictures)).toEqual([PICTURE])
+  })
+
+  it.each([
+    ['the first banner with a picture', [{ imageList: [] }, { imageList: [{ imageUrl: 'http://p/2.png' }, { imageUrl: 'http://p/3.png' }] }], ['http://p/2.png']],
+    ['no banner with a picture', [{ imageList: [{ linkType: 2 }] }], []],
+    ['no banner', [], []],
+  ])('keeps %s as the picture of the next start', (_, banner, pictures) => {
+    expect(launchPicturesOf(configGroup(banner))).toEqual(pictures)
   })
 
   it('keeps the stored banners when the configuration request fails on the road', async () => {

@@ -60,6 +60,15 @@ export function configGroup(group: unknown): ConfigEntry[] {
     }))
 }
 
+/**
+ * The picture the home page shows first (the first banner that has one): the start-up fetches it
+ * while the code loads, so that the largest part of the first screen does not wait a round trip.
+ */
+export function launchPicturesOf(banner: ConfigEntry[]): string[] {
+  const first = banner.find((entry) => entry.imageList.length)
+  return first ? [String(first.imageList[0].imageUrl)] : []
+}
+
 /** The upgrade check of the application object, when the application has one. */
 function checkVersionOf(app: App): (() => void) | undefined {
   const check = (app as { checkVersion?: (manual?: boolean) => unknown }).checkVersion
@@ -123,6 +132,7 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
         state.banner = configGroup(body?.banner)
         state.core = configGroup(body?.core)
         if (requester !== undefined) host.storage.set(STORAGE_KEYS.homeConfig, { userId: requester, banner: body?.banner ?? [], core: body?.core ?? [] } satisfies StoredConfig)
+        host.storage.set(STORAGE_KEYS.launchPictures, launchPicturesOf(state.banner))
       },
     }, urls.GET_CONFIG_LIST)
   }
