@@ -45,6 +45,12 @@ test.describe('first screen', () => {
       await expect(loginPage(again)).toHaveCount(0)
     })
     expect(responses.filter(isLoginCode)).toHaveLength(0)
+    // The first banner's picture was asked for by the page's boot script, with the code, not by
+    // the slide once the code had run.
+    const slide = again.locator('[data-test="banner-slide"]').first()
+    await expect(slide).toBeVisible()
+    const src = await slide.getAttribute('src')
+    expect(await again.evaluate((url) => performance.getEntriesByName(url).map((e) => (e as PerformanceResourceTiming).initiatorType), src!)).toEqual(['link'])
     await context.close()
   })
 })
