@@ -29,6 +29,39 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TRIALS = Number(process.env.FIRST_SCREEN_TRIALS) || 9
 /** With FIRST_SCREEN_WATERFALL=1, each trial of the login and the home tab prints what it fetched and when. */
 const WATERFALL = Boolean(process.env.FIRST_SCREEN_WATERFALL)
+/** With FIRST_SCREEN_PROFILE=1, each trial of the login and the home tab prints where its main thread spent its time. */
+const PROFILE = Boolean(process.env.FIRST_SCREEN_PROFILE)
+
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+  hitCount?: number
+  children?: number[]
+}
+
+/** Starts a CPU profile of the page; the returned function stops it and prints the functions that took most time of their own. */
+async function profiled(page: Page): Promise<(name: string) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+  return async (name) => {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] } }
+    fs.writeFileSync(path.join(os.tmpdir(), `first-screen-${name}.cpuprofile`), JSON.stringify(profile))
+    const self = new Map<number, number>()
+    profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000))
+    const byPlace = new Map<string, number>()
+    for (const node of profile.nodes) {
+      const { functionName, url, lineNumber, columnNumber } = node.callFrame
+      const place = `${functionName || '(anonymous)'} ${url.replace(/^.*\//, '')}:${lineNumber + 1}:${columnNumber + 1}`
+      if (['(idle)', '(program)', '(root)'].includes(functionName)) continue
+      byPlace.set(place, (byPlace.get(place) ?? 0) + (self.get(node.id) ?? 0))
+    }
+    const top = [...byPlace].sort((a, b) => b[1] - a[1]).slice(0, 25)
+    console.log(`\n${name}: main-thread time by function (self, ms; whole profile in ${path.join(os.tmpdir(), `first-screen-${name}.cpuprofile`)})`)
+    for (const [place, ms] of top) console.log(`${ms.toFixed(1).padStart(8)}  ${place}`)
+  }
+}
 
 /** Lighthouse's mobile throttling as DevTools applies it (its "devtools" method). */
 const THROTTLE = { latency: 562.5, downloadThroughput: 188_744, uploadThroughput: 77_760, cpuRate: 4 }
@@ -287,9 +320,11 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
         const context = await browser.newContext(PHONE)
         await context.addInitScript(OBSERVERS)
         const page = await throttledPage(context)
+        const stopProfile = PROFILE ? await profiled(page) : undefined
         await page.goto(appUrl)
         await settle(page, () => shown(page, '[data-page="pages/login/login"] [data-test="agreement-name"]'))
         results.login.push(await measure(page, 'lcp'))
+        await stopProfile?.('login')
         if (WATERFALL) await printWaterfall(page, 'login')
         await context.close()
       }
@@ -297,8 +332,10 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
         const context = await browser.newContext({ ...PHONE, storageState: state })
         await context.addInitScript(OBSERVERS)
         const page = await throttledPage(context)
+        const stopProfile = PROFILE ? await profiled(page) : undefined
         await page.goto(appUrl)
         await settle(page, () => shown(page, '[data-page="pages/home/home"] [data-test="navigation-title"]'))
+        await stopProfile?.('home')
         if (await page.locator('[data-page="pages/login/login"]').count()) throw new Error('首页续期失败，打开了登录页')
         results.home.push(await measure(page, 'lcp'))
         if (WATERFALL) await printWaterfall(page, 'home')

@@ -55,6 +55,16 @@ describe('platform HTTP shell', () => {
     expect(foreign.headers['access-control-allow-headers']).toBeUndefined()
   })
 
+  it('should say every reply varies by Origin, one to a request without an Origin too', async () => {
+    // A picture an <img> fetched without an Origin, kept by the browser, is not handed to a
+    // page's fetch of the same address, which needs the grant the kept reply lacks.
+    const app = setup()
+    for (const headers of [{}, { origin: 'http://127.0.0.1:7300' }, { origin: 'http://evil.example' }]) {
+      const reply = await app.inject({ method: 'POST', url: '/echo', headers, payload: '' })
+      expect(String(reply.headers.vary), JSON.stringify(headers)).toMatch(/\bOrigin\b/)
+    }
+  })
+
   it('should log one line per request without its query or body', async () => {
     const app = setup()
     await app.inject({ method: 'GET', url: '/geo/regeo?lat=30.25&lng=120.13&ticket=T-SECRET&token=abc123' })

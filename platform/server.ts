@@ -54,7 +54,9 @@ export function createPlatformServer(platform: Platform, options: PlatformServer
     const origin = request.headers.origin
     // The admin path is for the admin page alone: no other page may read it.
     if (isAdminPath(normalisePath(rawPath(request.url)))) return {}
-    return origin && allowed.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}
+    // Every reply says it varies by Origin, those to a request without one too: a picture an
+    // <img> fetched (no Origin, no grant) must not be reused from the cache for a page's fetch of it.
+    return origin && allowed.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : { vary: 'Origin' }
   }
 
   /** Writes a platform reply: its binary body when it has one, else its text. */
