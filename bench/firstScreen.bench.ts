@@ -284,7 +284,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
   const settingsFile = path.join(work, 'settings.json')
   fs.writeFileSync(settingsFile, JSON.stringify(settings))
 
-  const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--bypass-lock', '--logLevel', 'warn'], {
+  const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--manifest', ...(PROFILE ? ['--sourcemap'] : []), '--bypass-lock', '--logLevel', 'warn'], {
     cwd: ROOT,
     env: { ...process.env, CL_SETTINGS_FILE: settingsFile },
     stdio: 'inherit',
@@ -370,7 +370,9 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
     await browser.close()
     await Promise.allSettled([appServer.close(), platformServer.close()])
     platform.close()
-    fs.rmSync(work, { recursive: true, force: true })
+    // A profile's positions are read against the build it ran: it stays for that.
+    if (PROFILE) console.log(`build kept for the profile: ${dist}`)
+    else fs.rmSync(work, { recursive: true, force: true })
   }
 }
 
