@@ -8,18 +8,14 @@ import { createWebDevice } from './device.ts'
 import { createWebEvents } from './events.ts'
 import { createWebHttp } from './http.ts'
 import { createShellLayers } from './layers.ts'
-import { createWebLocation } from './location.ts'
-import { createWebMedia } from './media.ts'
 import { createBlobRegistry } from './blobs.ts'
+import { createDeferredFacilities } from './deferredFacilities.ts'
 import { createWebPages, PAGE_LOAD_FAILED, type WebPages } from './pages.ts'
-import { createPictureReader, createWebPlugins, explainPermissionSettings } from './plugins.ts'
-import { createDocumentFiles } from './documentFiles.ts'
 import { createWebPush } from './push.ts'
 import { createLaunchRelay, HANDED_OVER, LAUNCH_CHANNEL } from './launchRelay.ts'
 import { createWebFiles } from './files.ts'
-import { createWebInstaller, newerVersion } from './installer.ts'
+import { newerVersion } from './versions.ts'
 import { hostRecord } from './storage.ts'
-import { createWebPayment, createWebShare } from './sharing.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebUi, writeClipboard } from './ui.ts'
 import { createWebViews } from './webviews.ts'
@@ -81,6 +77,12 @@ function readAddress(win: BrowserWindow): { launch: string; platform: PlatformNa
   }
 }
 
+/** Runs `run` when the browser has nothing else to do (soon after, where it cannot tell). */
+function idle(win: BrowserWindow, run: () => void): void {
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => run(), { timeout: 5000 })
+  else win.setTimeout(run, 200)
+}
+
 /** Builds the host contract over the browser: the one place that knows `window`. */
 export function createWebHost(settings: Settings, win: BrowserWindow = window): WebHost {
   const doc = win.document
@@ -102,29 +104,44 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
   })
   ownerOf = pages.ownerOf
 
-  // The documents folder, shared by the camera pages and the bridge's picture converter.
-  const documents = createDocumentFiles(blobs)
-  const plugins = createWebPlugins({ win, layers, platform: () => device.systemInfo().platform, readPicture: createPictureReader(documents, blobs) })
   const files = createWebFiles({ caches: win.caches, origin: win.location.origin })
   // A version installed through the browser's installer is the one this page now runs as.
   const installedVersion = hostRecord<string>(win.localStorage, 'installedVersion')
   const installed = installedVersion.read()
+  const platformUrl = (path: string) => new URL(path, settings.platformBase).toString()
+  // What the first screen does not need comes with its first use.
+  const deferred = createDeferredFacilities({
+    win,
+    layers,
+    blobs,
+    files,
+    ui: () => host.ui,
+    copy: (text) => writeClipboard(doc, win.navigator, text),
+    ownerForNew: () => pages.ownerForNew(),
+    platform: () => device.systemInfo().platform,
+    regeoUrl: platformUrl('geo/regeo'),
+    async reportPayment(outcome) {
+      // The platform stands in for the providers: their report goes to its payment notice.
+      await win.fetch(new URL('pay/notify', settings.driverWebApp).toString(), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(outcome),
+        credentials: 'omit',
+      })
+    },
+    install(version) {
+      installedVersion.write(version)
+      win.location.reload()
+    },
+  })
   const device = createWebDevice({
     win,
     forcedPlatform: forced,
     appVersion: installed && newerVersion(installed, __APP_VERSION__) > 0 ? installed : __APP_VERSION__,
-    installPackage: createWebInstaller({
-      files,
-      ui: () => host.ui,
-      digest: (data) => win.crypto.subtle.digest('SHA-256', data),
-      install(version) {
-        installedVersion.write(version)
-        win.location.reload()
-      },
-    }),
+    installPackage: deferred.installPackage,
     channel: address.channel,
     launchArguments: '',
-    openPermissionSettings: () => void explainPermissionSettings(plugins),
+    openPermissionSettings: deferred.openPermissionSettings,
   })
   const launchRelay = createLaunchRelay({
     initial: address.launch,
@@ -135,7 +152,6 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
   device.takeLaunchArguments = () => launchRelay.take()
   let statusBarHeight: number | undefined
   const ownerForNew = () => pages.ownerForNew()
-  const platformUrl = (path: string) => new URL(path, settings.platformBase).toString()
 
   const host: WebHost = {
     pages,
@@ -148,28 +164,16 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
       showDocument: (src) => (layers.document = { src, title: '', titleBg: '#000000', titleColor: '#ffffff' }),
       files,
     }),
-    ui: createWebUi(layers, doc, win.navigator),
+    ui: createWebUi(layers, doc, win.navigator, deferred.dialogs),
     device,
     events: createWebEvents(),
     push: createWebPush({ win, streamUrl: platformUrl('push/stream'), layers }),
-    location: createWebLocation({ geolocation: win.navigator.geolocation, fetch: win.fetch.bind(win), regeoUrl: platformUrl('geo/regeo'), layers }),
+    location: deferred.location,
     webviews: createWebViews({ win, layers, ownerForNew, statusBarHeight: () => (statusBarHeight ??= device.systemInfo().statusBarHeight) }),
-    media: createWebMedia({ win, layers, ownerForNew, blobs, documents }),
-    share: createWebShare({
-      layers,
-      nativeShare: typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
-      copy: (text) => writeClipboard(doc, win.navigator, text),
-    }),
-    payment: createWebPayment(layers, async (outcome) => {
-      // The platform stands in for the providers: their report goes to its payment notice.
-      await win.fetch(new URL('pay/notify', settings.driverWebApp).toString(), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(outcome),
-        credentials: 'omit',
-      })
-    }),
-    plugins,
+    media: deferred.media,
+    share: deferred.share,
+    payment: deferred.payment,
+    plugins: deferred.plugins,
     analytics: createWebAnalytics({ win, debug: import.meta.env.DEV }),
 
     mount(selector, setup) {
@@ -178,6 +182,14 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
       vueApp.mount(selector)
     },
     nextTask: () => new Promise((resolve) => win.setTimeout(resolve, 0)),
+  }
+
+  // Once the entry page has opened, what a first tap is likely to need is fetched in idle time,
+  // so that on a weak signal the tap seldom waits for it.
+  const install = pages.install
+  pages.install = async (...entry) => {
+    await install(...entry)
+    void deferred.prefetch(() => new Promise((resolve) => idle(win, resolve)))
   }
 
   // What was laid into a page goes with the page.

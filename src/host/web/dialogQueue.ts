@@ -13,3 +13,11 @@ export function queueDialog(options: DialogOptions & { showCancel?: boolean }): 
   queue = shown
   return shown
 }
+
+/**
+ * A facility the browser has no counterpart for (WeChat, payment, the face SDK) shows what the
+ * phone would do and lets the driver pick the outcome; true for the first button.
+ */
+export async function askStandIn(title: string, message: string, yes: string, no: string): Promise<boolean> {
+  return queueDialog({ title, message, confirmButtonText: yes, cancelButtonText: no, messageAlign: 'left', allowHtml: false })
+}

@@ -1,19 +1,10 @@
 import type { UiFacility } from '../contract.ts'
 import type { WebFiles } from './files.ts'
 
+export { newerVersion } from './versions.ts'
+
 /** The first bytes of every package of this application: "CLPKG 澄岭司机APP <version>\n". */
 const PACKAGE_MARK = 'CLPKG 澄岭司机APP '
-
-/** Dotted versions compared part by part (missing parts are 0): positive when a is newer. */
-export function newerVersion(a: string, b: string): number {
-  const pa = a.split('.').map((p) => Number(p) || 0)
-  const pb = b.split('.').map((p) => Number(p) || 0)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d) return d
-  }
-  return 0
-}
 
 const hex = (bytes: ArrayBuffer) => [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('')
 

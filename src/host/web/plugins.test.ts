@@ -6,12 +6,12 @@ import { createBlobRegistry } from './blobs.ts'
 import { createPictureReader, createWebPlugins, type ReadPicture } from './plugins.ts'
 
 const standIn = vi.hoisted(() => ({ answers: [] as boolean[], asked: [] as string[] }))
-vi.mock('./standIns.ts', () => ({
+vi.mock('./dialogQueue.ts', () => ({
   askStandIn: async (_title: string, message: string) => {
     standIn.asked.push(message)
     return standIn.answers.shift() ?? false
   },
-  describe: () => '',
+  queueDialog: async () => false,
 }))
 
 /** A window whose browser permissions answer `states`, with real localStorage. */

@@ -1,45 +1,9 @@
 import type { BrowserWindow } from './browser.ts'
 import type { BlobRegistry } from './blobs.ts'
-import { queueDialog } from './dialogQueue.ts'
-import type { PermissionResult, PlatformName, PluginsFacility } from '../contract.ts'
+import { askStandIn, queueDialog } from './dialogQueue.ts'
+import type { PlatformName, PluginsFacility } from '../contract.ts'
 import type { ShellLayers } from './layers.ts'
-import { askStandIn } from './standIns.ts'
-import { hostRecord } from './storage.ts'
-
-/** Permissions the browser itself asks for, by the names the plugin receives on either platform. */
-const BROWSER_PERMISSIONS: Record<string, 'geolocation' | 'camera'> = {
-  'android.permission.ACCESS_FINE_LOCATION': 'geolocation',
-  location: 'geolocation',
-  'android.permission.CAMERA': 'camera',
-  camera: 'camera',
-}
-
-/**
- * Permissions a phone grants at install time, and storage: the browser keeps the files the
- * application downloads or chooses for it, with no permission of its own to ask.
- */
-const ALWAYS_HELD = new Set(['android.permission.INTERNET', 'internet', 'push', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'])
-
-const LABELS: Record<string, string> = {
-  'android.permission.CALL_PHONE': '电话',
-  CALL_PHONE: '电话',
-  phone: '电话',
-  'android.permission.READ_EXTERNAL_STORAGE': '存储',
-  photoLibrary: '相册',
-  'android.permission.RECORD_AUDIO': '麦克风',
-  audio: '麦克风',
-  'android.permission.READ_CONTACTS': '通讯录',
-  contact: '通讯录',
-  'android.permission.READ_CALENDAR': '日历',
-  calendar: '日历',
-}
-
-/** What the system answers: Android's PERMISSION_GRANTED 0 / DENIED -1; iOS's authorized 3, denied 2, not determined 0. */
-function result(platform: PlatformName, state: 'granted' | 'denied' | 'prompt'): PermissionResult {
-  if (state === 'granted') return { granted: true, status: platform === 'ios' ? 3 : 0 }
-  if (platform === 'ios') return { granted: false, status: state === 'denied' ? 2 : 0 }
-  return { granted: false, status: -1 }
-}
+import { createWebPermission, type AskStandIn } from './permission.ts'
 
 function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -70,68 +34,16 @@ export interface WebPlugins extends PluginsFacility {
 }
 
 /**
- * The native plugins in the browser: location and camera permissions are the browser's own
- * (its prompt, its answer); the others are asked in a small dialog and remembered per name.
- * The PDF viewer is a full-screen layer; the face check shows the camera and lets the driver pick
- * its outcome; image-to-text is real.
+ * The native plugins in the browser: the permission plugin (see `createWebPermission`); the PDF
+ * viewer is a full-screen layer; the face check shows the camera and lets the driver pick its
+ * outcome; image-to-text is real.
  */
-export function createWebPlugins(o: { win: BrowserWindow; layers: ShellLayers; platform: () => PlatformName; readPicture: ReadPicture }): WebPlugins {
+export function createWebPlugins(o: { win: BrowserWindow; layers: ShellLayers; platform: () => PlatformName; readPicture: ReadPicture; ask?: AskStandIn }): WebPlugins {
   const { win, layers } = o
-  const nav = win.navigator
-  const answers = hostRecord<Record<string, boolean>>(win.localStorage, 'permissions')
-
-  async function browserState(kind: 'geolocation' | 'camera'): Promise<'granted' | 'denied' | 'prompt'> {
-    try {
-      const status = await nav.permissions.query({ name: kind as PermissionName })
-      return status.state
-    } catch {
-      return 'prompt'
-    }
-  }
-
-  async function judge(name: string): Promise<PermissionResult> {
-    const platform = o.platform()
-    if (ALWAYS_HELD.has(name)) return result(platform, 'granted')
-    const kind = BROWSER_PERMISSIONS[name]
-    if (kind) return result(platform, await browserState(kind))
-    const answer = answers.read()?.[name]
-    return result(platform, answer === true ? 'granted' : answer === false ? 'denied' : 'prompt')
-  }
-
-  async function request(name: string): Promise<PermissionResult> {
-    const platform = o.platform()
-    if (!name) return result(platform, 'denied')
-    if (ALWAYS_HELD.has(name)) return result(platform, 'granted')
-    const kind = BROWSER_PERMISSIONS[name]
-    if (kind === 'geolocation') {
-      return new Promise((resolve) => {
-        nav.geolocation.getCurrentPosition(
-          () => resolve(result(platform, 'granted')),
-          (error) => resolve(result(platform, error.code === error.PERMISSION_DENIED ? 'denied' : 'granted')),
-          { timeout: 15_000 },
-        )
-      })
-    }
-    if (kind === 'camera') {
-      try {
-        const stream = await nav.mediaDevices.getUserMedia({ video: true })
-        stream.getTracks().forEach((t) => t.stop())
-        return result(platform, 'granted')
-      } catch {
-        return result(platform, 'denied')
-      }
-    }
-    if (answers.read()?.[name] === true) return result(platform, 'granted')
-    const allowed = await askStandIn('权限请求', `允许“澄岭司机APP”使用${LABELS[name] ?? name}权限？`, '允许', '拒绝')
-    answers.write({ ...answers.read(), [name]: allowed })
-    return result(platform, allowed ? 'granted' : 'denied')
-  }
+  const permission = createWebPermission({ win, platform: o.platform, ask: o.ask ?? askStandIn })
 
   return {
-    permission: {
-      judge: ({ name }, handler) => void judge(name).then(handler),
-      request: ({ name }, handler) => void request(name).then(handler),
-    },
+    permission: { judge: permission.judge, request: permission.request },
     pdf: {
       show(options, handler) {
         layers.document = { src: options.filepath, title: options.title, titleBg: options.titleBg, titleColor: options.titleColor }
@@ -160,12 +72,12 @@ export function createWebPlugins(o: { win: BrowserWindow; layers: ShellLayers; p
         layers.plateInput = { value, input: handler }
       },
     },
-    forgetPermissionAnswers: () => answers.remove(),
+    forgetPermissionAnswers: permission.forgetAnswers,
   }
 }
 
 /** The phone's permission settings page, explained for the browser. */
-export async function explainPermissionSettings(plugins: WebPlugins): Promise<void> {
+export async function explainPermissionSettings(plugins: Pick<WebPlugins, 'forgetPermissionAnswers'>): Promise<void> {
   const forget = await queueDialog({
     title: '应用权限设置',
     message: '浏览器中，位置和相机权限在地址栏左侧的“网站设置”里管理；其他权限是本应用记住的选择。',

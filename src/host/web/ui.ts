@@ -1,6 +1,6 @@
 import { closeToast, showLoadingToast, showToast, type ToastPosition, type ToastType } from 'vant'
 import 'vant/es/toast/style/index'
-import { queueDialog } from './dialogQueue.ts'
+import { LOAD_FAILED } from './lazyFacility.ts'
 import type { ModalResult, OverlayView, UiFacility } from '../contract.ts'
 import type { ShellLayers } from './layers.ts'
 
@@ -28,8 +28,13 @@ export async function writeClipboard(doc: Document, nav: Navigator, text: string
   if (!ok) throw { errMsg: 'setClipboardData:fail' }
 }
 
-/** Toasts, loading, modals, sheets and pickers as Vant widgets; the explanation overlay as a shell layer. */
-export function createWebUi(layers: ShellLayers, doc: Document, nav: Navigator): UiFacility {
+type Dialogs = typeof import('./dialogQueue.ts')
+
+/**
+ * Toasts, loading, modals, sheets and pickers as Vant widgets; the explanation overlay as a shell
+ * layer. The toast is there at once; the dialog comes with the first modal (`dialogs`).
+ */
+export function createWebUi(layers: ShellLayers, doc: Document, nav: Navigator, dialogs: () => Promise<Dialogs> = () => import('./dialogQueue.ts')): UiFacility {
   // Vant keeps one toast; this says whether it is a toast or the loading indicator.
   let showing: 'toast' | 'loading' | undefined
 
@@ -64,6 +69,7 @@ export function createWebUi(layers: ShellLayers, doc: Document, nav: Navigator):
     },
 
     async showModal(o): Promise<ModalResult> {
+      const { queueDialog } = await dialogs().catch(() => Promise.reject({ errMsg: `showModal:fail ${LOAD_FAILED}` }))
       const confirm = await queueDialog({
         title: o.title || undefined,
         message: o.content ?? '',
