@@ -7,6 +7,13 @@ import { TAB_BAR } from '../../../pages.ts'
 import { attach, createShellLayers } from '../layers.ts'
 import AppShell from './AppShell.vue'
 
+/** Settles the loads and the task in which a page's view is drawn. */
+async function drawn(): Promise<void> {
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
+}
+
 /** A page view that shows its path, and a counter that lives in the component itself. */
 const PageView = defineComponent({
   props: { model: { type: Object, required: true } },
@@ -43,7 +50,7 @@ async function shell() {
   const runtime = createPageRuntime()
   await runtime.install(PAGES, TAB_BAR, 'pages/home/home')
   wrapper = mount(AppShell, { props: { runtime, layers: createShellLayers(), statusBarHeight: 0 } })
-  await flushPromises()
+  await drawn()
   return { runtime, wrapper }
 }
 
@@ -64,7 +71,7 @@ describe('AppShell', () => {
     ])
 
     await wrapper.find('[data-test="tab-2"]').trigger('click')
-    await flushPromises()
+    await drawn()
     expect(wrapper.find('[data-test="tab-2"] img').attributes('src')).toBe('/static/img/myCargoS.png')
     expect(wrapper.find('[data-test="tab-0"] img').attributes('src')).toBe('/static/img/home.png')
     expect(shownTitle(wrapper)).toBe('我的货源')
@@ -77,7 +84,7 @@ describe('AppShell', () => {
   ])('should show the back control $back on $why', async ({ opened, back }) => {
     const { runtime, wrapper } = await shell()
     if (opened) await runtime.navigateTo({ url: opened })
-    await flushPromises()
+    await drawn()
     const frame = visibleFrames(wrapper).at(-1)!
     expect(frame.find('[data-test="navigation-back"]').exists()).toBe(back)
   })
@@ -85,7 +92,7 @@ describe('AppShell', () => {
   it('should hide the tab bar and the page below when a page is pushed over a tab', async () => {
     const { runtime, wrapper } = await shell()
     await runtime.navigateTo({ url: '/pages/cargoDetail/cargoDetail' })
-    await flushPromises()
+    await drawn()
     expect(visibleFrames(wrapper).map((f) => f.attributes('data-page'))).toEqual(['pages/cargoDetail/cargoDetail'])
     expect(wrapper.find('[data-test="tab-bar"]').exists()).toBe(false)
   })
@@ -93,7 +100,7 @@ describe('AppShell', () => {
   it('should leave the page below an overlay page on screen, and draw no navigation bar for the overlay', async () => {
     const { runtime, wrapper } = await shell()
     await runtime.navigateTo({ url: '/components/dialog/dialog?title=x' })
-    await flushPromises()
+    await drawn()
     const shown = visibleFrames(wrapper)
     expect(shown.map((f) => f.attributes('data-page'))).toEqual(['pages/home/home', 'components/dialog/dialog'])
     expect(shown[1].classes()).toContain('cl-page--overlay')
@@ -110,12 +117,12 @@ describe('AppShell', () => {
     expect(home().text()).toBe('pages/home/home 2')
 
     await runtime.tapTab(1)
-    await flushPromises()
+    await drawn()
     expect(wrapper.find('[data-page="pages/home/home"]').classes()).toContain('cl-page--hidden')
     expect(shownTitle(wrapper)).toBe('货源大厅')
 
     await runtime.tapTab(0)
-    await flushPromises()
+    await drawn()
     expect(home().text()).toBe('pages/home/home 2')
     expect(shownTitle(wrapper)).toBe('首页')
   })
@@ -129,7 +136,7 @@ describe('AppShell', () => {
     }
     await runtime.install([home, ...PAGES.slice(1)], TAB_BAR, 'pages/home/home')
     wrapper = mount(AppShell, { props: { runtime, layers: createShellLayers() } })
-    await flushPromises()
+    await drawn()
 
     const button = wrapper.find('[data-test="navigation-button-0"]')
     expect(button.attributes('style')).toContain('width: 64px')
@@ -137,7 +144,7 @@ describe('AppShell', () => {
     expect(taps).toEqual([0])
 
     runtime.setNavigationBarTitle('新标题')
-    await flushPromises()
+    await drawn()
     expect(shownTitle(wrapper)).toBe('新标题')
   })
 
@@ -153,7 +160,7 @@ describe('AppShell', () => {
     element.className = 'test-webview'
     attach(layers, { kind: 'webview', owner: owners.get(runtime.current()!.id)!, element, top: 44, bottom: 0 })
     wrapper = mount(AppShell, { props: { runtime, layers }, attachTo: document.body })
-    await flushPromises()
+    await drawn()
 
     const frame = wrapper.find('[data-page="pages/cargoDetail/cargoDetail"]')
     expect(frame.find('.test-webview').element).toBe(element)

@@ -6,6 +6,13 @@ import PageFrame from './PageFrame.vue'
 import type { ShellRuntime } from './types.ts'
 import { VIEW_CACHE } from './viewCache.ts'
 
+/** Settles the loads and the task in which a page's view is drawn. */
+async function drawn(): Promise<void> {
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
+}
+
 let wrapper: ReturnType<typeof mount> | undefined
 afterEach(() => wrapper?.unmount())
 
@@ -37,7 +44,7 @@ function frame() {
   const scrollTo = async (top: number | 'bottom') => {
     body.scrollTop = top === 'bottom' ? height - 800 : top
     body.dispatchEvent(new Event('scroll'))
-    await flushPromises()
+    await drawn()
   }
   const grow = (by: number) => void (height += by)
   const bottoms = () => vi.mocked(runtime.dispatch).mock.calls.filter(([hook]) => hook === 'onReachBottom').length
@@ -93,22 +100,32 @@ describe('PageFrame view loading', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined))
   afterEach(() => vi.restoreAllMocks())
 
+  it('should draw a loaded view in a task after the one that loaded it', async () => {
+    const { net, load } = flakyView()
+    net.down = false
+    wrapper = mountWith(load, new Map())
+    await flushPromises()
+    expect(wrapper.find('[data-test="the-view"]').exists()).toBe(false)
+    await drawn()
+    expect(wrapper.find('[data-test="the-view"]').exists()).toBe(true)
+  })
+
   it('should show a failed load with " 重新加载 ", and load again on the tap', async () => {
     const { net, load } = flakyView()
     wrapper = mountWith(load, new Map())
-    await flushPromises()
+    await drawn()
     expect(wrapper.find('[data-test="page-load-failed"]').exists()).toBe(true)
     const reload = wrapper.find('[data-test="page-reload"]')
     expect(reload.element.textContent).toBe(' 重新加载 ')
 
     // Still down: the failure shows again.
     await reload.trigger('click')
-    await flushPromises()
+    await drawn()
     expect([net.loads, wrapper.find('[data-test="page-load-failed"]').exists()]).toEqual([2, true])
 
     net.down = false
     await wrapper.find('[data-test="page-reload"]').trigger('click')
-    await flushPromises()
+    await drawn()
     expect(wrapper.find('[data-test="the-view"]').exists()).toBe(true)
     expect(wrapper.find('[data-test="page-load-failed"]').exists()).toBe(false)
   })
@@ -117,21 +134,21 @@ describe('PageFrame view loading', () => {
     const { net, load } = flakyView()
     const cache = new Map<string, Promise<Component>>()
     wrapper = mountWith(load, cache, true)
-    await flushPromises()
+    await drawn()
     expect(cache.size).toBe(0)
 
     net.down = false
     await wrapper.setProps({ visible: false })
-    await flushPromises()
+    await drawn()
     expect(net.loads).toBe(1)
     await wrapper.setProps({ visible: true })
-    await flushPromises()
+    await drawn()
     expect(wrapper.find('[data-test="the-view"]').exists()).toBe(true)
 
     // Loaded views are shared: another frame of the page loads nothing more.
     wrapper.unmount()
     wrapper = mountWith(load, cache)
-    await flushPromises()
+    await drawn()
     expect([net.loads, wrapper.find('[data-test="the-view"]').exists()]).toEqual([2, true])
   })
 })
