@@ -1,5 +1,6 @@
 import type { PageFlags, PageModel, PageRoute, TabBarItem } from './host/contract.ts'
-import type { App } from './App.ts'
+import type { App, UserCenterTools } from './App.ts'
+import { loadServiceCode, SERVICE_CODE } from './utils/serviceCode.ts'
 
 export const ENTRY_PAGE = 'pages/home/home'
 
@@ -94,10 +95,19 @@ export const PAGE_TABLE: PageEntry[] = [
     path: 'pages/login/login', title: '登录', flags: { noSwipe: true, noBackButton: true },
     ...withCode(
       () => import('./pages/login/loginPage.ts'),
-      async ({ createLoginPage, createCompleteLogin }, app) => {
+      ({ createLoginPage, createCompleteLogin, createReqData, createFetchMerchantKeys }, app) => {
         const { host, globalData, network, qv, tokenExchange, ucNetwork, navigate, log } = app
         const completeLogin = createCompleteLogin({ host, globalData, network, qv, tokenExchange, getChannelCode: app.getChannelCode, log })
-        return createLoginPage({ host, globalData, ucNetwork, completeLogin, navigate, log, ...(await app.loadUserCenter()) })
+        const reqData = createReqData({ host, mcc: globalData.mcc })
+        const fetchMerchantKeys = createFetchMerchantKeys({ host, ucNetwork, ucUtil: { reqData }, url: globalData.apiServerUrl.getMerchantinfo })
+        // The field cipher is fetched by the page once it shows, not before it can paint.
+        const cipherOf = ({ ucUtil, loginPasswordText }: UserCenterTools) => ({ encrypt: (text: string) => ucUtil.encrypt(text), loginPasswordText })
+        const cipherNow = () => {
+          const tools = app.userCenterNow()
+          return tools && cipherOf(tools)
+        }
+        const loadCipher = () => app.loadUserCenter().then(cipherOf)
+        return createLoginPage({ host, globalData, ucNetwork, completeLogin, navigate, log, reqData, fetchMerchantKeys, cipherNow, loadCipher })
       },
     ),
     view: () => import('./pages/login/loginPage.ts').then((m) => m.LoginView),
@@ -165,7 +175,8 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/setting/setting', title: '设置',
-    model: async (app) => (await import('./pages/setting/setting.ts')).createSettingPage(app),
+    // The logout comes with the page: a driver who lost the signal here can still log out on the phone.
+    ...withCode(() => Promise.all([import('./pages/setting/setting.ts'), SERVICE_CODE.signOut()]), ([code], app) => code.createSettingPage(app)),
     view: () => import('./pages/setting/setting.vue').then((m) => m.default),
   },
   {
@@ -252,7 +263,7 @@ export function createPageRoutes(app: App): PageRoute[] {
   }))
 }
 
-/** Loads the code of every built page's model now (tests, where no page should wait for it). */
+/** Loads the code of every built page's model and of the services loaded on first use now (tests, where no page should wait for it). */
 export async function loadPageCode(): Promise<void> {
-  await Promise.all(PAGE_TABLE.map((entry) => entry.code?.()))
+  await Promise.all([...PAGE_TABLE.map((entry) => entry.code?.()), loadServiceCode()])
 }
