@@ -19,7 +19,7 @@ import { STORAGE_KEYS } from './utils/storageKeys.ts'
 import { createNetwork, type Network } from './utils/network.ts'
 import { createUcNetwork, type UcNetwork } from './userCenter/network.ts'
 import type { UcUtil } from './userCenter/util.ts'
-import { createWxpage, type Wxpage } from './utils/wxpageTowebh5.ts'
+import type { Wxpage } from './utils/wxpageTowebh5.ts'
 import type { NativeBridge, NativeBridgeContext } from './utils/nativeBridge.ts'
 import { createPageRoutes, ENTRY_PAGE, PAGE_TABLE, TAB_BAR } from './pages.ts'
 import { openLaunchAdvertise } from './utils/advertise.ts'
@@ -27,6 +27,8 @@ import type { Popup, PopupContext } from './utils/popup.ts'
 import type { LogoutOutcome, SignOutFlow } from './utils/signOut.ts'
 import { createLoginRecords, type LogoutCleaner } from './utils/loginRecords.ts'
 import type { PushHandler } from './stores/appStore.ts'
+import type { LoginSubmit } from './pages/login/login.ts'
+import type { LoginReply } from './pages/login/completeLogin.ts'
 import { lazyService, tellLoadFailed, type LazyService } from './utils/lazyLoad.ts'
 
 /** What the user-centre pages sign and cipher with. */
@@ -103,7 +105,32 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     log,
   })
   const ucNetwork: UcNetwork = createUcNetwork({ host, settings, paramHeader, log })
-  const wxpage: Wxpage = createWxpage({ host, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log })
+  const linkBuilders = lazyService('wxpage', (m) => m.createWxpage({ host, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log }))
+  /** Builds a link once the builders are there; a failed load is told and makes no link. */
+  const withLinks = (build: (builders: Wxpage) => Promise<string | undefined>): Promise<string | undefined> => {
+    const ready = linkBuilders.now()
+    if (ready) return build(ready)
+    return linkBuilders.load().then(build, (failure: unknown) => {
+      loadFailed(failure)
+      return undefined
+    })
+  }
+  /** Links into the platform's web pages that carry the driver's identity (their code loads with the first link). */
+  const wxpage: Wxpage = {
+    storedTicketPagePath(address) {
+      // Answered at once: the pages that ask for it bring its code with them (see the page table).
+      const ready = linkBuilders.now()
+      if (ready) return ready.storedTicketPagePath(address)
+      linkBuilders.load().catch((failure: unknown) => log.at('App', 115, '模块加载失败', failure))
+      tellLoadFailed(host)
+      return undefined
+    },
+    driverTicketUrl: (address) => withLinks((builders) => builders.driverTicketUrl(address)),
+    driverTicketPagePath: (address) => withLinks((builders) => builders.driverTicketPagePath(address)),
+    appTicketUrl: (address) => withLinks((builders) => builders.appTicketUrl(address)),
+    appTicketPagePath: (address) => withLinks((builders) => builders.appTicketPagePath(address)),
+    pageTicketPagePath: (address) => withLinks((builders) => builders.pageTicketPagePath(address)),
+  }
 
   const permissions = lazyService('permissionWithPromise', (m) => m.createPermissionWithPromise(host, nativePermission))
   /** Explains a permission and asks for it (its texts load with the first ask); rejected when refused or not loaded. */
@@ -168,6 +195,15 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   const userCenter = lazyService('userCenter', ({ createUcUtil, createFetchMerchantKeys, loginPasswordText }): UserCenterTools => {
     const ucUtil = createUcUtil({ host, mcc: globalData.mcc, log })
     return { ucUtil, fetchMerchantKeys: createFetchMerchantKeys({ host, ucNetwork, ucUtil, url: apiServerUrl.getMerchantinfo }), loginPasswordText }
+  })
+
+  const loginCompletion = lazyService('completeLogin', (m) =>
+    m.createCompleteLogin({ host, globalData, network, qv, tokenExchange, getChannelCode: () => getChannelCode(host), log }),
+  )
+  const loginSubmitOf = (tools: UserCenterTools, completeLogin: (reply: LoginReply) => Promise<void>): LoginSubmit => ({
+    encrypt: (text) => tools.ucUtil.encrypt(text),
+    loginPasswordText: tools.loginPasswordText,
+    completeLogin,
   })
 
   // The logout's own records are there from the start (a refused renewal clears them at once);
@@ -297,8 +333,15 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     network,
     ucNetwork,
     loadUserCenter: userCenter.load,
-    /** The user centre's tools when their code is there already. */
-    userCenterNow: userCenter.now,
+    /** What the login page's submit needs (cipher, digests, completion), when its code is there already. */
+    loginSubmitNow(): LoginSubmit | undefined {
+      const tools = userCenter.now()
+      const completeLogin = loginCompletion.now()
+      return tools && completeLogin && loginSubmitOf(tools, completeLogin)
+    },
+    /** Loads what the login page's submit needs; a failed part is fetched again on the next call. */
+    loadLoginSubmit: (): Promise<LoginSubmit> =>
+      Promise.all([userCenter.load(), loginCompletion.load()]).then(([tools, completeLogin]) => loginSubmitOf(tools, completeLogin)),
     wxpage,
     /**
      * The certification gate (see utils/jugeRealAuth.ts). When its code cannot be loaded the driver

@@ -1,6 +1,6 @@
 import type { PageFlags, PageModel, PageRoute, TabBarItem } from './host/contract.ts'
-import type { App, UserCenterTools } from './App.ts'
-import { loadServiceCode, SERVICE_CODE } from './utils/serviceCode.ts'
+import type { App } from './App.ts'
+import { loadServiceCode, loadServiceModule } from './utils/serviceCode.ts'
 
 export const ENTRY_PAGE = 'pages/home/home'
 
@@ -78,7 +78,11 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/identityManagement/identityManagement', title: '认证管理',
-    model: async (app) => (await import('./pages/identityManagement/identityManagement.ts')).createIdentityManagementPage(app),
+    // Its links are built at once from the stored ticket: the link builders come with the page.
+    ...withCode(
+      () => Promise.all([import('./pages/identityManagement/identityManagement.ts'), loadServiceModule('wxpage')]),
+      ([code], app) => code.createIdentityManagementPage(app),
+    ),
     view: () => import('./pages/identityManagement/identityManagement.vue').then((m) => m.default),
   },
   {
@@ -93,23 +97,7 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/login/login', title: '登录', flags: { noSwipe: true, noBackButton: true },
-    ...withCode(
-      () => import('./pages/login/loginPage.ts'),
-      ({ createLoginPage, createCompleteLogin, createReqData, createFetchMerchantKeys }, app) => {
-        const { host, globalData, network, qv, tokenExchange, ucNetwork, navigate, log } = app
-        const completeLogin = createCompleteLogin({ host, globalData, network, qv, tokenExchange, getChannelCode: app.getChannelCode, log })
-        const reqData = createReqData({ host, mcc: globalData.mcc })
-        const fetchMerchantKeys = createFetchMerchantKeys({ host, ucNetwork, ucUtil: { reqData }, url: globalData.apiServerUrl.getMerchantinfo })
-        // The field cipher is fetched by the page once it shows, not before it can paint.
-        const cipherOf = ({ ucUtil, loginPasswordText }: UserCenterTools) => ({ encrypt: (text: string) => ucUtil.encrypt(text), loginPasswordText })
-        const cipherNow = () => {
-          const tools = app.userCenterNow()
-          return tools && cipherOf(tools)
-        }
-        const loadCipher = () => app.loadUserCenter().then(cipherOf)
-        return createLoginPage({ host, globalData, ucNetwork, completeLogin, navigate, log, reqData, fetchMerchantKeys, cipherNow, loadCipher })
-      },
-    ),
+    ...withCode(() => import('./pages/login/loginPage.ts'), (code, app) => code.createLoginPageOf(app)),
     view: () => import('./pages/login/loginPage.ts').then((m) => m.LoginView),
   },
   {
@@ -176,12 +164,12 @@ export const PAGE_TABLE: PageEntry[] = [
   {
     path: 'pages/setting/setting', title: '设置',
     // The logout comes with the page: a driver who lost the signal here can still log out on the phone.
-    ...withCode(() => Promise.all([import('./pages/setting/setting.ts'), SERVICE_CODE.signOut()]), ([code], app) => code.createSettingPage(app)),
+    ...withCode(() => Promise.all([import('./pages/setting/setting.ts'), loadServiceModule('signOut')]), ([code], app) => code.createSettingPage(app)),
     view: () => import('./pages/setting/setting.vue').then((m) => m.default),
   },
   {
     path: 'pages/qrCode/qrCode', title: '扫一扫', flags: { native: true, noScroll: true },
-    ...withCode(() => import('./pages/qrCode/qrCode.ts'), (code, app) => code.createQrCodePage(app)),
+    ...withCode(() => Promise.all([import('./pages/qrCode/qrCode.ts'), loadServiceModule('wxpage')]), ([code], app) => code.createQrCodePage(app)),
     view: () => import('./pages/qrCode/qrCode.vue').then((m) => m.default),
   },
   {

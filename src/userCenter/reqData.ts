@@ -1,4 +1,3 @@
-import { base64 } from '@scure/base'
 import type { Host } from '../host/contract.ts'
 import { signUserCenterRecord } from '../utils/signing.ts'
 import { STORAGE_KEYS } from '../utils/storageKeys.ts'
@@ -7,9 +6,11 @@ import type { UcNetwork } from './network.ts'
 // The user centre's request envelope, without its field cipher: what a page needs to ask the user
 // centre before the driver submits anything (the merchant keys, for one).
 
-/** Standard Base64 of the UTF-8 bytes of a text. */
+/** Standard Base64 of the UTF-8 bytes of a text (the runtime's own encoder, over a byte string). */
 export function base64OfText(text: string): string {
-  return base64.encode(new TextEncoder().encode(text))
+  let bytes = ''
+  for (const byte of new TextEncoder().encode(text)) bytes += String.fromCharCode(byte)
+  return btoa(bytes)
 }
 
 export interface UserCenterHead {

@@ -12,6 +12,8 @@ export const SERVICE_CODE = {
   popup: () => import('./popup.ts'),
   nativeBridge: () => import('./nativeBridge.ts'),
   userCenter: () => import('../userCenter/util.ts'),
+  wxpage: () => import('./wxpageTowebh5.ts'),
+  completeLogin: () => import('../pages/login/completeLogin.ts'),
 }
 
 export type ServiceName = keyof typeof SERVICE_CODE

@@ -27,10 +27,14 @@ export interface Agreement {
   content: string
 }
 
-/** The field cipher and the password digest: their crypto is not needed until the driver submits. */
-export interface LoginCipher {
+/**
+ * What a submit needs and the first paint does not: the field cipher, the password digest (their
+ * crypto) and the sequence that completes a login the user centre accepted.
+ */
+export interface LoginSubmit {
   encrypt(text: string): string
   loginPasswordText(password: string): string
+  completeLogin(reply: LoginReply): Promise<void>
 }
 
 export interface LoginPageApp {
@@ -40,11 +44,10 @@ export interface LoginPageApp {
   /** The signed request envelope, there with the page: the requests sent when it shows need it. */
   reqData: ReqData
   fetchMerchantKeys(): void
-  /** The cipher when its code is there already. */
-  cipherNow(): LoginCipher | undefined
-  /** Loads the cipher (once; a failed load is tried again on the next call). */
-  loadCipher(): Promise<LoginCipher>
-  completeLogin(reply: LoginReply): Promise<void>
+  /** The submit's tools when their code is there already. */
+  submitNow(): LoginSubmit | undefined
+  /** Loads the submit's tools (once; a failed load is tried again on the next call). */
+  loadSubmit(): Promise<LoginSubmit>
   navigate: ThrottledNavigate
   log: Logger
 }
@@ -75,23 +78,23 @@ export function createLoginPage(app: LoginPageApp) {
   // The phone check and the code request are on their way; a second tap sends nothing.
   let codeSending = false
   let unloaded = false
-  let cipher: LoginCipher | undefined
+  let tools: LoginSubmit | undefined
 
   /**
-   * Runs `use` with the cipher: at once when it is there (fetched right after the page showed),
-   * else once it has loaded. A load that fails says so; what the driver typed stays, and the
-   * next tap tries again.
+   * Runs `use` with the submit's tools: at once when they are there (fetched right after the page
+   * showed), else once they have loaded. A load that fails says so; what the driver typed stays,
+   * and the next tap tries again.
    */
-  function withCipher(use: (loaded: LoginCipher) => void, failed: () => void): void {
-    cipher ??= app.cipherNow()
-    if (cipher) return use(cipher)
-    app.loadCipher().then(
+  function withSubmit(use: (loaded: LoginSubmit) => void, failed: () => void): void {
+    tools ??= app.submitNow()
+    if (tools) return use(tools)
+    app.loadSubmit().then(
       (loaded) => {
-        cipher = loaded
+        tools = loaded
         use(loaded)
       },
       (failure: unknown) => {
-        log.at('pages/login/login', 96, '加密模块加载失败', failure)
+        log.at('pages/login/login', 96, '登录模块加载失败', failure)
         toast(LOAD_FAILED)
         failed()
       },
@@ -159,7 +162,7 @@ export function createLoginPage(app: LoginPageApp) {
     if (state.phone.length < 11) return toast(BAD_PHONE)
     codeSending = true
     const sent = () => (codeSending = false)
-    withCipher((loaded) => checkAndSend(loaded.encrypt(state.phone.trim()), sent), sent)
+    withSubmit((loaded) => checkAndSend(loaded.encrypt(state.phone.trim()), sent), sent)
   }
 
   function checkAndSend(phone: string, sent: () => void): void {
@@ -208,11 +211,11 @@ export function createLoginPage(app: LoginPageApp) {
   function loginAttempt(): void {
     if (state.pending) return
     state.pending = true
-    setTimeout(() => withCipher(submit, () => (state.pending = false)), 300)
+    setTimeout(() => withSubmit(submit, () => (state.pending = false)), 300)
   }
 
   /** Sends the login with the phone number ciphered and, for a password login, its digests. */
-  function submit(loaded: LoginCipher): void {
+  function submit(loaded: LoginSubmit): void {
     const regPhone = loaded.encrypt(state.phone.trim())
     let password = ''
     if (state.mode === 1) {
@@ -237,7 +240,7 @@ export function createLoginPage(app: LoginPageApp) {
         },
         success(reply) {
           // The sequence leaves the loading indicator hidden on every path, before any toast.
-          app
+          loaded
             .completeLogin(reply ?? {})
             .catch((failure: unknown) => log.at('pages/login/login', 197, '登录未完成', failure))
             .finally(() => (state.pending = false))
@@ -304,8 +307,8 @@ export function createLoginPage(app: LoginPageApp) {
       onShow(): void {
         refreshPageData()
         // Fetched now, while the driver types, so that his tap need not wait for it on a weak signal.
-        cipher ??= app.cipherNow()
-        if (!cipher) app.loadCipher().then((loaded) => (cipher = loaded), () => undefined)
+        tools ??= app.submitNow()
+        if (!tools) app.loadSubmit().then((loaded) => (tools = loaded), () => undefined)
         if (host.device.systemInfo().platform === 'ios' && host.device.onNetworkChange && !stopNetworkWait) {
           // On first start iOS asks for network permission; fetch again once it is given.
           stopNetworkWait = host.device.onNetworkChange((status) => {
