@@ -6,7 +6,8 @@ import { createEventBus, type EventBus } from './utils/eventBus.ts'
 import { createGlobalData, type GlobalData } from './utils/globalData.ts'
 import { createLogger, type Logger } from './utils/logger.ts'
 import { createNavigateToThrottling, type ThrottledNavigate } from './utils/navigateTo_throttling.ts'
-import { createDialogFront, createDialogShortcuts, type DialogFront } from './components/dialog/dialogFront.ts'
+import type { DialogFront } from './components/dialog/dialogFront.ts'
+import { createDialogShortcuts } from './components/dialog/dialogShortcuts.ts'
 import { createQvNetwork, type QvNetwork } from './utils/qv_network.ts'
 import { createTokenExchange } from './utils/request.ts'
 import { createRefreshTokenFun, storedUserInfo } from './utils/tokenRefresh.ts'
@@ -92,7 +93,12 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     late.clearStaleLogin?.()
     navigate({ url: '/pages/login/login' })
   }
-  const dialog: DialogFront = createDialogFront(host.pages, host.events)
+  const dialogs = lazyService('dialogFront', (m) => m.createDialogFront(host.pages, host.events))
+  /** The common dialog (its front loads with the first dialog, as its page does). */
+  const dialog: DialogFront = {
+    alert: (options, onConfirm, onOther) => withService(dialogs, (front) => front.alert(options, onConfirm, onOther)),
+    confirm: (options, onConfirm, onCancel, onClose) => withService(dialogs, (front) => front.confirm(options, onConfirm, onCancel, onClose)),
+  }
   const qv: QvNetwork = createQvNetwork({ host, settings, apiServerUrl, log })
   const nativePermission = createNativePermission(host)
   const tokenExchange = createTokenExchange(host, paramHeader)
@@ -333,6 +339,18 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     network,
     ucNetwork,
     loadUserCenter: userCenter.load,
+    /** Completes a login the user centre accepted (its code loads with the pages that complete one). */
+    completeLogin(reply: LoginReply): Promise<void> {
+      const complete = loginCompletion.now()
+      if (complete) return complete(reply)
+      return loginCompletion.load().then(
+        (loaded) => loaded(reply),
+        (failure: unknown) => {
+          loadFailed(failure)
+          throw failure
+        },
+      )
+    },
     /** What the login page's submit needs (cipher, digests, completion), when its code is there already. */
     loginSubmitNow(): LoginSubmit | undefined {
       const tools = userCenter.now()

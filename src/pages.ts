@@ -35,21 +35,6 @@ function withCode<C>(load: () => Promise<C>, make: (code: C, app: App, query: Re
   return { code: load, model: async (app, query) => make(await load(), app, query) }
 }
 
-/**
- * The pages a photo passes through after the shutter, loaded with the camera: a photo taken
- * where the signal is gone still reaches the done page, the outbox and the album.
- */
-function preloadPhotoPages(): void {
-  const quietly = (load: () => Promise<unknown>) => void load().catch(() => undefined)
-  quietly(() => import('./pages/watermarkCamera/theCameraDone.ts'))
-  quietly(() => import('./pages/watermarkCamera/theCameraDone.vue'))
-  quietly(() => import('./pages/watermarkCamera/historyAlbum.ts'))
-  quietly(() => import('./pages/watermarkCamera/historyAlbum.vue'))
-  quietly(() => import('./utils/photoOutbox.ts'))
-  quietly(() => import('./utils/uploadFile.ts'))
-  quietly(() => import('qrcode'))
-}
-
 /** The page table, in the runtime's order. */
 export const PAGE_TABLE: PageEntry[] = [
   {
@@ -60,20 +45,14 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/logout/logout', title: '澄岭物流',
-    ...withCode(
-      () => Promise.all([import('./pages/logout/logout.ts'), import('./pages/login/completeLogin.ts')]),
-      ([{ createLogoutPage }, { createCompleteLogin }], app) => {
-        const { host, globalData, network, qv, tokenExchange, log } = app
-        const completeLogin = createCompleteLogin({ host, globalData, network, qv, tokenExchange, getChannelCode: app.getChannelCode, log })
-        return createLogoutPage({ ...app, completeLogin })
-      },
-    ),
+    // It completes a login at once: the completion comes with the page.
+    ...withCode(() => Promise.all([import('./pages/logout/logout.ts'), loadServiceModule('completeLogin')]), ([code], app) => code.createLogoutPage(app)),
     view: () => import('./pages/logout/logout.vue').then((m) => m.default),
   },
   {
     path: 'pages/my/my', title: '个人中心', tabIndex: 4, flags: { noSwipe: true },
     navigationBarStyle: { backgroundColor: '#1776FE', textColor: 'white' },
-    model: async (app) => (await import('./pages/my/my.ts')).createMyPage(app),
+    ...withCode(() => import('./pages/my/my.ts'), (code, app) => code.createMyPage(app)),
     view: () => import('./pages/my/my.vue').then((m) => m.default),
   },
   {
@@ -87,12 +66,12 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/tradingRecord/index', title: '交易记录',
-    model: async (app) => (await import('./pages/tradingRecord/index.ts')).createTradingRecordPage(app),
+    ...withCode(() => import('./pages/tradingRecord/index.ts'), (code, app) => code.createTradingRecordPage(app)),
     view: () => import('./pages/tradingRecord/index.vue').then((m) => m.default),
   },
   {
     path: 'pages/tradingRecord/detail', title: '交易详情',
-    model: async (app, query) => (await import('./pages/tradingRecord/detail.ts')).createTradeDetailPage(app, query),
+    ...withCode(() => import('./pages/tradingRecord/detail.ts'), (code, app, query) => code.createTradeDetailPage(app, query)),
     view: () => import('./pages/tradingRecord/detail.vue').then((m) => m.default),
   },
   {
@@ -113,17 +92,17 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/watermarkCamera/historyAlbum', title: '历史相册', flags: { custom: true, noScroll: true },
-    model: async (app) => (await import('./pages/watermarkCamera/historyAlbum.ts')).createHistoryAlbumPage(app),
+    ...withCode(() => import('./pages/watermarkCamera/historyAlbum.ts'), (code, app) => code.createHistoryAlbumPage(app)),
     view: () => import('./pages/watermarkCamera/historyAlbum.vue').then((m) => m.default),
   },
   {
     path: 'pages/watermarkCamera/plateNumber', title: '选择车辆', flags: { custom: true, noScroll: true },
-    model: async (app) => (await import('./pages/watermarkCamera/plateNumber.ts')).createPlateNumberPage(app),
+    ...withCode(() => import('./pages/watermarkCamera/plateNumber.ts'), (code, app) => code.createPlateNumberPage(app)),
     view: () => import('./pages/watermarkCamera/plateNumber.vue').then((m) => m.default),
   },
   {
     path: 'pages/watermarkCamera/addPlateNumber', title: '添加车辆', flags: { custom: true, noScroll: true },
-    model: async (app) => (await import('./pages/watermarkCamera/plateNumber.ts')).createAddPlateNumberPage(app),
+    ...withCode(() => import('./pages/watermarkCamera/plateNumber.ts'), (code, app) => code.createAddPlateNumberPage(app)),
     view: () => import('./pages/watermarkCamera/addPlateNumber.vue').then((m) => m.default),
   },
   {
@@ -158,7 +137,7 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/empower/index', title: '服务授权',
-    model: async (app, query) => (await import('./pages/empower/index.ts')).createEmpowerPage(app, query),
+    ...withCode(() => import('./pages/empower/index.ts'), (code, app, query) => code.createEmpowerPage(app, query)),
     view: () => import('./pages/empower/index.vue').then((m) => m.default),
   },
   {
@@ -174,7 +153,7 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/findGoodSetting/findGoodSetting', title: '找货设置',
-    model: async (app) => (await import('./pages/findGoodSetting/findGoodSetting.ts')).createFindGoodSettingPage(app),
+    ...withCode(() => import('./pages/findGoodSetting/findGoodSetting.ts'), (code, app) => code.createFindGoodSettingPage(app)),
     view: () => import('./pages/findGoodSetting/findGoodSetting.vue').then((m) => m.default),
   },
   {
@@ -184,7 +163,7 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/aboutUs/aboutUs', title: '关于我们',
-    model: async () => (await import('./pages/aboutUs/aboutUs.ts')).createAboutUsPage(),
+    ...withCode(() => import('./pages/aboutUs/aboutUs.ts'), (code, _app) => code.createAboutUsPage()),
     view: () => import('./pages/aboutUs/aboutUs.vue').then((m) => m.default),
   },
   {
@@ -194,35 +173,38 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/safetyList/safetyList', title: '安全驾驶',
-    model: async (app) => (await import('./pages/home/toDoList.ts')).createSafetyListPage(app),
+    ...withCode(() => import('./pages/home/toDoList.ts'), (code, app) => code.createSafetyListPage(app)),
     view: () => import('./pages/home/messageList.vue').then((m) => m.default),
   },
   {
     path: 'pages/makeMoneyList/makeMoneyList', title: '赚钱攻略',
-    model: async (app, query) => (await import('./pages/makeMoneyList/makeMoneyList.ts')).createMakeMoneyListPage(app, query),
+    ...withCode(() => import('./pages/makeMoneyList/makeMoneyList.ts'), (code, app, query) => code.createMakeMoneyListPage(app, query)),
     view: () => import('./pages/makeMoneyList/makeMoneyList.vue').then((m) => m.default),
   },
   {
     path: 'pages/home/toDoList', title: '我的待办', flags: { pull: true, bottom: 100 },
-    model: async (app) => (await import('./pages/home/toDoList.ts')).createToDoListPage(app),
+    ...withCode(() => import('./pages/home/toDoList.ts'), (code, app) => code.createToDoListPage(app)),
     view: () => import('./pages/home/messageList.vue').then((m) => m.default),
   },
   {
     path: 'pages/watermarkCamera/watermarkCamera', title: '', flags: { custom: true, native: true },
-    model: async (app, query) => {
-      preloadPhotoPages()
-      return (await import('./pages/watermarkCamera/watermarkCamera.ts')).createWatermarkCameraPage(app, query)
-    },
+    ...withCode(
+      () => Promise.all([import('./pages/watermarkCamera/watermarkCamera.ts'), import('./pages/photoPages.ts')]),
+      ([code, photoPages], app, query) => {
+        photoPages.preloadPhotoPages()
+        return code.createWatermarkCameraPage(app, query)
+      },
+    ),
     view: () => import('./pages/watermarkCamera/watermarkCamera.vue').then((m) => m.default),
   },
   {
     path: 'pages/watermarkCamera/theCameraDone', title: '', flags: { custom: true, overlay: true, noSwipe: true },
-    model: async (app, query) => (await import('./pages/watermarkCamera/theCameraDone.ts')).createTheCameraDonePage(app, query),
+    ...withCode(() => import('./pages/watermarkCamera/theCameraDone.ts'), (code, app, query) => code.createTheCameraDonePage(app, query)),
     view: () => import('./pages/watermarkCamera/theCameraDone.vue').then((m) => m.default),
   },
   {
     path: 'pages/watermarkCamera/watermarkCameraConfirm', title: '', flags: { custom: true, fadeIn: true },
-    model: async (app) => (await import('./pages/watermarkCamera/watermarkCameraConfirm.ts')).createWatermarkCameraConfirmPage(app),
+    ...withCode(() => import('./pages/watermarkCamera/watermarkCameraConfirm.ts'), (code, app) => code.createWatermarkCameraConfirmPage(app)),
     view: () => import('./pages/watermarkCamera/watermarkCameraConfirm.vue').then((m) => m.default),
   },
   {
@@ -232,7 +214,7 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'components/upgrade/upgrade', title: '', flags: { custom: true, overlay: true, noSwipe: true },
-    model: async (app, query) => (await import('./components/upgrade/upgrade.ts')).createUpgradePage(app, query),
+    ...withCode(() => import('./components/upgrade/upgrade.ts'), (code, app, query) => code.createUpgradePage(app, query)),
     view: () => import('./components/upgrade/upgrade.vue').then((m) => m.default),
   },
 ]

@@ -14,6 +14,7 @@ export const SERVICE_CODE = {
   userCenter: () => import('../userCenter/util.ts'),
   wxpage: () => import('./wxpageTowebh5.ts'),
   completeLogin: () => import('../pages/login/completeLogin.ts'),
+  dialogFront: () => import('../components/dialog/dialogFront.ts'),
 }
 
 export type ServiceName = keyof typeof SERVICE_CODE
