@@ -31,6 +31,7 @@ import type { PushHandler } from './stores/appStore.ts'
 import type { LoginSubmit } from './pages/login/login.ts'
 import type { LoginReply } from './pages/login/completeLogin.ts'
 import { lazyService, tellLoadFailed, type LazyService } from './utils/lazyLoad.ts'
+import { loadServiceModule, type ServiceName } from './utils/serviceCode.ts'
 
 /** What the user-centre pages sign and cipher with. */
 export interface UserCenterTools {
@@ -55,6 +56,14 @@ export interface SignOut {
 const CLIENT_ID_POLL_LIMIT_MS = 120_000
 /** How long after a foreground pass starts the launch arguments are looked at. */
 export const DEEP_LINK_DELAY_MS = 500
+/** How long after the entry page has shown the code its taps may need is fetched. */
+export const TAP_CODE_DELAY_MS = 500
+/**
+ * What a tap on the first screens needs (a grab's certification gate, a permission's explanation,
+ * a link, a dialog): fetched right after the first paint, so that a tap after the signal dropped
+ * finds it there.
+ */
+const TAP_CODE: readonly ServiceName[] = ['jugeRealAuth', 'permissionWithPromise', 'popup', 'wxpage', 'dialogFront']
 
 /**
  * Builds the application object: configuration, store, event bus, clients and services, each
@@ -253,6 +262,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   }
 
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
+  let tapCodeTimer: ReturnType<typeof setTimeout> | undefined
   const deepLinkTimers = new Set<ReturnType<typeof setTimeout>>()
   /** What the start-up hooks subscribed to, undone by `dispose`. */
   const unsubscribes: (() => void)[] = []
@@ -460,6 +470,11 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       app.onShow()
       unsubscribes.push(host.device.onForeground(() => app.onShow()))
       await host.pages.install(createPageRoutes(app), TAB_BAR, ENTRY_PAGE)
+      tapCodeTimer = setTimeout(() => {
+        tapCodeTimer = undefined
+        // Quietly: a part that could not be fetched now is fetched again when it is used.
+        for (const name of TAP_CODE) loadServiceModule(name).catch(() => undefined)
+      }, TAP_CODE_DELAY_MS)
     },
 
     /**
@@ -468,6 +483,8 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
      */
     dispose(): void {
       signOutApi.dispose()
+      if (tapCodeTimer !== undefined) clearTimeout(tapCodeTimer)
+      tapCodeTimer = undefined
       if (clientIdPoll !== undefined) clearInterval(clientIdPoll)
       clientIdPoll = undefined
       for (const timer of deepLinkTimers) clearTimeout(timer)
