@@ -4,6 +4,7 @@ import type { App } from './App.ts'
 // rather than a round trip after it (every other page loads with its page).
 import * as homeCode from './pages/home/home.ts'
 import HomeView from './pages/home/home.vue'
+import { loadServiceCode, loadServiceModule } from './utils/serviceCode.ts'
 
 export const ENTRY_PAGE = 'pages/home/home'
 
@@ -38,21 +39,6 @@ function withCode<C>(load: () => Promise<C>, make: (code: C, app: App, query: Re
   return { code: load, model: async (app, query) => make(await load(), app, query) }
 }
 
-/**
- * The pages a photo passes through after the shutter, loaded with the camera: a photo taken
- * where the signal is gone still reaches the done page, the outbox and the album.
- */
-function preloadPhotoPages(): void {
-  const quietly = (load: () => Promise<unknown>) => void load().catch(() => undefined)
-  quietly(() => import('./pages/watermarkCamera/theCameraDone.ts'))
-  quietly(() => import('./pages/watermarkCamera/theCameraDone.vue'))
-  quietly(() => import('./pages/watermarkCamera/historyAlbum.ts'))
-  quietly(() => import('./pages/watermarkCamera/historyAlbum.vue'))
-  quietly(() => import('./utils/photoOutbox.ts'))
-  quietly(() => import('./utils/uploadFile.ts'))
-  quietly(() => import('qrcode'))
-}
-
 /** The page table, in the runtime's order. */
 export const PAGE_TABLE: PageEntry[] = [
   {
@@ -63,47 +49,38 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/logout/logout', title: '澄岭物流',
-    ...withCode(
-      () => Promise.all([import('./pages/logout/logout.ts'), import('./pages/login/completeLogin.ts')]),
-      ([{ createLogoutPage }, { createCompleteLogin }], app) => {
-        const { host, globalData, network, qv, tokenExchange, log } = app
-        const completeLogin = createCompleteLogin({ host, globalData, network, qv, tokenExchange, getChannelCode: app.getChannelCode, log })
-        return createLogoutPage({ ...app, completeLogin })
-      },
-    ),
+    // It completes a login at once: the completion comes with the page.
+    ...withCode(() => Promise.all([import('./pages/logout/logout.ts'), loadServiceModule('completeLogin')]), ([code], app) => code.createLogoutPage(app)),
     view: () => import('./pages/logout/logout.vue').then((m) => m.default),
   },
   {
     path: 'pages/my/my', title: '个人中心', tabIndex: 4, flags: { noSwipe: true },
     navigationBarStyle: { backgroundColor: '#1776FE', textColor: 'white' },
-    model: async (app) => (await import('./pages/my/my.ts')).createMyPage(app),
+    ...withCode(() => import('./pages/my/my.ts'), (code, app) => code.createMyPage(app)),
     view: () => import('./pages/my/my.vue').then((m) => m.default),
   },
   {
     path: 'pages/identityManagement/identityManagement', title: '认证管理',
-    model: async (app) => (await import('./pages/identityManagement/identityManagement.ts')).createIdentityManagementPage(app),
+    // Its links are built at once from the stored ticket: the link builders come with the page.
+    ...withCode(
+      () => Promise.all([import('./pages/identityManagement/identityManagement.ts'), loadServiceModule('wxpage')]),
+      ([code], app) => code.createIdentityManagementPage(app),
+    ),
     view: () => import('./pages/identityManagement/identityManagement.vue').then((m) => m.default),
   },
   {
     path: 'pages/tradingRecord/index', title: '交易记录',
-    model: async (app) => (await import('./pages/tradingRecord/index.ts')).createTradingRecordPage(app),
+    ...withCode(() => import('./pages/tradingRecord/index.ts'), (code, app) => code.createTradingRecordPage(app)),
     view: () => import('./pages/tradingRecord/index.vue').then((m) => m.default),
   },
   {
     path: 'pages/tradingRecord/detail', title: '交易详情',
-    model: async (app, query) => (await import('./pages/tradingRecord/detail.ts')).createTradeDetailPage(app, query),
+    ...withCode(() => import('./pages/tradingRecord/detail.ts'), (code, app, query) => code.createTradeDetailPage(app, query)),
     view: () => import('./pages/tradingRecord/detail.vue').then((m) => m.default),
   },
   {
     path: 'pages/login/login', title: '登录', flags: { noSwipe: true, noBackButton: true },
-    ...withCode(
-      () => import('./pages/login/loginPage.ts'),
-      async ({ createLoginPage, createCompleteLogin }, app) => {
-        const { host, globalData, network, qv, tokenExchange, ucNetwork, navigate, log } = app
-        const completeLogin = createCompleteLogin({ host, globalData, network, qv, tokenExchange, getChannelCode: app.getChannelCode, log })
-        return createLoginPage({ host, globalData, ucNetwork, completeLogin, navigate, log, ...(await app.loadUserCenter()) })
-      },
-    ),
+    ...withCode(() => import('./pages/login/loginPage.ts'), (code, app) => code.createLoginPageOf(app)),
     view: () => import('./pages/login/loginPage.ts').then((m) => m.LoginView),
   },
   {
@@ -119,17 +96,17 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/watermarkCamera/historyAlbum', title: '历史相册', flags: { custom: true, noScroll: true },
-    model: async (app) => (await import('./pages/watermarkCamera/historyAlbum.ts')).createHistoryAlbumPage(app),
+    ...withCode(() => import('./pages/watermarkCamera/historyAlbum.ts'), (code, app) => code.createHistoryAlbumPage(app)),
     view: () => import('./pages/watermarkCamera/historyAlbum.vue').then((m) => m.default),
   },
   {
     path: 'pages/watermarkCamera/plateNumber', title: '选择车辆', flags: { custom: true, noScroll: true },
-    model: async (app) => (await import('./pages/watermarkCamera/plateNumber.ts')).createPlateNumberPage(app),
+    ...withCode(() => import('./pages/watermarkCamera/plateNumber.ts'), (code, app) => code.createPlateNumberPage(app)),
     view: () => import('./pages/watermarkCamera/plateNumber.vue').then((m) => m.default),
   },
   {
     path: 'pages/watermarkCamera/addPlateNumber', title: '添加车辆', flags: { custom: true, noScroll: true },
-    model: async (app) => (await import('./pages/watermarkCamera/plateNumber.ts')).createAddPlateNumberPage(app),
+    ...withCode(() => import('./pages/watermarkCamera/plateNumber.ts'), (code, app) => code.createAddPlateNumberPage(app)),
     view: () => import('./pages/watermarkCamera/addPlateNumber.vue').then((m) => m.default),
   },
   {
@@ -164,22 +141,23 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/empower/index', title: '服务授权',
-    model: async (app, query) => (await import('./pages/empower/index.ts')).createEmpowerPage(app, query),
+    ...withCode(() => import('./pages/empower/index.ts'), (code, app, query) => code.createEmpowerPage(app, query)),
     view: () => import('./pages/empower/index.vue').then((m) => m.default),
   },
   {
     path: 'pages/setting/setting', title: '设置',
-    model: async (app) => (await import('./pages/setting/setting.ts')).createSettingPage(app),
+    // The logout comes with the page: a driver who lost the signal here can still log out on the phone.
+    ...withCode(() => Promise.all([import('./pages/setting/setting.ts'), loadServiceModule('signOut')]), ([code], app) => code.createSettingPage(app)),
     view: () => import('./pages/setting/setting.vue').then((m) => m.default),
   },
   {
     path: 'pages/qrCode/qrCode', title: '扫一扫', flags: { native: true, noScroll: true },
-    ...withCode(() => import('./pages/qrCode/qrCode.ts'), (code, app) => code.createQrCodePage(app)),
+    ...withCode(() => Promise.all([import('./pages/qrCode/qrCode.ts'), loadServiceModule('wxpage')]), ([code], app) => code.createQrCodePage(app)),
     view: () => import('./pages/qrCode/qrCode.vue').then((m) => m.default),
   },
   {
     path: 'pages/findGoodSetting/findGoodSetting', title: '找货设置',
-    model: async (app) => (await import('./pages/findGoodSetting/findGoodSetting.ts')).createFindGoodSettingPage(app),
+    ...withCode(() => import('./pages/findGoodSetting/findGoodSetting.ts'), (code, app) => code.createFindGoodSettingPage(app)),
     view: () => import('./pages/findGoodSetting/findGoodSetting.vue').then((m) => m.default),
   },
   {
@@ -189,7 +167,7 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/aboutUs/aboutUs', title: '关于我们',
-    model: async () => (await import('./pages/aboutUs/aboutUs.ts')).createAboutUsPage(),
+    ...withCode(() => import('./pages/aboutUs/aboutUs.ts'), (code, _app) => code.createAboutUsPage()),
     view: () => import('./pages/aboutUs/aboutUs.vue').then((m) => m.default),
   },
   {
@@ -199,35 +177,38 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/safetyList/safetyList', title: '安全驾驶',
-    model: async (app) => (await import('./pages/home/toDoList.ts')).createSafetyListPage(app),
+    ...withCode(() => import('./pages/home/toDoList.ts'), (code, app) => code.createSafetyListPage(app)),
     view: () => import('./pages/home/messageList.vue').then((m) => m.default),
   },
   {
     path: 'pages/makeMoneyList/makeMoneyList', title: '赚钱攻略',
-    model: async (app, query) => (await import('./pages/makeMoneyList/makeMoneyList.ts')).createMakeMoneyListPage(app, query),
+    ...withCode(() => import('./pages/makeMoneyList/makeMoneyList.ts'), (code, app, query) => code.createMakeMoneyListPage(app, query)),
     view: () => import('./pages/makeMoneyList/makeMoneyList.vue').then((m) => m.default),
   },
   {
     path: 'pages/home/toDoList', title: '我的待办', flags: { pull: true, bottom: 100 },
-    model: async (app) => (await import('./pages/home/toDoList.ts')).createToDoListPage(app),
+    ...withCode(() => import('./pages/home/toDoList.ts'), (code, app) => code.createToDoListPage(app)),
     view: () => import('./pages/home/messageList.vue').then((m) => m.default),
   },
   {
     path: 'pages/watermarkCamera/watermarkCamera', title: '', flags: { custom: true, native: true },
-    model: async (app, query) => {
-      preloadPhotoPages()
-      return (await import('./pages/watermarkCamera/watermarkCamera.ts')).createWatermarkCameraPage(app, query)
-    },
+    ...withCode(
+      () => Promise.all([import('./pages/watermarkCamera/watermarkCamera.ts'), import('./pages/photoPages.ts')]),
+      ([code, photoPages], app, query) => {
+        photoPages.preloadPhotoPages()
+        return code.createWatermarkCameraPage(app, query)
+      },
+    ),
     view: () => import('./pages/watermarkCamera/watermarkCamera.vue').then((m) => m.default),
   },
   {
     path: 'pages/watermarkCamera/theCameraDone', title: '', flags: { custom: true, overlay: true, noSwipe: true },
-    model: async (app, query) => (await import('./pages/watermarkCamera/theCameraDone.ts')).createTheCameraDonePage(app, query),
+    ...withCode(() => import('./pages/watermarkCamera/theCameraDone.ts'), (code, app, query) => code.createTheCameraDonePage(app, query)),
     view: () => import('./pages/watermarkCamera/theCameraDone.vue').then((m) => m.default),
   },
   {
     path: 'pages/watermarkCamera/watermarkCameraConfirm', title: '', flags: { custom: true, fadeIn: true },
-    model: async (app) => (await import('./pages/watermarkCamera/watermarkCameraConfirm.ts')).createWatermarkCameraConfirmPage(app),
+    ...withCode(() => import('./pages/watermarkCamera/watermarkCameraConfirm.ts'), (code, app) => code.createWatermarkCameraConfirmPage(app)),
     view: () => import('./pages/watermarkCamera/watermarkCameraConfirm.vue').then((m) => m.default),
   },
   {
@@ -237,7 +218,7 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'components/upgrade/upgrade', title: '', flags: { custom: true, overlay: true, noSwipe: true },
-    model: async (app, query) => (await import('./components/upgrade/upgrade.ts')).createUpgradePage(app, query),
+    ...withCode(() => import('./components/upgrade/upgrade.ts'), (code, app, query) => code.createUpgradePage(app, query)),
     view: () => import('./components/upgrade/upgrade.vue').then((m) => m.default),
   },
 ]
@@ -256,7 +237,7 @@ export function createPageRoutes(app: App): PageRoute[] {
   }))
 }
 
-/** Loads the code of every built page's model now (tests, where no page should wait for it). */
+/** Loads the code of every built page's model and of the services loaded on first use now (tests, where no page should wait for it). */
 export async function loadPageCode(): Promise<void> {
-  await Promise.all(PAGE_TABLE.map((entry) => entry.code?.()))
+  await Promise.all([...PAGE_TABLE.map((entry) => entry.code?.()), loadServiceCode()])
 }

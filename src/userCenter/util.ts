@@ -4,14 +4,13 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { base64 } from '@scure/base'
 import type { Host } from '../host/contract.ts'
 import type { Logger } from '../utils/logger.ts'
-import { md5Hex, signUserCenterRecord } from '../utils/signing.ts'
+import { md5Hex } from '../utils/signing.ts'
 import { STORAGE_KEYS } from '../utils/storageKeys.ts'
-import type { UcNetwork } from './network.ts'
+import { createReqData } from './reqData.ts'
 
-/** Standard Base64 of the UTF-8 bytes of a text. */
-export function base64OfText(text: string): string {
-  return base64.encode(utf8ToBytes(text))
-}
+// The field cipher and password digests (AES-CBC, SHA-256): loaded when a page is about to send
+// a phone number or a password, not with the page itself.
+export { base64OfText, createFetchMerchantKeys, type UserCenterHead } from './reqData.ts'
 
 /**
  * The field cipher the user centre expects for phone numbers and passwords: AES-CBC with PKCS#7
@@ -30,22 +29,6 @@ export function loginPasswordText(password: string): string {
   return md5Hex(password) + ',' + bytesToHex(sha256(utf8ToBytes(password)))
 }
 
-export interface UserCenterHead {
-  merchantCode: string
-  appVersion: string
-  systemVersion: string
-  ticket: string
-  callSource: string
-  requestTime: string
-  sourceSystem: string
-  lon: string
-  lat: string
-  deviceId: string
-  mobileModel: string
-  brand: string
-  sdkVersion: string
-}
-
 export interface UcUtil {
   /** The user-centre record of `fields`, signed, as the Base64 text sent as `reqData`. */
   reqData(fields: Record<string, unknown>): string
@@ -62,31 +45,10 @@ export interface UcUtilContext {
 
 export function createUcUtil(ctx: UcUtilContext): UcUtil {
   const { host } = ctx
-
-  function head(): UserCenterHead {
-    const platform = host.device.systemInfo().platform
-    return {
-      merchantCode: ctx.mcc,
-      appVersion: '',
-      systemVersion: '',
-      ticket: '',
-      callSource: platform === 'android' ? 'ANDROID' : platform === 'ios' ? 'IOS' : '',
-      requestTime: String(Date.now()),
-      sourceSystem: platform === 'android' ? '1' : platform === 'ios' ? '2' : '',
-      lon: '',
-      lat: '',
-      deviceId: '',
-      mobileModel: '',
-      brand: '',
-      sdkVersion: '',
-    }
-  }
+  const reqData = createReqData({ host, mcc: ctx.mcc })
 
   return {
-    reqData(fields) {
-      const record = { head: head(), body: fields, sign: '' }
-      return base64OfText(signUserCenterRecord(record))
-    },
+    reqData,
     encrypt(text) {
       const key = host.storage.get<string>(STORAGE_KEYS.secretkey32)
       const iv = host.storage.get<string>(STORAGE_KEYS.secretKey)
@@ -98,22 +60,5 @@ export function createUcUtil(ctx: UcUtilContext): UcUtil {
         return ''
       }
     },
-  }
-}
-
-/** Fetches the merchant's field-cipher keys into storage; a failure keeps what was stored. */
-export function createFetchMerchantKeys(ctx: { host: Pick<Host, 'storage'>; ucNetwork: UcNetwork; ucUtil: UcUtil; url: string }) {
-  return (): void => {
-    ctx.ucNetwork.POST<{ secretKey?: string; pwdKey32?: string } | null>(
-      {
-        params: { reqData: ctx.ucUtil.reqData({}) },
-        success(body) {
-          ctx.host.storage.set(STORAGE_KEYS.secretKey, body?.secretKey ?? '')
-          ctx.host.storage.set(STORAGE_KEYS.secretkey32, body?.pwdKey32 ?? '')
-        },
-        fail: () => undefined,
-      },
-      ctx.url,
-    )
   }
 }

@@ -108,15 +108,21 @@ export function createPushHandlers(ctx: PushContext): { receivePushMessage: Push
   }
 }
 
-/** Reads the launch arguments once and opens the link they carry after the login is renewed. */
-export function handleDeepLink(ctx: {
+export interface DeepLinkContext {
   host: Pick<Host, 'device'>
   refreshTokenFun(): Promise<void>
   popup: Pick<Popup, 'openLink'>
   log: Pick<Logger, 'at'>
-}): void {
+}
+
+/** Reads the launch arguments once and opens the link they carry after the login is renewed. */
+export function handleDeepLink(ctx: DeepLinkContext): void {
   const text = ctx.host.device.takeLaunchArguments()
-  if (!text) return
+  if (text) openDeepLink(text, ctx)
+}
+
+/** Opens the link a deep-link text carries once the login is renewed; a text that is no link is logged. */
+export function openDeepLink(text: string, ctx: Omit<DeepLinkContext, 'host'>): void {
   let link: LinkRecord
   try {
     link = decodeDeepLink(text)

@@ -1,9 +1,8 @@
 import type { Host } from '../host/contract.ts'
-import type { AppStore } from '../stores/appStore.ts'
 import type { GlobalData } from './globalData.ts'
 import type { Logger } from './logger.ts'
 import type { EnvelopeReply, Network } from './network.ts'
-import { STORAGE_KEYS } from './storageKeys.ts'
+import type { LoginRecords } from './loginRecords.ts'
 import { envelopeStatus, postRawForm, storedUserInfo } from './tokenRefresh.ts'
 import { replyJson } from './network.ts'
 import { signRecord } from './signing.ts'
@@ -13,18 +12,6 @@ const MODULE = 'utils/signOut'
 
 /** How often a logout that could not reach the platform is sent again while the app runs. */
 export const REVOKE_RETRY_MS = 30_000
-
-/** The stored records of one login: what a refused renewal leaves stale. */
-export const LOGIN_RECORD_KEYS = [
-  STORAGE_KEYS.userInfo,
-  STORAGE_KEYS.qv_userInfo,
-  STORAGE_KEYS.qv_token,
-  STORAGE_KEYS.ticket,
-  STORAGE_KEYS.secretKey,
-  STORAGE_KEYS.secretkey32,
-  STORAGE_KEYS.isLdkpAgreement,
-  STORAGE_KEYS.isTormelAgreement,
-] as const
 
 /** How long a storage-clearing web view waits for its page before it clears and closes anyway. */
 export const HOSTED_CLEAR_LIMIT_MS = 3000
@@ -37,13 +24,9 @@ export interface SignOutContext {
   /** One page of each hosted site: opened unseen at logout to clear that site's storage in this runtime. */
   hostedPages: readonly string[]
   globalData: Pick<GlobalData, 'paramHeader' | 'apiServerUrl'>
-  store: Pick<AppStore, '$reset'>
   network: Network
   log: Pick<Logger, 'at'>
 }
-
-/** A driver's work that must go with him (drafts, queues, caches of pages); runs before storage is cleared. */
-export type LogoutCleaner = () => void
 
 export type LogoutOutcome = 'done' | 'refused' | 'kept'
 
@@ -54,33 +37,11 @@ export type LogoutOutcome = 'done' | 'refused' | 'kept'
  * hosted storage is cleared as they close. A logout that reaches no platform can still be done on
  * the phone; the platform is told as soon as it answers again.
  */
-export function createSignOut(ctx: SignOutContext) {
+export function createSignOut(ctx: SignOutContext, records: LoginRecords) {
   const { host, globalData, log } = ctx
-  const cleaners = new Set<LogoutCleaner>()
-  /** Storage keys whose owner keeps them across a logout (scoped by driver by that owner). */
-  const keptKeys = new Set<string>()
   /** Logins ended on the phone that the platform has not been told of yet (memory only: never stored). */
   const pending: { userId: string; token: string }[] = []
   let retry: ReturnType<typeof setTimeout> | undefined
-
-  function runCleaners(): void {
-    for (const clean of [...cleaners]) {
-      try {
-        clean()
-      } catch (failure) {
-        log.at(MODULE, 55, '退出清理失败', failure)
-      }
-    }
-  }
-
-  function forgetInMemory(options: { keepParkedPush?: boolean } = {}): void {
-    const head = globalData.paramHeader
-    head.token = ''
-    head.userId = ''
-    head.mobileNo = ''
-    if (!options.keepParkedPush) ctx.store.$reset()
-    ctx.network.reset()
-  }
 
   /**
    * Web views closed earlier (the orders tab closes its own when the driver leaves it) may have
@@ -115,21 +76,13 @@ export function createSignOut(ctx: SignOutContext) {
 
   /** Ends everything of the login on this phone and opens the login page. */
   function clearEverything(): Promise<void> {
-    runCleaners()
-    const kept = [...keptKeys].map((key) => [key, host.storage.get(key)] as const).filter(([, value]) => value !== '')
+    records.runCleaners()
+    const kept = records.keptKeys().map((key) => [key, host.storage.get(key)] as const).filter(([, value]) => value !== '')
     host.storage.clear()
     for (const [key, value] of kept) host.storage.set(key, value)
     clearHostedSites()
-    forgetInMemory()
+    records.forgetInMemory()
     return host.pages.reLaunch({ url: '/pages/login/login' }).catch((failure: unknown) => log.at(MODULE, 76, '打开登录页失败', failure))
-  }
-
-  /** The stale records of a login the platform refused to renew; the device's own records stay. */
-  function clearStaleLogin(): void {
-    runCleaners()
-    for (const key of LOGIN_RECORD_KEYS) host.storage.remove(key)
-    // A push parked for want of a login waits for the next one.
-    forgetInMemory({ keepParkedPush: true })
   }
 
   function schedule(): void {
@@ -204,23 +157,10 @@ export function createSignOut(ctx: SignOutContext) {
   return {
     logout,
     clearEverything,
-    clearStaleLogin,
     /** Tells the platform now of logins ended offline (the app calls it on foreground and at login). */
     flushPending: flush,
     /** How many ended logins still wait to be told to the platform. */
     pendingRevocations: () => pending.length,
-    /** Registers work to undo at logout; answers the way to unregister. */
-    onLogout(clean: LogoutCleaner): () => void {
-      cleaners.add(clean)
-      return () => cleaners.delete(clean)
-    },
-    /**
-     * Keeps a storage key through the logout's clearing (e.g. unsent work that goes out when its
-     * driver logs in again). Its owner must keep it by driver and show none of it to another.
-     */
-    keepAcrossLogout(key: string): void {
-      keptKeys.add(key)
-    },
     dispose(): void {
       if (retry !== undefined) clearTimeout(retry)
       retry = undefined
@@ -228,4 +168,4 @@ export function createSignOut(ctx: SignOutContext) {
   }
 }
 
-export type SignOut = ReturnType<typeof createSignOut>
+export type SignOutFlow = ReturnType<typeof createSignOut>

@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js'
-import { utf8ToBytes, bytesToHex } from '@noble/hashes/utils.js'
+import { Md5 } from 'ts-md5'
 
 /**
  * The wire digests the services impose. Every signed record is compact JSON with members in
@@ -14,7 +13,8 @@ export function compactJson(value: unknown): string {
 
 /** MD5 of the UTF-8 bytes of `text`, as 32 lowercase hexadecimal digits. */
 export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)))
+  // Over the encoder's bytes: a lone surrogate becomes U+FFFD, as in every other UTF-8 encoder here.
+  return new Md5().appendByteArray(new TextEncoder().encode(text)).end() as string
 }
 
 /**

@@ -1,8 +1,11 @@
 import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { transportFailure, type FakeReply } from '../../host/fake/index.ts'
+import { createApp } from '../../App.ts'
+import { createFakeHost, transportFailure, type FakeReply } from '../../host/fake/index.ts'
+import { createPageRoutes, TAB_BAR } from '../../pages.ts'
 import { envelope, routeReplies, sentFields, sentRecord } from '../../test/envelope.ts'
-import { AGREEMENTS, KEYS, loginRoutes, openLoginApp } from '../../test/loginApp.ts'
+import { AGREEMENTS, KEYS, loginRoutes, openLoginApp, settings } from '../../test/loginApp.ts'
+import { createLogger } from '../../utils/logger.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import type { LoginPage } from './login.ts'
 
@@ -279,5 +282,74 @@ describe('back key', () => {
     fake.pages.pressBackKey()
     expect(fake.toasts).toEqual([])
     expect(fake.quitCount).toBe(0)
+  })
+})
+
+describe('what only a submit needs (cipher, digests, completion)', () => {
+  /** The login page over an application whose submit code has not arrived: each load answers `loads[i]`. */
+  async function openWithoutSubmitCode(loads: ('fail' | 'hang' | 'real')[]) {
+    const fake = createFakeHost({ clientId: 'CID1', storage: { ...KEYS }, replies: routeReplies(loginRoutes()) })
+    const app = createApp(fake, settings, { log: createLogger(() => undefined) })
+    const load = app.loadLoginSubmit
+    vi.spyOn(app, 'loginSubmitNow').mockReturnValue(undefined)
+    const calls = vi.spyOn(app, 'loadLoginSubmit').mockImplementation(() => {
+      const next = loads.shift() ?? 'real'
+      if (next === 'fail') return Promise.reject(new Error('chunk unreachable'))
+      if (next === 'hang') return new Promise(() => undefined)
+      return load()
+    })
+    await fake.pages.install(createPageRoutes(app), TAB_BAR, 'pages/login/login')
+    await settle()
+    const page = fake.pages.current()!.model as unknown as LoginPage
+    const sent = (name: string) => fake.requests.filter((r) => r.url.split('?')[0].endsWith('/' + name))
+    return { fake, page, sent, calls }
+  }
+
+  it('does not hold the page: it shows and asks the user centre while the code is still on its way, fetched once at show', async () => {
+    const { page, sent, calls } = await openWithoutSubmitCode(['hang'])
+    expect(page.state.agreements).toEqual(AGREEMENTS)
+    expect(sent('merchantinfo')).toHaveLength(1)
+    expect(calls).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the login', (page: LoginPage) => page.methods.login(), 'login'],
+    ['the code button', (page: LoginPage) => page.methods.sendCode(), 'phone'],
+  ])('when it failed to load, %s says so, keeps what was typed, and the next tap loads it again', async (_name, tap, request) => {
+    const { page, sent, fake, calls } = await openWithoutSubmitCode(['fail', 'fail'])
+    fillSms(page)
+    tap(page)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['加载失败，请检查网络后重试'])
+    expect(page.state).toMatchObject({ phone: '13800138000', code: '123456', agreed: true, pending: false, countdown: 60 })
+    expect(sent(request)).toHaveLength(0)
+
+    tap(page)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls).toHaveBeenCalledTimes(3)
+    expect(sentFields(sent(request)[0])).toMatchObject(request === 'login' ? { regPhone: cipher('13800138000'), smsCode: '123456' } : { phone: cipher('13800138000') })
+  })
+
+  it('a tap while it is on its way waits for it, then logs in once', async () => {
+    let arrive: () => void = () => undefined
+    const fake = createFakeHost({ clientId: 'CID1', storage: { ...KEYS }, replies: routeReplies(loginRoutes()) })
+    const app = createApp(fake, settings, { log: createLogger(() => undefined) })
+    const load = app.loadLoginSubmit
+    vi.spyOn(app, 'loginSubmitNow').mockReturnValue(undefined)
+    vi.spyOn(app, 'loadLoginSubmit').mockImplementation(() => new Promise<void>((resolve) => (arrive = resolve)).then(load))
+    await fake.pages.install(createPageRoutes(app), TAB_BAR, 'pages/login/login')
+    await settle()
+    const page = fake.pages.current()!.model as unknown as LoginPage
+    fillSms(page)
+    page.methods.login()
+    page.methods.login()
+    await vi.advanceTimersByTimeAsync(1000)
+    const logins = () => fake.requests.filter((r) => r.url.split('?')[0].endsWith('/login'))
+    expect(logins()).toHaveLength(0)
+    expect(page.state.pending).toBe(true)
+    arrive()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(logins()).toHaveLength(1)
+    expect(fake.storage.get(STORAGE_KEYS.userInfo)).toMatchObject({ tokenId: 'TK1' })
   })
 })

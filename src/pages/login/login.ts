@@ -1,13 +1,14 @@
 import { computed, reactive } from 'vue'
 import type { Host } from '../../host/contract.ts'
 import type { UcNetwork } from '../../userCenter/network.ts'
-import { loginPasswordText, type UcUtil } from '../../userCenter/util.ts'
+import type { ReqData } from '../../userCenter/reqData.ts'
 import type { GlobalData } from '../../utils/globalData.ts'
 import type { Logger } from '../../utils/logger.ts'
 import type { EnvelopeReply } from '../../utils/network.ts'
 import type { ThrottledNavigate } from '../../utils/navigateTo_throttling.ts'
 import { STORAGE_KEYS, sameCode } from '../../utils/storageKeys.ts'
 import { NETWORK_UNAVAILABLE } from '../../utils/networkFailure.ts'
+import { LOAD_FAILED } from '../../utils/lazyLoad.ts'
 import type { LoginReply } from './completeLogin.ts'
 
 export const NO_MERCHANT_KEYS = '网络异常，请给予权限；并重新启动app'
@@ -26,13 +27,27 @@ export interface Agreement {
   content: string
 }
 
+/**
+ * What a submit needs and the first paint does not: the field cipher, the password digest (their
+ * crypto) and the sequence that completes a login the user centre accepted.
+ */
+export interface LoginSubmit {
+  encrypt(text: string): string
+  loginPasswordText(password: string): string
+  completeLogin(reply: LoginReply): Promise<void>
+}
+
 export interface LoginPageApp {
   host: Pick<Host, 'storage' | 'ui' | 'device' | 'pages'>
   globalData: Pick<GlobalData, 'apiServerUrl'>
   ucNetwork: UcNetwork
-  ucUtil: UcUtil
+  /** The signed request envelope, there with the page: the requests sent when it shows need it. */
+  reqData: ReqData
   fetchMerchantKeys(): void
-  completeLogin(reply: LoginReply): Promise<void>
+  /** The submit's tools when their code is there already. */
+  submitNow(): LoginSubmit | undefined
+  /** Loads the submit's tools (once; a failed load is tried again on the next call). */
+  loadSubmit(): Promise<LoginSubmit>
   navigate: ThrottledNavigate
   log: Logger
 }
@@ -41,7 +56,7 @@ const COUNTDOWN_IDLE = 60
 
 /** The login page: SMS-code or password login against the user centre, then the completion sequence. */
 export function createLoginPage(app: LoginPageApp) {
-  const { host, ucNetwork, ucUtil, log } = app
+  const { host, ucNetwork, reqData, log } = app
   const urls = app.globalData.apiServerUrl
 
   const state = reactive({
@@ -63,6 +78,28 @@ export function createLoginPage(app: LoginPageApp) {
   // The phone check and the code request are on their way; a second tap sends nothing.
   let codeSending = false
   let unloaded = false
+  let tools: LoginSubmit | undefined
+
+  /**
+   * Runs `use` with the submit's tools: at once when they are there (fetched right after the page
+   * showed), else once they have loaded. A load that fails says so; what the driver typed stays,
+   * and the next tap tries again.
+   */
+  function withSubmit(use: (loaded: LoginSubmit) => void, failed: () => void): void {
+    tools ??= app.submitNow()
+    if (tools) return use(tools)
+    app.loadSubmit().then(
+      (loaded) => {
+        tools = loaded
+        use(loaded)
+      },
+      (failure: unknown) => {
+        log.at('pages/login/login', 96, '登录模块加载失败', failure)
+        toast(LOAD_FAILED)
+        failed()
+      },
+    )
+  }
 
   const view = reactive({
     codeButtonText: computed(() => (state.countdown === COUNTDOWN_IDLE ? '获取验证码' : String(state.countdown))),
@@ -123,9 +160,12 @@ export function createLoginPage(app: LoginPageApp) {
     if (!hasMerchantKeys()) return
     if (countdownTimer !== undefined || codeSending) return
     if (state.phone.length < 11) return toast(BAD_PHONE)
-    const phone = ucUtil.encrypt(state.phone.trim())
     codeSending = true
     const sent = () => (codeSending = false)
+    withSubmit((loaded) => checkAndSend(loaded.encrypt(state.phone.trim()), sent), sent)
+  }
+
+  function checkAndSend(phone: string, sent: () => void): void {
     const failed = (step: string) => (reply: EnvelopeReply) => {
       log.at('pages/login/login', 128, step, reply.head)
       toast(NETWORK_UNAVAILABLE)
@@ -133,14 +173,14 @@ export function createLoginPage(app: LoginPageApp) {
     let checked = false
     ucNetwork.POST<{ existence?: unknown } | null>(
       {
-        params: { reqData: ucUtil.reqData({ phone }) },
+        params: { reqData: reqData({ phone }) },
         success(body) {
           checked = true
           // "1": the number is not registered yet, so the code also registers it.
           state.smsType = sameCode(body?.existence, 0) ? '1' : '0'
           ucNetwork.POST(
             {
-              params: { reqData: ucUtil.reqData({ phone, type: state.smsType, ticket: '' }) },
+              params: { reqData: reqData({ phone, type: state.smsType, ticket: '' }) },
               success: () => {
                 if (!unloaded) startCountdown()
               },
@@ -171,45 +211,48 @@ export function createLoginPage(app: LoginPageApp) {
   function loginAttempt(): void {
     if (state.pending) return
     state.pending = true
-    setTimeout(() => {
-      const regPhone = ucUtil.encrypt(state.phone.trim())
-      let password = ''
-      if (state.mode === 1) {
-        password = loginPasswordText(state.password)
-        state.code = ''
-      }
-      host.ui.showLoading({ title: '' })
-      ucNetwork.POST<LoginReply>(
-        {
-          customMsg: true,
-          params: {
-            reqData: ucUtil.reqData({
-              code: '',
-              openId: '',
-              regPhone,
-              userType: '1',
-              smsCode: state.code,
-              password,
-              loginType: state.mode,
-              regCode: '',
-            }),
-          },
-          success(reply) {
-            // The sequence leaves the loading indicator hidden on every path, before any toast.
-            app
-              .completeLogin(reply ?? {})
-              .catch((failure: unknown) => log.at('pages/login/login', 197, '登录未完成', failure))
-              .finally(() => (state.pending = false))
-          },
-          fail(reply) {
-            host.ui.hideLoading()
-            toast(refusalText(reply))
-            state.pending = false
-          },
+    setTimeout(() => withSubmit(submit, () => (state.pending = false)), 300)
+  }
+
+  /** Sends the login with the phone number ciphered and, for a password login, its digests. */
+  function submit(loaded: LoginSubmit): void {
+    const regPhone = loaded.encrypt(state.phone.trim())
+    let password = ''
+    if (state.mode === 1) {
+      password = loaded.loginPasswordText(state.password)
+      state.code = ''
+    }
+    host.ui.showLoading({ title: '' })
+    ucNetwork.POST<LoginReply>(
+      {
+        customMsg: true,
+        params: {
+          reqData: reqData({
+            code: '',
+            openId: '',
+            regPhone,
+            userType: '1',
+            smsCode: state.code,
+            password,
+            loginType: state.mode,
+            regCode: '',
+          }),
         },
-        urls.userLogin,
-      )
-    }, 300)
+        success(reply) {
+          // The sequence leaves the loading indicator hidden on every path, before any toast.
+          loaded
+            .completeLogin(reply ?? {})
+            .catch((failure: unknown) => log.at('pages/login/login', 197, '登录未完成', failure))
+            .finally(() => (state.pending = false))
+        },
+        fail(reply) {
+          host.ui.hideLoading()
+          toast(refusalText(reply))
+          state.pending = false
+        },
+      },
+      urls.userLogin,
+    )
   }
 
   function login(): void {
@@ -263,6 +306,9 @@ export function createLoginPage(app: LoginPageApp) {
     hooks: {
       onShow(): void {
         refreshPageData()
+        // Fetched now, while the driver types, so that his tap need not wait for it on a weak signal.
+        tools ??= app.submitNow()
+        if (!tools) app.loadSubmit().then((loaded) => (tools = loaded), () => undefined)
         if (host.device.systemInfo().platform === 'ios' && host.device.onNetworkChange && !stopNetworkWait) {
           // On first start iOS asks for network permission; fetch again once it is given.
           stopNetworkWait = host.device.onNetworkChange((status) => {
