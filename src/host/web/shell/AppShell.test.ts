@@ -165,9 +165,7 @@ describe('AppShell', () => {
 })
 
 /** A page whose popup is open, teleported as the pages teleport theirs. */
-const PopupPage = defineComponent({
-  render: () => h(Popup, { show: true, teleport: `#${PAGE_POPUP_TARGET}`, class: 'test-popup' }, () => '活动'),
-})
+const PopupPage = () => h(Popup, { show: true, teleport: `#${PAGE_POPUP_TARGET}`, class: 'test-popup' }, () => '活动')
 
 /**
  * Where an element lies in the column's stacking order: the z-index of the band (the child of
@@ -200,6 +198,7 @@ describe("the column's stacking order", () => {
     expect(Number((popup as HTMLElement).style.zIndex)).toBeGreaterThanOrEqual(2000)
     expect(bandOf(popup)).toBeGreaterThan(bandOf(overlayPage)!)
     expect(bandOf(advertise)).toBeGreaterThan(bandOf(popup)!)
+    await vi.waitFor(() => expect(document.querySelector('[data-test="permission-overlay"]')).not.toBeNull())
     expect(bandOf(document.querySelector('[data-test="permission-overlay"]'))).toBeGreaterThan(bandOf(advertise)!)
 
     layers.actionSheet = { items: ['拍照'], answer: () => undefined }
