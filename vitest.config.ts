@@ -14,6 +14,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'platform/**/*.test.ts', 'test/**/*.test.ts', 'config/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
-    setupFiles: ['test/pageCode.setup.ts'],
+    setupFiles: ['test/pageCode.setup.ts', 'test/pagePopups.setup.ts'],
   },
 })

@@ -1,6 +1,7 @@
-import { expect, test } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+import { expect, freshPhone, logIn, test } from './fixtures.ts'
 
-const advertise = (page: import('@playwright/test').Page) => page.frameLocator('iframe[data-webview-id="advertise"]')
+const advertise = (page: Page) => page.frameLocator('iframe[data-webview-id="advertise"]')
 
 test.describe('launch advertisement', () => {
   test('covers the application at start, counts down "跳过 3", "跳过 2", "跳过 1" and uncovers it after three seconds', async ({ page }) => {
@@ -26,4 +27,31 @@ test.describe('launch advertisement', () => {
     await expect(page.locator('iframe[data-webview-id="advertise"]')).toHaveCount(0)
     await expect(page.locator('[data-test="navigation-title"]:visible')).toHaveText('登录')
   })
+
+  test('lies over the home tab and its picture popup until it closes, then the popup is on top', async ({ page }) => {
+    // A start with a stored login and an unread popup: the home tab loads under the advertisement.
+    await logIn(page, freshPhone(), { by: 'sms', keepHomeLayers: true })
+    await expect(page.getByTestId('popup-picture')).toBeVisible()
+    await page.clock.install()
+    await page.reload()
+    const popup = page.getByTestId('popup-picture')
+    await expect(popup).toBeVisible()
+    await expect(page.locator('iframe[data-webview-id="advertise"]')).toHaveCount(1)
+    expect(await atCentre(page)).toBe('advertise')
+    await page.screenshot({ path: 'e2e/artifacts/advertise-over-popup.png' })
+
+    await page.clock.runFor(3000)
+    await expect(page.locator('iframe[data-webview-id="advertise"]')).toHaveCount(0)
+    await expect.poll(() => atCentre(page)).toBe('home-popup')
+  })
 })
+
+/** What the driver's finger would meet at the middle of the screen. */
+function atCentre(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)
+    if (hit?.matches('iframe[data-webview-id="advertise"]')) return 'advertise'
+    if (hit?.closest('[data-test="home-popup"]')) return 'home-popup'
+    return hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing'
+  })
+}

@@ -45,6 +45,12 @@ test('the demo driver walks his personal centre, then logs out leaving nothing b
   await expect(my.getByTestId('services')).toContainText('我的服务')
   await page.screenshot({ path: `${SHOTS}/01-my.png` })
 
+  // "联系客服": its sheet lies over the tab bar, "取消" within reach (a click checks what it hits).
+  await my.getByTestId('entry-service').click()
+  await expect(page.getByTestId('hotline')).toContainText('客服电话')
+  await page.getByTestId('sheet-cancel').click()
+  await expect(page.getByTestId('service-sheet')).toBeHidden()
+
   // "交易记录" of last month, and one trade's detail with its transport order.
   await my.getByTestId('entry-records').click()
   await expect(shownTitle(page)).toHaveText('交易记录')

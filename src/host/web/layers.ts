@@ -97,3 +97,33 @@ export function enterPlate(layers: ShellLayers, text: string): void {
   input.value = text.toUpperCase()
   input.input(input.value)
 }
+
+/** The host's layers that come with code of their own, loaded with the first of them shown. */
+export type DeferredLayer = 'permissionOverlays' | 'document' | 'map' | 'qrScanner' | 'actionSheet' | 'picker' | 'plateInput'
+
+/** The layers drawn with the Vant widgets (sheets, pickers, the text inputs). */
+export const WIDGET_LAYERS: readonly DeferredLayer[] = ['actionSheet', 'picker', 'plateInput', 'qrScanner']
+
+/** Every layer the first screen never shows: the widget layers, the viewers and the explanations. */
+export const PANEL_LAYERS: readonly DeferredLayer[] = [...WIDGET_LAYERS, 'document', 'map', 'permissionOverlays']
+
+/** The ones of `names` that are on screen, or asked for. */
+export function openLayers(layers: ShellLayers, names: readonly DeferredLayer[]): DeferredLayer[] {
+  return names.filter((name) => {
+    const layer = layers[name]
+    return Array.isArray(layer) ? layer.length > 0 : !!layer
+  })
+}
+
+/**
+ * Gives up layers whose code could not be loaded: a sheet or a picker answers as cancelled, the
+ * scanner as closed, the others go away.
+ */
+export function giveUpLayers(layers: ShellLayers, names: readonly DeferredLayer[]): void {
+  for (const name of names) {
+    if (name === 'actionSheet' || name === 'picker') layers[name]?.answer(null)
+    else if (name === 'qrScanner') layers.qrScanner?.close()
+    else if (name === 'permissionOverlays') layers.permissionOverlays.splice(0)
+    else layers[name] = undefined
+  }
+}

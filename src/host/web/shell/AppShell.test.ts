@@ -1,10 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
+import { Popup, showToast } from 'vant'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageFlags, PageRoute } from '../../contract.ts'
 import { createPageRuntime } from '../../pageRuntime.ts'
 import { TAB_BAR } from '../../../pages.ts'
 import { attach, createShellLayers } from '../layers.ts'
+import { PAGE_POPUP_TARGET } from '../layout.ts'
 import AppShell from './AppShell.vue'
 
 /** Settles the loads and the task in which a page's view is drawn. */
@@ -166,5 +168,60 @@ describe('AppShell', () => {
     expect(frame.find('.test-webview').element).toBe(element)
     expect(frame.find('.cl-attachment').attributes('style')).toContain('top: 44px')
     expect(wrapper.find('[data-page="pages/home/home"] .test-webview').exists()).toBe(false)
+  })
+})
+
+/** A page whose popup is open, teleported as the pages teleport theirs. */
+const PopupPage = () => h(Popup, { show: true, teleport: `#${PAGE_POPUP_TARGET}`, class: 'test-popup' }, () => '活动')
+
+/**
+ * Where an element lies in the column's stacking order: the z-index of the band (the child of
+ * `.cl-app`) that holds it; absent when it is not in the column at all.
+ */
+function bandOf(element: Element | null): number | undefined {
+  let at = element
+  while (at && !at.parentElement?.classList.contains('cl-app')) at = at.parentElement
+  return at instanceof HTMLElement ? Number(at.style.zIndex) : undefined
+}
+
+describe("the column's stacking order", () => {
+  it('lays a web view over the screen above every page and every page popup, and the host layers above it', async () => {
+    // The shell's own band, not the one page view tests are given.
+    document.getElementById(PAGE_POPUP_TARGET)?.remove()
+    const runtime = createPageRuntime()
+    await runtime.install([{ ...TAB_ROUTES[0], view: async () => PopupPage }, ...PAGES.slice(1)], TAB_BAR, 'pages/home/home')
+    await runtime.navigateTo({ url: '/components/dialog/dialog?title=x' })
+    const layers = createShellLayers()
+    // Even a low stacking order of its own lies over the pages: it orders web views among themselves.
+    const advertise = document.createElement('div')
+    attach(layers, { kind: 'webview', owner: null, element: advertise, top: 0, bottom: 0, zIndex: 1 })
+    layers.permissionOverlays.push({ id: layers.nextId(), title: '位置权限', text: '用于查找附近货源', top: 0, visible: true })
+    wrapper = mount(AppShell, { props: { runtime, layers }, attachTo: document.body })
+    await flushPromises()
+
+    const popup = document.querySelector('.test-popup')
+    const overlayPage = document.querySelector('[data-page="components/dialog/dialog"]')
+    // Vant's own z-index (2000 and rising) stays inside the popup band.
+    expect(Number((popup as HTMLElement).style.zIndex)).toBeGreaterThanOrEqual(2000)
+    expect(bandOf(popup)).toBeGreaterThan(bandOf(overlayPage)!)
+    expect(bandOf(advertise)).toBeGreaterThan(bandOf(popup)!)
+    await vi.waitFor(() => expect(document.querySelector('[data-test="permission-overlay"]')).not.toBeNull())
+    expect(bandOf(document.querySelector('[data-test="permission-overlay"]'))).toBeGreaterThan(bandOf(advertise)!)
+
+    layers.actionSheet = { items: ['拍照'], answer: () => undefined }
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).not.toBeNull())
+    expect(bandOf(document.querySelector('.van-action-sheet'))).toBeGreaterThan(bandOf(advertise)!)
+
+    // Toasts lie over the whole column, as the phone's toasts lie over every window.
+    showToast('已保存')
+    await flushPromises()
+    expect(document.querySelector('.van-toast')?.closest('.cl-app')).toBeNull()
+  })
+
+  it('gives every popup a page teleports to the popup band', () => {
+    const sources = import.meta.glob<string>('/src/**/*.vue', { query: '?raw', import: 'default', eager: true })
+    const targets = Object.entries(sources).flatMap(([file, text]) => [...text.matchAll(/\bteleport="([^"]*)"/g)].map((m) => `${file} ${m[1]}`))
+    expect(targets.length).toBeGreaterThan(0)
+    expect(targets.filter((t) => !t.endsWith(` #${PAGE_POPUP_TARGET}`))).toEqual([])
   })
 })
