@@ -12,16 +12,19 @@ const fetched = (name: string) => {
   if (net.offline.has(name)) throw new TypeError(`Failed to fetch dynamically imported module: ${name}`)
 }
 
-/** The chunks, each fetched anew in every test (as in a new page). */
+/**
+ * The chunks. A chunk "offline" fails each load of it, as an import does while the network is
+ * gone: the check runs where each load makes its facility, so a module the test runner kept from
+ * an earlier load cannot slip past it.
+ */
 function mockChunks(): void {
-  vi.doMock('./documentFiles.ts', () => {
-    fetched('documentFiles')
-    return { createDocumentFiles: () => ({}) }
-  })
-  vi.doMock('./media.ts', () => {
-    fetched('media')
-    return {
-      createWebMedia: (o: { ownerForNew(): object | null }): Partial<MediaFacility> => ({
+  vi.doMock('./documentFiles.ts', () => ({
+    createDocumentFiles: () => (fetched('documentFiles'), {}),
+  }))
+  vi.doMock('./media.ts', () => ({
+    createWebMedia: (o: { ownerForNew(): object | null }): Partial<MediaFacility> => {
+      fetched('media')
+      return {
         createCameraPreview(): CameraPreview {
           const owner = (o.ownerForNew() as { name: string } | null)?.name
           net.camera.push(`made in ${owner}`)
@@ -29,13 +32,25 @@ function mockChunks(): void {
           return { start: async () => step('start')(), stop: step('stop'), flip: step('flip'), setFlash: step('flash'), setZoom: step('zoom'), takePhoto: () => Promise.reject(new Error('none')) }
         },
         chooseImage: async () => ['blob:picture'],
-      }),
-    }
+      }
+    },
+  }))
+  vi.doMock('./sharing.ts', async (importOriginal) => {
+    const real = await importOriginal<typeof import('./sharing.ts')>()
+    return { ...real, createWebShare: (...args: Parameters<typeof real.createWebShare>) => (fetched('sharing'), real.createWebShare(...args)) }
   })
-  vi.doMock('./sharing.ts', async (actual) => (fetched('sharing'), actual()))
-  vi.doMock('./installer.ts', async (actual) => (fetched('installer'), actual()))
-  vi.doMock('./location.ts', async (actual) => (fetched('location'), actual()))
-  vi.doMock('./permission.ts', async (actual) => (fetched('permission'), actual()))
+  vi.doMock('./installer.ts', async (importOriginal) => {
+    const real = await importOriginal<typeof import('./installer.ts')>()
+    return { ...real, createWebInstaller: (...args: Parameters<typeof real.createWebInstaller>) => (fetched('installer'), real.createWebInstaller(...args)) }
+  })
+  vi.doMock('./location.ts', async (importOriginal) => {
+    const real = await importOriginal<typeof import('./location.ts')>()
+    return { ...real, createWebLocation: (...args: Parameters<typeof real.createWebLocation>) => (fetched('location'), real.createWebLocation(...args)) }
+  })
+  vi.doMock('./permission.ts', async (importOriginal) => {
+    const real = await importOriginal<typeof import('./permission.ts')>()
+    return { ...real, createWebPermission: (...args: Parameters<typeof real.createWebPermission>) => (fetched('permission'), real.createWebPermission(...args)) }
+  })
 }
 
 async function deferred(owner: () => { name: string }) {
@@ -60,13 +75,18 @@ async function deferred(owner: () => { name: string }) {
     reportPayment: async () => undefined,
     install: () => undefined,
   })
+  // The chunks fetched at once (location, permission) arrive, or fail, within this case.
+  await vi.dynamicImportSettled()
   return { facilities, toasts }
 }
 
 const judged = (facilities: Facilities) =>
   new Promise<PermissionResult>((resolve) => facilities.plugins.permission.judge({ name: 'android.permission.CAMERA' }, resolve))
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The facilities made by the last case start loading some chunks at once: those loads end
+  // before the modules are reset, or they would land in this case's fresh module registry.
+  await vi.dynamicImportSettled()
   vi.resetModules()
   mockChunks()
   net.offline.clear()

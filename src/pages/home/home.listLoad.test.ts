@@ -26,10 +26,11 @@ describe('home page cargo list loading', () => {
     page.state.banner = [{ mainTitle: '抢单', imageList: [{ imageUrl: '/banner.svg' }] }]
     wrapper = mount(Home, { props: { model: page } })
     expect(wrapper.find('[data-test="banner-slide"]').exists()).toBe(true)
-    await vi.waitFor(() => expect(wrapper!.find('[data-test="list-retry"]').exists()).toBe(true))
+    // The list's code is transformed on its first import, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(wrapper!.find('[data-test="list-retry"]').exists()).toBe(true), { timeout: 10_000 })
     expect(wrapper.find('.good-list').exists()).toBe(false)
     await wrapper.find('[data-test="list-retry"]').trigger('click')
-    await vi.waitFor(() => expect(wrapper!.find('.good-list').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper!.find('.good-list').exists()).toBe(true), { timeout: 10_000 })
     await flushPromises()
     expect(wrapper.find('[data-test="list-retry"]').exists()).toBe(false)
   })

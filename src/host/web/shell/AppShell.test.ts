@@ -197,7 +197,7 @@ describe("the column's stacking order", () => {
     attach(layers, { kind: 'webview', owner: null, element: advertise, top: 0, bottom: 0, zIndex: 1 })
     layers.permissionOverlays.push({ id: layers.nextId(), title: '位置权限', text: '用于查找附近货源', top: 0, visible: true })
     wrapper = mount(AppShell, { props: { runtime, layers }, attachTo: document.body })
-    await flushPromises()
+    await drawn()
 
     const popup = document.querySelector('.test-popup')
     const overlayPage = document.querySelector('[data-page="components/dialog/dialog"]')
@@ -214,7 +214,7 @@ describe("the column's stacking order", () => {
 
     // Toasts lie over the whole column, as the phone's toasts lie over every window.
     showToast('已保存')
-    await flushPromises()
+    await drawn()
     expect(document.querySelector('.van-toast')?.closest('.cl-app')).toBeNull()
   })
 

@@ -103,11 +103,18 @@ describe('PageFrame view loading', () => {
   it('should draw a loaded view in a task after the one that loaded it', async () => {
     const { net, load } = flakyView()
     net.down = false
-    wrapper = mountWith(load, new Map())
-    await flushPromises()
-    expect(wrapper.find('[data-test="the-view"]').exists()).toBe(false)
-    await drawn()
-    expect(wrapper.find('[data-test="the-view"]').exists()).toBe(true)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      wrapper = mountWith(load, new Map())
+      // Every promise of the load settles, no task passes.
+      for (let i = 0; i < 20; i++) await Promise.resolve()
+      expect([net.loads, wrapper.find('[data-test="the-view"]').exists()]).toEqual([1, false])
+      vi.runAllTimers()
+      await flushPromises()
+      expect(wrapper.find('[data-test="the-view"]').exists()).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('should show a failed load with " 重新加载 ", and load again on the tap', async () => {
