@@ -19,7 +19,6 @@ import { createGetDeviceId } from './utils/getDeviceId.ts'
 import { STORAGE_KEYS } from './utils/storageKeys.ts'
 import { createNetwork, type Network } from './utils/network.ts'
 import { createUcNetwork, type UcNetwork } from './userCenter/network.ts'
-import { createReqData, type ReqData } from './userCenter/reqData.ts'
 import type { UcUtil } from './userCenter/util.ts'
 import type { Wxpage } from './utils/wxpageTowebh5.ts'
 import type { NativeBridge, NativeBridgeContext } from './utils/nativeBridge.ts'
@@ -121,8 +120,6 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     log,
   })
   const ucNetwork: UcNetwork = createUcNetwork({ host, settings, paramHeader, log })
-  // The user centre's signed request envelope, which the login page sends as it shows.
-  const ucReqData: ReqData = createReqData({ host, mcc: globalData.mcc })
   const linkBuilders = lazyService('wxpage', (m) => m.createWxpage({ host, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log }))
   /** Builds a link once the builders are there; a failed load is told and makes no link. */
   const withLinks = (build: (builders: Wxpage) => Promise<string | undefined>): Promise<string | undefined> => {
@@ -351,7 +348,6 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     tokenExchange,
     network,
     ucNetwork,
-    ucReqData,
     loadUserCenter: userCenter.load,
     /** Completes a login the user centre accepted (its code loads with the pages that complete one). */
     completeLogin(reply: LoginReply): Promise<void> {

@@ -115,17 +115,11 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
       const html = String(page.source)
       const entryTag = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/.exec(html)
       if (!entryTag) this.error('index.html 中没有入口脚本')
-      // The entry is asked for first, ahead of what the boot script adds; its styles come in the
-      // page itself (allowed by their hash), one request fewer for the browser's six connections.
-      let withStyles = html
-      for (const m of html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)) {
-        const sheet = bundle[m[1].slice(base.length)]
-        if (!sheet || sheet.type !== 'asset') this.error(`构建结果中没有 ${m[1]}`)
-        const css = typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source)
-        if (css.includes('</')) this.error(`${m[1]} 不能直接写进页面`)
-        withStyles = withStyles.replace(m[0], `<style>${css}</style>`)
-      }
-      page.source = withStyles.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">\n    <script>\n${boot}\n</script>\n    ${entryTag[0]}`)
+      // The entry and its styles are asked for first, ahead of what the boot script adds: links
+      // of these kinds do not hold the script up, where a stylesheet before it would.
+      const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map((m) => m[1])
+      const first = [`<link rel="modulepreload" crossorigin href="${entryTag[1]}">`, ...styles.map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`)]
+      page.source = html.replace(entryTag[0], `${first.join('\n    ')}\n    <script>\n${boot}\n</script>\n    ${entryTag[0]}`)
     },
   }
 }

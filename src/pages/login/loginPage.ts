@@ -1,5 +1,5 @@
 import type { App } from '../../App.ts'
-import { createFetchMerchantKeys } from '../../userCenter/reqData.ts'
+import { createFetchMerchantKeys, createReqData } from '../../userCenter/reqData.ts'
 import { createLoginPage, type LoginSubmit } from './login.ts'
 
 // The login page's model and view in one file, fetched at once when no login is stored. What only
@@ -9,7 +9,8 @@ export { default as LoginView } from './login.vue'
 
 /** The login page built for the application. */
 export function createLoginPageOf(app: App) {
-  const { host, globalData, ucNetwork, navigate, log, ucReqData: reqData } = app
+  const { host, globalData, ucNetwork, navigate, log } = app
+  const reqData = createReqData({ host, mcc: globalData.mcc })
   const fetchMerchantKeys = createFetchMerchantKeys({ host, ucNetwork, ucUtil: { reqData }, url: globalData.apiServerUrl.getMerchantinfo })
   return createLoginPage({
     host,

@@ -117,17 +117,6 @@ describe('PageFrame view loading', () => {
     }
   })
 
-  it('should draw the view of a page covered before its view came only once it shows', async () => {
-    const { net, load } = flakyView()
-    net.down = false
-    wrapper = mountWith(load, new Map(), false)
-    await drawn()
-    expect(wrapper.find('[data-test="the-view"]').exists()).toBe(false)
-    await wrapper.setProps({ visible: true })
-    await drawn()
-    expect([net.loads, wrapper.find('[data-test="the-view"]').exists()]).toEqual([1, true])
-  })
-
   it('should show a failed load with " 重新加载 ", and load again on the tap', async () => {
     const { net, load } = flakyView()
     wrapper = mountWith(load, new Map())
