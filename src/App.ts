@@ -96,6 +96,19 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     if (ready) return use(ready)
     service.load().then(use, (failure: unknown) => loadFailed(failure, quiet))
   }
+  /**
+   * The same for a use that answers a promise: a failed load is told, and `failed` gives the
+   * answer then (no value, a rejection, or a promise that never settles).
+   */
+  const askService = <T, R>(service: LazyService<T>, use: (service: T) => Promise<R>, failed: (failure: unknown) => R | Promise<R>): Promise<R> => {
+    const ready = service.now()
+    if (ready) return use(ready)
+    return service.load().then(use, (failure: unknown) => {
+      loadFailed(failure)
+      return failed(failure)
+    })
+  }
+  const rejectWith = (failure: unknown) => Promise.reject(failure)
   // A login the platform refused to renew leaves no stale records behind when the login page opens.
   const late: { clearStaleLogin?: () => void } = {}
   const openLogin = () => {
@@ -122,14 +135,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
   const ucNetwork: UcNetwork = createUcNetwork({ host, settings, paramHeader, log })
   const linkBuilders = lazyService('wxpage', (m) => m.createWxpage({ host, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log }))
   /** Builds a link once the builders are there; a failed load is told and makes no link. */
-  const withLinks = (build: (builders: Wxpage) => Promise<string | undefined>): Promise<string | undefined> => {
-    const ready = linkBuilders.now()
-    if (ready) return build(ready)
-    return linkBuilders.load().then(build, (failure: unknown) => {
-      loadFailed(failure)
-      return undefined
-    })
-  }
+  const withLinks = (build: (builders: Wxpage) => Promise<string | undefined>): Promise<string | undefined> => askService(linkBuilders, build, () => undefined)
   /** Links into the platform's web pages that carry the driver's identity (their code loads with the first link). */
   const wxpage: Wxpage = {
     storedTicketPagePath(address) {
@@ -149,17 +155,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
 
   const permissions = lazyService('permissionWithPromise', (m) => m.createPermissionWithPromise(host, nativePermission))
   /** Explains a permission and asks for it (its texts load with the first ask); rejected when refused or not loaded. */
-  const permissionWithPromise: PermissionWithPromise = (entry) => {
-    const ask = permissions.now()
-    if (ask) return ask(entry)
-    return permissions.load().then(
-      (loaded) => loaded(entry),
-      (failure: unknown) => {
-        loadFailed(failure)
-        throw failure
-      },
-    )
-  }
+  const permissionWithPromise: PermissionWithPromise = (entry) => askService(permissions, (ask) => ask(entry), rejectWith)
   const locationPro = createLocationPro(host, log)
   const getDeviceId = createGetDeviceId(host)
   const pdfViewer = lazyService('pdf', (m) => m.createPdf(host, log))
@@ -241,14 +237,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     )),
   )
   /** Runs a step of the logout once its code is there; a failed load is told and rejects. */
-  const withLogout = <T>(step: (flow: SignOutFlow) => Promise<T>): Promise<T> => {
-    const flow = logoutFlow.now()
-    if (flow) return step(flow)
-    return logoutFlow.load().then(step, (failure: unknown) => {
-      loadFailed(failure)
-      throw failure
-    })
-  }
+  const withLogout = <T>(step: (flow: SignOutFlow) => Promise<T>): Promise<T> => askService(logoutFlow, step, rejectWith)
   const signOutApi: SignOut = {
     logout: () => withLogout((flow) => flow.logout()),
     clearEverything: () => withLogout((flow) => flow.clearEverything()),
@@ -350,17 +339,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
     ucNetwork,
     loadUserCenter: userCenter.load,
     /** Completes a login the user centre accepted (its code loads with the pages that complete one). */
-    completeLogin(reply: LoginReply): Promise<void> {
-      const complete = loginCompletion.now()
-      if (complete) return complete(reply)
-      return loginCompletion.load().then(
-        (loaded) => loaded(reply),
-        (failure: unknown) => {
-          loadFailed(failure)
-          throw failure
-        },
-      )
-    },
+    completeLogin: (reply: LoginReply): Promise<void> => askService(loginCompletion, (complete) => complete(reply), rejectWith),
     /** What the login page's submit needs (cipher, digests, completion), when its code is there already. */
     loginSubmitNow(): LoginSubmit | undefined {
       const tools = userCenter.now()
@@ -375,17 +354,7 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
      * The certification gate (see utils/jugeRealAuth.ts). When its code cannot be loaded the driver
      * is told and, as when the check itself fails, the promise stays unsettled.
      */
-    jugeRealAuth(): Promise<void> {
-      const gate = certificationGate.now()
-      if (gate) return gate()
-      return certificationGate.load().then(
-        (loaded) => loaded(),
-        (failure: unknown) => {
-          loadFailed(failure)
-          return new Promise<void>(() => undefined)
-        },
-      )
-    },
+    jugeRealAuth: (): Promise<void> => askService(certificationGate, (gate) => gate(), () => new Promise<void>(() => undefined)),
     /**
      * Renews the stored login. A good renewal is followed by the upgrade check: with a login to
      * renew, the check's code is fetched meanwhile, so its request keeps its place after the others.
