@@ -31,6 +31,19 @@ const TRIALS = Number(process.env.FIRST_SCREEN_TRIALS) || 9
 const WATERFALL = Boolean(process.env.FIRST_SCREEN_WATERFALL)
 /** With FIRST_SCREEN_PROFILE=1, each trial of the login and the home tab prints where its main thread spent its time. */
 const PROFILE = Boolean(process.env.FIRST_SCREEN_PROFILE)
+/** With FIRST_SCREEN_TRACE=1, each trial of the login and the home tab writes the browser's timeline (tasks, timers, layout, paint) for DevTools. */
+const TRACE = Boolean(process.env.FIRST_SCREEN_TRACE)
+const TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'loading', 'v8.execute']
+
+/** Starts the browser's timeline; the returned function writes it to the temporary folder. */
+async function traced(browser: Browser, page: Page): Promise<(name: string) => Promise<void>> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  return async (name) => {
+    const file = path.join(os.tmpdir(), `first-screen-${name}.trace.json`)
+    fs.writeFileSync(file, await browser.stopTracing())
+    console.log(`${name}: timeline in ${file}`)
+  }
+}
 
 interface ProfileNode {
   id: number
@@ -100,8 +113,19 @@ interface Trial {
   what: string
 }
 
-/** Observers laid into every document before its own scripts run. */
-const OBSERVERS = `(() => {
+/** What the page's own watcher says on the console once its first screen has settled. */
+const SETTLED = 'first-screen:settled'
+
+/**
+ * Observers laid into the top document before its own scripts run. They also watch for the first
+ * screen to settle: `ready` (a selector) has an element with a box on screen, or with no selector
+ * the first paint is there, and then nothing has painted, loaded or blocked for SETTLE_MS. Looking
+ * every 100 ms from the page's own timer and telling it on the console keeps the harness off the
+ * throttled main thread while it loads: the harness's own in-page script would be compiled and run
+ * right in the middle of the start-up and weigh on the figures.
+ */
+const observers = (ready: string) => `(() => {
+  if (window.top !== window) return
   const fs = (window.__firstScreen = { fp: 0, lcp: 0, lcpWhat: '', lastChange: 0, long: [] })
   const what = (el) => el ? el.tagName.toLowerCase() + (el.getAttribute('data-test') ? '[' + el.getAttribute('data-test') + ']' : '') + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/)[0] : '') : ''
   const seen = () => (fs.lastChange = performance.now())
@@ -109,6 +133,15 @@ const OBSERVERS = `(() => {
   new PerformanceObserver((l) => { for (const e of l.getEntries()) { fs.lcp = e.renderTime || e.startTime; fs.lcpWhat = what(e.element) } seen() }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) fs.long.push([e.startTime, e.duration]); seen() }).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver(seen).observe({ type: 'resource', buffered: true })
+  const ready = ${JSON.stringify(ready)}
+  let readySeen = false
+  const watch = setInterval(() => {
+    readySeen ||= ready ? [...document.querySelectorAll(ready)].some((e) => e.offsetParent !== null) : fs.fp > 0
+    if (readySeen && performance.now() - fs.lastChange > ${SETTLE_MS}) {
+      clearInterval(watch)
+      console.debug(${JSON.stringify(SETTLED)})
+    }
+  }, 100)
 })()`
 
 declare global {
@@ -198,10 +231,11 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   return page
 }
 
-/** Waits until `ready` holds and then nothing has painted, loaded or blocked for SETTLE_MS. */
-async function settle(page: Page, ready: () => Promise<unknown>): Promise<void> {
-  await ready()
-  await page.waitForFunction((quiet) => performance.now() - window.__firstScreen.lastChange > quiet, SETTLE_MS, { polling: 100, timeout: 60_000 })
+/** Opens the address and waits for the page's watcher to say its first screen has settled. */
+async function loadSettled(page: Page, url: string): Promise<void> {
+  const settled = page.waitForEvent('console', { predicate: (message) => message.text() === SETTLED, timeout: 60_000 })
+  await page.goto(url)
+  await settled
 }
 
 /** Prints the page's requests in the order they started: start, first byte and end (ms), bytes over the wire, address. */
@@ -228,14 +262,6 @@ async function measure(page: Page, which: 'fp' | 'lcp'): Promise<Trial> {
 }
 
 const shownTitle = (page: Page) => page.locator('[data-test="navigation-title"]:visible')
-
-/**
- * Waits for an element with a box on screen, looking every 100 ms from a timer: lighter on the
- * throttled page than a locator's polling on every frame, which would weigh on the figures.
- */
-function shown(page: Page, selector: string): Promise<unknown> {
-  return page.waitForFunction((s) => [...document.querySelectorAll(s)].some((e) => (e as HTMLElement).offsetParent !== null), selector, { polling: 100, timeout: 60_000 })
-}
 
 /** Logs the demo driver in by password, unthrottled, and returns what the browser then keeps. */
 async function storedLogin(browser: Browser, appUrl: string, phone: string): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
@@ -309,33 +335,34 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
       // Alternating, each in a fresh context: nothing is cached, nothing carries over but the stored login.
       {
         const context = await browser.newContext(PHONE)
-        await context.addInitScript(OBSERVERS)
+        await context.addInitScript(observers(''))
         const page = await throttledPage(context)
-        await page.goto(appUrl + 'one-character.html')
-        await settle(page, () => page.waitForFunction(() => window.__firstScreen.fp > 0))
+        await loadSettled(page, appUrl + 'one-character.html')
         results.baseline.push(await measure(page, 'fp'))
         await context.close()
       }
       {
         const context = await browser.newContext(PHONE)
-        await context.addInitScript(OBSERVERS)
+        await context.addInitScript(observers('[data-page="pages/login/login"] [data-test="agreement-name"]'))
         const page = await throttledPage(context)
         const stopProfile = PROFILE ? await profiled(page) : undefined
-        await page.goto(appUrl)
-        await settle(page, () => shown(page, '[data-page="pages/login/login"] [data-test="agreement-name"]'))
+        const stopTrace = TRACE ? await traced(browser, page) : undefined
+        await loadSettled(page, appUrl)
         results.login.push(await measure(page, 'lcp'))
-        await stopProfile?.('login')
+        await stopProfile?.(`login-${trial + 1}`)
+        await stopTrace?.(`login-${trial + 1}`)
         if (WATERFALL) await printWaterfall(page, 'login')
         await context.close()
       }
       {
         const context = await browser.newContext({ ...PHONE, storageState: state })
-        await context.addInitScript(OBSERVERS)
+        await context.addInitScript(observers('[data-page="pages/home/home"] [data-test="navigation-title"]'))
         const page = await throttledPage(context)
         const stopProfile = PROFILE ? await profiled(page) : undefined
-        await page.goto(appUrl)
-        await settle(page, () => shown(page, '[data-page="pages/home/home"] [data-test="navigation-title"]'))
-        await stopProfile?.('home')
+        const stopTrace = TRACE ? await traced(browser, page) : undefined
+        await loadSettled(page, appUrl)
+        await stopProfile?.(`home-${trial + 1}`)
+        await stopTrace?.(`home-${trial + 1}`)
         if (await page.locator('[data-page="pages/login/login"]').count()) throw new Error('首页续期失败，打开了登录页')
         results.home.push(await measure(page, 'lcp'))
         if (WATERFALL) await printWaterfall(page, 'home')

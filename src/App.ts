@@ -10,7 +10,7 @@ import type { DialogFront } from './components/dialog/dialogFront.ts'
 import { createDialogShortcuts } from './components/dialog/dialogShortcuts.ts'
 import { createQvNetwork, type QvNetwork } from './utils/qv_network.ts'
 import { createTokenExchange } from './utils/request.ts'
-import { createRefreshTokenFun, storedUserInfo } from './utils/tokenRefresh.ts'
+import { createRefreshTokenFun, storedUserInfo, type RefreshOptions } from './utils/tokenRefresh.ts'
 import { createGetAreaCodeList, createGetListByTypeCode, getChannelCode } from './utils/referenceTables.ts'
 import { createNativePermission } from './utils/nativePermission.ts'
 import type { PermissionWithPromise } from './utils/permissionWithPromise.ts'
@@ -359,9 +359,9 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
      * Renews the stored login. A good renewal is followed by the upgrade check: with a login to
      * renew, the check's code is fetched meanwhile, so its request keeps its place after the others.
      */
-    refreshTokenFun(): Promise<void> {
+    refreshTokenFun(options?: RefreshOptions): Promise<void> {
       if (storedUserInfo(host)) versionCheck.load().catch(() => undefined)
-      return renewLogin()
+      return renewLogin(options)
     },
     getAreaCodeList: createGetAreaCodeList(host, qv, apiServerUrl.areaCodeList),
     getListByTypeCode: createGetListByTypeCode(host, qv, settings.partnerCodeListUrl),

@@ -74,7 +74,6 @@ describe('token refresh against the local platform', () => {
     clock += 5 * 60_000
     vi.setSystemTime(clock)
     const stale = boot(settings, { userInfo })
-    await stale.app.launch()
     await expect(stale.app.refreshTokenFun()).rejects.toMatchObject({ reason: 'expired' })
     await vi.advanceTimersByTimeAsync(200)
     expect(stale.host.navigations.some((n) => n.url === '/pages/login/login')).toBe(true)

@@ -90,8 +90,12 @@ describe('page runtime', () => {
   it('should run navigations one after another when they are not awaited', async () => {
     const t = setup()
     await t.start()
-    await Promise.all([t.runtime.navigateTo({ url: '/pages/a/a' }), t.runtime.navigateTo({ url: '/pages/b/b' })])
+    const both = Promise.all([t.runtime.navigateTo({ url: '/pages/a/a' }), t.runtime.navigateTo({ url: '/pages/b/b' })])
+    // Both are counted as on their way from the call on, so what shows now need not be drawn.
+    expect(t.runtime.state.arriving).toBe(2)
+    await both
     expect(t.paths()).toEqual(['home', 'a', 'b'])
+    expect(t.runtime.state.arriving).toBe(0)
   })
 
   it.each([
@@ -108,6 +112,7 @@ describe('page runtime', () => {
     await expect(run(t.runtime)).rejects.toMatchObject({ errMsg: expect.stringContaining(msg) })
     expect(t.paths()).toEqual(['home'])
     expect(t.log).toEqual([])
+    expect(t.runtime.state.arriving).toBe(0)
     // The runtime still works after a refusal.
     await t.runtime.navigateTo({ url: '/pages/a/a' })
     expect(t.paths()).toEqual(['home', 'a'])
@@ -273,6 +278,7 @@ describe('a page whose code cannot be loaded', () => {
     await t.runtime.navigateTo({ url: '/pages/a/a' })
     await expect(open(t.runtime)).rejects.toThrow('Failed to fetch')
     expect(t.paths()).toEqual(['home', 'a'])
+    expect(t.runtime.state.arriving).toBe(0)
     expect(t.log).not.toContain('a.onHide')
 
     failing.clear()

@@ -34,6 +34,8 @@ export interface RuntimeState {
   tabBar: TabBarItem[]
   /** The pull-down refresh indicator of the current page is showing. */
   pullDownRefreshing: boolean
+  /** Navigations asked for that will put a page on top and have not ended yet. */
+  arriving: number
 }
 
 /**
@@ -51,7 +53,7 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
 } {
   const routes = new Map<string, PageRoute>()
   const tabPages = new Map<string, PageInstance>()
-  const state = reactive<RuntimeState>({ stack: shallowReactive([]) as PageInstance[], tabBarVisible: true, currentTabPath: '', tabBar: [], pullDownRefreshing: false }) as RuntimeState
+  const state = reactive<RuntimeState>({ stack: shallowReactive([]) as PageInstance[], tabBarVisible: true, currentTabPath: '', tabBar: [], pullDownRefreshing: false, arriving: 0 }) as RuntimeState
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
 
@@ -60,6 +62,12 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
     const run = queue.then(op, op)
     queue = run.catch(() => undefined)
     return run
+  }
+
+  /** A navigation that puts a page on top: counted from the call until it has ended. */
+  function arriving<T>(op: () => Promise<T>): Promise<T> {
+    state.arriving++
+    return serial(op).finally(() => state.arriving--)
   }
 
   function fail(api: string, reason: string): NavigationFailure {
@@ -133,7 +141,7 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
     },
 
     navigateTo({ url }: { url: string }) {
-      return serial(async () => {
+      return arriving(async () => {
         const { route, query } = resolve('navigateTo', url)
         if (route.tabIndex !== undefined) throw fail('navigateTo', 'can not navigateTo a tabbar page')
         const below = state.stack[state.stack.length - 1]
@@ -144,7 +152,7 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
     },
 
     redirectTo({ url }: { url: string }) {
-      return serial(async () => {
+      return arriving(async () => {
         const { route, query } = resolve('redirectTo', url)
         if (route.tabIndex !== undefined) throw fail('redirectTo', 'can not redirectTo a tabbar page')
         const page = await instantiate(route, query, url)
@@ -160,7 +168,7 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
     },
 
     reLaunch({ url }: { url: string }) {
-      return serial(async () => {
+      return arriving(async () => {
         const { route, query } = resolve('reLaunch', url)
         // The new page is built first: when its code cannot be loaded, the pages stay as they are.
         const page = await instantiate(route, route.tabIndex !== undefined ? {} : query, url)
@@ -179,7 +187,7 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
     },
 
     switchTab({ url }: { url: string }) {
-      return serial(async () => {
+      return arriving(async () => {
         const { route } = resolve('switchTab', url)
         if (route.tabIndex === undefined) throw fail('switchTab', 'can not switch to no-tabBar page')
         const top = state.stack[state.stack.length - 1]

@@ -21,8 +21,9 @@ async function launched(reply: FakeReply | undefined, storage?: Record<string, u
   return s
 }
 
-const loginOpened = (host: ReturnType<typeof createFakeHost>) =>
-  host.navigations.some((n) => n.api === 'navigateTo' && n.url === '/pages/login/login')
+const loginOpenedSince = (host: ReturnType<typeof createFakeHost>, since: number) =>
+  host.navigations.slice(since).some((n) => n.api === 'navigateTo' && n.url === '/pages/login/login')
+const loginOpened = (host: ReturnType<typeof createFakeHost>) => loginOpenedSince(host, 0)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -48,13 +49,22 @@ describe('refreshTokenFun', () => {
     ['no login', undefined, {}],
     ['status 101', jsonReply({ head: { status: '101', errorMessage: '登录已过期' } }), undefined],
     ['status 100', jsonReply({ head: { status: 100, errorMessage: '令牌无效' } }), undefined],
-  ])('rejects on %s and opens the login page 200 ms later', async (_case, reply, storage) => {
+  ])('rejects on %s and opens the login page 200 ms later, or at once when asked', async (_case, reply, storage) => {
     const { host, app } = await launched(reply, storage)
+    // The home page opened at launch has had its own renewal refused by now.
+    await vi.advanceTimersByTimeAsync(1000)
+    const before = host.navigations.length
     await expect(app.refreshTokenFun()).rejects.toBeDefined()
     await vi.advanceTimersByTimeAsync(199)
-    expect(loginOpened(host)).toBe(false)
+    expect(loginOpenedSince(host, before)).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect(loginOpened(host)).toBe(true)
+    expect(loginOpenedSince(host, before)).toBe(true)
+
+    // The throttled navigation lets one opening through per second.
+    await vi.advanceTimersByTimeAsync(1000)
+    const again = host.navigations.length
+    await expect(app.refreshTokenFun({ loginAtOnce: true })).rejects.toBeDefined()
+    expect(loginOpenedSince(host, again)).toBe(true)
   })
 
   it('keeps the driver logged in and on his page when the renewal fails in transport, and says why', async () => {

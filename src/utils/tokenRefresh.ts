@@ -67,18 +67,25 @@ export function loginRefused(status: string | undefined): boolean {
   return sameCode(status, '100') || sameCode(status, '101')
 }
 
+/** How a caller of the renewal wants the login page opened when the login can no longer be renewed. */
+export interface RefreshOptions {
+  /** The home page opens the login page at once; every other caller leaves it 200 ms. */
+  loginAtOnce?: boolean
+}
+
 /**
  * Renews the login. Fulfilled once `userInfo` and the head carry the new token; rejected when
- * there is no login or the service answers "100"/"101" — then the login page opens 200 ms later.
+ * there is no login or the service answers "100"/"101" — then the login page opens 200 ms later
+ * (at once for a caller that asks for it).
  *
  * Every other outcome also rejects, so no caller waits for ever, but keeps the driver logged in
  * and on his page: a request that never reached the service (a dead spot on the road) says so in
  * a toast, and a passing service fault says nothing. The stored login may still be good; sending
  * the driver to log in again for either would throw him out at every weak signal.
  */
-export function createRefreshTokenFun(ctx: RefreshContext): () => Promise<void> {
-  const toLogin = () => setTimeout(ctx.openLogin, 200)
-  return async () => {
+export function createRefreshTokenFun(ctx: RefreshContext): (options?: RefreshOptions) => Promise<void> {
+  return async (options = {}) => {
+    const toLogin = () => (options.loginAtOnce ? ctx.openLogin() : setTimeout(ctx.openLogin, 200))
     const userInfo = storedUserInfo(ctx.host)
     if (!userInfo?.tokenId) {
       toLogin()

@@ -119,12 +119,14 @@ async function openPage(data: Partial<VersionData> = {}, options: FakeHostOption
   await booted.app.launch()
   booted.app.checkVersion()
   await vi.advanceTimersByTimeAsync(10)
-  return { ...booted, page: top(booted.host) }
+  // The page the upgrade page opened over, and closes back to (the login, for this driver without one).
+  const below = booted.host.pages.stack().at(-2)?.route.path
+  return { ...booted, page: top(booted.host), below }
 }
 
 describe('the upgrade page', () => {
   it('shows the progress with sizes in M, and the install button once the package is there', async () => {
-    const { host, page } = await openPage({}, { downloads: () => ({ hold: true, content: 'CLPKG', totalBytes: 3145728 }) })
+    const { host, page, below } = await openPage({}, { downloads: () => ({ hold: true, content: 'CLPKG', totalBytes: 3145728 }) })
     page.methods.upgrade()
     const download = host.downloads[0]
     expect(download.url).toBe(PACKAGE)
@@ -137,7 +139,7 @@ describe('the upgrade page', () => {
     await vi.advanceTimersByTimeAsync(10)
     expect(host.installs).toEqual([page.state.packageFile])
     expect(page.state.installed).toBe(true)
-    expect(host.pages.current()?.route.path).toBe('pages/home/home')
+    expect(host.pages.current()?.route.path).toBe(below)
   })
 
   it('goes back to "立即升级" when the download ends with another status', async () => {
@@ -156,7 +158,7 @@ describe('the upgrade page', () => {
   })
 
   it('asks before it cancels a running download; "是" stops it and closes the page', async () => {
-    const { host, page } = await openPage({}, { downloads: () => ({ hold: true }), modal: () => 'wait' })
+    const { host, page, below } = await openPage({}, { downloads: () => ({ hold: true }), modal: () => 'wait' })
     page.methods.upgrade()
     page.methods.close()
     await vi.advanceTimersByTimeAsync(10)
@@ -169,7 +171,7 @@ describe('the upgrade page', () => {
     host.answerModal('confirm')
     await vi.advanceTimersByTimeAsync(10)
     expect(host.downloads[0].aborted).toBe(true)
-    expect(host.pages.current()?.route.path).toBe('pages/home/home')
+    expect(host.pages.current()?.route.path).toBe(below)
   })
 
   it('keeps a downloaded package when closed; the same version installs at once next time, another drops it', async () => {
@@ -214,18 +216,18 @@ describe('the upgrade page', () => {
     expect(host.pages.current()?.route.path).toBe('components/upgrade/upgrade')
   })
 
-  it('closes on the back key when not mandatory, and the close icon without a package asks the home page to refresh', async () => {
+  it('closes on the back key when not mandatory, and the close icon without a package asks the home page to refresh, back to the page under it', async () => {
     const first = await openPage()
     first.host.pages.pressBackKey()
     await vi.advanceTimersByTimeAsync(10)
-    expect(first.host.pages.current()?.route.path).toBe('pages/home/home')
+    expect(first.host.pages.current()?.route.path).toBe(first.below)
 
     const second = await openPage()
     const refreshed = vi.fn()
     second.host.events.on('homeRefresh', refreshed)
     second.page.methods.close()
     await vi.advanceTimersByTimeAsync(10)
-    expect(second.host.pages.current()?.route.path).toBe('pages/home/home')
+    expect(second.host.pages.current()?.route.path).toBe(second.below)
     expect(refreshed).toHaveBeenCalledOnce()
   })
 })
@@ -265,7 +267,7 @@ describe('the upgrade page on screen', () => {
   })
 
   it('asks "是否取消下载？" from the close icon while downloading; "否" keeps the download on screen', async () => {
-    const { host, page } = await openPage({}, { downloads: () => ({ hold: true, totalBytes: 2097152 }), modal: () => 'wait' })
+    const { host, page, below } = await openPage({}, { downloads: () => ({ hold: true, totalBytes: 2097152 }), modal: () => 'wait' })
     const view = await shown(page)
     await testId(view, 'upgrade-now').trigger('click')
     host.downloads[0].progress(25)
@@ -283,7 +285,7 @@ describe('the upgrade page on screen', () => {
     host.answerModal('confirm')
     await vi.advanceTimersByTimeAsync(10)
     expect(host.downloads[0].aborted).toBe(true)
-    expect(host.pages.current()?.route.path).toBe('pages/home/home')
+    expect(host.pages.current()?.route.path).toBe(below)
   })
 
   it('shows no close icon on a mandatory upgrade and stays through the back key, downloading or not', async () => {

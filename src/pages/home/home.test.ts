@@ -82,8 +82,10 @@ describe('home page loading', () => {
   it.each([
     ['"101"', envelope({}, '101', '登录已过期')],
     ['"100"', envelope({}, '100', '登录失效')],
-  ])('sends nothing else when the renewal answers %s, and opens the login page', async (_, refusal) => {
+  ])('sends nothing else when the renewal answers %s, and opens the login page at once', async (_, refusal) => {
     const { names, fake } = await openHome({ GET_REFRESHTOKEN_INFO: refusal })
+    // 100 ms after the page opened: the other callers' 200 ms have not passed.
+    expect(fake.pages.current()?.route.path).toBe('pages/login/login')
     await vi.advanceTimersByTimeAsync(500)
     // The login page asks for what it needs; the home page asks for nothing more.
     const HOME_KEYS = ['QUERY_MYUNREAD_TODOMESSAGE', 'queryMyUnreadPopupWindowMessage', 'queryMyServiceConfigManagerList', 'GET_CONFIG_LIST', 'subscriptionStatusByDriverId', 'intentRoutesCheck', 'goodsSourceList']

@@ -242,7 +242,8 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
         getConfigList()
       })
     }
-    app.refreshTokenFun().then(
+    // The home page sends a driver who must log in again to the login page at once.
+    app.refreshTokenFun({ loginAtOnce: true }).then(
       () => {
         afterRenewal()
         afterSettled()

@@ -15,6 +15,8 @@ async function scanner(storage: Record<string, unknown> = { userInfo: LOGIN, tic
   const lines: string[] = []
   const app = createApp(host, settings, { log: createLogger((l) => lines.push(l)) })
   await app.launch()
+  // Without a login the home tab has opened the login page: its navigation holds the throttle 300 ms.
+  await vi.advanceTimersByTimeAsync(300)
   app.navigate({ url: '/pages/qrCode/qrCode' })
   // The page's code loads with its first opening.
   await vi.waitFor(() => expect(host.pages.current()!.route.path).toBe('pages/qrCode/qrCode'))

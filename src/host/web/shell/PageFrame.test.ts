@@ -117,6 +117,21 @@ describe('PageFrame view loading', () => {
     }
   })
 
+  it.each<[string, { visible?: boolean; coveredSoon?: boolean }, { visible?: boolean; coveredSoon?: boolean }]>([
+    ['covered before its view came, once it shows', { visible: false }, { visible: true }],
+    ['with a page on its way over it, once that page has come or failed', { coveredSoon: true }, { coveredSoon: false }],
+  ])('should draw the view of a page %s', async (_case, before, after) => {
+    const { net, load } = flakyView()
+    net.down = false
+    wrapper = mountWith(load, new Map(), before.visible ?? true)
+    if ('coveredSoon' in before) await wrapper.setProps(before)
+    await drawn()
+    expect(wrapper.find('[data-test="the-view"]').exists()).toBe(false)
+    await wrapper.setProps(after)
+    await drawn()
+    expect([net.loads, wrapper.find('[data-test="the-view"]').exists()]).toEqual([1, true])
+  })
+
   it('should show a failed load with " 重新加载 ", and load again on the tap', async () => {
     const { net, load } = flakyView()
     wrapper = mountWith(load, new Map())
