@@ -433,11 +433,19 @@ export function createApp(host: Host, settings: Settings, options: { log?: Logge
       signOutApi.flushPending()
     },
 
-    /** Installs the page table, runs the start-up and foreground hooks, and opens the entry page. */
+    /** Runs the start-up and foreground hooks, installs the page table and opens the entry page. */
     async launch(): Promise<void> {
+      app.startHooks()
+      await app.openEntryPage()
+    },
+    /** The first half of the launch: the start-up and foreground hooks. */
+    startHooks(): void {
       app.onLaunch()
       app.onShow()
       unsubscribes.push(host.device.onForeground(() => app.onShow()))
+    },
+    /** The second half of the launch: the page table and the entry page. */
+    async openEntryPage(): Promise<void> {
       await host.pages.install(createPageRoutes(app), TAB_BAR, ENTRY_PAGE)
       tapCodeTimer = setTimeout(() => {
         tapCodeTimer = undefined

@@ -5,15 +5,19 @@ import { buildSettings } from './settings.ts'
 // The web entry: the one place that composes the application with the browser host.
 const settings = buildSettings()
 const host = createWebHost(settings)
-const app = createApp(host, settings)
-// Mounting and the start-up (its hooks and the first page) each get a task of their own: on a
-// slow phone the browser paints and answers input between them instead of waiting out one long task.
+// Each step of the start-up gets a task of its own (the application, mounting, the start-up hooks,
+// the first page): on a slow phone the browser paints and answers input between them instead of
+// waiting out one long task.
 void (async () => {
+  await host.nextTask()
+  const app = createApp(host, settings)
   await host.nextTask()
   host.mount('#app', (vueApp) => {
     vueApp.use(app.pinia)
     vueApp.provide('app', app)
   })
   await host.nextTask()
-  await app.launch()
+  app.startHooks()
+  await host.nextTask()
+  await app.openEntryPage()
 })()

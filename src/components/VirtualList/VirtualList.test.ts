@@ -71,7 +71,10 @@ describe('VirtualList in a page that scrolls in its body', () => {
   it('draws only the rows near the viewport and keeps the height of all of them', async () => {
     const { wrapper, drawn, offsetOf } = mountList(200)
     await nextTick()
-    // Four rows fill the viewport, two more below it.
+    // Four rows fill the viewport; the two more below it come in a task of their own.
+    expect(drawn().sort((a, b) => a - b)).toEqual([0, 1, 2, 3])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await nextTick()
     expect(drawn().sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5])
     expect(wrapper.find('[role="list"]').attributes('style')).toContain(`height: ${200 * ROW}px`)
     expect(offsetOf(3)).toContain(`translateY(${3 * ROW}px)`)
@@ -112,6 +115,8 @@ describe('VirtualList in a page that scrolls in its body', () => {
   it('grows by an appended page without moving the rows already drawn', async () => {
     const { wrapper, items, offsetOf, scrollTo } = mountList(20)
     await nextTick()
+    // The rows beyond the viewport are drawn from the task after the first draw on.
+    await new Promise((resolve) => setTimeout(resolve, 0))
     await scrollTo(20 * ROW - VIEWPORT)
     const placed = offsetOf(17)
     items.push(...Array.from({ length: 10 }, (_v, i) => ({ id: `n${i}`, label: `新${i + 1}条` })))

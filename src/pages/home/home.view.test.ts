@@ -39,6 +39,18 @@ describe('home page view', () => {
     expect(w.findAll('[data-test="banner-slide"]').map((s) => s.attributes('alt'))).toEqual(['抢单'])
   })
 
+  it('draws the first banner as a picture and sets the carousel up in a task after the page is drawn', async () => {
+    const w = await mountHome({ banner: [entry('抢单'), entry('保险')] })
+    expect(w.find('.van-swipe').exists()).toBe(false)
+    expect(w.findAll('[data-test="banner-slide"]').map((s) => s.attributes('alt'))).toEqual(['抢单'])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(w.find('.van-swipe').exists()).toBe(true)
+    // The carousel's endless loop may draw a slide twice: both banners are in it, the first one first.
+    const slides = w.findAll('[data-test="banner-slide"]').map((s) => s.attributes('alt'))
+    expect([slides[0], new Set(slides)]).toEqual(['抢单', new Set(['抢单', '保险'])])
+  })
+
   it.each([
     [false, 121, ' 开 '],
     [true, 121, ' 关 '],
