@@ -40,7 +40,12 @@ describe('home page view', () => {
   })
 
   it('draws the first banner as a picture and sets the carousel up in a task after the page is drawn', async () => {
-    const w = await mountHome({ banner: [entry('抢单'), entry('保险')] })
+    const { app } = marketApp()
+    const page = createHomePage(app)
+    page.state.banner = [entry('抢单'), entry('保险')]
+    const w = (wrapper = mount(Home, { props: { model: page } }))
+    // Nothing but promises yet: the task the carousel waits for has not run.
+    await Promise.resolve()
     expect(w.find('.van-swipe').exists()).toBe(false)
     expect(w.findAll('[data-test="banner-slide"]').map((s) => s.attributes('alt'))).toEqual(['抢单'])
     await new Promise((resolve) => setTimeout(resolve, 0))
