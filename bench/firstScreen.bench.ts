@@ -33,7 +33,7 @@ const WATERFALL = Boolean(process.env.FIRST_SCREEN_WATERFALL)
 const PROFILE = Boolean(process.env.FIRST_SCREEN_PROFILE)
 /** With FIRST_SCREEN_TRACE=1, each trial of the login and the home tab writes the browser's timeline (tasks, timers, layout, paint) for DevTools. */
 const TRACE = Boolean(process.env.FIRST_SCREEN_TRACE)
-const TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'loading', 'v8.execute']
+const TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'loading', 'v8.execute', 'toplevel']
 
 /** Starts the browser's timeline; the returned function writes it to the temporary folder. */
 async function traced(browser: Browser, page: Page): Promise<(name: string) => Promise<void>> {

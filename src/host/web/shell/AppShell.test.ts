@@ -60,6 +60,40 @@ const visibleFrames = (w: ReturnType<typeof mount>) => w.findAll('.cl-page').fil
 const shownTitle = (w: ReturnType<typeof mount>) => visibleFrames(w).map((f) => f.find('[data-test="navigation-title"]')).find((t) => t.exists())?.text()
 
 describe('AppShell', () => {
+  it.each([
+    ['comes, drawn once it shows', true],
+    ['cannot be opened, drawn at once', false],
+  ])('should not draw the entry page while a page opened from its first showing is on its way; when that page %s', async (_case, arrives) => {
+    let release!: (ok: boolean) => void
+    const coming = new Promise<boolean>((resolve) => (release = resolve))
+    const runtime = createPageRuntime()
+    const routes = PAGES.map((r) => {
+      if (r.path === 'pages/login/login') return { ...r, createModel: () => coming.then((ok) => (ok ? { state: reactive({ path: r.path }) } : Promise.reject(new TypeError('Failed to fetch')))) }
+      if (r.path !== 'pages/home/home') return r
+      // The home tab sends a driver without a login to the login page as it first shows.
+      let shows = 0
+      const toLogin = () => void (shows++ === 0 && runtime.navigateTo({ url: '/pages/login/login' }).catch(() => undefined))
+      const home = { state: reactive({ path: r.path }), hooks: { onShow: toLogin } }
+      return { ...r, createModel: () => home }
+    })
+    await runtime.install(routes, TAB_BAR, 'pages/home/home')
+    wrapper = mount(AppShell, { props: { runtime, layers: createShellLayers(), statusBarHeight: 0 } })
+    await drawn()
+    expect([wrapper.find('[data-page="pages/home/home"]').exists(), wrapper.find('[data-test="tab-bar"]').exists()]).toEqual([false, false])
+
+    release(arrives)
+    await drawn()
+    await drawn()
+    expect(shownTitle(wrapper)).toBe(arrives ? '登录' : '首页')
+    // The home tab is drawn when it is in sight, not under the login.
+    expect(wrapper.find('[data-page="pages/home/home"]').exists()).toBe(!arrives)
+    expect(wrapper.find('[data-test="tab-bar"]').exists()).toBe(!arrives)
+    if (!arrives) return
+    await runtime.navigateBack()
+    await drawn()
+    expect([shownTitle(wrapper), wrapper.find('[data-page="pages/home/home"] .test-view').exists(), wrapper.find('[data-test="tab-bar"]').exists()]).toEqual(['首页', true, true])
+  })
+
   it('should show the five tab labels and the selected icon of the current tab', async () => {
     const { wrapper } = await shell()
     const items = wrapper.findAll('[data-test^="tab-"]').filter((i) => i.attributes('data-test') !== 'tab-bar')

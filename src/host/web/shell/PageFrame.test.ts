@@ -117,17 +117,13 @@ describe('PageFrame view loading', () => {
     }
   })
 
-  it.each<[string, { visible?: boolean; coveredSoon?: boolean }, { visible?: boolean; coveredSoon?: boolean }]>([
-    ['covered before its view came, once it shows', { visible: false }, { visible: true }],
-    ['with a page on its way over it, once that page has come or failed', { coveredSoon: true }, { coveredSoon: false }],
-  ])('should draw the view of a page %s', async (_case, before, after) => {
+  it('should draw the view of a page covered before its view came only once it shows', async () => {
     const { net, load } = flakyView()
     net.down = false
-    wrapper = mountWith(load, new Map(), before.visible ?? true)
-    if ('coveredSoon' in before) await wrapper.setProps(before)
+    wrapper = mountWith(load, new Map(), false)
     await drawn()
     expect(wrapper.find('[data-test="the-view"]').exists()).toBe(false)
-    await wrapper.setProps(after)
+    await wrapper.setProps({ visible: true })
     await drawn()
     expect([net.loads, wrapper.find('[data-test="the-view"]').exists()]).toEqual([1, true])
   })
