@@ -9,10 +9,9 @@ test.describe('application shell', () => {
     await expect(shownTitle(page)).toHaveText('登录')
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await expect(loginPage(page).getByTestId('login-button')).toBeVisible()
-    // The home tab stays underneath, hidden, and the login page offers no way back to it.
-    await expect(pageOf(page, 'pages/home/home')).toBeHidden()
-    await expect(pageOf(page, 'pages/home/home')).toHaveCount(1)
-    await expect(page.getByTestId('tab-bar')).toBeHidden()
+    // The home tab stays underneath, not drawn until it shows, and the login page offers no way back to it.
+    await expect(pageOf(page, 'pages/home/home')).toHaveCount(0)
+    await expect(page.getByTestId('tab-bar')).toHaveCount(0)
     await expect(page.locator('[data-test="navigation-back"]:visible')).toHaveCount(0)
   })
 
