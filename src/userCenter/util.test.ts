@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { base64OfText, encryptField, loginPasswordText } from './util.ts'
+import { encryptField, loginPasswordText } from './util.ts'
+import { base64OfText } from './reqData.ts'
 
 const KEY32 = 'k9F2mQ7xL4pZ8vR1tY6wB3nC5hJ0sD2e'
 const IV16 = 'Qx7Lm2Rp9Tz4Wv1K'

@@ -10,7 +10,7 @@ import { createReqData } from './reqData.ts'
 
 // The field cipher and password digests (AES-CBC, SHA-256): loaded when a page is about to send
 // a phone number or a password, not with the page itself.
-export { base64OfText, createFetchMerchantKeys, type UserCenterHead } from './reqData.ts'
+export { createFetchMerchantKeys } from './reqData.ts'
 
 /**
  * The field cipher the user centre expects for phone numbers and passwords: AES-CBC with PKCS#7

@@ -109,20 +109,13 @@ export function createPushHandlers(ctx: PushContext): { receivePushMessage: Push
 }
 
 export interface DeepLinkContext {
-  host: Pick<Host, 'device'>
   refreshTokenFun(): Promise<void>
   popup: Pick<Popup, 'openLink'>
   log: Pick<Logger, 'at'>
 }
 
-/** Reads the launch arguments once and opens the link they carry after the login is renewed. */
-export function handleDeepLink(ctx: DeepLinkContext): void {
-  const text = ctx.host.device.takeLaunchArguments()
-  if (text) openDeepLink(text, ctx)
-}
-
 /** Opens the link a deep-link text carries once the login is renewed; a text that is no link is logged. */
-export function openDeepLink(text: string, ctx: Omit<DeepLinkContext, 'host'>): void {
+export function openDeepLink(text: string, ctx: DeepLinkContext): void {
   let link: LinkRecord
   try {
     link = decodeDeepLink(text)

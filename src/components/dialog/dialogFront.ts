@@ -50,5 +50,3 @@ export function createDialogFront(pages: PagesFacility, events: EventsFacility):
     },
   }
 }
-
-export { createDialogShortcuts } from './dialogShortcuts.ts'

@@ -101,6 +101,9 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
       console.error('[pages] 页面打开失败', path, error)
       host.ui.showToast({ title: PAGE_LOAD_FAILED, icon: 'none' })
     },
+    // Once the entry page has opened, what a first tap is likely to need is fetched in idle time,
+    // so that on a weak signal the tap seldom waits for it.
+    onInstalled: () => void deferred.prefetch(() => new Promise((resolve) => idle(win, resolve))),
   })
   ownerOf = pages.ownerOf
 
@@ -182,14 +185,6 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
       vueApp.mount(selector)
     },
     nextTask: () => new Promise((resolve) => win.setTimeout(resolve, 0)),
-  }
-
-  // Once the entry page has opened, what a first tap is likely to need is fetched in idle time,
-  // so that on a weak signal the tap seldom waits for it.
-  const install = pages.install
-  pages.install = async (...entry) => {
-    await install(...entry)
-    void deferred.prefetch(() => new Promise((resolve) => idle(win, resolve)))
   }
 
   // What was laid into a page goes with the page.

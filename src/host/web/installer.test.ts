@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { ModalOptions } from '../contract.ts'
-import { createWebInstaller, newerVersion } from './installer.ts'
+import { createWebInstaller } from './installer.ts'
+import { newerVersion } from './versions.ts'
 import type { WebFiles } from './files.ts'
 
 function installerWith(bytes: Uint8Array, answer: 'confirm' | 'cancel') {

@@ -1,8 +1,6 @@
 import type { UiFacility } from '../contract.ts'
 import type { WebFiles } from './files.ts'
 
-export { newerVersion } from './versions.ts'
-
 /** The first bytes of every package of this application: "CLPKG 澄岭司机APP <version>\n". */
 const PACKAGE_MARK = 'CLPKG 澄岭司机APP '
 

@@ -60,6 +60,8 @@ export function createWebPages(o: {
   onQuit?: () => void
   /** A page's model could not be built (its code did not load): the opening fails, and the driver is told. */
   onOpenFailure?: (path: string, error: unknown) => void
+  /** The page table is installed and the entry page has opened. */
+  onInstalled?: () => void
 }): WebPages {
   const { win, layers } = o
   const history = win.history
@@ -167,6 +169,7 @@ export function createWebPages(o: {
         () => reconcile(),
         { flush: 'post' },
       )
+      o.onInstalled?.()
     },
     reLaunch(options: { url: string }) {
       return reLaunch(options).then(() => {
