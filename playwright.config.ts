@@ -6,6 +6,8 @@ const appUrl = `http://127.0.0.1:${E2E_APP_PORT}`
 
 export default defineConfig({
   testDir: 'e2e',
+  // Journeys are named *.journey.ts: the word says what they are, and no unit runner picks them up.
+  testMatch: '**/*.journey.ts',
   outputDir: 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
