@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { marketApp } from '../../test/marketApp.ts'
-import { createHomePage, type ConfigEntry } from './home.ts'
+import { createHomePage } from './home.ts'
+import type { ConfigEntry } from './homeConfig.ts'
 import Home from './home.vue'
 
 let wrapper: VueWrapper | undefined
