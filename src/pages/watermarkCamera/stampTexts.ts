@@ -1,0 +1,43 @@
+import { reactive } from 'vue'
+import { PLATE_PLACEHOLDER, REMARK_PLACEHOLDER, REMARK_PRESETS, confirmedRemark, tapPreset } from './watermark.ts'
+
+/** The watermark's plate number (from the plate page) and remark (a preset or the driver's own words). */
+export function useStampTexts() {
+  const texts = reactive({
+    plateNumber: PLATE_PLACEHOLDER,
+    vid: '',
+    remark: REMARK_PLACEHOLDER,
+    remarkList: [...REMARK_PRESETS] as string[],
+    slRemark: '',
+    otRemark: '',
+    slRemarkBoxVis: false,
+  })
+
+  return {
+    texts,
+    /** Both boxes back to their placeholders, as the page opens. */
+    clear(): void {
+      texts.plateNumber = PLATE_PLACEHOLDER
+      texts.remark = REMARK_PLACEHOLDER
+      texts.vid = ''
+    },
+    /** The plate page's answer: its number and vehicle id. */
+    acceptPlate(data: unknown): void {
+      const { value, vid } = (data ?? {}) as { value?: unknown; vid?: unknown }
+      texts.plateNumber = value === undefined || value === null ? '' : String(value)
+      texts.vid = vid === undefined || vid === null ? '' : String(vid)
+    },
+    openRemark: () => void (texts.slRemarkBoxVis = true),
+    closeRemark: () => void (texts.slRemarkBoxVis = false),
+    tapPreset(preset: string): void {
+      texts.slRemark = tapPreset(texts, preset)
+    },
+    typeRemark(text: string): void {
+      texts.otRemark = text
+    },
+    confirmRemark(): void {
+      texts.remark = confirmedRemark(texts)
+      texts.slRemarkBoxVis = false
+    },
+  }
+}
