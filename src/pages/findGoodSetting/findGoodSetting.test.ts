@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeHost } from '../../host/fake/index.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { placeRecord, type AreaNode } from '../../components/citySelect/citySelect.ts'
-import { addPlace, createFindGoodSettingPage, readPlace, timeCode, timeText, LOAD_TIMES } from './findGoodSetting.ts'
+import { createFindGoodSettingPage } from './findGoodSetting.ts'
+import { addPlace, readPlace, timeCode, timeText, LOAD_TIMES } from './settingFields.ts'
 
 const urls = { subscribeList: 'list', subscribeModify: 'modify', baseCodeList: 'codes', areaCodeList: 'areas' }
 const city = (code: string, name: string): AreaNode => ({ code, name, location: '', children: [] })
