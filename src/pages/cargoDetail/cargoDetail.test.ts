@@ -7,7 +7,8 @@ import { agreementsReply, DRIVER, marketApp, qvReply, type MarketRoute } from '.
 import type { EndpointKey } from '../../utils/apiServerUrl.ts'
 import type { GoodsSource } from '../../components/SourceHallModel/types.ts'
 import { GRAB_CLOSE_DELAY_MS } from '../../components/SourceHallModel/GrabConfirm.ts'
-import { NO_LOADING_PLACE, RETURN_DELAY_MS, type CargoDetailPage } from './cargoDetail.ts'
+import { NO_LOADING_PLACE, type CargoDetailPage } from './cargoDetail.ts'
+import { RETURN_DELAY_MS } from './detailDialogs.ts'
 import {
   bottomBar,
   depositText,
