@@ -2,7 +2,17 @@ import { reactive, ref, toRefs } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
 import { useKeptInstaller, type UpgradeContext } from './keptInstaller.ts'
 import { usePackageDownload } from './packageDownload.ts'
-import { readOffer, UPGRADE_TEXTS } from './upgradeOffer.ts'
+import { readOffer } from './upgradeOffer.ts'
+
+export const UPGRADE_TEXTS = {
+  title: '发现新版本',
+  heading: '新版本更新内容',
+  downloading: '安装包下载中，请稍后',
+  upgrade: '立即升级',
+  install: '下载完成，立即安装',
+  cancelDownload: '是否取消下载？',
+  installFailed: '更新失败，请重新下载',
+} as const
 
 /**
  * The upgrade page over a dimmed background: the new version's notes, the download with its
