@@ -1,5 +1,5 @@
 import type { PageFlags, PageModel, PageRoute, TabBarItem } from './host/contract.ts'
-import type { App } from './App.ts'
+import type { App } from './application/composeApp.ts'
 // The entry page always shows first: its code comes with the application's own, in one file,
 // rather than a round trip after it (every other page loads with its page).
 import * as homeCode from './pages/home/home.ts'

@@ -1,7 +1,9 @@
 import type { BrowserWindow } from './browser.ts'
 import type { AudioPlayer, DeviceFacility, PlatformName, SystemInfo } from '../contract.ts'
 import { PHONE_MAX_WIDTH } from './layout.ts'
-import { hostRecord } from './storage.ts'
+import { createRuntimeCache } from './deviceCache.ts'
+import { createDeviceEvents } from './deviceEvents.ts'
+import { createDeviceIdentifiers } from './deviceIdentifiers.ts'
 
 /** The platform branch a user agent stands for. */
 export function platformOfUserAgent(userAgent: string, maxTouchPoints = 0): PlatformName {
@@ -61,11 +63,7 @@ function safeAreaInsets(doc: Document): SystemInfo['safeAreaInsets'] {
   return insets
 }
 
-/** System information, launch arguments, badge, calls and the application's comings and goings, from the browser. */
-function cacheStorage(win: BrowserWindow): CacheStorage | undefined {
-  return (win as unknown as { caches?: CacheStorage }).caches
-}
-
+/** System information, launch arguments, badge, calls, audio and the rest of the device, from the browser. */
 export function createWebDevice(o: WebDeviceOptions): DeviceFacility {
   const { win } = o
   const doc = win.document
@@ -73,23 +71,14 @@ export function createWebDevice(o: WebDeviceOptions): DeviceFacility {
   const platform = o.forcedPlatform || platformOfUserAgent(nav.userAgent, nav.maxTouchPoints)
   let launchArguments = o.launchArguments
   const baseTitle = doc.title
-  const advertisingId = hostRecord<string>(win.localStorage, 'advertisingId')
-  const runtimeDeviceId = hostRecord<string>(win.localStorage, 'deviceId')
-
-  function stableAdvertisingId(): string {
-    let id = advertisingId.read()
-    if (!id) {
-      id = win.crypto.randomUUID()
-      advertisingId.write(id)
-    }
-    return id
-  }
-
   // Measured once, and again after the window changes size (a turned phone, a resized window).
   let insets: SystemInfo['safeAreaInsets'] | undefined
   win.addEventListener('resize', () => (insets = undefined))
 
   return {
+    ...createDeviceIdentifiers(win, platform),
+    ...createRuntimeCache(win),
+    ...createDeviceEvents(win),
     installPackage: (filePath) => (o.installPackage ? o.installPackage(filePath) : Promise.reject({ errMsg: 'installPackage:fail not supported' })),
     systemInfo(): SystemInfo {
       insets ??= safeAreaInsets(doc)
@@ -140,14 +129,6 @@ export function createWebDevice(o: WebDeviceOptions): DeviceFacility {
       win.open(url, '_blank', 'noopener,noreferrer')
     },
     openPermissionSettings: () => o.openPermissionSettings(),
-    async oaid() {
-      if (platform !== 'android') throw { errMsg: 'getOAID:fail not supported' }
-      return stableAdvertisingId().replace(/-/g, '')
-    },
-    async idfa() {
-      if (platform !== 'ios') throw { errMsg: 'getIDFA:fail not supported' }
-      return stableAdvertisingId().toUpperCase()
-    },
     createAudioPlayer(): AudioPlayer {
       let audio: HTMLAudioElement | undefined
       return {
@@ -162,15 +143,6 @@ export function createWebDevice(o: WebDeviceOptions): DeviceFacility {
         },
       }
     },
-    identifiers() {
-      // A browser reports no IMEI or IMSI; the runtime's own device id is made once and kept.
-      let deviceId = runtimeDeviceId.read()
-      if (!deviceId) {
-        deviceId = win.crypto.randomUUID().replace(/-/g, '')
-        runtimeDeviceId.write(deviceId)
-      }
-      return { imei: '', imsi: '', deviceId }
-    },
     setWindowSecure(secure) {
       // A page cannot stop the browser's screenshots: the mark shows the state, and full screen follows it.
       const root = doc.documentElement
@@ -180,42 +152,6 @@ export function createWebDevice(o: WebDeviceOptions): DeviceFacility {
       } else {
         delete root.dataset.secureWindow
         if (doc.fullscreenElement) doc.exitFullscreen().catch(() => undefined)
-      }
-    },
-    // The browser's cache directory is the Cache Storage: each named cache an entry with its contents.
-    async cacheEntries() {
-      const storage = cacheStorage(win)
-      return storage ? (await storage.keys()).map((name) => ({ name, directory: true })) : []
-    },
-    async removeCacheEntry(name) {
-      await cacheStorage(win)?.delete(name)
-    },
-    async clearRuntimeCache() {
-      const storage = cacheStorage(win)
-      if (storage) await Promise.all((await storage.keys()).map((name) => storage.delete(name)))
-    },
-    onForeground(handler) {
-      const listener = () => {
-        if (doc.visibilityState === 'visible') handler()
-      }
-      doc.addEventListener('visibilitychange', listener)
-      return () => doc.removeEventListener('visibilitychange', listener)
-    },
-    onBackground(handler) {
-      const listener = () => {
-        if (doc.visibilityState === 'hidden') handler()
-      }
-      doc.addEventListener('visibilitychange', listener)
-      return () => doc.removeEventListener('visibilitychange', listener)
-    },
-    onNetworkChange(handler) {
-      const online = () => handler({ isConnected: true })
-      const offline = () => handler({ isConnected: false })
-      win.addEventListener('online', online)
-      win.addEventListener('offline', offline)
-      return () => {
-        win.removeEventListener('online', online)
-        win.removeEventListener('offline', offline)
       }
     },
   }
