@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { queryRecord, safeDecode } from '../../utils/queryRecord.ts'
 

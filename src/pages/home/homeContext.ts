@@ -1,4 +1,4 @@
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import { STORAGE_KEYS, type QvUserInfo, type UserInfo } from '../../utils/storageKeys.ts'
 
 /** What every part of the home page reads: the application, the stored identities and the tracker. */

@@ -1,4 +1,4 @@
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import type { RefreshRefusal } from '../../utils/tokenRefresh.ts'
 
 /** What the home page loads each time it shows, in order, around the renewal of the login. */

@@ -1,5 +1,5 @@
 import type { PageModel } from '../../host/contract.ts'
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 
 export type IdentityContext = Pick<App, 'host' | 'globalData' | 'wxpage' | 'navigate'>
 

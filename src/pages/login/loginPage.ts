@@ -1,4 +1,4 @@
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import { createFetchMerchantKeys, createReqData } from '../../userCenter/reqData.ts'
 import { createLoginPage, type LoginSubmit } from './login.ts'
 

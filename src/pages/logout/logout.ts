@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import type { LoginReply } from '../login/completeLogin.ts'
 import { TIMEOUT_MESSAGE, type EnvelopeReply } from '../../utils/network.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import { TIMEOUT_MESSAGE, type EnvelopeReply } from '../../utils/network.ts'
 import { sameCode, STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { storedUserInfo } from '../../utils/tokenRefresh.ts'

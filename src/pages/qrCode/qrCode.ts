@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 
 /** What the scanner page needs of the application. */
 export type QrCodeContext = Pick<App, 'host' | 'wxpage' | 'navigate' | 'log'>

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import { sameCode, STORAGE_KEYS } from '../../utils/storageKeys.ts'
 
 const MODULE = 'pages/setting/setting'

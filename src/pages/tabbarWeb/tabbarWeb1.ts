@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import { createNavBar } from '../../components/nav-bar/navBar.ts'
 import { isOpenableAddress } from '../../utils/wxpageTowebh5.ts'
 import {

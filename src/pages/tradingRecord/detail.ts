@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import { withLabels, type TradeRecord } from './utils.ts'
 import { queryRecord } from '../../utils/queryRecord.ts'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import { STORAGE_KEYS, type QvUserInfo } from '../../utils/storageKeys.ts'
 import { monthText, pickedMonthText, pickerMonth, startTimeOf, withLabels, type SummaryItem, type TradeRecord } from './utils.ts'
 

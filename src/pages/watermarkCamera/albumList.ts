@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import { storedUserInfo } from '../../utils/tokenRefresh.ts'
 import { LOAD_FAILED_TIP } from '../../utils/listTips.ts'
 import { groupByMonth, type AlbumRecord, type AlbumRow } from './albumGroups.ts'

@@ -1,4 +1,4 @@
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 
 export type WatermarkCameraContext = Pick<App, 'host' | 'locationPro' | 'nativePermission' | 'log'>
 

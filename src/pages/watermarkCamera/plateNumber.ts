@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import { storedUserInfo } from '../../utils/tokenRefresh.ts'
 
 export type PlateContext = Pick<App, 'host' | 'network' | 'globalData'>

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
-import type { App } from '../../App.ts'
+import type { App } from '../../application/composeApp.ts'
 import { isGranted } from '../../utils/nativePermission.ts'
 import { CAMERA_ASSETS } from './assets.ts'
 import { buildFramedPhoto, verifyQrPicture } from './framedPhoto.ts'
