@@ -19,9 +19,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { loadSettings } from '../config/loadSettings.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
 import { createPlatform } from '../platform/createPlatform.ts'
-import { DEMO_PASSWORD } from '../platform/seed.ts'
-import { createPlatformServer, defaultOrigins } from '../platform/server.ts'
-import { createStaticAppServer } from '../platform/staticApp.ts'
+import { DEMO_PASSWORD } from '../platform/accounts/seed.ts'
+import { createPlatformServer, defaultOrigins } from '../platform/core/server.ts'
+import { createStaticAppServer } from '../platform/core/staticApp.ts'
 import type { Settings } from '../src/settings.ts'
 import type { Bench, BenchRow } from './run.ts'
 

@@ -14,7 +14,7 @@ import { createSubscriptionMatcher } from '../platform/home/subscriptionMatch.ts
 import { OFFER_LENGTHS, VEHICLE_TYPES } from '../platform/marketplace/codes.ts'
 import { createRandom } from '../platform/marketplace/random.ts'
 import type { OfferRow } from '../platform/marketplace/store.ts'
-import type { AreaNode } from '../platform/areas.ts'
+import type { AreaNode } from '../platform/reference/areas.ts'
 import type { BenchRow } from './run.ts'
 
 const SIZES = [1_000, 100_000]

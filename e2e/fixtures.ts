@@ -5,8 +5,8 @@
  */
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { loadSettings } from '../config/loadSettings.ts'
-import { ADMIN_COOKIE, adminCookieValue } from '../platform/admin.ts'
-import { DEMO_PASSWORD } from '../platform/seed.ts'
+import { ADMIN_COOKIE, adminCookieValue } from '../platform/admin/admin.ts'
+import { DEMO_PASSWORD } from '../platform/accounts/seed.ts'
 import { E2E_ADMIN_SECRET, E2E_PLATFORM_PORT } from './ports.ts'
 
 export { DEMO_PASSWORD }

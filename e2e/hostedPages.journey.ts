@@ -5,7 +5,7 @@
  */
 import type { APIRequestContext, Frame, Page } from '@playwright/test'
 import { loadSettings } from '../config/loadSettings.ts'
-import { signed } from '../platform/userCenterTestClient.ts'
+import { signed } from '../platform/userCentre/userCenterTestClient.ts'
 import { buildTokenRefreshText } from '../src/utils/tokenRefresh.ts'
 import { DEMO_PHONE, PLATFORM_URL, adminHeaders, expect, freshPhone, logIn, storedLogin, test } from './fixtures.ts'
 

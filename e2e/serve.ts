@@ -15,7 +15,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../config/loadSettings.ts'
-import { SECRET_FILE } from '../platform/adminSecret.ts'
+import { SECRET_FILE } from '../platform/core/adminSecret.ts'
 import { E2E_ADMIN_SECRET, E2E_APP_PORT, E2E_CONTROL_PORT, E2E_PLATFORM_PORT } from './ports.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')

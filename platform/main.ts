@@ -10,10 +10,10 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../config/loadSettings.ts'
-import { dataFolderSecret } from './adminSecret.ts'
+import { dataFolderSecret } from './core/adminSecret.ts'
 import { createPlatform } from './createPlatform.ts'
-import { createPlatformServer, defaultOrigins } from './server.ts'
-import { createStaticAppServer } from './staticApp.ts'
+import { createPlatformServer, defaultOrigins } from './core/server.ts'
+import { createStaticAppServer } from './core/staticApp.ts'
 
 export interface MainOptions {
   serveApp: boolean

@@ -8,7 +8,7 @@ import type { Settings } from '../src/settings.ts'
 import { compactJson, driverServiceSign } from '../src/utils/signing.ts'
 import { buildTokenRefreshText } from '../src/utils/tokenRefresh.ts'
 import { createPlatform, type Platform } from './createPlatform.ts'
-import type { PlatformOptions, PlatformRequest } from './types.ts'
+import type { PlatformOptions, PlatformRequest } from './core/types.ts'
 
 /** A test clock: starts at a fixed instant and moves only when told. */
 export interface TestClock {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
-import { isCompressible, PRECOMPRESSED } from '../../platform/staticEncoding.ts'
+import { isCompressible, PRECOMPRESSED } from '../../platform/core/staticEncoding.ts'
 
 /** Files smaller than this gain nothing from a coding: the headers outweigh what it saves. */
 const MIN_BYTES = 512

@@ -1,6 +1,6 @@
-import { readFields } from '../admin.ts'
+import { readFields } from '../admin/admin.ts'
 import type { Platform } from '../createPlatform.ts'
-import { escapeHtml, json, type RoutedRequest } from '../router.ts'
+import { escapeHtml, json, type RoutedRequest } from '../core/router.ts'
 import { LINK } from './seed.ts'
 
 const KINDS = new Set<number>(Object.values(LINK))

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { signRecord } from '../../src/utils/signing.ts'
 import { envelopeRequest, replyOf, signedDriverRequest, testPlatform } from '../testSupport.ts'
-import type { User } from '../users.ts'
+import type { User } from '../accounts/users.ts'
 import { HOME_TEXTS, intentRouteOf } from './index.ts'
 
 interface Envelope<T = unknown> { head: { status: string; errorMessage: string }; body: T }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts'
+import type { Db } from '../core/db.ts'
 
 /**
  * The home side's tables: the configured banners and service grid, the "我的服务" entries,

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts'
+import type { Db } from '../core/db.ts'
 
 /** Link kinds of a configured link: web page, application page, mini program, rich-text article. */
 export const LINK = { web: 2, page: 3, miniProgram: 4, article: 5 } as const

@@ -1,6 +1,6 @@
-import { readFields } from '../admin.ts'
+import { readFields } from '../admin/admin.ts'
 import type { Platform } from '../createPlatform.ts'
-import { escapeHtml, json, redirect } from '../router.ts'
+import { escapeHtml, json, redirect } from '../core/router.ts'
 import { PAYMENT_STATUS_TEXT, type Payments } from './payments.ts'
 import { beijingTime, TASK_STATE_TEXT, type TaskStore } from './tasks.ts'
 

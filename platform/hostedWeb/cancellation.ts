@@ -1,7 +1,7 @@
 import type { Platform } from '../createPlatform.ts'
-import { joinPath } from '../router.ts'
-import { SMS_RESEND_INTERVAL_MS } from '../sms.ts'
-import { maskedPhone } from '../userCenterRelay.ts'
+import { joinPath } from '../core/router.ts'
+import { SMS_RESEND_INTERVAL_MS } from '../userCentre/sms.ts'
+import { maskedPhone } from '../userCentre/userCenterRelay.ts'
 import { pageApi, PageRefusal, textOf, type PageSessions, PAGE_FIELDS } from './sessions.ts'
 import type { TaskStore } from './tasks.ts'
 

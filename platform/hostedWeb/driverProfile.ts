@@ -3,7 +3,7 @@ import type { Platform } from '../createPlatform.ts'
 import { OFFER_LENGTHS, VEHICLE_TYPES } from '../marketplace/codes.ts'
 import { openSince } from '../marketplace/filters.ts'
 import type { OfferRow } from '../marketplace/store.ts'
-import type { User } from '../users.ts'
+import type { User } from '../accounts/users.ts'
 import { PageRefusal, textOf, type Fields } from './sessions.ts'
 import { beijingTime, freightOf } from './tasks.ts'
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Platform } from '../createPlatform.ts'
 import { marketPlatform } from '../marketplace/marketTestSupport.ts'
 import { adminRequest } from '../testSupport.ts'
-import type { User } from '../users.ts'
+import type { User } from '../accounts/users.ts'
 
 type Reply = Record<string, unknown> & { code: number; message?: string }
 type Task = Record<string, unknown> & { id: number; taskNo: string; state: number; canPay: boolean; canLoad: boolean; canDeliver: boolean }

@@ -1,5 +1,5 @@
 import type { Platform } from '../createPlatform.ts'
-import { LICENCE_CLASSES } from '../certification.ts'
+import { LICENCE_CLASSES } from '../userCentre/certification.ts'
 import { installHostedWebAdmin } from './adminPanel.ts'
 import { installCancellation } from './cancellation.ts'
 import { installDriverApp } from './driverApp.ts'
@@ -9,8 +9,8 @@ import { seedDemoTasks } from './seed.ts'
 import { installTaskTriggers } from './schema.ts'
 import { createPageSessions } from './sessions.ts'
 import { createTaskStore } from './tasks.ts'
-import { joinPath } from '../router.ts'
-import type { PlatformResponse } from '../types.ts'
+import { joinPath } from '../core/router.ts'
+import type { PlatformResponse } from '../core/types.ts'
 
 /**
  * The platform's hosted web pages: the driver web app (tasks, payments, contract, vehicles,

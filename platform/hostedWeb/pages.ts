@@ -3,9 +3,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Platform } from '../createPlatform.ts'
 import { PAGE_QUERY } from './sessions.ts'
-import { escapeHtml, joinPath } from '../router.ts'
-import { defaultOrigins } from '../server.ts'
-import type { PlatformResponse } from '../types.ts'
+import { escapeHtml, joinPath } from '../core/router.ts'
+import { defaultOrigins } from '../core/server.ts'
+import type { PlatformResponse } from '../core/types.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const WEB_DIR = path.join(here, 'web')

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db.ts'
+import type { Db } from '../core/db.ts'
 
 export type Provider = 'wxpay' | 'alipay'
 export const PAYMENT_STATUS = { waiting: 0, paid: 1, failed: 2, cancelled: 3, closed: 4 } as const

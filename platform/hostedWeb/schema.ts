@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts'
+import type { Db } from '../core/db.ts'
 
 /**
  * The driver web app's own tables. They sit beside the marketplace's: a transport task is made

@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts'
-import type { User } from '../users.ts'
+import type { Db } from '../core/db.ts'
+import type { User } from '../accounts/users.ts'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000

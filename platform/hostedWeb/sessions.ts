@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { field, fieldCheck, type FieldCheck } from '../bounds.ts'
+import { field, fieldCheck, type FieldCheck } from '../core/bounds.ts'
 import type { Platform } from '../createPlatform.ts'
-import { json, type Handler, type RoutedRequest } from '../router.ts'
-import type { TicketKind } from '../tickets.ts'
-import type { User } from '../users.ts'
+import { json, type Handler, type RoutedRequest } from '../core/router.ts'
+import type { TicketKind } from '../userCentre/tickets.ts'
+import type { User } from '../accounts/users.ts'
 
 export const PAGE_TEXTS = {
   signedOut: '登录已失效，请返回应用重新进入',

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts'
+import type { Db } from '../core/db.ts'
 
 /** A transport task's states, as the driver web app shows them. */
 export const TASK_STATES = { toLoad: 1, inTransit: 2, delivered: 3, settled: 4, cancelled: 5 } as const

@@ -1,6 +1,6 @@
-import { field, fieldCheck, type Schema } from '../bounds.ts'
+import { field, fieldCheck, type Schema } from '../core/bounds.ts'
 import type { Platform } from '../createPlatform.ts'
-import { escapeHtml, json, redirect, type RoutedRequest } from '../router.ts'
+import { escapeHtml, json, redirect, type RoutedRequest } from '../core/router.ts'
 import { OFFER_LENGTHS, RECORD_STATUS_TEXT, VEHICLE_TYPES, lengthKey, type RecordStatus } from './codes.ts'
 import { announceNewOffer } from './offerNotices.ts'
 import { PublishRefusal, publishOffer, type NewOffer, type PlaceCodes } from './seed.ts'

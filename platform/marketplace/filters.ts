@@ -1,4 +1,4 @@
-import { DriverRefusal } from '../driverService.ts'
+import { DriverRefusal } from '../driverService/driverService.ts'
 import { isOtherWord, lengthKey } from './codes.ts'
 import { parseFilterTime, startOfDay } from './time.ts'
 

@@ -1,6 +1,6 @@
 /** Builders for the marketplace's tests: signed calls as a given driver, and offers placed by hand. */
 import { adminRequest, replyOf, signedDriverRequest, testPlatform } from '../testSupport.ts'
-import type { User } from '../users.ts'
+import type { User } from '../accounts/users.ts'
 import { MARKET_PATHS } from './operations.ts'
 import type { OfferRow } from './store.ts'
 

@@ -1,5 +1,5 @@
 import type { Platform } from '../createPlatform.ts'
-import { pushToDriver, type PushOutcome } from '../pushNotices.ts'
+import { pushToDriver, type PushOutcome } from '../push/pushNotices.ts'
 import { PRICE_TYPES } from './codes.ts'
 import type { OfferRow } from './store.ts'
 

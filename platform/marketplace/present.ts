@@ -1,4 +1,4 @@
-import { distanceKm } from '../areas.ts'
+import { distanceKm } from '../reference/areas.ts'
 import { OFFER_STATUS, PRICE_TYPES } from './codes.ts'
 import type { Position } from './filters.ts'
 import type { EvaluationRow, OfferRow, RecordKind, RecordRow, ShipperRow, VehicleRow } from './store.ts'

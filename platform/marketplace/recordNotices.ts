@@ -1,5 +1,5 @@
 import type { Platform } from '../createPlatform.ts'
-import { pushToDriver, type PushOutcome } from '../pushNotices.ts'
+import { pushToDriver, type PushOutcome } from '../push/pushNotices.ts'
 import type { MarketplaceStore, RecordKind, RecordRow } from './store.ts'
 
 /** What the driver is told when the shipper side moves his grab or quote. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts'
+import type { Db } from '../core/db.ts'
 
 /** The marketplace's tables: shippers and their evaluations, offers, drivers' vehicles, grabs and quotes. */
 export function createMarketplaceTables(db: Db): void {

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db.ts'
+import type { Db } from '../core/db.ts'
 import { OFFER_STATUS, RECORD_STATUS, RECORD_STATUS_TEXT, type RecordStatus } from './codes.ts'
 import type { GoodsFilter, Paging, PlaceFilter } from './filters.ts'
 

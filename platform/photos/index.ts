@@ -1,9 +1,9 @@
 import { PNG } from 'pngjs'
 import type { Platform } from '../createPlatform.ts'
-import { EnvelopeRefusal, type EnvelopeCall } from '../appService.ts'
-import { field, fieldCheck, type Schema } from '../bounds.ts'
-import { escapeHtml, html, joinPath, json, type RoutedRequest } from '../router.ts'
-import type { PlatformResponse } from '../types.ts'
+import { EnvelopeRefusal, type EnvelopeCall } from '../appService/appService.ts'
+import { field, fieldCheck, type Schema } from '../core/bounds.ts'
+import { escapeHtml, html, joinPath, json, type RoutedRequest } from '../core/router.ts'
+import type { PlatformResponse } from '../core/types.ts'
 import { pictureKind, readMultipart } from './multipart.ts'
 import { createPhotoStore, type PhotoFile, type PhotoStore } from './store.ts'
 

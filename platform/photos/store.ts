@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import type { Db } from '../db.ts'
+import type { Db } from '../core/db.ts'
 
 /** The proof-photo tables: stored photos with their hash and check code, plates, album records. */
 export function createPhotoTables(db: Db): void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import type { PlatformRequest, PlatformResponse } from '../../../platform/types.ts'
+import type { PlatformRequest, PlatformResponse } from '../../../platform/core/types.ts'
 import { createFakeHost, jsonReply, transportFailure } from './index.ts'
 
 /** A platform stub that records what reached it and answers JSON. */

@@ -1,7 +1,7 @@
 import type { HttpFacility, HttpRequest, HttpResponse } from '../contract.ts'
 import { decodeReplyBody, encodeRequest, lowerCaseHeaders, requestPath } from '../httpEncoding.ts'
 import { snapshot } from './clone.ts'
-import type { PlatformResponse } from '../../../platform/types.ts'
+import type { PlatformResponse } from '../../../platform/core/types.ts'
 import { isFailure, transportFailure, type FakeHttpOptions, type FakeReplies, type LocalPlatform, type SentRequest } from './httpScripts.ts'
 
 export interface FakeRequestContext {

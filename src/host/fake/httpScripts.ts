@@ -1,5 +1,5 @@
 import type { HttpFacility, HttpFailure, HttpRequest, HttpResponse, PlatformName, Progress } from '../contract.ts'
-import type { PlatformRequest, PlatformResponse } from '../../../platform/types.ts'
+import type { PlatformRequest, PlatformResponse } from '../../../platform/core/types.ts'
 
 /** The local platform as the fake host reaches it: in-process, one request at a time. */
 export interface LocalPlatform {

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../../../config/loadSettings.ts'
 import { createPlatform, type Platform } from '../../../platform/createPlatform.ts'
-import { DEMO_PASSWORD } from '../../../platform/seed.ts'
+import { DEMO_PASSWORD } from '../../../platform/accounts/seed.ts'
 import { createApp } from '../../App.ts'
 import { createFakeHost, type FakeHost } from '../../host/fake/index.ts'
 import { createPageRoutes, TAB_BAR } from '../../pages.ts'

@@ -1,0 +1,155 @@
+import type { ServerResponse } from 'node:http'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Platform } from '../createPlatform.ts'
+import type { PlatformResponse } from './types.ts'
+import { BOUNDS_TEXTS } from './bounds.ts'
+import { sseEvent } from './push.ts'
+import { normalisePath } from './router.ts'
+
+export interface PlatformServerOptions {
+  /** Origins whose pages may call the platform (the application's, the dev server's). */
+  allowedOrigins: string[]
+  /** Delay added to each service reply (the demo shows its loading states); 0 in tests. */
+  latencyMs?: number
+  /** Comment line sent on idle push streams so proxies and browsers keep them open. */
+  keepAliveMs?: number
+}
+
+const ALLOWED_HEADERS = 'token, time, sign, content-type, range, if-range, x-photo-key'
+
+export { defaultOrigins } from './origins.ts'
+
+function headerRecord(request: FastifyRequest): Record<string, string> {
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value
+  }
+  return headers
+}
+
+function rawPath(url: string): string {
+  const mark = url.indexOf('?')
+  return mark < 0 ? url : url.slice(0, mark)
+}
+
+/**
+ * The HTTP shell over `platform.handle`: every body reaches the handlers as the raw text the
+ * client sent (no form or JSON parsing here, as signs are checked over that text), CORS for the
+ * application's origins, the push stream as server-sent events, and one log line per request
+ * (method, path, status, duration — no query, no body).
+ */
+export function createPlatformServer(platform: Platform, options: PlatformServerOptions): FastifyInstance {
+  // Each route keeps to its own body limit (checked by the platform); the shell reads no more than the largest.
+  const app = Fastify({ logger: false, bodyLimit: platform.maxBodyBytes(), forceCloseConnections: true })
+  const allowed = new Set(options.allowedOrigins)
+  const latency = options.latencyMs ?? 0
+  const streams = new Set<ServerResponse>()
+  const delayed = [platform.paths.app, platform.paths.driver, platform.paths.partner]
+  const isAdminPath = (path: string) => path === platform.paths.admin || path.startsWith(platform.paths.admin + '/')
+
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
+
+  const cors = (request: FastifyRequest): Record<string, string> => {
+    const origin = request.headers.origin
+    // The admin path is for the admin page alone: no other page may read it.
+    if (isAdminPath(normalisePath(rawPath(request.url)))) return {}
+    // Every reply says it varies by Origin, those to a request without one too: a picture an
+    // <img> fetched (no Origin, no grant) must not be reused from the cache for a page's fetch of it.
+    return origin && allowed.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : { vary: 'Origin' }
+  }
+
+  /** Writes a platform reply: its binary body when it has one, else its text. */
+  const sendReply = (reply: FastifyReply, response: PlatformResponse, extra: Record<string, string>) =>
+    reply.code(response.status).headers({ ...response.headers, ...extra }).send(response.bodyBytes ? Buffer.from(response.bodyBytes) : response.body)
+
+  // What the shell itself refuses (a body over every limit, a broken request) answers in the service's form too.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    const text = status === 413 ? BOUNDS_TEXTS.tooLarge : status === 500 ? '服务繁忙，请稍后再试' : BOUNDS_TEXTS.badJson
+    const response = platform.refusal(normalisePath(rawPath(request.url)), status, text)
+    return sendReply(reply, response, cors(request))
+  })
+
+  app.addHook('onResponse', async (request, reply) => {
+    platform.log(`${request.method} ${rawPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
+
+  app.addHook('onClose', async () => {
+    for (const stream of streams) stream.end()
+    streams.clear()
+  })
+
+  function openStream(request: FastifyRequest, reply: FastifyReply): void {
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+      ...cors(request),
+    })
+    streams.add(res)
+    const wanted = new URLSearchParams(request.url.split('?')[1] ?? '').get('clientId') ?? undefined
+    const connection = platform.push.connect((event, data) => res.write(sseEvent(event, data)), wanted)
+    const keepAlive = setInterval(() => res.write(': ping\n\n'), options.keepAliveMs ?? 25_000)
+    platform.log(`GET ${rawPath(request.url)} 200 stream opened`)
+    request.raw.on('close', () => {
+      clearInterval(keepAlive)
+      connection.disconnect()
+      streams.delete(res)
+    })
+  }
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    url: '*',
+    handler: async (request, reply) => {
+      const path = normalisePath(rawPath(request.url))
+      if (request.method === 'OPTIONS') {
+        const headers = cors(request)
+        if (headers['access-control-allow-origin']) {
+          Object.assign(headers, {
+            'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+            'access-control-allow-headers': ALLOWED_HEADERS,
+            'access-control-max-age': '600',
+          })
+        }
+        return reply.code(204).headers(headers).send()
+      }
+      if (request.method === 'GET' && path === platform.paths.pushStream) return openStream(request, reply)
+
+      // The demo's delay comes before the handler: a client that gives up while waiting has changed nothing.
+      if (latency > 0 && delayed.some((root) => path === root || path.startsWith(root + '/'))) {
+        await new Promise((resolve) => setTimeout(resolve, latency))
+        if (request.raw.socket.destroyed) {
+          // The client gave up while it waited: nothing is done for it.
+          reply.hijack()
+          return
+        }
+      }
+      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
+      const response = await platform.handle({
+        method: request.method,
+        url: request.url,
+        headers: headerRecord(request),
+        body: bytes.toString('utf8'),
+        bodyBytes: bytes.length ? bytes : undefined,
+        remoteAddress: request.socket.remoteAddress,
+        awaitsDelivery: true,
+      })
+      if (response.delivered) {
+        const delivered = response.delivered
+        reply.raw.once('finish', () => {
+          try {
+            delivered()
+          } catch (error) {
+            platform.log(`error after reply ${request.method} ${path}: ${error instanceof Error ? error.message : String(error)}`)
+          }
+        })
+      }
+      return sendReply(reply, response, cors(request))
+    },
+  })
+  return app
+}

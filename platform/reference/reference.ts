@@ -1,0 +1,45 @@
+import { areaCodeList, type AreaNode } from './areas.ts'
+import { field } from '../core/bounds.ts'
+import type { Platform } from '../createPlatform.ts'
+import { DriverRefusal } from '../driverService/driverService.ts'
+
+/**
+ * The partner code-list service's tables by type code. `appChannel` maps the app's channel label
+ * (the Android package channel, or "IOS") to the channel code the app reports; a label missing
+ * here makes the app fall back to code 8.
+ */
+export const SIMPLE_CODES: Record<string, { code: string; name: string }[]> = {
+  appChannel: [
+    { code: '1', name: 'huawei' },
+    { code: '2', name: 'xiaomi' },
+    { code: '3', name: 'oppo' },
+    { code: '4', name: 'vivo' },
+    { code: '5', name: 'yingyongbao' },
+    { code: '6', name: 'IOS' },
+    { code: '7', name: 'official' },
+  ],
+}
+
+/** The reference data the app fetches before any login: the area tree and the code lists. */
+export function installReference(platform: Platform): void {
+  const byDepth = new Map<boolean, AreaNode[]>()
+  const tree = (excludeCounties: boolean) => {
+    let value = byDepth.get(excludeCounties)
+    if (!value) byDepth.set(excludeCounties, (value = areaCodeList(platform.areas, { excludeCounties })))
+    return value
+  }
+
+  platform.driver.operation('/driver/config/areaCodeList', ({ data }) => tree(String(data.excludeCounties ?? '') === '1'), {
+    public: true,
+    fields: { excludeCounties: field.text(2, { title: '区县选项' }) },
+  })
+
+  platform.driver.operation(
+    '',
+    ({ data }) => {
+      if (typeof data.typeCode !== 'string' || !data.typeCode) throw new DriverRefusal(400, '缺少类型编码')
+      return SIMPLE_CODES[data.typeCode] ?? []
+    },
+    { public: true, base: platform.settings.partnerCodeListUrl, fields: { typeCode: field.text(64, { title: '类型编码' }) } },
+  )
+}
