@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../../config/loadSettings.ts'
-import { openDatabase } from '../core/db.ts'
+import { openPlatformDatabase } from '../createPlatform.ts'
 import { receivedPasswordText, verifyPassword } from './passwords.ts'
 import { DEMO_PASSWORD, seedDrivers } from './seed.ts'
 import { createUserStore } from './users.ts'
@@ -10,7 +10,7 @@ const settings = loadSettings()
 
 describe('seeded drivers', () => {
   it('should seed the four demo accounts once, each with the demo password', async () => {
-    const db = openDatabase()
+    const db = openPlatformDatabase()
     const users = createUserStore(db, () => 0)
     const demo = seedDrivers(users, settings)
     seedDrivers(users, settings)
@@ -26,7 +26,7 @@ describe('seeded drivers', () => {
   })
 
   it('should give an existing account without a password the demo password, and keep one that has its own', async () => {
-    const db = openDatabase()
+    const db = openPlatformDatabase()
     const users = createUserStore(db, () => 0)
     const bare = users.create({ mobileNo: settings.defaultMobileNo, nickname: '老张' })
     users.create({ mobileNo: '13800138001', passwordHash: 'scrypt$own' })

@@ -1,10 +1,15 @@
 import { createHash } from 'node:crypto'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { AppServiceApi } from '../appService/index.ts'
+import type { AdminApi } from '../admin/index.ts'
 import { field, fieldCheck } from '../core/bounds.ts'
 import { readFields } from '../admin/admin.ts'
 import { SIMPLE_CODES } from '../reference/reference.ts'
 import { escapeHtml, joinPath, json, redirect } from '../core/router.ts'
 import type { PlatformResponse } from '../core/types.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & AppServiceApi & AdminApi
 
 /** A published version as the platform keeps it. */
 interface VersionRow {

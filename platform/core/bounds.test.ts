@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { field, fieldCheck, jsonDepthExceeds, MAX_JSON_DEPTH, readJson } from './bounds.ts'
 import { ADDRESS_TRIES, createLoginTries, PHONE_TRIES } from '../userCentre/loginTries.ts'
-import { openDatabase } from './db.ts'
+import { openPlatformDatabase } from '../createPlatform.ts'
 import { testClock, testPlatform } from '../testSupport.ts'
 
 describe('JSON nesting limit', () => {
@@ -66,7 +66,7 @@ describe('field schemas', () => {
 describe('password tries', () => {
   const setup = () => {
     const clock = testClock()
-    return { clock, tries: createLoginTries(openDatabase(), clock.now) }
+    return { clock, tries: createLoginTries(openPlatformDatabase(), clock.now) }
   }
   const minutes = (n: number) => n * 60_000
 

@@ -4,8 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../../config/loadSettings.ts'
-import { createPlatform } from '../createPlatform.ts'
-import { MIGRATIONS, migrate, openDatabase, schemaVersion, type Migration } from './db.ts'
+import { createPlatform, MIGRATIONS, openPlatformDatabase } from '../createPlatform.ts'
+import { migrate, schemaVersion, type Migration } from './db.ts'
 import { parseArgs } from '../main.ts'
 import { SEEDED_DRIVERS } from '../accounts/seed.ts'
 
@@ -38,7 +38,7 @@ describe('platform database', () => {
   })
 
   it('should run each schema step once, in version order, and only steps not yet applied', () => {
-    const db = openDatabase()
+    const db = openPlatformDatabase()
     const top = schemaVersion(db)
     const ran: string[] = []
     const steps: Migration[] = [
@@ -54,7 +54,7 @@ describe('platform database', () => {
   })
 
   it('should leave the version alone when a step fails', () => {
-    const db = openDatabase()
+    const db = openPlatformDatabase()
     const before = schemaVersion(db)
     const broken: Migration = { version: before + 1, name: 'broken', up: (d) => d.exec('CREATE TABLE half (x); NOT SQL') }
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow()
@@ -113,7 +113,7 @@ describe('an existing data folder brought up to date', () => {
   })
 
   it('should make every table of a fresh file in its steps, before any part is installed', () => {
-    const db = openDatabase()
+    const db = openPlatformDatabase()
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((row) => row.name)
     expect(tables).toEqual(expect.arrayContaining(['transport_tasks', 'payment_orders', 'home_configs', 'home_subscriptions', 'account_payments', 'driver_wallets', 'photo_files', 'album_records']))
     db.close()

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { Platform } from '../createPlatform.ts'
-import type { PlatformResponse } from './types.ts'
+import type { PlatformContext } from './context.ts'
+import type { PlatformRequest, PlatformResponse } from './types.ts'
 import { BOUNDS_TEXTS } from './bounds.ts'
 import { sseEvent } from './push.ts'
 import { normalisePath } from './router.ts'
@@ -13,6 +13,12 @@ export interface PlatformServerOptions {
   latencyMs?: number
   /** Comment line sent on idle push streams so proxies and browsers keep them open. */
   keepAliveMs?: number
+}
+
+/** What the HTTP shell needs of a platform: its handler, refusals, routes' limits, paths, log and push stream. */
+export interface ServedPlatform extends Pick<PlatformContext, 'maxBodyBytes' | 'paths' | 'log' | 'push'> {
+  handle(request: PlatformRequest): Promise<PlatformResponse>
+  refusal(path: string, status: number, message: string): PlatformResponse
 }
 
 const ALLOWED_HEADERS = 'token, time, sign, content-type, range, if-range, x-photo-key'
@@ -38,7 +44,7 @@ function rawPath(url: string): string {
  * application's origins, the push stream as server-sent events, and one log line per request
  * (method, path, status, duration — no query, no body).
  */
-export function createPlatformServer(platform: Platform, options: PlatformServerOptions): FastifyInstance {
+export function createPlatformServer(platform: ServedPlatform, options: PlatformServerOptions): FastifyInstance {
   // Each route keeps to its own body limit (checked by the platform); the shell reads no more than the largest.
   const app = Fastify({ logger: false, bodyLimit: platform.maxBodyBytes(), forceCloseConnections: true })
   const allowed = new Set(options.allowedOrigins)

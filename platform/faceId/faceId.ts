@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { field, fieldCheck } from '../core/bounds.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
 import { joinPath, json } from '../core/router.ts'
 
 /** A signature may be made this far ahead of the platform's clock (phones' clocks drift). */
@@ -29,7 +29,7 @@ const FORM = fieldCheck(
  * settings' API key and secret and must not have expired, and the identity fields must be given.
  * Its answer {biz_token, request_id, time_used} is what the liveness detection starts from.
  */
-export function installFaceId(platform: Platform): void {
+export function installFaceId(platform: PlatformContext): void {
   const { settings } = platform
   platform.route('POST', joinPath(settings.faceIdServiceBase, 'faceid/v3/sdk/get_biz_token'), (request) => {
     const form = new URLSearchParams(request.body)

@@ -1,7 +1,10 @@
-import { formatAddress } from '../reference/areas.ts'
+import { formatAddress, type AreaData } from '../reference/areas.ts'
 import { field, fieldCheck } from '../core/bounds.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
 import { joinPath, json } from '../core/router.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & AreaData
 
 /** Beyond this distance from every known place the point is taken to lie outside the country. */
 const FARTHEST_KM = 400

@@ -1,7 +1,12 @@
 import { readFields } from '../admin/admin.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { AdminApi } from '../admin/index.ts'
 import { escapeHtml, json, type RoutedRequest } from '../core/router.ts'
 import { LINK } from './seed.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & AdminApi
 
 const KINDS = new Set<number>(Object.values(LINK))
 const PICTURE_NAME = /^[a-z0-9-]{1,40}\.svg$/

@@ -2,18 +2,27 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { EnvelopeRefusal } from '../appService/appService.ts'
-import type { AreaNode } from '../reference/areas.ts'
+import type { AreaData, AreaNode } from '../reference/areas.ts'
 import { field, type Schema } from '../core/bounds.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { AppServiceApi } from '../appService/index.ts'
+import type { DriverServiceApi } from '../driverService/index.ts'
+import type { AdminApi } from '../admin/index.ts'
 import { personalCentreServices } from '../personalCentre/serviceConfig.ts'
 import { DriverRefusal, type DriverCall } from '../driverService/driverService.ts'
 import { formatDateTime } from '../marketplace/time.ts'
 import { joinPath } from '../core/router.ts'
 import type { User } from '../accounts/users.ts'
 import { seedHome } from './seed.ts'
+import { createHomeTables } from './schema.ts'
+import type { Migration } from '../core/db.ts'
 import { installHomeAdmin } from './admin.ts'
 import { createSubscriptionMatcher } from './subscriptionMatch.ts'
 import { setSubscriptionMatcher } from '../marketplace/offerNotices.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & AppServiceApi & DriverServiceApi & AdminApi & AreaData
 
 export const HOME_TEXTS = {
   noMessage: '消息不存在',
@@ -393,3 +402,6 @@ export function intentRouteOf(platform: Platform, driverId: string): unknown {
   const row = platform.db.prepare('SELECT route FROM home_intent_routes WHERE driver_id = ?').get(driverId) as { route: string | null } | undefined
   return row?.route ? JSON.parse(row.route) : undefined
 }
+
+/** The home side's steps of the schema. */
+export const HOME_STEPS: Migration[] = [{ version: 7, name: 'home: configuration, messages, articles, subscriptions, preferred routes', up: createHomeTables }]

@@ -1,8 +1,12 @@
 import { readFields } from '../admin/admin.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { AdminApi } from '../admin/index.ts'
 import { escapeHtml, json, redirect } from '../core/router.ts'
 import { PAYMENT_STATUS_TEXT, type Payments } from './payments.ts'
 import { beijingTime, TASK_STATE_TEXT, type TaskStore } from './tasks.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & AdminApi
 
 const SHOWN = 15
 const OUTCOME_TEXT: Record<string, string> = { success: '支付成功', fail: '支付失败', cancel: '取消' }

@@ -1,9 +1,14 @@
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { UserCentreApi } from '../userCentre/stores.ts'
 import { joinPath } from '../core/router.ts'
 import { SMS_RESEND_INTERVAL_MS } from '../userCentre/sms.ts'
 import { maskedPhone } from '../userCentre/userCenterRelay.ts'
 import { pageApi, PageRefusal, textOf, type PageSessions, PAGE_FIELDS } from './sessions.ts'
 import type { TaskStore } from './tasks.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & UserCentreApi
 
 export const CANCEL_TEXTS = {
   wrongPhone: '手机号与当前登录账号不一致',

@@ -1,6 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { field, fieldCheck } from '../core/bounds.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { UserCentreApi } from '../userCentre/stores.ts'
 import { joinPath, json, pathOf } from '../core/router.ts'
 import { maskedPhone } from '../userCentre/userCenterRelay.ts'
 import type { User } from '../accounts/users.ts'
@@ -10,6 +12,9 @@ import { pageApi, PageRefusal, textOf, type Fields, type PageSessions, PAGE_FIEL
 import { TASK_FILTERS, TASK_STATES, taskDetail, taskSummary, type TaskRow, type TaskStore } from './tasks.ts'
 import { installDriverProfile } from './driverProfile.ts'
 import { serveAssets, shellPage } from './pages.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & UserCentreApi
 
 export const DRIVER_WEB_TEXTS = {
   noTask: '运输任务不存在',

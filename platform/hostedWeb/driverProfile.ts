@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
 import { OFFER_LENGTHS, VEHICLE_TYPES } from '../marketplace/codes.ts'
 import { openSince } from '../marketplace/filters.ts'
 import type { OfferRow } from '../marketplace/store.ts'
@@ -33,7 +33,7 @@ export type DriverApi = (name: string, run: (fields: Fields, driver: User) => Fi
  * The driver's own side of the driver web app: his vehicles ("#/pages/my/vehicle/index"), his
  * practice certificate ("#/pages/my/practice/index") and the read-only source hall.
  */
-export function installDriverProfile(platform: Platform, api: DriverApi): void {
+export function installDriverProfile(platform: PlatformContext, api: DriverApi): void {
   const { db } = platform
   // Vehicles: the marketplace's bound vehicles of the driver; one added here waits for review.
   const vehicleRows = db.prepare('SELECT * FROM bound_vehicles WHERE driver_id = ? ORDER BY id')

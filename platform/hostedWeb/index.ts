@@ -1,4 +1,8 @@
-import type { Platform } from '../createPlatform.ts'
+import type { Migration } from '../core/db.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { AdminApi } from '../admin/index.ts'
+import type { UserCentreApi } from '../userCentre/stores.ts'
 import { LICENCE_CLASSES } from '../userCentre/certification.ts'
 import { installHostedWebAdmin } from './adminPanel.ts'
 import { installCancellation } from './cancellation.ts'
@@ -6,11 +10,14 @@ import { installDriverApp } from './driverApp.ts'
 import { serveAssets, shellPage } from './pages.ts'
 import { createPayments } from './payments.ts'
 import { seedDemoTasks } from './seed.ts'
-import { installTaskTriggers } from './schema.ts'
+import { createHostedWebTables, installTaskTriggers } from './schema.ts'
 import { createPageSessions } from './sessions.ts'
 import { createTaskStore } from './tasks.ts'
 import { joinPath } from '../core/router.ts'
 import type { PlatformResponse } from '../core/types.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & AdminApi & UserCentreApi
 
 /**
  * The platform's hosted web pages: the driver web app (tasks, payments, contract, vehicles,
@@ -37,3 +44,6 @@ export function userCentrePage(platform: Platform): PlatformResponse {
     data: { 'licence-classes': LICENCE_CLASSES.join(',') },
   })
 }
+
+/** The hosted pages' steps of the schema. */
+export const HOSTED_WEB_STEPS: Migration[] = [{ version: 6, name: 'driver web app: transport tasks, payments, contracts', up: createHostedWebTables }]

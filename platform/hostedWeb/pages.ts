@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
 import { PAGE_QUERY } from './sessions.ts'
 import { escapeHtml, joinPath } from '../core/router.ts'
 import { defaultOrigins } from '../core/server.ts'
@@ -26,7 +26,7 @@ const ASSETS: Record<string, string> = {
  * file of this origin), framed only by the application, its address (ticket and user fields)
  * never handed on, never kept by a cache.
  */
-export function pageHeaders(platform: Platform): Record<string, string> {
+export function pageHeaders(platform: PlatformContext): Record<string, string> {
   const { host, appPort } = platform.settings
   const app = defaultOrigins(host, appPort)
   const ancestors = ["'self'", ...app].join(' ')
@@ -40,7 +40,7 @@ export function pageHeaders(platform: Platform): Record<string, string> {
 }
 
 /** The HTML shell of a hosted site: its scripts render everything else. */
-export function shellPage(platform: Platform, options: { title: string; script: string; site: string; dir: string; data?: Record<string, string> }): PlatformResponse {
+export function shellPage(platform: PlatformContext, options: { title: string; script: string; site: string; dir: string; data?: Record<string, string> }): PlatformResponse {
   const at = (file: string) => escapeHtml(joinPath(options.dir, file))
   const body = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -63,7 +63,7 @@ export function shellPage(platform: Platform, options: { title: string; script: 
 }
 
 /** Serves the page files and the bridge script under a site's folder (`dir`, a path). */
-export function serveAssets(platform: Platform, dir: string): void {
+export function serveAssets(platform: PlatformContext, dir: string): void {
   for (const [name, type] of Object.entries(ASSETS)) {
     platform.route('GET', joinPath(dir, `assets/${name}`), () => ({
       status: 200,

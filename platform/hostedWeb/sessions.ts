@@ -1,9 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { field, fieldCheck, type FieldCheck } from '../core/bounds.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { UserCentreApi } from '../userCentre/stores.ts'
 import { json, type Handler, type RoutedRequest } from '../core/router.ts'
 import type { TicketKind } from '../userCentre/tickets.ts'
 import type { User } from '../accounts/users.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & UserCentreApi
 
 export const PAGE_TEXTS = {
   signedOut: '登录已失效，请返回应用重新进入',

@@ -1,5 +1,8 @@
 import { field, fieldCheck, type Schema } from '../core/bounds.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { AdminApi } from '../admin/index.ts'
+import type { AreaData } from '../reference/areas.ts'
 import { escapeHtml, json, redirect, type RoutedRequest } from '../core/router.ts'
 import { OFFER_LENGTHS, RECORD_STATUS_TEXT, VEHICLE_TYPES, lengthKey, type RecordStatus } from './codes.ts'
 import { announceNewOffer } from './offerNotices.ts'
@@ -7,6 +10,9 @@ import { PublishRefusal, publishOffer, type NewOffer, type PlaceCodes } from './
 import { MOVES, MoveRefusal, type MarketplaceStore, type RecordKind } from './store.ts'
 import { formatDateTime } from './time.ts'
 import { notifyCancelled, notifyRecordMoved, waitingRecords } from './recordNotices.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & AdminApi & AreaData
 
 const KIND_TEXT: Record<RecordKind, string> = { grab: '抢单', quote: '报价' }
 const MOVE_TEXT: Record<number, string> = { 2: '确认', 3: '下单', 4: '取消' }

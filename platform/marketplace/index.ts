@@ -1,10 +1,23 @@
-import type { Platform } from '../createPlatform.ts'
+import type { Migration } from '../core/db.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { DriverServiceApi } from '../driverService/index.ts'
+import type { AdminApi } from '../admin/index.ts'
+import type { AreaData } from '../reference/areas.ts'
 import { installMarketAdmin } from './adminPanel.ts'
 import { registerMarketOperations } from './operations.ts'
+import { createMarketplaceTables, uniqueLiveRecords } from './schema.ts'
 import { seedMarketplace } from './seed.ts'
 import { createMarketplaceStore, type MarketplaceStore } from './store.ts'
 
-export { createMarketplaceTables } from './schema.ts'
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & DriverServiceApi & AdminApi & AreaData
+
+/** The marketplace's steps of the schema. */
+export const MARKETPLACE_STEPS: Migration[] = [
+  { version: 3, name: 'marketplace: shippers, offers, vehicles, grabs and quotes', up: createMarketplaceTables },
+  { version: 4, name: 'input bounds: live-only uniqueness of grabs and quotes', up: uniqueLiveRecords },
+]
 
 const stores = new WeakMap<Platform, MarketplaceStore>()
 

@@ -1,7 +1,11 @@
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
 import { pushToDriver, type PushOutcome } from '../push/pushNotices.ts'
 import { PRICE_TYPES } from './codes.ts'
 import type { OfferRow } from './store.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts
 
 /**
  * Finds the drivers whose subscription an offer matches and whose broadcast ("播报") is on. The

@@ -1,11 +1,16 @@
 import { field, type Schema } from '../core/bounds.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { DriverServiceApi } from '../driverService/index.ts'
 import { DriverRefusal, type DriverCall } from '../driverService/driverService.ts'
 import type { User } from '../accounts/users.ts'
 import { BASE_CODES, OFFER_STATUS, PRICE_TYPES } from './codes.ts'
 import { FILTER_TEXTS, openSince, parseGoodsFilter, parsePaging, parsePosition } from './filters.ts'
 import { evaluationRecord, goodsSource, grabbable, page, quotable, recordItem, vehicleRecord } from './present.ts'
 import { DuplicateRecord, type MarketplaceStore, type OfferRow, type RecordKind, type RecordRow, type VehicleRow } from './store.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & DriverServiceApi
 
 export const MARKET_TEXTS = {
   noOffer: '货源不存在或已下架',

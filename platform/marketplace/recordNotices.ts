@@ -1,6 +1,10 @@
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
 import { pushToDriver, type PushOutcome } from '../push/pushNotices.ts'
 import type { MarketplaceStore, RecordKind, RecordRow } from './store.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts
 
 /** What the driver is told when the shipper side moves his grab or quote. */
 export const RECORD_NOTICE_TITLE: Record<RecordKind, Record<number, string>> = {

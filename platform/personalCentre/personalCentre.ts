@@ -1,10 +1,16 @@
 import { EnvelopeRefusal } from '../appService/appService.ts'
 import { field } from '../core/bounds.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { AppServiceApi } from '../appService/index.ts'
+import type { DriverServiceApi } from '../driverService/index.ts'
 import { DriverRefusal } from '../driverService/driverService.ts'
 import type { Db } from '../core/db.ts'
 import { formatDateTime } from '../marketplace/time.ts'
 import type { User } from '../accounts/users.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & AppServiceApi & DriverServiceApi
 
 export const CENTRE_TEXTS = {
   badMonth: '查询月份格式不正确',

@@ -1,4 +1,4 @@
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
 
 /** A configured service of the personal centre: module 1 the services grid, module 2 the wallet row. */
 interface ServiceRow {
@@ -14,7 +14,7 @@ interface ServiceRow {
  * The services the platform configures for the driver's own page; web links point at the driver
  * web app.
  */
-export function serviceRows(platform: Platform): ServiceRow[] {
+export function serviceRows(platform: PlatformContext): ServiceRow[] {
   const web = platform.settings.driverWebApp
   // The application's own pictures.
   const icon = (name: string) => `/static/img/my/${name}.svg`
@@ -31,7 +31,7 @@ export function serviceRows(platform: Platform): ServiceRow[] {
  * `queryMyServiceConfigManagerList` for the personal centre's modules (1 and 2): the services in
  * force of that module as {data}; undefined for another module (the home page's, answered as a list).
  */
-export function personalCentreServices(platform: Platform, params: { serviceStatus?: unknown; moduleType?: unknown }): { data: Omit<ServiceRow, 'moduleType'>[] } | undefined {
+export function personalCentreServices(platform: PlatformContext, params: { serviceStatus?: unknown; moduleType?: unknown }): { data: Omit<ServiceRow, 'moduleType'>[] } | undefined {
   const moduleType = String(params.moduleType ?? '')
   if (moduleType !== '1' && moduleType !== '2') return undefined
   if (params.serviceStatus !== undefined && params.serviceStatus !== null && String(params.serviceStatus) !== '1') return { data: [] }

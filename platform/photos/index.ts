@@ -1,11 +1,17 @@
 import { PNG } from 'pngjs'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { AppServiceApi } from '../appService/index.ts'
 import { EnvelopeRefusal, type EnvelopeCall } from '../appService/appService.ts'
 import { field, fieldCheck, type Schema } from '../core/bounds.ts'
 import { escapeHtml, html, joinPath, json, type RoutedRequest } from '../core/router.ts'
 import type { PlatformResponse } from '../core/types.ts'
 import { pictureKind, readMultipart } from './multipart.ts'
-import { createPhotoStore, type PhotoFile, type PhotoStore } from './store.ts'
+import { createPhotoStore, createPhotoTables, type PhotoFile, type PhotoStore } from './store.ts'
+import type { Migration } from '../core/db.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & AppServiceApi
 
 /** Largest photo accepted. */
 export const PHOTO_LIMIT = 10 * 1024 * 1024
@@ -303,3 +309,6 @@ export function installPhotos(platform: Platform): void {
 
   seedDemoAlbum(platform, store)
 }
+
+/** The proof photos' steps of the schema. */
+export const PHOTO_STEPS: Migration[] = [{ version: 9, name: 'proof photos: files, plates, album records', up: createPhotoTables }]

@@ -1,5 +1,9 @@
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
 import { newMessageId, type PushMessage } from '../core/push.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts
 
 /** A message waits this long for its driver's phone to connect; then it is no longer news. */
 export const OUTBOX_TTL_MS = 24 * 3600_000

@@ -115,3 +115,9 @@ export function formatAddress(place: Pick<Place, 'province' | 'city' | 'district
   if (place.district) parts.push(place.district.name)
   return parts.join('')
 }
+
+/** The area tree and its locator, as the reference service hands them to the others. */
+export interface AreaData {
+  areas: AreaNode[]
+  locator: Locator
+}

@@ -1,6 +1,7 @@
 import { areaCodeList, type AreaNode } from './areas.ts'
 import { field } from '../core/bounds.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { DriverServiceApi } from '../driverService/index.ts'
 import { DriverRefusal } from '../driverService/driverService.ts'
 
 /**
@@ -21,11 +22,11 @@ export const SIMPLE_CODES: Record<string, { code: string; name: string }[]> = {
 }
 
 /** The reference data the app fetches before any login: the area tree and the code lists. */
-export function installReference(platform: Platform): void {
+export function installCodeLists(platform: PlatformContext & DriverServiceApi, areas: AreaNode[]): void {
   const byDepth = new Map<boolean, AreaNode[]>()
   const tree = (excludeCounties: boolean) => {
     let value = byDepth.get(excludeCounties)
-    if (!value) byDepth.set(excludeCounties, (value = areaCodeList(platform.areas, { excludeCounties })))
+    if (!value) byDepth.set(excludeCounties, (value = areaCodeList(areas, { excludeCounties })))
     return value
   }
 

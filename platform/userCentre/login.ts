@@ -1,9 +1,16 @@
 import { APP_TEXTS, envelopeReply, envelopeText, EnvelopeRefusal, loginFields, REFRESH_FIELDS } from '../appService/appService.ts'
 import { field, fieldCheck, readJson, unreadable } from '../core/bounds.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { AppServiceApi } from '../appService/index.ts'
+import type { DriverServiceApi } from '../driverService/index.ts'
+import type { UserCentreApi } from './stores.ts'
 import { DriverRefusal, driverReply, DRIVER_TEXTS } from '../driverService/driverService.ts'
 import { joinPath } from '../core/router.ts'
 import type { User } from '../accounts/users.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & AppServiceApi & DriverServiceApi & UserCentreApi
 
 export const LOGIN_TEXTS = {
   badTicket: '登录凭证无效或已过期，请重新登录',

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MIGRATIONS, openDatabase } from '../core/db.ts'
+import { MIGRATIONS, openPlatformDatabase } from '../createPlatform.ts'
 import { createSmsStore } from './sms.ts'
 
 const folders: string[] = []
@@ -27,10 +27,10 @@ describe('SMS codes across a restart', () => {
     { name: 'another secret', secret: 'b'.repeat(64), outcome: 'wrong' },
   ])('should check a code sent before the restart by its hash under $name', ({ secret, outcome }) => {
     const file = dbFile()
-    const before = openDatabase(file)
+    const before = openPlatformDatabase(file)
     const sent = createSmsStore(before, now, SECRET).send('13800138000', 'login')
     before.close()
-    const after = openDatabase(file)
+    const after = openPlatformDatabase(file)
     const sms = createSmsStore(after, now, secret)
     // The plain code was held by the process that sent it only.
     expect(sms.pending(10)).toEqual([])
@@ -45,7 +45,7 @@ describe('SMS codes across a restart', () => {
     old.pragma('user_version = 3')
     old.prepare("INSERT INTO sms_codes (mobile_no, purpose, code, sent_at, expires_at) VALUES ('13800138000', 'login', '246810', 1, 2)").run()
     old.close()
-    const db = openDatabase(file)
+    const db = openPlatformDatabase(file)
     expect(db.prepare('SELECT * FROM sms_codes').all()).toEqual([])
     db.close()
     // Not even in the file's free pages.

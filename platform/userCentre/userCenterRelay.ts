@@ -1,13 +1,20 @@
 import { agreements } from './agreements.ts'
 import { EnvelopeRefusal } from '../appService/appService.ts'
 import { field, fieldCheck, type Schema } from '../core/bounds.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { AppServiceApi } from '../appService/index.ts'
+import type { AdminApi } from '../admin/index.ts'
+import type { UserCentreApi } from './stores.ts'
 import { hashPassword, isReceivedPasswordText, receivedPasswordText, verifyPassword } from '../accounts/passwords.ts'
 import { ADDRESS_TRIES, createLoginTries, PHONE_TRIES } from './loginTries.ts'
 import { escapeHtml, json, type RoutedRequest } from '../core/router.ts'
 import { SMS_CODE_LIFETIME_MS, type CheckOutcome, type SmsPurpose } from './sms.ts'
 import { decryptUserCenterField, encryptUserCenterField, readUserCenterRecord, UC_RECORD_TEXTS } from './userCenterRecord.ts'
 import type { User } from '../accounts/users.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & AppServiceApi & AdminApi & UserCentreApi
 
 /** The relay's texts. The login page maps any refusal naming "账号", "密码" or "验证码" to its own wording. */
 export const RELAY_TEXTS = {

@@ -6,8 +6,9 @@
 import { createCipheriv, createHash } from 'node:crypto'
 import type { Settings } from '../../src/settings.ts'
 import { createApiServerUrl, type ApiServerUrl } from '../../src/utils/apiServerUrl.ts'
-import type { Platform } from '../createPlatform.ts'
-import type { PlatformRequest } from '../core/types.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { PlatformRequest, PlatformResponse } from '../core/types.ts'
+import type { UserCentreApi } from './stores.ts'
 
 export interface Envelope<B = Record<string, unknown>> {
   head: { status: string; errorMessage: string }
@@ -50,7 +51,7 @@ export interface LoginRecord {
 }
 
 /** Calls against one platform, with its endpoint table. */
-export function loginClient(platform: Platform) {
+export function loginClient(platform: Pick<PlatformContext, 'settings'> & Pick<UserCentreApi, 'sms'> & { handle(request: PlatformRequest): Promise<PlatformResponse> }) {
   const settings = platform.settings
   const urls: ApiServerUrl = createApiServerUrl({ app: settings.appServiceBase, driver: settings.driverServiceBase })
   const reply = async <B>(request: PlatformRequest) => JSON.parse((await platform.handle(request)).body) as Envelope<B>

@@ -3,10 +3,16 @@ import { userCentrePage } from '../hostedWeb/index.ts'
 import { readFields } from '../admin/admin.ts'
 import { field, fieldCheck, readJson, unreadable, type Schema } from '../core/bounds.ts'
 import { isValidIdNumber, isValidLicenceNumber, isValidRealName, isValidUntil, LICENCE_CLASSES, maskedNumber } from './certification.ts'
-import type { Platform } from '../createPlatform.ts'
+import type { PlatformContext } from '../core/context.ts'
+import type { Accounts } from '../accounts/index.ts'
+import type { AdminApi } from '../admin/index.ts'
+import type { UserCentreApi } from './stores.ts'
 import { escapeHtml, joinPath, json, redirect } from '../core/router.ts'
 import { maskedPhone } from './userCenterRelay.ts'
 import type { User } from '../accounts/users.ts'
+
+/** What this part uses of the platform. */
+type Platform = PlatformContext & Accounts & AdminApi & UserCentreApi
 
 export const WEB_TEXTS = {
   badMerchant: '商户编码无效',

@@ -1,0 +1,1 @@
+export { installAppVersions } from './appVersions.ts'

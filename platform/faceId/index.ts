@@ -1,0 +1,1 @@
+export { installFaceId } from './faceId.ts'

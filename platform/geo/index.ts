@@ -1,0 +1,1 @@
+export { installGeo } from './geo.ts'
