@@ -46,10 +46,11 @@ export function parseArgs(argv: string[]): MainOptions {
   return options
 }
 
-async function main(): Promise<void> {
+/** Starts the servers and prints their addresses and the admin link; resolves once both listen. */
+export async function main(argv: string[] = process.argv.slice(2)): Promise<void> {
   let options: MainOptions
   try {
-    options = parseArgs(process.argv.slice(2))
+    options = parseArgs(argv)
   } catch (error) {
     console.error((error as Error).message)
     process.exit(2)
