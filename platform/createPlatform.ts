@@ -4,14 +4,13 @@ import { installAdmin, type AdminApi } from './admin/index.ts'
 import { envelopeReply, APP_TEXTS } from './appService/appService.ts'
 import { installAppService, type AppServiceApi } from './appService/index.ts'
 import { installAppVersions } from './appVersions/index.ts'
-import { BOUNDS_TEXTS, DEFAULT_BODY_LIMIT, jsonDepthExceeds } from './core/bounds.ts'
 import { createContext, type PlatformContext } from './core/context.ts'
 import { openDatabase, type Migration } from './core/db.ts'
+import { createDispatcher } from './core/dispatch.ts'
 import { createPlatformLog } from './core/logger.ts'
 import { defaultOrigins } from './core/origins.ts'
 import { createPushRegistry } from './core/push.ts'
-import { json, routed } from './core/router.ts'
-import { withHostedHeaders } from './core/securityHeaders.ts'
+import { json } from './core/router.ts'
 import type { PlatformOptions, PlatformRequest, PlatformResponse } from './core/types.ts'
 import { driverReply, DRIVER_TEXTS } from './driverService/driverService.ts'
 import { DRIVER_SERVICE_STEPS, installDriverService, type DriverServiceApi } from './driverService/index.ts'
@@ -61,13 +60,6 @@ function within(path: string, root: string): boolean {
   return root !== '/' && (path === root || path.startsWith(root + '/'))
 }
 
-/** The body of a JSON or envelope ("p=" + raw JSON) request, for the nesting check before any parser sees it. */
-function jsonText(body: string): string | undefined {
-  const text = body.startsWith('p=') ? body.slice(2) : body
-  const first = text.trimStart()[0]
-  return first === '{' || first === '[' ? text : undefined
-}
-
 /** Builds the local platform: its context, then each service in turn, each seeing the facades of those before it. */
 export function createPlatform(options: PlatformOptions): Platform {
   const settings = options.settings
@@ -112,23 +104,7 @@ export function createPlatform(options: PlatformOptions): Platform {
   }
 
   return Object.assign(ctx, {
-    async handle(raw: PlatformRequest): Promise<PlatformResponse> {
-      const request = routed(raw)
-      const route = ctx.router.route(request.method, request.path)
-      if (!route) return withHostedHeaders(fallback(request.path, 404), appOrigins)
-      const size = raw.bodyBytes?.length ?? Buffer.byteLength(request.body, 'utf8')
-      if (size > (route.bodyLimit ?? DEFAULT_BODY_LIMIT)) return withHostedHeaders(refusal(request.path, 413, BOUNDS_TEXTS.tooLarge), appOrigins)
-      const text = jsonText(request.body)
-      if (text !== undefined && jsonDepthExceeds(text)) return withHostedHeaders(refusal(request.path, 400, BOUNDS_TEXTS.tooDeep), appOrigins)
-      try {
-        const response = await route.handler(request)
-        if (!raw.awaitsDelivery) response.delivered?.()
-        return withHostedHeaders(response, appOrigins)
-      } catch (error) {
-        ctx.log(`error ${request.method} ${request.path}: ${error instanceof Error ? error.message : String(error)}`)
-        return withHostedHeaders(fallback(request.path, 500), appOrigins)
-      }
-    },
+    handle: createDispatcher({ router: ctx.router, appOrigins, log: ctx.log, refusal, fallback }),
     refusal,
     close() {
       push.clear()
