@@ -3,7 +3,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { loadSettings } from './config/loadSettings.ts'
+import type { AddressSwitch } from './config/addresses.ts'
+import { appSettings, BUILT_FOR_FILE, builtForRecord, loadSettings } from './config/loadSettings.ts'
 import { STORAGE_KEYS } from './src/utils/storageKeys.ts'
 import { firstScreenPreload } from './config/vite/firstScreen.ts'
 import { precompress } from './config/vite/precompress.ts'
@@ -46,12 +47,24 @@ const rpxUnits = {
   },
 }
 
-const settings = loadSettings()
 
-// Members only the local platform reads stay out of the application bundle: the merchant's
-// cipher keys are handed out at run time, and lifetimes and ports are the platform's business.
-const PLATFORM_ONLY = ['userCenterSecretKey', 'userCenterPwdKey32', 'loginTicketLifetimeSeconds', 'tempTicketLifetimeSeconds', 'webSessionLifetimeSeconds', 'tokenLifetimeSeconds', 'refreshLifetimeSeconds', 'demoLatencyMs', 'logSmsCodes'] as const
-const appSettings = Object.fromEntries(Object.entries(settings).filter(([key]) => !(PLATFORM_ONLY as readonly string[]).includes(key)))
+// `npm start` hands its address switch (--host, --port, --lan) down to the build this way.
+const settings = loadSettings({}, JSON.parse(process.env.CL_ADDRESS || '{}') as AddressSwitch)
+
+/**
+ * Names, beside the build, the addresses it was made for: the server that serves it checks them
+ * against its own, so a build for other addresses is never served as if it fitted.
+ */
+function builtFor(): Plugin {
+  return {
+    name: 'cl-built-for',
+    apply: 'build',
+    writeBundle(options) {
+      const out = options.dir ?? path.join(root, 'dist')
+      fs.writeFileSync(path.join(out, BUILT_FOR_FILE), JSON.stringify(builtForRecord(settings)) + '\n')
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [
@@ -59,6 +72,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantIconFont({ root, srcDir: path.join(root, 'src') }),
     staticFiles(),
+    builtFor(),
     // The home tab is the entry page: its code comes with the entry (see the page table). Without
     // a stored login the login page opens over it at once; its code is asked for while the entry loads.
     firstScreenPreload({
@@ -75,7 +89,7 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    __APP_SETTINGS__: JSON.stringify(appSettings),
+    __APP_SETTINGS__: JSON.stringify(appSettings(settings)),
     __APP_VERSION__: JSON.stringify(version),
   },
   css: { postcss: { plugins: [rpxUnits] } },

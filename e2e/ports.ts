@@ -17,3 +17,13 @@ export const E2E_PLATFORM_PORT = base + 1
 export const E2E_ADMIN_SECRET = (process.env.CL_E2E_ADMIN_SECRET ||= randomBytes(32).toString('hex'))
 /** The serving script's control: a journey stops and restarts the platform process through it. */
 export const E2E_CONTROL_PORT = base + 2
+
+/**
+ * The second set of servers a secure-origin journey starts for itself: HTTPS under a name that is
+ * not loopback (the browser maps it to 127.0.0.1), application, platform and control on the three
+ * ports after the first set's.
+ */
+export const E2E_SECURE_HOST = 'driver.test'
+export const E2E_SECURE_APP_PORT = base + 3
+export const E2E_SECURE_PLATFORM_PORT = base + 4
+export const E2E_SECURE_CONTROL_PORT = base + 5

@@ -1,11 +1,14 @@
 /**
- * The servers of the end-to-end run: builds the application with settings for the test ports,
+ * The servers of the end-to-end run: builds the application with the address switch set to the test ports,
  * then runs the local platform (no demo latency, a fresh data folder) serving that build.
  * Playwright starts it as its web server and stops it at the end.
  *
  * A journey that cuts the platform stops and restarts its process through a small control on
  * 127.0.0.1 (`E2E_CONTROL_PORT`): POST /platform/stop ends the process, POST /platform/start runs
  * it again on the same ports and data folder and answers once both servers accept connections.
+ *
+ * With `--secure` it serves the second set instead: HTTPS, every address under E2E_SECURE_HOST
+ * (listening on 127.0.0.1 only), its own build folder and data folder.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -14,35 +17,30 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { loadSettings } from '../config/loadSettings.ts'
 import { SECRET_FILE } from '../platform/core/adminSecret.ts'
-import { E2E_ADMIN_SECRET, E2E_APP_PORT, E2E_CONTROL_PORT, E2E_PLATFORM_PORT } from './ports.ts'
+import { E2E_ADMIN_SECRET, E2E_APP_PORT, E2E_CONTROL_PORT, E2E_PLATFORM_PORT, E2E_SECURE_APP_PORT, E2E_SECURE_CONTROL_PORT, E2E_SECURE_HOST, E2E_SECURE_PLATFORM_PORT } from './ports.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const base = loadSettings()
-
-/** Every address of the platform moved to the test port. */
-function moved(value: unknown): unknown {
-  if (typeof value === 'string') return value.split(`:${base.platformPort}`).join(`:${E2E_PLATFORM_PORT}`).split(`:${base.appPort}`).join(`:${E2E_APP_PORT}`)
-  if (Array.isArray(value)) return value.map(moved)
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, moved(v)]))
-  return value
-}
-
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-e2e-'))
 const settingsFile = path.join(work, 'settings.json')
-// SMS codes stay out of the log, as in a test run: the journeys read them from the admin path.
-fs.writeFileSync(settingsFile, JSON.stringify({ ...(moved(base) as object), appPort: E2E_APP_PORT, platformPort: E2E_PLATFORM_PORT, logSmsCodes: false }, null, 2))
+// The address switch moves every address to the test ports. SMS codes stay out of the log, as in
+// a test run: the journeys read them from the admin path.
+const secure = process.argv.includes('--secure')
+const [appPort, platformPort, controlPort] = secure ? [E2E_SECURE_APP_PORT, E2E_SECURE_PLATFORM_PORT, E2E_SECURE_CONTROL_PORT] : [E2E_APP_PORT, E2E_PLATFORM_PORT, E2E_CONTROL_PORT]
+const address = secure ? { host: E2E_SECURE_HOST, https: true, listen: '127.0.0.1' } : {}
+fs.writeFileSync(settingsFile, JSON.stringify({ ...address, port: appPort, logSmsCodes: false }, null, 2))
 // The data folder gets the run's secret, so the journeys know the admin link the platform prints.
 const dataDir = path.join(work, 'data')
 fs.mkdirSync(dataDir)
 fs.writeFileSync(path.join(dataDir, SECRET_FILE), E2E_ADMIN_SECRET + '\n', { mode: 0o600 })
 const env = { ...process.env, CL_SETTINGS_FILE: settingsFile }
 
-const build = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
+// The second set builds beside the first, which may be serving its own build meanwhile.
+const dist = secure ? path.join(work, 'dist') : path.join(root, 'dist')
+const build = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: root, env, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const platformArgs = ['--import', 'tsx', 'platform/main.ts', '--serve-app', '--no-latency', '--data', dataDir]
+const platformArgs = ['--import', 'tsx', 'platform/main.ts', '--serve-app', '--no-latency', '--data', dataDir, '--dist', dist]
 let platform: ChildProcess | undefined
 /** A stop asked for by the control: the process ending then is not the end of the run. */
 let stopAsked = false
@@ -106,15 +104,15 @@ const control = http.createServer((request, response) => {
     stopPlatform().then(() => answer(204), (error: unknown) => answer(500, String(error)))
   } else if (request.url === '/platform/start') {
     if (!platform) startPlatform()
-    Promise.all([listening(E2E_APP_PORT), listening(E2E_PLATFORM_PORT)]).then(
+    Promise.all([listening(appPort), listening(platformPort)]).then(
       () => answer(204),
       (error: unknown) => answer(500, String(error)),
     )
   } else answer(404)
 })
 // Without its port the run goes on; only the journeys that cut the platform then fail, saying why.
-control.on('error', (error) => console.error(`平台控制端口 ${E2E_CONTROL_PORT} 不可用:`, error.message))
-control.listen(E2E_CONTROL_PORT, '127.0.0.1')
+control.on('error', (error) => console.error(`平台控制端口 ${controlPort} 不可用:`, error.message))
+control.listen(controlPort, '127.0.0.1')
 
 startPlatform()
 const stop = () => {

@@ -8,7 +8,7 @@ import { createContext, type PlatformContext } from './core/context.ts'
 import { openDatabase, type Migration } from './core/db.ts'
 import { createDispatcher } from './core/dispatch.ts'
 import { createPlatformLog } from './core/logger.ts'
-import { defaultOrigins } from './core/origins.ts'
+import { appOrigins as appOriginsOf } from './core/origins.ts'
 import { createPushRegistry } from './core/push.ts'
 import { json } from './core/router.ts'
 import type { PlatformOptions, PlatformRequest, PlatformResponse } from './core/types.ts'
@@ -18,6 +18,7 @@ import { installFaceId } from './faceId/index.ts'
 import { installGeo } from './geo/index.ts'
 import { HOME_STEPS, installHome } from './home/index.ts'
 import { HOSTED_WEB_STEPS, installHostedWeb } from './hostedWeb/index.ts'
+import { installLocalAuthority } from './localAuthority/index.ts'
 import { installMarketplace, MARKETPLACE_STEPS } from './marketplace/index.ts'
 import { installPersonalCentre, PERSONAL_CENTRE_STEPS } from './personalCentre/index.ts'
 import { installPhotos, PHOTO_STEPS } from './photos/index.ts'
@@ -67,7 +68,7 @@ export function createPlatform(options: PlatformOptions): Platform {
   const log = createPlatformLog(options.log ?? ((line: string) => console.log(line)), now)
   // A platform without a data folder (tests) gets a secret of its own for its lifetime.
   const secret = options.secret ?? randomBytes(32).toString('hex')
-  const appOrigins = options.appOrigins ?? defaultOrigins(settings.host, settings.appPort)
+  const appOrigins = options.appOrigins ?? appOriginsOf(settings)
   const db = openPlatformDatabase(options.dbFile ?? ':memory:')
   const push = createPushRegistry()
 
@@ -87,6 +88,7 @@ export function createPlatform(options: PlatformOptions): Platform {
   installPhotos(ctx)
   installPersonalCentre(ctx)
   installHome(ctx)
+  installLocalAuthority(ctx, options.authority)
 
   const { paths } = ctx
   /** A refusal in the form of the service the path belongs to, so the client shows its text. */

@@ -1,8 +1,20 @@
 /** Build-time settings of the application: service bases, merchant codes, keys and the trusted origins. */
 export interface Settings {
+  /** The application's port; the local platform's is the next one unless named. */
   appPort: number
   platformPort: number
+  /** The address the application and the local platform are reached at (in every address below). */
   host: string
+  /** Whether both servers speak HTTPS (every address then starts with "https:"). */
+  https: boolean
+  /** The application's own address: scheme, host, port and a closing "/". */
+  appUrl: string
+  /** Local platform: the address the servers listen on (the host unless named; "0.0.0.0" on the LAN). */
+  listen: string
+  /** Local platform: a certificate file (PEM) of the user's own, used instead of the local certificate authority's. */
+  tlsCert?: string
+  /** Local platform: the private key file (PEM) of `tlsCert`. */
+  tlsKey?: string
   /** App service base: scheme, host and a closing "/". */
   appServiceBase: string
   /** Driver service base: scheme, host and a closing "/". */

@@ -144,7 +144,8 @@ ${blocks.map((s) => `<section><h2>${escapeHtml(s.title)}</h2>${s.render()}</sect
   ctx.router.add('GET', joinPath(base, 'login'), (request) => {
     if (!sameSecret(request.query.get('key') ?? '', ctx.secret)) return notice('本地平台管理', ADMIN_TEXTS.badLink, 401)
     const response = redirect(`${base}/`)
-    response.headers['set-cookie'] = `${ADMIN_COOKIE}=${cookieValue}; HttpOnly; SameSite=Strict; Path=${base}`
+    // Over HTTPS the cookie never travels in plain text.
+    response.headers['set-cookie'] = `${ADMIN_COOKIE}=${cookieValue}; HttpOnly; SameSite=Strict; Path=${base}${origin.startsWith('https:') ? '; Secure' : ''}`
     response.headers['referrer-policy'] = 'no-referrer'
     return adminHeaders(response)
   })

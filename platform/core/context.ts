@@ -16,6 +16,8 @@ export interface PlatformPaths {
   admin: string
   /** The server-sent event stream of push messages (served by the HTTP shell). */
   pushStream: string
+  /** The page that hands a phone the local certificate authority. */
+  authority: string
 }
 
 /**
@@ -55,6 +57,7 @@ export function platformPaths(settings: Settings): PlatformPaths {
     root: joinPath(settings.platformBase, ''),
     admin: joinPath(settings.platformBase, 'admin'),
     pushStream: joinPath(settings.platformBase, 'push/stream'),
+    authority: joinPath(settings.platformBase, 'ca'),
   }
 }
 

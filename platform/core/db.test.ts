@@ -122,17 +122,18 @@ describe('an existing data folder brought up to date', () => {
 
 describe('platform command line', () => {
   it.each([
-    { argv: [], expected: { serveApp: false, dataDir: 'data', latency: true } },
-    { argv: ['--serve-app'], expected: { serveApp: true, dataDir: 'data', latency: true } },
+    { argv: [], expected: { serveApp: false, dataDir: 'data', latency: true, address: {} } },
+    { argv: ['--serve-app'], expected: { serveApp: true, dataDir: 'data', latency: true, address: {} } },
     {
-      argv: ['--serve-app', '--port', '18301', '--app-port', '18300', '--data', '/tmp/e2e', '--no-latency'],
-      expected: { serveApp: true, port: 18301, appPort: 18300, dataDir: '/tmp/e2e', latency: false },
+      argv: ['--serve-app', '--port', '18300', '--host', '192.168.1.20', '--https', '--data', '/tmp/e2e', '--dist', '/tmp/e2e/dist', '--no-latency'],
+      expected: { serveApp: true, dataDir: '/tmp/e2e', distDir: '/tmp/e2e/dist', latency: false, address: { port: 18300, host: '192.168.1.20', https: true } },
     },
+    { argv: ['--lan'], expected: { serveApp: false, dataDir: 'data', latency: true, address: { lan: true } } },
   ])('should read $argv', ({ argv, expected }) => {
     expect(parseArgs(argv)).toEqual(expected)
   })
 
-  it.each([['--port'], ['--port', 'x'], ['--app-port', '70000'], ['--data'], ['--verbose']])('should refuse %j', (...argv) => {
+  it.each([['--port'], ['--port', 'x'], ['--port', '65535'], ['--port', '0'], ['--host'], ['--host', '--lan'], ['--data'], ['--app-port', '7300'], ['--verbose']])('should refuse %j', (...argv) => {
     expect(() => parseArgs(argv)).toThrow()
   })
 })

@@ -5,6 +5,7 @@ import type { PlatformRequest, PlatformResponse } from './types.ts'
 import { BOUNDS_TEXTS } from './bounds.ts'
 import { sseEvent } from './push.ts'
 import { normalisePath } from './router.ts'
+import { httpsOption, type ServerTls } from './tls.ts'
 
 export interface PlatformServerOptions {
   /** Origins whose pages may call the platform (the application's, the dev server's). */
@@ -13,6 +14,8 @@ export interface PlatformServerOptions {
   latencyMs?: number
   /** Comment line sent on idle push streams so proxies and browsers keep them open. */
   keepAliveMs?: number
+  /** Speaks HTTPS with this key and certificate. */
+  tls?: ServerTls
 }
 
 /** What the HTTP shell needs of a platform: its handler, refusals, routes' limits, paths, log and push stream. */
@@ -23,7 +26,7 @@ export interface ServedPlatform extends Pick<PlatformContext, 'maxBodyBytes' | '
 
 const ALLOWED_HEADERS = 'token, time, sign, content-type, range, if-range, x-photo-key'
 
-export { defaultOrigins } from './origins.ts'
+export { appOrigins, defaultOrigins } from './origins.ts'
 
 function headerRecord(request: FastifyRequest): Record<string, string> {
   const headers: Record<string, string> = {}
@@ -46,7 +49,7 @@ function rawPath(url: string): string {
  */
 export function createPlatformServer(platform: ServedPlatform, options: PlatformServerOptions): FastifyInstance {
   // Each route keeps to its own body limit (checked by the platform); the shell reads no more than the largest.
-  const app = Fastify({ logger: false, bodyLimit: platform.maxBodyBytes(), forceCloseConnections: true })
+  const app = Fastify({ logger: false, bodyLimit: platform.maxBodyBytes(), forceCloseConnections: true, ...httpsOption(options.tls) })
   const allowed = new Set(options.allowedOrigins)
   const latency = options.latencyMs ?? 0
   const streams = new Set<ServerResponse>()

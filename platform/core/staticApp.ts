@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Settings } from '../../src/settings.ts'
 import { addSecurityHeaders, appSecurityHeaders, framedBySelf } from './securityHeaders.ts'
 import { cacheControlFor, chooseRepresentation, encodingHeaders, isFresh } from './staticEncoding.ts'
+import { httpsOption, type ServerTls } from './tls.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,10 +58,11 @@ function securityHeaders(index: string, settings: Settings | undefined): (urlPat
 /**
  * Serves the built application: its files (precompressed where the client takes it), and
  * index.html for any other path without a file extension, so the single-page app's own routes
- * load. `settings` name the platform's origins its CSP lets the application reach.
+ * load. `settings` name the platform's origins its CSP lets the application reach; with `tls` it
+ * speaks HTTPS.
  */
-export function createStaticAppServer(root: string, log: (line: string) => void, settings?: Settings): FastifyInstance {
-  const app = Fastify({ logger: false, forceCloseConnections: true })
+export function createStaticAppServer(root: string, log: (line: string) => void, settings?: Settings, tls?: ServerTls): FastifyInstance {
+  const app = Fastify({ logger: false, forceCloseConnections: true, ...httpsOption(tls) })
   const index = path.join(root, 'index.html')
   addSecurityHeaders(app, securityHeaders(index, settings))
   app.get('*', async (request, reply) => {

@@ -1,4 +1,5 @@
 import type { Settings } from '../../src/settings.ts'
+import type { LocalAuthority } from './tls.ts'
 
 /** One request as the platform's handlers see it, whether it came over HTTP or in-process. */
 export interface PlatformRequest {
@@ -46,4 +47,6 @@ export interface PlatformOptions {
   appOrigins?: string[]
   /** Whether the log line of a sent SMS code names the code (development); off when absent. */
   logSmsCodes?: boolean
+  /** The data folder's certificate authority, handed to phones at …/ca (when the servers speak HTTPS with its certificate). */
+  authority?: LocalAuthority
 }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { PlatformContext } from '../core/context.ts'
 import { PAGE_QUERY } from './sessions.ts'
 import { escapeHtml, joinPath } from '../core/router.ts'
-import { defaultOrigins } from '../core/server.ts'
+import { appOrigins } from '../core/origins.ts'
 import type { PlatformResponse } from '../core/types.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -27,8 +27,7 @@ const ASSETS: Record<string, string> = {
  * never handed on, never kept by a cache.
  */
 export function pageHeaders(platform: PlatformContext): Record<string, string> {
-  const { host, appPort } = platform.settings
-  const app = defaultOrigins(host, appPort)
+  const app = appOrigins(platform.settings)
   const ancestors = ["'self'", ...app].join(' ')
   return {
     'content-type': 'text/html; charset=utf-8',
