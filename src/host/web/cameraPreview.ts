@@ -10,6 +10,16 @@ export interface CameraPreviewContext {
   made: MakeUrl
   /** The previews showing now (what a window capture without a scene photographs). */
   liveVideos: Set<HTMLVideoElement>
+  /** Why the browser withholds the camera here (not a secure context), when it does. */
+  insecure?: string
+}
+
+/** The camera's refusals, as the driver reads them. */
+const CAMERA_ERRORS: Record<string, string> = {
+  NotAllowedError: '相机权限被拒绝',
+  NotFoundError: '未找到相机',
+  NotReadableError: '相机被其他应用占用',
+  OverconstrainedError: '相机不支持所需的画面',
 }
 
 /** A getUserMedia preview laid into the page that opens it. */
@@ -28,13 +38,15 @@ export function createCameraPreview(ctx: CameraPreviewContext, { facing }: { fac
 
   async function open(): Promise<void> {
     stream?.getTracks().forEach((t) => t.stop())
+    if (ctx.insecure || !win.navigator.mediaDevices) throw { errMsg: `camera:fail ${ctx.insecure ?? '浏览器不支持相机'}` }
     try {
       stream = await win.navigator.mediaDevices.getUserMedia({
         video: { facingMode: facingMode === 'back' ? 'environment' : 'user', width: { ideal: 1440 }, height: { ideal: 1920 } },
         audio: false,
       })
     } catch (error) {
-      throw { errMsg: `camera:fail ${error instanceof Error ? error.message : String(error)}` }
+      const name = error instanceof Error ? error.name : ''
+      throw { errMsg: `camera:fail ${CAMERA_ERRORS[name] ?? (error instanceof Error ? error.message : String(error))}` }
     }
     video.srcObject = stream
     await video.play().catch(() => undefined)

@@ -18,6 +18,7 @@ import { newerVersion } from './versions.ts'
 import { hostRecord } from './storage.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebUi, writeClipboard } from './ui.ts'
+import { tellInsecure } from './secureContext.ts'
 import { createWebViews } from './webviews.ts'
 import AppShell from './shell/AppShell.vue'
 
@@ -112,6 +113,9 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
   const installedVersion = hostRecord<string>(win.localStorage, 'installedVersion')
   const installed = installedVersion.read()
   const platformUrl = (path: string) => new URL(path, settings.platformBase).toString()
+  // Plain http on an address not this machine's own: the browser withholds camera and position,
+  // and the driver is told so (once), instead of finding a camera that shows nothing.
+  const insecure = tellInsecure(win, settings, layers)
   // What the first screen does not need comes with its first use.
   const deferred = createDeferredFacilities({
     win,
@@ -136,6 +140,7 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
       installedVersion.write(version)
       win.location.reload()
     },
+    insecure: insecure?.message,
   })
   const device = createWebDevice({
     win,

@@ -78,6 +78,8 @@ export interface DeferredOptions {
   reportPayment(report: PaymentReport): Promise<void>
   /** Puts an installed version in place (and restarts into it). */
   install(version: string): void
+  /** Why the browser withholds camera and position here (not a secure context), when it does. */
+  insecure?: string
 }
 
 /**
@@ -116,11 +118,11 @@ export function createDeferredFacilities(o: DeferredOptions) {
   }
   const media = lazy(async () => {
     const [{ createWebMedia }, folder] = await Promise.all([import('./media.ts'), documents.get()])
-    return createWebMedia({ win, layers, blobs, documents: folder, ownerForNew: () => (replaying ? replaying.owner : o.ownerForNew()) })
+    return createWebMedia({ win, layers, blobs, documents: folder, ownerForNew: () => (replaying ? replaying.owner : o.ownerForNew()), insecure: o.insecure })
   }, report)
 
   const location = lazy(
-    () => import('./location.ts').then((m) => m.createWebLocation({ geolocation: win.navigator.geolocation, fetch: win.fetch.bind(win), regeoUrl: o.regeoUrl, layers })),
+    () => import('./location.ts').then((m) => m.createWebLocation({ geolocation: win.navigator.geolocation, fetch: win.fetch.bind(win), regeoUrl: o.regeoUrl, layers, insecure: o.insecure })),
     report,
   )
 

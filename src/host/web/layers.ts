@@ -48,6 +48,8 @@ export interface ShellLayers {
   plateInput?: { value: string; input(value: string): void }
   qrScanner?: { submit(text: string): void; close(): void }
   banners: BannerLayer[]
+  /** Said once where the page is not a secure context: what is withheld, and the address to open instead. */
+  insecure?: { text: string; address: string; how: string; close(): void }
   attachments: Attachment[]
   /** The key that ties a page instance to the elements laid into it. */
   ownerOf(page: PageInstance): object | undefined

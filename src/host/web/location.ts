@@ -19,6 +19,8 @@ export function createWebLocation(o: {
   fetch: typeof globalThis.fetch
   regeoUrl: string
   layers: ShellLayers
+  /** Why the browser withholds the position here (not a secure context), when it does. */
+  insecure?: string
 }): LocationFacility {
   async function addressOf(latitude: number, longitude: number): Promise<string> {
     try {
@@ -37,6 +39,10 @@ export function createWebLocation(o: {
   return {
     getLocation(options) {
       return new Promise<Position>((resolve, reject) => {
+        if (o.insecure) {
+          reject({ errMsg: `getLocation:fail ${o.insecure}` })
+          return
+        }
         if (!o.geolocation) {
           reject({ errMsg: 'getLocation:fail 浏览器不支持定位' })
           return

@@ -9,7 +9,7 @@ import { createPictures } from './pictures.ts'
 import { createWindowCapture } from './windowCapture.ts'
 
 /** Live QR reading: the camera picture decoded (the decoder loads with the first scan); without a camera the driver types the code's text. */
-function createQrScan(win: BrowserWindow, layers: ShellLayers, ownerForNew: () => object | null): MediaFacility['scanQrCode'] {
+function createQrScan(win: BrowserWindow, layers: ShellLayers, ownerForNew: () => object | null, insecure?: string): MediaFacility['scanQrCode'] {
   return (handler, onError) => {
     const owner = ownerForNew()
     let stop: (() => void) | undefined
@@ -18,6 +18,10 @@ function createQrScan(win: BrowserWindow, layers: ShellLayers, ownerForNew: () =
       onError?.(failure)
       // Without a camera the driver can still type the code's text.
       layers.qrScanner = { submit: (text) => handler(text), close: () => (layers.qrScanner = undefined) }
+    }
+    if (insecure) {
+      typeInstead({ errMsg: `scanCode:fail ${insecure}` })
+      return () => (layers.qrScanner = undefined)
     }
     void import('./qrScanner.ts').then(
       ({ startQrScanner }) => {
@@ -38,7 +42,15 @@ function createQrScan(win: BrowserWindow, layers: ShellLayers, ownerForNew: () =
  * opens it, canvases for drawing, the file picker for choosing, a download for saving. Live QR
  * reading decodes the camera picture; without a camera the driver types the code's text.
  */
-export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; ownerForNew(): object | null; blobs?: BlobRegistry; documents?: WebDocumentFiles }): MediaFacility {
+export function createWebMedia(o: {
+  win: BrowserWindow
+  layers: ShellLayers
+  ownerForNew(): object | null
+  blobs?: BlobRegistry
+  documents?: WebDocumentFiles
+  /** Why the browser withholds the camera here (not a secure context), when it does. */
+  insecure?: string
+}): MediaFacility {
   const { win, layers } = o
   const liveVideos = new Set<HTMLVideoElement>()
   const blobs = o.blobs ?? createBlobRegistry(win)
@@ -46,11 +58,11 @@ export function createWebMedia(o: { win: BrowserWindow; layers: ShellLayers; own
   const made: MakeUrl = (blob) => blobs.url(blob)
   const ownerForNew = () => o.ownerForNew()
   return {
-    createCameraPreview: (options) => createCameraPreview({ win, layers, ownerForNew, made, liveVideos }, options),
+    createCameraPreview: (options) => createCameraPreview({ win, layers, ownerForNew, made, liveVideos, insecure: o.insecure }, options),
     captureWindow: createWindowCapture({ win, blobs, made, liveVideos }),
     createDrawingSurface: (width, height) => createDrawingSurface(win, made, width, height),
     files,
     ...createPictures(win, blobs, files),
-    scanQrCode: createQrScan(win, layers, ownerForNew),
+    scanQrCode: createQrScan(win, layers, ownerForNew, o.insecure),
   }
 }

@@ -3,10 +3,18 @@ import { CAMERA_TEXTS, type WatermarkCameraContext } from './cameraContext.ts'
 
 type Preview = ReturnType<WatermarkCameraContext['host']['media']['createCameraPreview']>
 
+/** What the driver reads where the camera did not start: the host's reason, after its "camera:fail". */
+function unavailableText(failure: unknown): string {
+  const message = (failure as { errMsg?: unknown } | undefined)?.errMsg
+  const reason = typeof message === 'string' ? message.replace(/^\w+:fail\s*/, '').trim() : ''
+  return reason ? `${CAMERA_TEXTS.unavailable}：${reason}` : CAMERA_TEXTS.unavailable
+}
+
 /** The live camera under the watermark: started half a second after the page shows, stopped as it hides. */
 export function useCameraPreview(app: WatermarkCameraContext) {
   const { host } = app
-  const view = reactive({ flashOpen: false, isLaunch: false })
+  // `unavailable`: why the camera did not start, shown where its picture would be (never a blank preview).
+  const view = reactive({ flashOpen: false, isLaunch: false, unavailable: '' })
   let startTimer: ReturnType<typeof setTimeout> | undefined
   let preview: Preview | undefined
   /** Settles once the preview asked for last runs, so a shutter pressed while it starts waits for it. */
@@ -26,10 +34,16 @@ export function useCameraPreview(app: WatermarkCameraContext) {
         () => {
           if (preview !== camera) return
           camera.setZoom(0)
+          view.unavailable = ''
           started()
           setTimeout(() => (view.isLaunch = true), 800)
         },
-        (failure: unknown) => app.log.at('pages/watermarkCamera/watermarkCamera', 96, '相机启动失败', failure),
+        (failure: unknown) => {
+          app.log.at('pages/watermarkCamera/watermarkCamera', 96, '相机启动失败', failure)
+          if (preview !== camera) return
+          view.unavailable = unavailableText(failure)
+          started()
+        },
       )
     }, 500)
   }
