@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/chromium.ts'
-import { E2E_APP_PORT } from './e2e/ports.ts'
+import { E2E_APP_PORT, E2E_NAMED_HOST } from './e2e/ports.ts'
 
 const appUrl = `http://127.0.0.1:${E2E_APP_PORT}`
 
@@ -44,6 +44,8 @@ export default defineConfig({
         '--disable-quic',
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
+        // An origin that is not loopback, for the journeys about secure contexts: reached on this machine only.
+        `--host-resolver-rules=MAP ${E2E_NAMED_HOST} 127.0.0.1`,
       ],
     },
   },

@@ -18,12 +18,29 @@ export const E2E_ADMIN_SECRET = (process.env.CL_E2E_ADMIN_SECRET ||= randomBytes
 /** The serving script's control: a journey stops and restarts the platform process through it. */
 export const E2E_CONTROL_PORT = base + 2
 
+/** The name the journeys' browser maps to 127.0.0.1: an origin that is not loopback, reached on this machine only. */
+export const E2E_NAMED_HOST = 'driver.test'
+
+/** A set of servers: where its application, platform and control listen, and under which address. */
+export interface ServerSet {
+  app: number
+  platform: number
+  control: number
+  /** The name in every address (the servers listen on 127.0.0.1); absent: 127.0.0.1 itself. */
+  host?: string
+  https: boolean
+}
+
 /**
- * The second set of servers a secure-origin journey starts for itself: HTTPS under a name that is
- * not loopback (the browser maps it to 127.0.0.1), application, platform and control on the three
- * ports after the first set's.
+ * The sets: the run's own on the first three ports; and two a journey starts for itself under
+ * E2E_NAMED_HOST, over HTTPS on the next three and over plain http on the three after.
  */
-export const E2E_SECURE_HOST = 'driver.test'
-export const E2E_SECURE_APP_PORT = base + 3
-export const E2E_SECURE_PLATFORM_PORT = base + 4
-export const E2E_SECURE_CONTROL_PORT = base + 5
+export const E2E_SETS = {
+  main: { app: base, platform: base + 1, control: base + 2, https: false },
+  https: { app: base + 3, platform: base + 4, control: base + 5, host: E2E_NAMED_HOST, https: true },
+  http: { app: base + 6, platform: base + 7, control: base + 8, host: E2E_NAMED_HOST, https: false },
+} satisfies Record<string, ServerSet>
+export type ServerSetName = keyof typeof E2E_SETS
+
+/** The application's address in a set. */
+export const appAddress = (set: ServerSet) => `${set.https ? 'https' : 'http'}://${set.host ?? '127.0.0.1'}:${set.app}`

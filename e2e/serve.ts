@@ -7,8 +7,9 @@
  * 127.0.0.1 (`E2E_CONTROL_PORT`): POST /platform/stop ends the process, POST /platform/start runs
  * it again on the same ports and data folder and answers once both servers accept connections.
  *
- * With `--secure` it serves the second set instead: HTTPS, every address under E2E_SECURE_HOST
- * (listening on 127.0.0.1 only), its own build folder and data folder.
+ * With `--set https` or `--set http` it serves one of the sets a journey starts for itself
+ * instead: every address under E2E_NAMED_HOST (listening on 127.0.0.1 only), over HTTPS or plain
+ * http, with its own build folder and data folder.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -18,16 +19,18 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SECRET_FILE } from '../platform/core/adminSecret.ts'
-import { E2E_ADMIN_SECRET, E2E_APP_PORT, E2E_CONTROL_PORT, E2E_PLATFORM_PORT, E2E_SECURE_APP_PORT, E2E_SECURE_CONTROL_PORT, E2E_SECURE_HOST, E2E_SECURE_PLATFORM_PORT } from './ports.ts'
+import { E2E_ADMIN_SECRET, E2E_SETS, type ServerSet, type ServerSetName } from './ports.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-e2e-'))
 const settingsFile = path.join(work, 'settings.json')
 // The address switch moves every address to the test ports. SMS codes stay out of the log, as in
 // a test run: the journeys read them from the admin path.
-const secure = process.argv.includes('--secure')
-const [appPort, platformPort, controlPort] = secure ? [E2E_SECURE_APP_PORT, E2E_SECURE_PLATFORM_PORT, E2E_SECURE_CONTROL_PORT] : [E2E_APP_PORT, E2E_PLATFORM_PORT, E2E_CONTROL_PORT]
-const address = secure ? { host: E2E_SECURE_HOST, https: true, listen: '127.0.0.1' } : {}
+const named = process.argv[process.argv.indexOf('--set') + 1] as ServerSetName | undefined
+const setName: ServerSetName = process.argv.includes('--set') && named && named in E2E_SETS ? named : 'main'
+const set: ServerSet = E2E_SETS[setName]
+const [appPort, platformPort, controlPort] = [set.app, set.platform, set.control]
+const address = set.host ? { host: set.host, https: set.https, listen: '127.0.0.1' } : {}
 fs.writeFileSync(settingsFile, JSON.stringify({ ...address, port: appPort, logSmsCodes: false }, null, 2))
 // The data folder gets the run's secret, so the journeys know the admin link the platform prints.
 const dataDir = path.join(work, 'data')
@@ -35,8 +38,8 @@ fs.mkdirSync(dataDir)
 fs.writeFileSync(path.join(dataDir, SECRET_FILE), E2E_ADMIN_SECRET + '\n', { mode: 0o600 })
 const env = { ...process.env, CL_SETTINGS_FILE: settingsFile }
 
-// The second set builds beside the first, which may be serving its own build meanwhile.
-const dist = secure ? path.join(work, 'dist') : path.join(root, 'dist')
+// A journey's own set builds beside the run's, which is serving its build meanwhile.
+const dist = setName === 'main' ? path.join(root, 'dist') : path.join(work, 'dist')
 const build = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: root, env, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 

@@ -1,0 +1,72 @@
+/**
+ * The application opened under a name that is not loopback (the browser maps it to 127.0.0.1),
+ * as a phone on the LAN opens it: over HTTPS the camera takes a photo and the position is
+ * answered; over plain http the driver is told the connection is not secure, and the camera page
+ * says so instead of showing a blank preview.
+ */
+import { DEMO_PHONE, expect, logIn, pageOf, test } from './fixtures.ts'
+import { appAddress, E2E_SETS } from './ports.ts'
+import { startServerSet } from './serverSets.ts'
+
+const CAMERA = 'pages/watermarkCamera/watermarkCamera'
+const INSECURE_TEXT = '当前为不安全连接，相机和定位不可用，请使用 https 地址打开'
+const shot = (page: import('@playwright/test').Page, name: string) => page.screenshot({ path: `e2e/artifacts/secure-${name}.png`, animations: 'disabled' })
+
+test.describe('over HTTPS under a LAN name', () => {
+  // The certificate is the run's own authority's, which this browser was not told to trust.
+  test.use({ baseURL: appAddress(E2E_SETS.https), ignoreHTTPSErrors: true })
+  let servers: { stop(): Promise<void> } | undefined
+  test.beforeAll(async () => {
+    test.setTimeout(240_000)
+    servers = await startServerSet('https')
+  })
+  test.afterAll(async () => servers?.stop())
+
+  test('the page is a secure context: the camera takes a photo and the position is answered', async ({ page }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    expect(await page.evaluate(() => [window.isSecureContext, location.origin])).toEqual([true, appAddress(E2E_SETS.https)])
+    await expect(page.getByTestId('insecure-notice')).toHaveCount(0)
+
+    await pageOf(page, 'pages/home/home').getByTestId('grid-entry').filter({ hasText: '水印相机' }).click()
+    const camera = pageOf(page, CAMERA)
+    await expect(camera.getByTestId('wm-shutter')).toBeVisible({ timeout: 15_000 })
+    // The position, named by the platform over HTTPS.
+    await expect(camera.getByTestId('wm-place')).toHaveText(/^浙江省杭州市/, { timeout: 15_000 })
+    await expect(camera.getByTestId('wm-unavailable')).toHaveCount(0)
+    await shot(page, 'camera')
+    await camera.getByTestId('wm-shutter').click()
+    await expect(camera.getByTestId('wm-photo')).toBeVisible()
+    await expect(camera.getByTestId('wm-confirm')).toBeVisible()
+  })
+})
+
+test.describe('over plain http under a LAN name', () => {
+  test.use({ baseURL: appAddress(E2E_SETS.http) })
+  let servers: { stop(): Promise<void> } | undefined
+  test.beforeAll(async () => {
+    test.setTimeout(240_000)
+    servers = await startServerSet('http')
+  })
+  test.afterAll(async () => servers?.stop())
+
+  test('the driver is told once that camera and position are withheld, and the camera page says so too', async ({ page }) => {
+    await page.goto('/')
+    const notice = page.getByTestId('insecure-notice')
+    await expect(notice).toContainText(INSECURE_TEXT)
+    // This platform speaks plain http only: the notice says how to get an https address.
+    await expect(notice).toContainText('npm start -- --lan')
+    await shot(page, 'notice')
+    await notice.getByTestId('insecure-close').click()
+    await expect(notice).toHaveCount(0)
+
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
+    // Closed once, it stays closed through the start that followed the login.
+    await expect(notice).toHaveCount(0)
+    await pageOf(page, 'pages/home/home').getByTestId('grid-entry').filter({ hasText: '水印相机' }).click()
+    const camera = pageOf(page, CAMERA)
+    await expect(camera.getByTestId('wm-unavailable')).toContainText(INSECURE_TEXT, { timeout: 15_000 })
+    await expect(camera.getByTestId('wm-shutter')).toHaveCount(0)
+    await shot(page, 'camera-insecure')
+  })
+})
