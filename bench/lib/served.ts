@@ -223,7 +223,7 @@ export const atMost = (value: number, max: number, unit = '') => `≤ ${max}${un
 export const atLeast = (value: number, min: number, unit = '') => `≥ ${min}${unit} ${value >= min ? 'met' : 'MISS'}`
 
 /** Names a position in a built script of dist/ by its source ("src/pages/x.ts:12 name"), through the build's hidden source maps. */
-export function sourcePlace(url: string, charPosition: number): string {
+export function sourcePlace(url: string, at: number | { line: number; column: number }): string {
   const file = (() => {
     try {
       return new URL(url).pathname
@@ -232,19 +232,22 @@ export function sourcePlace(url: string, charPosition: number): string {
     }
   })()
   const short = url.replace(/^.*\//, '') || '(no script)'
-  if (!file.endsWith('.js') || charPosition < 0) return short
+  if (!file.endsWith('.js') || (typeof at === 'number' && at < 0)) return short
   const js = path.join(ROOT, 'dist', file)
   let consumer = mapCache.get(js)
   if (consumer === undefined) {
     consumer = fs.existsSync(js + '.map') ? { map: new SourceMapConsumer(JSON.parse(fs.readFileSync(js + '.map', 'utf8'))), text: fs.readFileSync(js, 'utf8') } : null
     mapCache.set(js, consumer)
   }
-  if (!consumer) return `${short}@${charPosition}`
-  const before = consumer.text.slice(0, charPosition)
-  const line = before.split('\n').length
-  const column = charPosition - before.lastIndexOf('\n') - 1
-  const at = consumer.map.originalPositionFor({ line, column })
-  if (!at.source) return `${short}@${charPosition}`
-  return `${at.source.replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '')}:${at.line}${at.name ? ' ' + at.name : ''}`
+  const label = typeof at === 'number' ? `${short}@${at}` : `${short}:${at.line}:${at.column + 1}`
+  if (!consumer) return label
+  let position = at as { line: number; column: number }
+  if (typeof at === 'number') {
+    const before = consumer.text.slice(0, at)
+    position = { line: before.split('\n').length, column: at - before.lastIndexOf('\n') - 1 }
+  }
+  const found = consumer.map.originalPositionFor(position)
+  if (!found.source) return label
+  return `${found.source.replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '')}:${found.line}${found.name ? ' ' + found.name : ''}`
 }
 const mapCache = new Map<string, { map: SourceMapConsumer; text: string } | null>()
