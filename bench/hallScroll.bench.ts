@@ -22,7 +22,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, CDPSession, Page } from '@playwright/test'
 import { byKind, profileDuring, timelineDuring, type Spent } from './lib/diagnose.ts'
-import { culprits, startRecording, stopRecording, type Loaf } from './lib/frames.ts'
+import { culprits, scriptName, startRecording, stopRecording, type Loaf } from './lib/frames.ts'
 import { atMost, launchBrowser, median, pageOf, percentile, PHONE, ROOT, round, serveApp, shownTitle, sourcePlace, storedLogin, type Served } from './lib/served.ts'
 import type { Bench, BenchRow } from './run.ts'
 
@@ -236,7 +236,7 @@ const hallScroll: Bench = async (): Promise<BenchRow[]> => {
     const ratio = appP95 / stillP95
     const grew = app.filter((r) => r.grewBy > 0).length
     const loafs = app.flatMap((r) => r.loafs)
-    const top = culprits(loafs, (s) => `${s.invokerType} ${s.invoker.replace(/^.*\//, '')} → ${sourcePlace(s.sourceURL, s.sourceCharPosition)}${s.sourceFunctionName ? ` (${s.sourceFunctionName})` : ''}`)
+    const top = culprits(loafs, (s) => scriptName(s, sourcePlace))
     const seconds = app.reduce((sum, r) => sum + r.seconds, 0)
     console.log(`\nhallScroll: long animation frames during the hall's scrolls: ${loafs.length} in ${ROUNDS} rounds (${round(seconds)} s of scrolling), ${round(loafs.reduce((s, f) => s + f.duration, 0))} ms in all; top culprits (ms in long frames):`)
     for (const c of top.slice(0, 12)) console.log(`  ${round(c.total).toFixed(1).padStart(8)} total  ${String(c.count).padStart(4)}×  longest ${round(c.longest).toFixed(1).padStart(6)}  ${c.what}`)

@@ -25,11 +25,12 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const resultsFile = path.join(here, 'results.json')
 const filter = process.argv.slice(2)
 
-const modules = fs
+const all = fs
   .readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => filter.length === 0 || filter.some((name) => f.includes(name)))
   .sort()
+// A name runs the bench of that name ("stamp" is stamp.bench.ts, not stampDrawing); else those whose names hold it.
+const modules = filter.length === 0 ? all : all.filter((f) => filter.some((name) => f === `${name}.bench.ts` || (!all.includes(`${name}.bench.ts`) && f.includes(name))))
 
 const rows: BenchRow[] = []
 for (const file of modules) {

@@ -124,3 +124,9 @@ export function culprits(loafs: Loaf[], name: (script: LoafScript) => string): C
   }
   return [...by.values()].sort((a, b) => b.total - a.total)
 }
+
+/** A script entry named for a reader: what invoked it (blob addresses shortened) and its source place. */
+export function scriptName(s: LoafScript, place: (url: string, at: number) => string): string {
+  const invoker = s.invoker.replace(/blob:[^"\]]+/g, 'blob:…').replace(/https?:\/\/[^/\s"]+\/(?:assets\/)?/g, '')
+  return `${s.invokerType} ${invoker} → ${place(s.sourceURL, s.sourceCharPosition)}${s.sourceFunctionName ? ` (${s.sourceFunctionName})` : ''}`
+}
