@@ -20,7 +20,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
-import { atMost, launchBrowser, median, pageOf, PHONE, round as roundTo, serveApp, storedLogin } from './lib/served.ts'
+import { atMost, median, round as roundTo } from './lib/figures.ts'
+import { launchBrowser, pageOf, PHONE, serveApp, storedLogin } from './lib/served.ts'
 import type { Bench, BenchRow } from './run.ts'
 
 const TRIALS = Number(process.env.FIRST_SCREEN_TRIALS) || 9

@@ -23,7 +23,8 @@ import path from 'node:path'
 import type { Browser, CDPSession, Page } from '@playwright/test'
 import { byKind, profileDuring, timelineDuring, type Spent } from './lib/diagnose.ts'
 import { culprits, scriptName, startRecording, stopRecording, type Loaf } from './lib/frames.ts'
-import { atMost, launchBrowser, median, pageOf, percentile, PHONE, ROOT, round, serveApp, shownTitle, sourcePlace, storedLogin, type Served } from './lib/served.ts'
+import { atMost, median, percentile, round } from './lib/figures.ts'
+import { launchBrowser, pageOf, PHONE, ROOT, serveApp, shownTitle, sourcePlace, storedLogin, type Served } from './lib/served.ts'
 import type { Bench, BenchRow } from './run.ts'
 
 const ROUNDS = Number(process.env.HALL_ROUNDS) || 5
@@ -69,6 +70,9 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
 
 interface Round {
   p95: number
+  /** Median frame interval, and the share of intervals longer than 1.5 frames of 60 Hz. */
+  p50: number
+  late: number
   frames: number
   loafs: Loaf[]
   grewBy: number
@@ -124,7 +128,8 @@ async function scrollRecorded(page: Page, cdp: CDPSession, at: { x: number; y: n
   const recording = await stopRecording(page)
   const seconds = (performance.now() - t0) / 1000
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  return { p95: percentile(recording.intervals, 95), frames: recording.intervals.length, loafs: recording.loafs, scrolled: (await top()) - from, seconds }
+  const late = recording.intervals.filter((t) => t > 25).length / Math.max(1, recording.intervals.length)
+  return { p95: percentile(recording.intervals, 95), p50: percentile(recording.intervals, 50), late, frames: recording.intervals.length, loafs: recording.loafs, scrolled: (await top()) - from, seconds }
 }
 
 const setSize = (page: Page) => pageOf(page, HALL).locator('[role="listitem"]').first().getAttribute('aria-setsize').then(Number)
@@ -245,8 +250,8 @@ const hallScroll: Bench = async (): Promise<BenchRow[]> => {
     const row = (metric: string, value: number, unit: string, extra: Partial<BenchRow> = {}): BenchRow => ({ bench: 'hallScroll', metric, value, unit, ...extra })
     return [
       row('scroll p95 frame interval ÷ static page', round(ratio, 2), '×', { goal: atMost(round(ratio, 2), GOAL), note: setting }),
-      row('  hall: scroll p95 frame interval', round(appP95), 'ms', { note: `rounds ${app.map((r) => round(r.p95)).join(', ')}; frames ${app.map((r) => r.frames).join(', ')}; scrolled ${app.map((r) => Math.round(r.scrolled)).join(', ')} px, ${speed(app)} px/s` }),
-      row('  static page: scroll p95 frame interval', round(stillP95), 'ms', { note: `rounds ${still.map((r) => round(r.p95)).join(', ')}; scrolled ${still.map((r) => Math.round(r.scrolled)).join(', ')} px, ${speed(still)} px/s` }),
+      row('  hall: scroll p95 frame interval', round(appP95), 'ms', { note: `median interval ${round(median(app.map((r) => r.p50)))} ms, ${Math.round(median(app.map((r) => r.late)) * 100)}% of frames over 25 ms; rounds ${app.map((r) => round(r.p95)).join(', ')}; frames ${app.map((r) => r.frames).join(', ')}; scrolled ${app.map((r) => Math.round(r.scrolled)).join(', ')} px, ${speed(app)} px/s` }),
+      row('  static page: scroll p95 frame interval', round(stillP95), 'ms', { note: `median interval ${round(median(still.map((r) => r.p50)))} ms, ${Math.round(median(still.map((r) => r.late)) * 100)}% over 25 ms; rounds ${still.map((r) => round(r.p95)).join(', ')}; scrolled ${still.map((r) => Math.round(r.scrolled)).join(', ')} px, ${speed(still)} px/s` }),
       row('  list grew during the scroll', grew, `of ${ROUNDS}`, { note: `cards appended per round: ${app.map((r) => r.grewBy).join(', ')}` }),
       row('  long animation frames per second of scroll', round(loafs.length / seconds, 1), '/s', { note: top[0] ? `top: ${top[0].what} ${round(top[0].total)} ms` : 'none' }),
       row('DOM nodes after 20 pages', nodes, 'nodes', { goal: atMost(nodes, NODES_GOAL), note: 'the whole document, the hall holding 200 cards' }),

@@ -15,7 +15,8 @@ import os from 'node:os'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromiumPath } from '../e2e/chromium.ts'
-import { atLeast, CHROMIUM_ARGS, DEBUG_PORT, median, round, SCHEME, serveApp } from './lib/served.ts'
+import { atLeast, median, round } from './lib/figures.ts'
+import { CHROMIUM_ARGS, DEBUG_PORT, SCHEME, serveApp } from './lib/served.ts'
 import type { Bench, BenchRow } from './run.ts'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3

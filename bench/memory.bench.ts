@@ -9,7 +9,8 @@
  * The figure: heap after the last cycle ÷ after the first.
  */
 import type { CDPSession, Page } from '@playwright/test'
-import { atMost, launchBrowser, pageOf, PHONE, round, serveApp, shownTitle, storedLogin, type Served } from './lib/served.ts'
+import { atMost, round } from './lib/figures.ts'
+import { launchBrowser, pageOf, PHONE, serveApp, shownTitle, storedLogin, type Served } from './lib/served.ts'
 import type { Bench, BenchRow } from './run.ts'
 
 const CYCLES = Number(process.env.MEMORY_CYCLES) || 30

@@ -15,7 +15,7 @@ import { OFFER_LENGTHS, VEHICLE_TYPES } from '../platform/marketplace/codes.ts'
 import { createRandom } from '../platform/marketplace/random.ts'
 import type { OfferRow } from '../platform/marketplace/store.ts'
 import type { AreaNode } from '../platform/areas.ts'
-import { atMost, round } from './lib/served.ts'
+import { atMost, round } from './lib/figures.ts'
 import type { BenchRow } from './run.ts'
 
 const SIZES = [1_000, 100_000]

@@ -11,7 +11,8 @@
 import type { Page } from '@playwright/test'
 import { writeCameraVideo } from './lib/cameraVideo.ts'
 import { culprits, scriptName, type Loaf } from './lib/frames.ts'
-import { atMost, launchBrowser, median, pageOf, PHONE, round, serveApp, shownTitle, sourcePlace, storedLogin } from './lib/served.ts'
+import { atMost, median, round } from './lib/figures.ts'
+import { launchBrowser, pageOf, PHONE, serveApp, shownTitle, sourcePlace, storedLogin } from './lib/served.ts'
 import type { Bench, BenchRow } from './run.ts'
 
 const ROUNDS = Number(process.env.STAMP_ROUNDS) || 5

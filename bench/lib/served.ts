@@ -84,7 +84,7 @@ export function buildOnce(): Build {
   const settingsFile = path.join(work, 'settings.json')
   fs.writeFileSync(settingsFile, JSON.stringify(settings, null, 2))
   const started = Date.now()
-  const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--sourcemap', 'hidden', '--logLevel', 'warn'], {
+  const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--sourcemap', 'hidden', '--logLevel', 'error'], {
     cwd: ROOT,
     env: { ...process.env, CL_SETTINGS_FILE: settingsFile },
     stdio: 'inherit',
@@ -207,20 +207,6 @@ export async function storedLogin(browser: Browser, served: Served): Promise<Sto
     await context.close()
   }
 }
-
-export const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-export const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
-}
-export const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits
-
-/** The goal cell: "≤ 1.25 met" or "≤ 1.25 MISS". */
-export const atMost = (value: number, max: number, unit = '') => `≤ ${max}${unit} ${value <= max ? 'met' : 'MISS'}`
-export const atLeast = (value: number, min: number, unit = '') => `≥ ${min}${unit} ${value >= min ? 'met' : 'MISS'}`
 
 /** Names a position in a built script of dist/ by its source ("src/pages/x.ts:12 name"), through the build's hidden source maps. */
 export function sourcePlace(url: string, at: number | { line: number; column: number }): string {
