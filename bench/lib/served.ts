@@ -11,7 +11,6 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,6 +18,7 @@ import { SourceMapConsumer } from 'source-map-js'
 import { chromium, selectors, type Browser, type BrowserContext, type LaunchOptions, type Page } from '@playwright/test'
 import { loadSettings } from '../../config/loadSettings.ts'
 import { chromiumPath } from '../../e2e/chromium.ts'
+import { listening } from '../../e2e/listening.ts'
 import type { Settings } from '../../src/settings.ts'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -95,23 +95,6 @@ export function buildOnce(): Build {
   built = { work, settingsFile, settings }
   process.once('exit', () => fs.rmSync(work, { recursive: true, force: true }))
   return built
-}
-
-/** Resolves once a server accepts connections on `port`. */
-async function listening(port: number, timeoutMs = 30_000): Promise<void> {
-  const until = Date.now() + timeoutMs
-  for (;;) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect({ host: '127.0.0.1', port }, () => {
-        socket.end()
-        resolve(true)
-      })
-      socket.on('error', () => resolve(false))
-    })
-    if (open) return
-    if (Date.now() > until) throw new Error(`端口 ${port} 未就绪`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
 }
 
 export interface Served {
