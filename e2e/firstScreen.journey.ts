@@ -14,7 +14,8 @@ async function appResponses(page: Page, run: () => Promise<void>): Promise<Respo
   return seen
 }
 
-const isLoginCode = (r: Response) => /\/assets\/loginPage-[\w-]+\.js$/.test(r.url())
+// The login page comes in one chunk with the login's own services.
+const isLoginCode = (r: Response) => /\/assets\/(?:login|loginPage|completeLogin)-[\w-]+\.js$/.test(r.url())
 
 test.describe('first screen', () => {
   test('a new visitor gets the page and its code compressed, the hashed files cached for good and the page checked each time', async ({ page }) => {
@@ -27,6 +28,7 @@ test.describe('first screen', () => {
     expect(await document.headerValue('x-frame-options')).toBe('DENY')
     const code = responses.filter((r) => /\/assets\/[\w-]+\.(?:js|css)$/.test(r.url()))
     expect(code.length).toBeGreaterThan(2)
+    expect(code.filter(isLoginCode).map((r) => new URL(r.url()).pathname)).toEqual([expect.stringMatching(/^\/assets\/login-[\w-]+\.js$/)])
     let small = 0
     for (const r of code) {
       if ((await r.headerValue('content-encoding')) === null) {
