@@ -96,7 +96,7 @@ const OWN_POLICY = new Set(['document', 'iframe', 'frame', 'embed', 'object', 'w
  * (Sec-Fetch-Dest), or says nothing of what it is for. A script, style, font or image fetched
  * into a page gets the others only.
  */
-export function needsDocumentHeaders(contentType: string, destination: string | undefined): boolean {
+function needsDocumentHeaders(contentType: string, destination: string | undefined): boolean {
   return /^text\/html\b/i.test(contentType) || destination === undefined || OWN_POLICY.has(destination)
 }
 
