@@ -97,7 +97,7 @@ export default defineConfig({
           {
             name: 'login',
             modules: [
-              /src\/pages\/login\/(?:loginPage|login|completeLogin)\.(?:ts|vue)/,
+              /src\/pages\/login\/(?!.*\.test\.ts$)/,
               'src/userCenter/util.ts',
               'src/userCenter/reqData.ts',
               /node_modules\/vant\/es\/checkbox(?:-group)?\//,
