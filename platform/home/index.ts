@@ -406,5 +406,5 @@ export function intentRouteOf(platform: Platform, driverId: string): unknown {
 /** The home side's steps of the schema. */
 export const HOME_STEPS: Migration[] = [
   { version: 7, name: 'home: configuration, messages, articles, subscriptions, preferred routes', up: createHomeTables },
-  { version: 10, name: 'home: the subscriptions indexed by their loading and unloading places', up: createSubscriptionRouteIndex },
+  { version: 11, name: 'home: the subscriptions indexed by their loading and unloading places', up: createSubscriptionRouteIndex },
 ]
