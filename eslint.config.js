@@ -2,6 +2,8 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 // The application reaches the browser only through the web host; these globals belong there.
 const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'location', 'history']
@@ -46,5 +48,27 @@ export default tseslint.config(
   {
     files: ['platform/**', 'config/**', 'bench/**', 'scripts/**', '*.config.ts', '*.config.js', 'test/**'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // No import circle in the application or the platform, type-only imports included: a module
+    // is read after the ones it imports. The search follows every path to its end (no depth cap).
+    // No module imports a test file, so none lies on a circle.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'platform/**/*.ts', 'platform/**/*.js'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+      'import-x/parsers-next': [
+        { parser: tseslint.parser, extensions: ['.ts', '.js'] },
+        // The rule parses an imported file with the options of the file being linted: a single-file
+        // component's script still needs the TypeScript parser.
+        { parser: { parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }) }, extensions: ['.vue'] },
+      ],
+      // One lint run reads each module once; nothing changes under it while it runs.
+      'import-x/cache': { lifetime: Infinity },
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+    },
   },
 )

@@ -7,6 +7,7 @@ import type { AddressSwitch } from './config/addresses.ts'
 import { appSettings, BUILT_FOR_FILE, builtForRecord, loadSettings } from './config/loadSettings.ts'
 import { STORAGE_KEYS } from './src/utils/storageKeys.ts'
 import { firstScreenPreload } from './config/vite/firstScreen.ts'
+import { firstScreenChunks } from './config/vite/firstScreenChunks.ts'
 import { precompress } from './config/vite/precompress.ts'
 import { vantIconFont } from './config/vite/vantIcons.ts'
 
@@ -100,6 +101,47 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        // What a first screen asks for beside the entry comes in a few chunks, not in one file per
+        // module: each file costs its headers and compresses worse alone.
+        codeSplitting: firstScreenChunks(root, [
+          // The login page with the login's own services (a new visitor's first screen).
+          {
+            name: 'login',
+            modules: [
+              /src\/pages\/login\/(?!.*\.test\.ts$)/,
+              'src/userCenter/util.ts',
+              'src/userCenter/reqData.ts',
+              /node_modules\/vant\/es\/checkbox(?:-group)?\//,
+              /node_modules\/@noble\/ciphers\//,
+              /src\/static\/img\/(?:login-header|eye-closed|eye-open|input-clear)\.svg$/,
+            ],
+          },
+          // The home tab's cargo list and what its first rows draw, and the upgrade check its start asks for.
+          {
+            name: 'homeList',
+            modules: [
+              /src\/pages\/theGoodList\/theGoodList\.vue/,
+              /src\/components\/SourceHallModel\/(?:GoodsSourceCard|MyQuote|GrabConfirm|OfferConsent)\.vue/,
+              'src/components/SourceHallModel/goodsCard.ts',
+              /src\/components\/VirtualList\//,
+              /node_modules\/@tanstack\/(?:vue-virtual|virtual-core)\//,
+              /src\/static\/img\/(?:hall|offer)-[\w-]+\.svg$/,
+              'src/components/upgrade/upgradeCheck.ts',
+            ],
+          },
+          // The host's location and permission, asked for as the first screen opens.
+          { name: 'startFacilities', modules: ['src/host/web/location.ts', 'src/host/web/gcj02.ts', 'src/host/web/permission.ts'] },
+          // What a tap on the first screens needs, fetched right after the first paint.
+          {
+            name: 'tapCode',
+            modules: ['src/utils/jugeRealAuth.ts', 'src/utils/permissionWithPromise.ts', 'src/utils/popup.ts', 'src/utils/wxpageTowebh5.ts', 'src/components/dialog/dialogFront.ts'],
+          },
+        ]),
+      },
+    },
     // Fonts stay files of their own: drawn text waits for a font, not for the stylesheet to grow.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },

@@ -1,32 +1,32 @@
 /**
- * First screen on a cheap phone over a weak signal: the application is built and served by the
- * real app server (with the local platform in-process, on ports of its own), and Chromium at
- * 390×844 loads it under Lighthouse's mobile throttling applied over CDP (562.5 ms request
- * latency, 188,744 B/s down, 4× CPU). Each trial loads, in fresh contexts with empty caches, a
- * one-character static page from the same server, the login page as a new visitor sees it, and
- * the home tab with a stored login; the figures are medians.
+ * First screen on a cheap phone over a weak signal: the application as `npm start` serves it
+ * (built once for the bench's ports, `platform/main.ts --serve-app` in a process of its own), and
+ * Chromium at 390×844 loads it under Lighthouse's mobile throttling applied over CDP (562.5 ms
+ * request latency, 188,744 B/s down, 4× CPU). Each trial loads, in fresh contexts with empty
+ * caches, a one-character static page from the same server, the login page as a new visitor sees
+ * it, the home tab with a stored login, and (in the first trials) the hall tab reached from it;
+ * the figures are medians.
  *
- * Also listed: the gzipped JS and CSS each first screen loads, from the build manifest.
+ * - The app's own largest paint ÷ the one-character page's first paint, and its total blocking time.
+ * - First useful content: the later of the app's largest paint and the first frame without the
+ *   launch advertisement, ÷ the same first paint; beside it the advertisement's own timings, all
+ *   from navigation: its web view laid in, its first paint, its pictures loaded, its countdown's
+ *   first tick ("跳过 3" → "跳过 2"), and gone.
+ * - Bytes as the network carried them (CDP `Network.loadingFinished.encodedDataLength`: bodies and
+ *   headers) of every script and style whose request started before the screen was useful, and
+ *   how many there were.
  */
-import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { loadSettings } from '../config/loadSettings.ts'
-import { chromiumPath } from '../e2e/chromium.ts'
-import { createPlatform } from '../platform/createPlatform.ts'
-import { DEMO_PASSWORD } from '../platform/accounts/seed.ts'
-import { createPlatformServer, defaultOrigins } from '../platform/core/server.ts'
-import { createStaticAppServer } from '../platform/core/staticApp.ts'
-import type { Settings } from '../src/settings.ts'
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
+import { atMost, median, round as roundTo } from './lib/figures.ts'
+import { launchBrowser, pageOf, PHONE, serveApp, storedLogin } from './lib/served.ts'
 import type { Bench, BenchRow } from './run.ts'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TRIALS = Number(process.env.FIRST_SCREEN_TRIALS) || 9
+/** Of the trials, how many also open the hall tab (its bytes vary little from load to load). */
+const HALL_TRIALS = Math.min(TRIALS, Number(process.env.FIRST_SCREEN_HALL_TRIALS) || 3)
 /** With FIRST_SCREEN_WATERFALL=1, each trial of the login and the home tab prints what it fetched and when. */
 const WATERFALL = Boolean(process.env.FIRST_SCREEN_WATERFALL)
 /** With FIRST_SCREEN_PROFILE=1, each trial of the login and the home tab prints where its main thread spent its time. */
@@ -78,32 +78,9 @@ async function profiled(page: Page): Promise<(name: string) => Promise<void>> {
 
 /** Lighthouse's mobile throttling as DevTools applies it (its "devtools" method). */
 const THROTTLE = { latency: 562.5, downloadThroughput: 188_744, uploadThroughput: 77_760, cpuRate: 4 }
-const GOALS = { ratio: 3.5, tbtMs: 200, jsGz: 100_000, cssGz: 20_000 }
+const GOALS = { ratio: 3.5, useful: 6.0, tbtMs: 200, js: 100_000, css: 20_000 }
 /** After the first screen's last sign of life, how long nothing more may happen before it counts as settled. */
 const SETTLE_MS = 1500
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  // A driver who has let the app know where he is, as the journeys do.
-  permissions: ['geolocation'],
-  geolocation: { latitude: 30.2741, longitude: 120.1551 },
-  userAgent: 'Mozilla/5.0 (Linux; Android 12; M2102K1C) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
-}
-const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic']
-
-/**
- * The first screens and the sources whose chunks each loads beside the entry (keys of the build
- * manifest). The home page's code is part of the entry; the login opens over it.
- */
-const ROUTES: { name: string; sources: string[] }[] = [
-  { name: 'login (new visitor)', sources: ['src/pages/login/loginPage.ts'] },
-  { name: 'home tab (stored login)', sources: [] },
-  { name: 'hall tab', sources: ['src/pages/supplyHall/supplyHall.ts', 'src/pages/supplyHall/supplyHall.vue'] },
-]
 
 interface Trial {
   /** Largest contentful paint, or first paint for the one-character page (ms from navigation). */
@@ -111,33 +88,86 @@ interface Trial {
   tbt: number
   /** The element of the largest paint (tag, test name, first class). */
   what: string
+  /** The later of the largest paint and the first frame without the advertisement. */
+  useful: number
+  ad: AdTimes
+  bytes: Bytes
+}
+
+/** The launch advertisement's moments, ms from the top document's navigation; 0 where it did not happen. */
+interface AdTimes {
+  shown: number
+  firstPaint: number
+  pictures: number
+  firstTick: number
+  gone: number
+}
+
+interface Bytes {
+  js: number
+  css: number
+  scripts: number
+  styles: number
 }
 
 /** What the page's own watcher says on the console once its first screen has settled. */
+/** What the page's own watcher says on the console once its first screen has settled. */
 const SETTLED = 'first-screen:settled'
+/** The launch advertisement's web view. */
+const AD_FRAME = 'iframe[data-webview-id="advertise"]'
 
 /**
- * Observers laid into the top document before its own scripts run. They also watch for the first
- * screen to settle: `ready` (a selector) has an element with a box on screen, or with no selector
- * the first paint is there, and then nothing has painted, loaded or blocked for SETTLE_MS. Looking
- * every 100 ms from the page's own timer and telling it on the console keeps the harness off the
- * throttled main thread while it loads: the harness's own in-page script would be compiled and run
- * right in the middle of the start-up and weigh on the figures.
+ * Observers laid into every document before its own scripts run.
+ *
+ * In the top document they record its paints, long tasks and the advertisement's web view coming
+ * and going (gone: the first frame after it left), and watch for the first screen to settle:
+ * `ready` (a selector) has an element with a box on screen, or with no selector the first paint
+ * is there, the advertisement is not over it, and then nothing has painted, loaded, blocked or
+ * come and gone for SETTLE_MS. Looking every 100 ms from the page's own timer and telling it on
+ * the console keeps the harness off the throttled main thread while it loads: the harness's own
+ * in-page script would be compiled and run right in the middle of the start-up and weigh on the
+ * figures.
+ *
+ * In the advertisement's own document they record its first paint, its pictures loaded (the last
+ * picture's load event) and its countdown's first tick (the skip label's text first changing), on
+ * the top document's clock.
  */
 const observers = (ready: string) => `(() => {
-  if (window.top !== window) return
-  const fs = (window.__firstScreen = { fp: 0, lcp: 0, lcpWhat: '', lastChange: 0, long: [] })
-  const what = (el) => el ? el.tagName.toLowerCase() + (el.getAttribute('data-test') ? '[' + el.getAttribute('data-test') + ']' : '') + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/)[0] : '') : ''
+  if (window.top !== window) {
+    if (!location.pathname.includes('advertise')) return
+    const top = window.top.__firstScreen
+    if (!top) return
+    const clock = (t) => t + performance.timeOrigin - window.top.performance.timeOrigin
+    const ad = top.ad
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-paint' || (e.name === 'first-contentful-paint' && !ad.firstPaint)) ad.firstPaint = clock(e.startTime); top.lastChange = window.top.performance.now() }).observe({ type: 'paint', buffered: true })
+    document.addEventListener('load', (e) => { if (e.target && e.target.tagName === 'IMG') { ad.pictures = Math.max(ad.pictures, clock(performance.now())); top.lastChange = window.top.performance.now() } }, true)
+    let label = null
+    new MutationObserver(() => {
+      const skip = document.querySelector('[data-test="advertise-skip"]')
+      if (!skip) return
+      if (label === null) label = skip.textContent
+      else if (!ad.firstTick && skip.textContent !== label) ad.firstTick = clock(performance.now())
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+    return
+  }
+  const fs = (window.__firstScreen = { fp: 0, lcp: 0, lcpWhat: '', lastChange: 0, long: [], ad: { shown: 0, firstPaint: 0, pictures: 0, firstTick: 0, gone: 0 } })
+  const what = (el) => el ? el.tagName.toLowerCase() + (el.getAttribute('data-test') ? '[' + el.getAttribute('data-test') + ']' : '') + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\\s+/)[0] : '') : ''
   const seen = () => (fs.lastChange = performance.now())
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-paint') fs.fp = e.startTime; seen() }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) { fs.lcp = e.renderTime || e.startTime; fs.lcpWhat = what(e.element) } seen() }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) fs.long.push([e.startTime, e.duration]); seen() }).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver(seen).observe({ type: 'resource', buffered: true })
+  new MutationObserver(() => {
+    const frame = document.querySelector(${JSON.stringify(AD_FRAME)})
+    if (frame && !fs.ad.shown) { fs.ad.shown = performance.now(); seen() }
+    if (!frame && fs.ad.shown && !fs.ad.gone) { fs.ad.gone = -1; requestAnimationFrame((t) => { fs.ad.gone = t; seen() }) }
+  }).observe(document, { subtree: true, childList: true })
   const ready = ${JSON.stringify(ready)}
   let readySeen = false
   const watch = setInterval(() => {
     readySeen ||= ready ? [...document.querySelectorAll(ready)].some((e) => e.offsetParent !== null) : fs.fp > 0
-    if (readySeen && performance.now() - fs.lastChange > ${SETTLE_MS}) {
+    const adOver = fs.ad.shown > 0 && fs.ad.gone <= 0
+    if (readySeen && !adOver && performance.now() - fs.lastChange > ${SETTLE_MS}) {
       clearInterval(watch)
       console.debug(${JSON.stringify(SETTLED)})
     }
@@ -146,80 +176,55 @@ const observers = (ready: string) => `(() => {
 
 declare global {
   interface Window {
-    __firstScreen: { fp: number; lcp: number; lcpWhat: string; lastChange: number; long: [number, number][] }
+    __firstScreen: { fp: number; lcp: number; lcpWhat: string; lastChange: number; long: [number, number][]; ad: AdTimes }
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
+interface Loaded {
+  /** ms from the top document's request. */
+  start: number
+  kind: 'js' | 'css' | 'other'
+  bytes: number
+  url: string
+}
+
+/** The network log of a page: every request's start, kind and bytes as transferred (headers and body). */
+function networkLog(cdp: CDPSession): () => Loaded[] {
+  const started = new Map<string, { at: number; url: string; type?: string; document: boolean }>()
+  const kinds = new Map<string, string>()
+  const done: { id: string; bytes: number }[] = []
+  let origin = 0
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!origin && e.type === 'Document') origin = e.timestamp
+    started.set(e.requestId, { at: e.timestamp, url: e.request.url, type: e.type, document: e.type === 'Document' })
   })
+  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, `${e.type} ${e.response.mimeType}`))
+  cdp.on('Network.loadingFinished', (e) => done.push({ id: e.requestId, bytes: e.encodedDataLength }))
+  return () =>
+    done.map(({ id, bytes }) => {
+      const request = started.get(id)
+      const kind = `${kinds.get(id) ?? ''} ${request?.type ?? ''}`
+      return {
+        start: request ? (request.at - origin) * 1000 : Infinity,
+        kind: /Script|javascript/.test(kind) ? 'js' : /Stylesheet|text\/css/.test(kind) ? 'css' : 'other',
+        bytes,
+        url: request?.url ?? '',
+      }
+    })
 }
 
-/** The settings with every address of the demo's ports moved to the bench's. */
-function movedSettings(base: Settings, appPort: number, platformPort: number): Settings {
-  const move = (value: unknown): unknown => {
-    if (typeof value === 'string') return value.split(`:${base.platformPort}`).join(`:${platformPort}`).split(`:${base.appPort}`).join(`:${appPort}`)
-    if (Array.isArray(value)) return value.map(move)
-    if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, move(v)]))
-    return value
-  }
-  return { ...(move(base) as Settings), appPort, platformPort, demoLatencyMs: 0 }
+/** Scripts and styles whose request started before `until` (ms from navigation). */
+function bytesBefore(log: Loaded[], until: number): Bytes {
+  const early = log.filter((l) => l.start <= until)
+  const js = early.filter((l) => l.kind === 'js')
+  const css = early.filter((l) => l.kind === 'css')
+  return { js: js.reduce((s, l) => s + l.bytes, 0), css: css.reduce((s, l) => s + l.bytes, 0), scripts: js.length, styles: css.length }
 }
 
-interface ManifestChunk {
-  file: string
-  imports?: string[]
-  css?: string[]
-  isEntry?: boolean
-}
-
-/**
- * The manifest key of a source's chunk. A view that another page's view also imports is folded
- * into a shared chunk named after it ("_supplyHall-….js"), which then has no key of its own.
- */
-function chunkKey(manifest: Record<string, ManifestChunk>, source: string): string {
-  if (manifest[source]) return source
-  const base = path.basename(source).replace(/\.\w+$/, '')
-  const shared = Object.keys(manifest).filter((key) => key.startsWith(`_${base}-`) && key.endsWith('.js'))
-  if (shared.length !== 1) throw new Error(`构建清单中没有 ${source}`)
-  return shared[0]
-}
-
-/** Gzipped JS and CSS the entry (with its static imports) and the given sources' chunks bring. */
-function firstScreenBytes(dist: string, manifest: Record<string, ManifestChunk>, sources: string[]): { js: number; css: number } {
-  const files = new Set<string>()
-  const visit = (key: string) => {
-    const chunk = manifest[key]
-    if (!chunk) throw new Error(`构建清单中没有 ${key}`)
-    if (files.has(chunk.file)) return
-    files.add(chunk.file)
-    for (const css of chunk.css ?? []) files.add(css)
-    for (const imported of chunk.imports ?? []) visit(imported)
-  }
-  const entry = Object.entries(manifest).find(([, c]) => c.isEntry)
-  if (!entry) throw new Error('构建清单中没有入口')
-  visit(entry[0])
-  for (const source of sources) visit(chunkKey(manifest, source))
-  let js = 0
-  let css = 0
-  for (const file of files) {
-    const size = zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
-    if (file.endsWith('.css')) css += size
-    else js += size
-  }
-  return { js, css }
-}
-
-async function throttledPage(context: BrowserContext): Promise<Page> {
+async function throttledPage(context: BrowserContext): Promise<{ page: Page; network: () => Loaded[] }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  const network = networkLog(cdp)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -228,17 +233,16 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
     uploadThroughput: THROTTLE.uploadThroughput,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
-  return page
+  return { page, network }
 }
 
 /** Opens the address and waits for the page's watcher to say its first screen has settled. */
 async function loadSettled(page: Page, url: string): Promise<void> {
-  const settled = page.waitForEvent('console', { predicate: (message) => message.text() === SETTLED, timeout: 60_000 })
+  const settled = page.waitForEvent('console', { predicate: (message) => message.text() === SETTLED, timeout: 90_000 })
   await page.goto(url)
   await settled
 }
 
-/** Prints the page's requests in the order they started: start, first byte and end (ms), bytes over the wire, address. */
 async function printWaterfall(page: Page, name: string): Promise<void> {
   const rows = await page.evaluate(() => {
     const fs = window.__firstScreen
@@ -253,102 +257,69 @@ async function printWaterfall(page: Page, name: string): Promise<void> {
   for (const [start, first, end, size, url] of rows.lines.sort((a, b) => a[0] - b[0])) console.log(`${pad(start)}${pad(first)}${pad(end)}${String(size).padStart(8)}  ${url}`)
 }
 
-async function measure(page: Page, which: 'fp' | 'lcp'): Promise<Trial> {
-  return page.evaluate((w) => {
+
+async function measure(page: Page, which: 'fp' | 'lcp', network: () => Loaded[]): Promise<Trial> {
+  const t = await page.evaluate((w) => {
     const fs = window.__firstScreen
     const tbt = fs.long.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
-    return { paint: fs[w], tbt, what: w === 'lcp' ? fs.lcpWhat : '' }
+    return { paint: fs[w], tbt, what: w === 'lcp' ? fs.lcpWhat : '', ad: fs.ad }
   }, which)
+  const useful = Math.max(t.paint, t.ad.gone)
+  return { ...t, useful, bytes: bytesBefore(network(), useful) }
 }
 
-const shownTitle = (page: Page) => page.locator('[data-test="navigation-title"]:visible')
-
-/** Logs the demo driver in by password, unthrottled, and returns what the browser then keeps. */
-async function storedLogin(browser: Browser, appUrl: string, phone: string): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
-  const context = await browser.newContext(PHONE)
-  try {
-    const page = await context.newPage()
-    await page.goto(appUrl)
-    const login = page.locator('[data-page="pages/login/login"]')
-    await login.locator('[data-test="agreement-name"]').first().waitFor()
-    await login.locator('[data-test="mode-switch"]').click()
-    await login.locator('[data-test="phone"] input').fill(phone)
-    await login.locator('[data-test="password"] input').fill(DEMO_PASSWORD)
-    await login.locator('[data-test="agree"]').click()
-    // A returning driver has seen the platform's picture popup and answered the route prompt once.
-    const answered = (part: string) =>
-      page.waitForResponse((r) => r.url().includes(part), { timeout: 20_000 }).then((r) => r.json() as Promise<{ body?: unknown; data?: unknown }>)
-    const layers = Promise.all([answered('/queryMyUnreadPopupWindowMessage'), answered('/intentRoutes/check')])
-    await login.locator('[data-test="login-button"]').click()
-    await login.waitFor({ state: 'detached', timeout: 20_000 })
-    await shownTitle(page).filter({ hasText: '首页' }).waitFor()
-    const [popup, prompt] = await layers
-    if (Array.isArray(popup.body) && popup.body.length > 0) {
-      const read = page.waitForResponse((r) => r.url().includes('/updateReadPopupWindowMessageByUserId'), { timeout: 20_000 })
-      await page.locator('[data-test="popup-close"]:visible').click()
-      await read
+/**
+ * From the settled home tab, the hall tab: tapped, and useful once its first card has a box on
+ * screen (found by the page's own frame callback); then settled as the first screens are.
+ */
+async function openHallSettled(page: Page, network: () => Loaded[]): Promise<Bytes> {
+  await page.evaluate(`(() => {
+    const fs = window.__firstScreen
+    fs.hallAt = 0
+    const look = (t) => {
+      const card = document.querySelector('[data-page="pages/supplyHall/supplyHall"] [data-test="goods-card"]')
+      if (card && card.getBoundingClientRect().height > 0) fs.hallAt = t
+      else requestAnimationFrame(look)
     }
-    if (prompt.data === true) await page.locator('[data-test="purpose-close"]').click()
-    return await context.storageState()
-  } finally {
-    await context.close()
-  }
+    requestAnimationFrame(look)
+  })()`)
+  await page.getByTestId('tab-1').click()
+  await pageOf(page, 'pages/supplyHall/supplyHall').getByTestId('goods-card').first().waitFor({ timeout: 60_000 })
+  await page.waitForFunction('window.__firstScreen.hallAt > 0', undefined, { timeout: 60_000 })
+  await page.waitForTimeout(SETTLE_MS)
+  const hallAt = (await page.evaluate('window.__firstScreen.hallAt')) as number
+  return bytesBefore(network(), hallAt)
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const round = (x: number, digits = 0) => Math.round(x * 10 ** digits) / 10 ** digits
-const ok = (good: boolean) => (good ? 'within goal' : 'OVER GOAL')
+const ms = (x: number) => String(Math.round(x))
+const kB = (bytes: number) => roundTo(bytes / 1000, 1)
 
 const firstScreen: Bench = async (): Promise<BenchRow[]> => {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-first-screen-'))
-  const dist = path.join(work, 'dist')
-  const [appPort, platformPort] = [await freePort(), await freePort()]
-  const settings = movedSettings(loadSettings(), appPort, platformPort)
-  const settingsFile = path.join(work, 'settings.json')
-  fs.writeFileSync(settingsFile, JSON.stringify(settings))
-
-  const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--manifest', ...(PROFILE ? ['--sourcemap'] : []), '--bypass-lock', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, CL_SETTINGS_FILE: settingsFile },
-    stdio: 'inherit',
-  })
-  if (built.status !== 0) throw new Error('构建失败')
-  // The yardstick: one character, served by the same server as the application.
-  fs.writeFileSync(path.join(dist, 'one-character.html'), 'x')
-
-  const platform = createPlatform({ settings, log: () => undefined })
-  const platformServer = createPlatformServer(platform, { allowedOrigins: defaultOrigins(settings.host, appPort), latencyMs: 0 })
-  const appServer = createStaticAppServer(dist, () => undefined, settings)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  const served = await serveApp()
+  const browser = await launchBrowser()
   try {
-    await platformServer.listen({ host: settings.host, port: platformPort })
-    await appServer.listen({ host: settings.host, port: appPort })
-    const appUrl = `http://${settings.host}:${appPort}/`
-
-    let state = await storedLogin(browser, appUrl, settings.defaultMobileNo)
-    const results = { baseline: [] as Trial[], login: [] as Trial[], home: [] as Trial[] }
+    const appUrl = served.appUrl
+    let state = await storedLogin(browser, served)
+    const results = { baseline: [] as Trial[], login: [] as Trial[], home: [] as Trial[], hall: [] as Bytes[] }
 
     for (let trial = 0; trial < TRIALS; trial++) {
       // Alternating, each in a fresh context: nothing is cached, nothing carries over but the stored login.
       {
         const context = await browser.newContext(PHONE)
         await context.addInitScript(observers(''))
-        const page = await throttledPage(context)
+        const { page, network } = await throttledPage(context)
         await loadSettled(page, appUrl + 'one-character.html')
-        results.baseline.push(await measure(page, 'fp'))
+        results.baseline.push(await measure(page, 'fp', network))
         await context.close()
       }
       {
         const context = await browser.newContext(PHONE)
         await context.addInitScript(observers('[data-page="pages/login/login"] [data-test="agreement-name"]'))
-        const page = await throttledPage(context)
+        const { page, network } = await throttledPage(context)
         const stopProfile = PROFILE ? await profiled(page) : undefined
         const stopTrace = TRACE ? await traced(browser, page) : undefined
         await loadSettled(page, appUrl)
-        results.login.push(await measure(page, 'lcp'))
+        results.login.push(await measure(page, 'lcp', network))
         await stopProfile?.(`login-${trial + 1}`)
         await stopTrace?.(`login-${trial + 1}`)
         if (WATERFALL) await printWaterfall(page, 'login')
@@ -357,49 +328,65 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
       {
         const context = await browser.newContext({ ...PHONE, storageState: state })
         await context.addInitScript(observers('[data-page="pages/home/home"] [data-test="navigation-title"]'))
-        const page = await throttledPage(context)
+        const { page, network } = await throttledPage(context)
         const stopProfile = PROFILE ? await profiled(page) : undefined
         const stopTrace = TRACE ? await traced(browser, page) : undefined
         await loadSettled(page, appUrl)
         await stopProfile?.(`home-${trial + 1}`)
         await stopTrace?.(`home-${trial + 1}`)
         if (await page.locator('[data-page="pages/login/login"]').count()) throw new Error('首页续期失败，打开了登录页')
-        results.home.push(await measure(page, 'lcp'))
+        results.home.push(await measure(page, 'lcp', network))
         if (WATERFALL) await printWaterfall(page, 'home')
+        if (trial < HALL_TRIALS) results.hall.push(await openHallSettled(page, network))
         // The renewal rotated the login: the next trial starts from what this one stored.
         state = await context.storageState()
         await context.close()
       }
     }
 
-    const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
     const baseline = median(results.baseline.map((t) => t.paint))
     const setting = `Chromium 390×844, ${THROTTLE.latency} ms latency, ${THROTTLE.downloadThroughput} B/s down, ${THROTTLE.cpuRate}× CPU, median of ${TRIALS} alternating cold loads`
-    const rows: BenchRow[] = [{ bench: 'firstScreen', metric: 'one-character page, first paint', value: round(baseline), unit: 'ms', note: setting }]
+    const row = (metric: string, value: number, unit: string, extra: Partial<BenchRow> = {}): BenchRow => ({ bench: 'firstScreen', metric, value, unit, ...extra })
+    const rows: BenchRow[] = [row('one-character page, first paint', roundTo(baseline, 0), 'ms', { note: setting })]
+    const bytesRows = (name: string, all: Bytes[]) => {
+      const js = median(all.map((b) => b.js))
+      const css = median(all.map((b) => b.css))
+      return [
+        row(`${name}: JS as transferred`, kB(js), 'kB', { goal: atMost(kB(js), GOALS.js / 1000, ' kB'), note: `${median(all.map((b) => b.scripts))} scripts, headers and bodies, fetched before the screen was useful` }),
+        row(`${name}: CSS as transferred`, kB(css), 'kB', { goal: atMost(kB(css), GOALS.css / 1000, ' kB'), note: `${median(all.map((b) => b.styles))} styles` }),
+      ]
+    }
     for (const [name, trials] of [['login (new visitor)', results.login], ['home tab (stored login)', results.home]] as const) {
       const lcp = median(trials.map((t) => t.paint))
+      const useful = median(trials.map((t) => t.useful))
       const tbt = median(trials.map((t) => t.tbt))
+      const ad = (pick: (a: AdTimes) => number) => {
+        const seen = trials.map((t) => pick(t.ad)).filter((x) => x > 0)
+        return seen.length ? ms(median(seen)) : '—'
+      }
+      const shownIn = trials.filter((t) => t.ad.shown > 0).length
       rows.push(
-        { bench: 'firstScreen', metric: `${name}: largest paint`, value: round(lcp), unit: 'ms', note: `trials ${trials.map((t) => round(t.paint)).join(', ')}; element ${[...new Set(trials.map((t) => t.what))].join(' / ')}` },
-        { bench: 'firstScreen', metric: `${name}: largest paint ÷ one-character page`, value: round(lcp / baseline, 2), unit: '×', note: `goal ≤ ${GOALS.ratio} (${ok(lcp / baseline <= GOALS.ratio)})` },
-        { bench: 'firstScreen', metric: `${name}: total blocking time`, value: round(tbt), unit: 'ms', note: `goal ≤ ${GOALS.tbtMs}, entry script's task included (${ok(tbt <= GOALS.tbtMs)})` },
+        row(`${name}: first useful content ÷ one-character page`, roundTo(useful / baseline, 2), '×', {
+          goal: atMost(roundTo(useful / baseline, 2), GOALS.useful),
+          note: `${ms(useful)} ms: the later of the largest paint and the first frame without the advertisement; trials ${trials.map((t) => ms(t.useful)).join(', ')}`,
+        }),
+        row(`${name}: largest paint ÷ one-character page`, roundTo(lcp / baseline, 2), '×', { goal: atMost(roundTo(lcp / baseline, 2), GOALS.ratio) }),
+        row(`  ${name}: largest paint`, roundTo(lcp, 0), 'ms', { note: `trials ${trials.map((t) => ms(t.paint)).join(', ')}; element ${[...new Set(trials.map((t) => t.what))].join(' / ')}` }),
+        row(`  ${name}: advertisement gone (first frame without it)`, shownIn ? Number(ad((a) => a.gone)) : 0, 'ms', {
+          note: shownIn
+            ? `shown in ${shownIn} of ${trials.length}: web view laid in ${ad((a) => a.shown)}, its first paint ${ad((a) => a.firstPaint)}, its pictures ${ad((a) => a.pictures)}, countdown's first tick ${ad((a) => a.firstTick)} (start about 1 s before), gone ${ad((a) => a.gone)} ms`
+            : 'not shown',
+        }),
+        row(`  ${name}: total blocking time`, roundTo(tbt, 0), 'ms', { goal: atMost(roundTo(tbt, 0), GOALS.tbtMs, ' ms'), note: "entry script's task included" }),
+        ...bytesRows(name, trials.map((t) => t.bytes)),
       )
     }
-    for (const route of ROUTES) {
-      const bytes = firstScreenBytes(dist, manifest, route.sources)
-      rows.push(
-        { bench: 'firstScreen', metric: `${route.name}: JS gzipped`, value: round(bytes.js / 1000, 1), unit: 'kB', note: `goal ≤ ${GOALS.jsGz / 1000} (${round(bytes.js / GOALS.jsGz, 2)}× of it)` },
-        { bench: 'firstScreen', metric: `${route.name}: CSS gzipped`, value: round(bytes.css / 1000, 1), unit: 'kB', note: `goal ≤ ${GOALS.cssGz / 1000} (${round(bytes.css / GOALS.cssGz, 2)}× of it)` },
-      )
-    }
+    rows.push(...bytesRows('hall tab (from the home tab)', results.hall).map((r) => ({ ...r, note: `${r.note}; median of ${results.hall.length} loads, until its first card was on screen` })))
     return rows
   } finally {
     await browser.close()
-    await Promise.allSettled([appServer.close(), platformServer.close()])
-    platform.close()
-    // A profile's positions are read against the build it ran: it stays for that.
-    if (PROFILE) console.log(`build kept for the profile: ${dist}`)
-    else fs.rmSync(work, { recursive: true, force: true })
+    await served.stop()
+    if (PROFILE) console.log(`the profiles are read against the build in dist/ (its source maps beside the files)`)
   }
 }
 

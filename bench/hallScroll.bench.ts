@@ -1,181 +1,264 @@
 /**
- * Hall scroll: in Chromium at 390×844 (a phone profile) with 4× CPU throttling, the real list
- * model and view in a production build (pages answered in-page, so the figures are the client's
- * own; the platform has its own bench) against its plain-DOM twin, the built card's markup
- * appended with no script between:
- * - the DOM nodes after twenty pages;
- * - the time from reach-bottom to the new cards painted when the list holds one page and twenty;
- * - the p95 frame interval while the list of two hundred cards is scrolled down frame by frame,
- *   against the twin holding the same cards (a static page of the same height);
- * - the append time against the twin's.
- * App and twin loads alternate, so a slow spell of the machine falls on both.
+ * Hall scroll, as the driver gets it: the real application served as `npm start` serves it, the
+ * demo driver logged in, its hall tab open (its page frame, its windowed list, pages appended from
+ * the platform as the list reaches bottom). Under 4× CPU throttling the hall is scrolled by real
+ * input — mouse-wheel events through CDP's `Input.dispatchMouseEvent`, sent on the wall clock so
+ * that the page moves 3,000 px/s whatever its main thread does, as a wheel or a finger would — while
+ * the page records its frames (requestAnimationFrame), its long animation frames and their scripts.
+ * (`Input.synthesizeScrollGesture` is not used: it steps with the page's frames, so a slow page
+ * slows the gesture down with it.) Chromium scrolls a wheel delta by a factor of its own: it is
+ * measured once on the static page at full speed and the deltas sent are divided by it.
+ * The same gesture scrolls a static page of the same frame (a fixed scrolling body of plain
+ * cards, no script) from the same server; rounds alternate between the two.
+ *
+ * Figures: the p95 frame interval of the hall ÷ the static page's (medians of the rounds'
+ * p95s), whether the list grew during the scroll, the DOM nodes after twenty pages, and the top
+ * culprits of the hall's long animation frames (script places named through the build's source
+ * maps). Frames of 17–50 ms are below the long-animation-frame threshold, so two more rounds, not
+ * counted, print where the main thread's time went during the scroll: the timeline's self time by
+ * event (script, style, layout, paint, GC) and a CPU profile's self time by function.
  */
-import { createServer, type Server } from 'node:http'
-import { readFile } from 'node:fs/promises'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, extname, join, normalize } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { chromium, devices } from '@playwright/test'
-import { chromiumPath } from '../e2e/chromium.ts'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Browser, CDPSession, Page } from '@playwright/test'
+import { byKind, profileDuring, timelineDuring, type Spent } from './lib/diagnose.ts'
+import { culprits, scriptName, startRecording, stopRecording, type Loaf } from './lib/frames.ts'
+import { atMost, median, percentile, round } from './lib/figures.ts'
+import { launchBrowser, pageOf, PHONE, ROOT, serveApp, shownTitle, sourcePlace, storedLogin, type Served } from './lib/served.ts'
 import type { Bench, BenchRow } from './run.ts'
 
-const HERE = dirname(fileURLToPath(import.meta.url))
-const TRIALS = 11
-/** Of the trials, how many also scroll (each gives a few hundred frames). */
-const SCROLL_TRIALS = 5
-const PAGES = 20
+const ROUNDS = Number(process.env.HALL_ROUNDS) || 5
+/** Pages loaded before the scroll starts (1: the hall as it opens). */
+const PRELOAD_PAGES = Number(process.env.HALL_PRELOAD_PAGES) || 1
+const SPEED = 3000
+const DISTANCE = Number(process.env.HALL_SCROLL_PX) || 9000
 const CPU_SLOWDOWN = 4
-const PHONE = devices['Pixel 5']
-const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic']
+const GOAL = 1.25
+const NODES_GOAL = 1400
+const HALL = 'pages/supplyHall/supplyHall'
+/** HALL_DIAGNOSE=0 leaves out the two rounds (not counted) that record the timeline and a CPU profile of the hall's scroll. */
+const DIAGNOSE = process.env.HALL_DIAGNOSE !== '0'
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
-/** The phone profile at the size the application is checked at. */
-const SCREEN = { ...PHONE, viewport: { width: 390, height: 844 } }
-/**
- * 33 px a frame (2,000 px/s at 60 Hz) for 360 frames, about sixty cards. Each step is taken in the
- * next frame, so a frame that the page's work makes late shows as a longer interval.
- */
-const SCROLL = { step: 33, frames: 360 }
-const GOALS = { nodes: 1400, growth: 1.3, scroll: 1.25, twin: 1.5 }
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const asked = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
-    const path = asked.endsWith('/') ? asked + 'index.html' : asked
-    try {
-      const body = await readFile(join(root, path))
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404)
-      res.end()
-    }
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      resolve({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` })
-    }),
+/** A static page of the same frame: the page frame's fixed scrolling body holding plain cards. */
+function writeStaticPage(): string {
+  const cards = Array.from(
+    { length: 400 },
+    (_v, i) =>
+      `<div class="card"><div class="route">南京市 鼓楼区 → 杭州市 余杭区 · ${i + 1}</div><div class="line">高栏 9.6米 | 20吨 | 明天 全天装货</div><div class="line">运费 ${3600 + i} 元/车 · 距您 ${i % 30} 公里</div><div class="button">立即抢单</div></div>`,
+  ).join('')
+  fs.writeFileSync(
+    path.join(ROOT, 'dist', 'static-scroll.css'),
+    `html,body{margin:0;background:#f5f6f8;font-family:"WenQuanYi Micro Hei",sans-serif}
+.body{position:fixed;inset:88px 0 50px 0;overflow-x:hidden;overflow-y:auto}
+.card{margin:8px 12px;padding:12px;background:#fff;border-radius:8px;height:130px;box-sizing:border-box}
+.route{font-size:17px;font-weight:600;color:#222}.line{font-size:13px;color:#666;margin-top:8px}
+.button{float:right;margin-top:6px;padding:4px 12px;border-radius:14px;background:#f60;color:#fff;font-size:13px}`,
   )
+  fs.writeFileSync(
+    path.join(ROOT, 'dist', 'static-scroll.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>静态页</title><link rel="stylesheet" href="/static-scroll.css"></head><body><div class="body" data-test="page-body">${cards}</div></body></html>`,
+  )
+  return 'static-scroll.html'
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
-}
-const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits
-const goal = (value: number, max: number) => `≤ ${max} ${value <= max ? 'met' : 'MISSED'}`
-
-interface Trial {
-  first: number
-  twentieth: number
-  firstDom: number
-  twentiethDom: number
-  nodes: number
-  /** p95 of the frame intervals while scrolling, when this trial scrolled. */
-  scrollP95?: number
+/** Where the scroller is: the point the wheel turns over. */
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`${selector} 不在屏幕上`)
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
 }
 
-type Mode = 'app' | 'twin'
+interface Round {
+  p95: number
+  /** Median frame interval, and the share of intervals longer than 1.5 frames of 60 Hz. */
+  p50: number
+  late: number
+  frames: number
+  loafs: Loaf[]
+  grewBy: number
+  scrolled: number
+  /** Wall time of the recorded scroll. */
+  seconds: number
+}
 
-type Browser = Awaited<ReturnType<typeof chromium.launch>>
-
-async function runTrial(browser: Browser, url: string, mode: Mode, scroll: boolean): Promise<Trial> {
-  const context = await browser.newContext({ ...SCREEN })
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.goto(`${url}?${mode}`)
-    await page.waitForFunction(() => !!window.__hall)
-    await page.evaluate(() => window.__hall.ready)
-    const first = await page.evaluate(() => window.__hall.next())
-    const firstDom = await page.evaluate(() => window.__hall.lastDomMs())
-    while ((await page.evaluate(() => window.__hall.cardCount())) < PAGES * 10) await page.evaluate(() => window.__hall.next())
-    const nodes = await page.evaluate(() => window.__hall.nodeCount())
-    const twentieth = await page.evaluate(() => window.__hall.next())
-    const twentiethDom = await page.evaluate(() => window.__hall.lastDomMs())
-    const trial: Trial = { first, twentieth, firstDom, twentiethDom, nodes }
-    if (scroll) {
-      await page.evaluate(() => window.__hall.toTop())
-      await page.waitForTimeout(300)
-      const intervals = await page.evaluate(({ step, frames }) => window.__hall.stepScroll(step, frames), SCROLL)
-      trial.scrollP95 = percentile(intervals, 95)
+/**
+ * Turns the wheel over the point for `distance` px of scrolling at `speed` px/s of wall time: every
+ * 8 ms the deltas due by then are sent (each divided by Chromium's own wheel factor). Events are
+ * not awaited one by one, so a busy page does not hold the input back.
+ */
+async function wheel(cdp: CDPSession, at: { x: number; y: number }, distance: number, speed: number, factor: number): Promise<void> {
+  const t0 = performance.now()
+  let sent = 0
+  const acks: Promise<unknown>[] = []
+  while (sent < distance) {
+    const due = Math.min(distance, Math.round(((performance.now() - t0) / 1000) * speed))
+    if (due > sent) {
+      acks.push(cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: at.x, y: at.y, deltaX: 0, deltaY: (due - sent) / factor }))
+      sent = due
     }
-    return trial
-  } finally {
-    await context.close()
+    await new Promise((r) => setTimeout(r, 8))
+  }
+  await Promise.all(acks)
+}
+
+/** How far Chromium scrolls for one pixel of wheel delta, on the static page at full speed. */
+async function wheelFactor(page: Page, cdp: CDPSession, at: { x: number; y: number }, scroller: string): Promise<number> {
+  const top = () => page.locator(scroller).first().evaluate((el) => el.scrollTop)
+  const from = await top()
+  await wheel(cdp, at, 1000, SPEED, 1)
+  await page.waitForTimeout(500)
+  const factor = ((await top()) - from) / 1000
+  await page.locator(scroller).first().evaluate((el) => el.scrollTo(0, 0))
+  await page.waitForTimeout(300)
+  if (!(factor > 0)) throw new Error('滚轮没有滚动静态页')
+  return factor
+}
+
+/** The wheel at SPEED over the point, recorded; CPU throttled for its length. */
+async function scrollRecorded(page: Page, cdp: CDPSession, at: { x: number; y: number }, scroller: string, factor: number): Promise<Omit<Round, 'grewBy'>> {
+  const top = () => page.locator(scroller).first().evaluate((el) => el.scrollTop)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.waitForTimeout(300)
+  const from = await top()
+  await startRecording(page)
+  const t0 = performance.now()
+  await wheel(cdp, at, DISTANCE, SPEED, factor)
+  // The last deltas' frames.
+  await page.waitForTimeout(100)
+  const recording = await stopRecording(page)
+  const seconds = (performance.now() - t0) / 1000
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const late = recording.intervals.filter((t) => t > 25).length / Math.max(1, recording.intervals.length)
+  return { p95: percentile(recording.intervals, 95), p50: percentile(recording.intervals, 50), late, frames: recording.intervals.length, loafs: recording.loafs, scrolled: (await top()) - from, seconds }
+}
+
+const setSize = (page: Page) => pageOf(page, HALL).locator('[role="listitem"]').first().getAttribute('aria-setsize').then(Number)
+
+/** Scrolls the hall's body to its bottom until the list holds `cards` (pages appended as a driver's would be). */
+async function loadUntil(page: Page, cards: number): Promise<void> {
+  const body = pageOf(page, HALL).getByTestId('page-body')
+  for (let guard = 0; guard < 200 && (await setSize(page)) < cards; guard++) {
+    const before = await setSize(page)
+    await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400)))
+    await page.waitForTimeout(50)
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const until = Date.now() + 10_000
+    while ((await setSize(page)) === before && Date.now() < until) await page.waitForTimeout(50)
   }
 }
 
-const hallScroll: Bench = async (): Promise<BenchRow[]> => {
-  const outDir = mkdtempSync(join(tmpdir(), 'hall-scroll-'))
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
-  let served: { server: Server; url: string } | undefined
-  try {
-    await build({
-      configFile: false,
-      root: join(HERE, 'hallScroll'),
-      base: './',
-      logLevel: 'warn',
-      plugins: [vue()],
-      build: { outDir, emptyOutDir: true },
-    })
-    served = await serve(outDir)
+async function openHall(browser: Browser, served: Served, state: Awaited<ReturnType<typeof storedLogin>>) {
+  const context = await browser.newContext({ ...PHONE, storageState: state })
+  const page = await context.newPage()
+  await page.goto(served.appUrl)
+  await shownTitle(page).filter({ hasText: '首页' }).waitFor({ timeout: 30_000 })
+  await page.getByTestId('tab-1').click()
+  await shownTitle(page).filter({ hasText: '货源大厅' }).waitFor()
+  await pageOf(page, HALL).locator('[role="listitem"]').first().waitFor()
+  return { context, page }
+}
 
-    const trials: Record<Mode, Trial[]> = { app: [], twin: [] }
-    for (let n = 0; n < TRIALS; n++) {
-      for (const mode of n % 2 ? (['twin', 'app'] as const) : (['app', 'twin'] as const)) {
-        trials[mode].push(await runTrial(browser, served.url, mode, n < SCROLL_TRIALS))
+const hallScroll: Bench = async (): Promise<BenchRow[]> => {
+  const served = await serveApp()
+  const browser = await launchBrowser()
+  try {
+    const staticPage = writeStaticPage()
+    let state = await storedLogin(browser, served)
+    const app: Round[] = []
+    const still: Omit<Round, 'grewBy'>[] = []
+    let nodes = 0
+    let factor = 0
+    for (let n = 0; n < ROUNDS; n++) {
+      for (const which of n % 2 ? (['static', 'app'] as const) : (['app', 'static'] as const)) {
+        if (which === 'static') {
+          const context = await browser.newContext(PHONE)
+          const page = await context.newPage()
+          const cdp = await context.newCDPSession(page)
+          await page.goto(served.appUrl + staticPage)
+          await page.waitForTimeout(500)
+          const at = await centreOf(page, '[data-test="page-body"]')
+          factor ||= await wheelFactor(page, cdp, at, '[data-test="page-body"]')
+          still.push(await scrollRecorded(page, cdp, at, '[data-test="page-body"]', factor))
+          await context.close()
+          continue
+        }
+        const { context, page } = await openHall(browser, served, state)
+        const cdp = await context.newCDPSession(page)
+        if (PRELOAD_PAGES > 1) await loadUntil(page, PRELOAD_PAGES * 10)
+        const scroller = `[data-page="${HALL}"] [data-test="page-body"]`
+        await pageOf(page, HALL).getByTestId('page-body').evaluate((el) => el.scrollTo(0, 0))
+        await page.waitForTimeout(500)
+        const before = await setSize(page)
+        const at = await centreOf(page, scroller)
+        if (!factor) {
+          // The static page has not run yet: measure the wheel there first.
+          const probe = await browser.newContext(PHONE)
+          const probePage = await probe.newPage()
+          await probePage.goto(served.appUrl + staticPage)
+          await probePage.waitForTimeout(500)
+          factor = await wheelFactor(probePage, await probe.newCDPSession(probePage), at, '[data-test="page-body"]')
+          await probe.close()
+        }
+        const round = await scrollRecorded(page, cdp, at, scroller, factor)
+        app.push({ ...round, grewBy: (await setSize(page)) - before })
+        if (n === 0) {
+          await loadUntil(page, 200)
+          nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+        }
+        // The home tab's renewal rotated the login: the next round starts from what this one stored.
+        state = await context.storageState()
+        await context.close()
       }
     }
 
-    const of = (mode: Mode, pick: (t: Trial) => number | undefined) =>
-      median(trials[mode].map(pick).filter((x): x is number => x !== undefined))
-    const app = {
-      p1: of('app', (t) => t.first),
-      p20: of('app', (t) => t.twentieth),
-      nodes: of('app', (t) => t.nodes),
-      scroll: of('app', (t) => t.scrollP95),
+    if (DIAGNOSE) {
+      const print = (title: string, spent: Spent[]) => {
+        const total = spent.reduce((sum, s) => sum + s.ms, 0)
+        console.log(`\nhallScroll diagnosis: ${title} (${round(total)} ms in all)`)
+        for (const s of spent.slice(0, 14)) console.log(`  ${round(s.ms).toFixed(1).padStart(8)} ms  ${s.what}`)
+      }
+      for (const kind of ['timeline', 'profile'] as const) {
+        const { context, page } = await openHall(browser, served, state)
+        const cdp = await context.newCDPSession(page)
+        const scroller = `[data-page="${HALL}"] [data-test="page-body"]`
+        if (PRELOAD_PAGES > 1) await loadUntil(page, PRELOAD_PAGES * 10)
+        await page.waitForTimeout(500)
+        const at = await centreOf(page, scroller)
+        const scroll = async () => void (await scrollRecorded(page, cdp, at, scroller, factor))
+        if (kind === 'timeline') {
+          const spent = await timelineDuring(browser, page, scroll)
+          print("the page's main thread during one scroll, by kind of work", byKind(spent))
+          print("the page's main thread during one scroll, self time by timeline event", spent)
+        }
+        else print('scripts during one scroll, self time by function (CPU profile)', await profileDuring(cdp, scroll))
+        state = await context.storageState()
+        await context.close()
+      }
     }
-    const twin = {
-      p1: of('twin', (t) => t.first),
-      p20: of('twin', (t) => t.twentieth),
-      nodes: of('twin', (t) => t.nodes),
-      scroll: of('twin', (t) => t.scrollP95),
-    }
-    const growth = app.p20 / app.p1
-    const scrollRatio = app.scroll / twin.scroll
-    const twinRatio = app.p20 / twin.p20
-    const setting = `390×844 phone, CPU ${CPU_SLOWDOWN}× slower, medians of ${TRIALS} loads each (${SCROLL_TRIALS} scrolled), pages answered in-page`
+
+    const appP95 = median(app.map((r) => r.p95))
+    const stillP95 = median(still.map((r) => r.p95))
+    const ratio = appP95 / stillP95
+    const grew = app.filter((r) => r.grewBy > 0).length
+    const loafs = app.flatMap((r) => r.loafs)
+    const top = culprits(loafs, (s) => scriptName(s, sourcePlace))
+    const seconds = app.reduce((sum, r) => sum + r.seconds, 0)
+    console.log(`\nhallScroll: long animation frames during the hall's scrolls: ${loafs.length} in ${ROUNDS} rounds (${round(seconds)} s of scrolling), ${round(loafs.reduce((s, f) => s + f.duration, 0))} ms in all; top culprits (ms in long frames):`)
+    for (const c of top.slice(0, 12)) console.log(`  ${round(c.total).toFixed(1).padStart(8)} total  ${String(c.count).padStart(4)}×  longest ${round(c.longest).toFixed(1).padStart(6)}  ${c.what}`)
+    const speed = (rounds: { scrolled: number; seconds: number }[]) => Math.round(median(rounds.map((r) => r.scrolled / r.seconds)))
+    const setting = `real app, 390×844, ${CPU_SLOWDOWN}× CPU, wheel ${DISTANCE} px at ${SPEED} px/s from ${PRELOAD_PAGES} page(s), medians of ${ROUNDS} alternating rounds; Chromium's wheel factor ${round(factor, 2)}`
     const row = (metric: string, value: number, unit: string, extra: Partial<BenchRow> = {}): BenchRow => ({ bench: 'hallScroll', metric, value, unit, ...extra })
     return [
-      row('DOM nodes after 20 pages', app.nodes, 'nodes', { goal: goal(app.nodes, GOALS.nodes), note: `${PAGES * 10} cards loaded; the twin holds ${twin.nodes}` }),
-      row('append page 20 / page 1', round(growth, 2), '×', { goal: goal(round(growth, 2), GOALS.growth), note: setting }),
-      row('scroll p95 frame interval / static page', round(scrollRatio, 2), '×', {
-        goal: goal(round(scrollRatio, 2), GOALS.scroll),
-        note: `${SCROLL.step} px a frame for ${SCROLL.frames} frames; static page: the twin holding the same cards`,
-      }),
-      row('append app / plain-DOM twin, page 20', round(twinRatio, 2), '×', { goal: goal(round(twinRatio, 2), GOALS.twin) }),
-      row('  reach-bottom → cards painted, page 1', round(app.p1), 'ms', { note: `twin ${round(twin.p1)} ms` }),
-      row('  reach-bottom → cards painted, page 20', round(app.p20), 'ms', { note: `twin ${round(twin.p20)} ms; trials ${trials.app.map((t) => round(t.twentieth)).join(', ')}` }),
-      row('    of which until in the DOM, page 1', round(of('app', (t) => t.firstDom)), 'ms', { note: 'the rest is style, layout and paint' }),
-      row('    of which until in the DOM, page 20', round(of('app', (t) => t.twentiethDom)), 'ms'),
-      row('  scroll p95 frame interval', round(app.scroll), 'ms', {
-        note: `static page ${round(twin.scroll)} ms`,
-      }),
+      row('scroll p95 frame interval ÷ static page', round(ratio, 2), '×', { goal: atMost(round(ratio, 2), GOAL), note: setting }),
+      row('  hall: scroll p95 frame interval', round(appP95), 'ms', { note: `median interval ${round(median(app.map((r) => r.p50)))} ms, ${Math.round(median(app.map((r) => r.late)) * 100)}% of frames over 25 ms; rounds ${app.map((r) => round(r.p95)).join(', ')}; frames ${app.map((r) => r.frames).join(', ')}; scrolled ${app.map((r) => Math.round(r.scrolled)).join(', ')} px, ${speed(app)} px/s` }),
+      row('  static page: scroll p95 frame interval', round(stillP95), 'ms', { note: `median interval ${round(median(still.map((r) => r.p50)))} ms, ${Math.round(median(still.map((r) => r.late)) * 100)}% over 25 ms; rounds ${still.map((r) => round(r.p95)).join(', ')}; scrolled ${still.map((r) => Math.round(r.scrolled)).join(', ')} px, ${speed(still)} px/s` }),
+      row('  list grew during the scroll', grew, `of ${ROUNDS}`, { note: `cards appended per round: ${app.map((r) => r.grewBy).join(', ')}` }),
+      row('  long animation frames per second of scroll', round(loafs.length / seconds, 1), '/s', { note: top[0] ? `top: ${top[0].what} ${round(top[0].total)} ms` : 'none' }),
+      row('DOM nodes after 20 pages', nodes, 'nodes', { goal: atMost(nodes, NODES_GOAL), note: 'the whole document, the hall holding 200 cards' }),
     ]
   } finally {
     await browser.close()
-    served?.server.close()
-    rmSync(outDir, { recursive: true, force: true })
+    await served.stop()
   }
 }
 

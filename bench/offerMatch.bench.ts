@@ -15,6 +15,7 @@ import { OFFER_LENGTHS, VEHICLE_TYPES } from '../platform/marketplace/codes.ts'
 import { createRandom } from '../platform/marketplace/random.ts'
 import type { OfferRow } from '../platform/marketplace/store.ts'
 import type { AreaNode } from '../platform/reference/areas.ts'
+import { atMost, round } from './lib/figures.ts'
 import type { BenchRow } from './run.ts'
 
 const SIZES = [1_000, 100_000]
@@ -71,15 +72,23 @@ async function measure(size: number) {
   return { p50: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], matched: matched / offers.length }
 }
 
+const GOALS = { p50Ms: 5, ratio: 3 }
+
 export default async function offerMatch(): Promise<BenchRow[]> {
   const rows: BenchRow[] = []
+  const p50: Record<number, number> = {}
   for (const size of SIZES) {
     const f = await measure(size)
+    p50[size] = f.p50
     const label = `subscribed drivers of a new offer, ${size.toLocaleString('en-US')} subscriptions`
+    const largest = size === SIZES[SIZES.length - 1]
     rows.push(
-      { bench: 'offerMatch', metric: `${label}, p50`, value: f.p50, unit: 'ms', note: `${f.matched.toFixed(1)} drivers matched on average` },
+      { bench: 'offerMatch', metric: `${label}, p50`, value: f.p50, unit: 'ms', ...(largest ? { goal: atMost(round(f.p50, 2), GOALS.p50Ms, ' ms') } : {}), note: `${f.matched.toFixed(1)} drivers matched on average` },
       { bench: 'offerMatch', metric: `${label}, p95`, value: f.p95, unit: 'ms', note: `${SAMPLES} offers after ${WARMUP} warm-up` },
     )
   }
+  const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]]
+  const ratio = round(p50[large] / p50[small], 2)
+  rows.push({ bench: 'offerMatch', metric: `p50, ${large.toLocaleString('en-US')} ÷ ${small.toLocaleString('en-US')} subscriptions`, value: ratio, unit: '×', goal: atMost(ratio, GOALS.ratio), note: 'through the matcher platform/home/subscriptionMatch.ts exports' })
   return rows
 }

@@ -1,8 +1,10 @@
 /**
- * Runs the benchmarks and prints their figures. Each `bench/*.bench.ts` module exports a default
- * async function returning rows; results are merged by bench name into bench/results.json (a
- * local file, ignored by git: the figures belong to the machine that measured them).
- * Run one with `npm run bench -- <name>` (matches file names).
+ * Runs the benchmarks and prints their figures in one table, each beside its goal where it has
+ * one ("≤ 1.25 met" / "≤ 1.25 MISS"). Each `bench/*.bench.ts` module exports a default async
+ * function returning rows; results are merged by bench name into bench/results.json (a local
+ * file, ignored by git: the figures belong to the machine that measured them).
+ * Run one with `npm run bench -- <name>` (its file name without `.bench.ts`). A missed goal is a
+ * figure, not a failure: the run exits 0; it exits 1 only when a bench could not measure.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -25,11 +27,12 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const resultsFile = path.join(here, 'results.json')
 const filter = process.argv.slice(2)
 
-const modules = fs
+const all = fs
   .readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => filter.length === 0 || filter.some((name) => f.includes(name)))
   .sort()
+// A name runs the bench of that name ("stamp" is stamp.bench.ts, not stampDrawing); else those whose names hold it.
+const modules = filter.length === 0 ? all : all.filter((f) => filter.some((name) => f === `${name}.bench.ts` || (!all.includes(`${name}.bench.ts`) && f.includes(name))))
 
 const rows: BenchRow[] = []
 for (const file of modules) {
@@ -56,6 +59,9 @@ if (rows.length === 0) {
   const line = (c: string[]) => c.map((v, i) => (i === 2 ? pad(v, widths[i], true) : pad(v, widths[i]))).join('  ')
   console.log('\n' + line(head) + '\n' + widths.map((w) => '-'.repeat(w)).join('  '))
   for (const c of cells) console.log(line(c))
+  const goals = rows.filter((r) => r.goal)
+  const missed = goals.filter((r) => r.goal?.includes('MISS'))
+  console.log(`\n${goals.length - missed.length} of ${goals.length} goals met${missed.length ? `; MISS: ${missed.map((r) => `${r.bench} ${r.metric.trim()}`).join('; ')}` : ''}`)
 }
 
 // Each bench run replaces its own entry; benches not run this time keep their last figures.

@@ -1,149 +1,142 @@
 /**
- * Stamp: in Chromium at 4× CPU throttling, drawing the watermark over a 1200 × 1600 photo and
- * encoding its JPEG, in a worker over an OffscreenCanvas (as the web host does) beside the same
- * drawing and `toBlob` on the page's own canvas, in one run: the longest main-thread task
- * (long-task entries), the longest main-thread block of any length, and the total time of each;
- * the totals also without throttling, where worker and page run at the same speed.
+ * The photo's whole path in the application, as the driver gets it: the served application, the
+ * demo driver logged in, "水印相机" opened from the home tab over Chromium's fake camera showing a
+ * 1200 × 1600 picture (a generated Y4M file), the shutter pressed; then under 4× CPU throttling
+ * " 确定 " is tapped and the page records every long task and long animation frame until the done
+ * page is drawn (its sheet on screen, the frame after it painted). Between the tap (its event's
+ * time) and that frame: the longest main-thread task and the count of tasks over 50 ms, and the
+ * time the path takes. Each round opens the application afresh (the stored login kept) and takes
+ * two photos: the first of a start, which also loads the framing's code, and a second one.
  */
-import { build } from 'esbuild'
-import { chromium, devices } from '@playwright/test'
-import { fileURLToPath } from 'node:url'
-import { chromiumPath } from '../e2e/chromium.ts'
-import { cameraLayout, watermarkScene } from '../src/pages/watermarkCamera/watermark.ts'
+import type { Page } from '@playwright/test'
+import { writeCameraVideo } from './lib/cameraVideo.ts'
+import { culprits, scriptName, type Loaf } from './lib/frames.ts'
+import { atMost, median, round } from './lib/figures.ts'
+import { launchBrowser, pageOf, PHONE, serveApp, shownTitle, sourcePlace, storedLogin } from './lib/served.ts'
 import type { Bench, BenchRow } from './run.ts'
 
-const TRIALS = 5
+const ROUNDS = Number(process.env.STAMP_ROUNDS) || 5
 const CPU_SLOWDOWN = 4
+const GOAL_MS = 50
+const PHOTO = { width: 1200, height: 1600 }
+const CAMERA = 'pages/watermarkCamera/watermarkCamera'
+const DONE = 'pages/watermarkCamera/theCameraDone'
 
-async function bundle(entry: string, globalName?: string): Promise<string> {
-  const out = await build({ entryPoints: [fileURLToPath(new URL(entry, import.meta.url))], bundle: true, write: false, format: 'iife', globalName, target: 'es2022' })
-  return out.outputFiles[0].text
+/** Laid into the page before the tap: the tap's time, long tasks, long frames, and the done page's first painted frame. */
+const WATCH = `(() => {
+  const w = (window.__stampWatch = { tapAt: 0, doneAt: 0, tasks: [], loafs: [] })
+  document.addEventListener('click', (e) => {
+    if (!w.tapAt && e.target instanceof Element && e.target.closest('[data-test="wm-confirm"]')) w.tapAt = e.timeStamp
+  }, true)
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) w.tasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask' })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.loafs.push({
+      startTime: e.startTime, duration: e.duration, blockingDuration: e.blockingDuration, renderStart: e.renderStart, styleAndLayoutStart: e.styleAndLayoutStart,
+      scripts: [...e.scripts].map((s) => ({ invoker: s.invoker, invokerType: s.invokerType, sourceURL: s.sourceURL, sourceFunctionName: s.sourceFunctionName, sourceCharPosition: s.sourceCharPosition, duration: s.duration, forcedStyleAndLayoutDuration: s.forcedStyleAndLayoutDuration })),
+    })
+  }).observe({ type: 'long-animation-frame' })
+  const shown = () => [...document.querySelectorAll('[data-page="${DONE}"] [data-test="done-sheet"], [data-page="${DONE}"] [data-test="done-failed"]')].some((el) => el.getBoundingClientRect().height > 0)
+  let seen = false
+  const frame = (t) => {
+    if (seen) { w.doneAt = t; return }
+    seen = w.tapAt > 0 && shown()
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+})()`
+
+interface Watch {
+  tapAt: number
+  doneAt: number
+  tasks: [number, number][]
+  loafs: Loaf[]
 }
 
-const stamp: Bench = async () => {
-  const worker = await bundle('../src/host/web/stampWorker.ts')
-  const drawing = await bundle('../src/host/web/captureScene.ts', 'stampDraw')
-  // The scene at 1200 × 1600 pixels: the camera page's layout for a 1200-wide window.
-  const layout = cameraLayout({ bottom: 1600 + (185 * 1200) / 750, right: 1200 }, 1200)
-  const scene = watermarkScene(
-    {
-      photo: 'photo', time: '08:15:02', date: '2026年03月02日 星期一', place: '浙江省杭州市上城区湖滨街道延安路258号澄岭物流园区3号仓库',
-      plateNumber: '苏A12345', remark: '“已到装货地”', plateNumberVis: true, remarkVis: true, icons: { place: 'icon', approve: 'icon' },
-    },
-    layout,
-  )
-  const clip = { top: 0, left: 0, width: 1200, height: 1600 }
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+interface Round {
+  longest: number
+  over50: number
+  pathMs: number
+  loafs: Loaf[]
+  failed: boolean
+}
+
+async function takeAndConfirm(page: Page): Promise<Round> {
+  const camera = pageOf(page, CAMERA)
+  await camera.getByTestId('wm-shutter').waitFor({ timeout: 15_000 })
+  await camera.locator('[data-test="wm-place"]:not(:empty)').waitFor({ timeout: 15_000 })
+  await camera.getByTestId('wm-shutter').click()
+  await camera.getByTestId('wm-confirm').waitFor()
+  await page.waitForTimeout(500)
+  const cdp = await page.context().newCDPSession(page)
+  await page.evaluate(WATCH)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await camera.getByTestId('wm-confirm').click()
+  await page.waitForFunction(() => (window as unknown as { __stampWatch: Watch }).__stampWatch.doneAt > 0, undefined, { timeout: 60_000, polling: 200 })
+  // Long-task entries reach the observer a moment after their task.
+  await page.waitForTimeout(300)
+  const watch = (await page.evaluate('window.__stampWatch')) as Watch
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.detach()
+  const inWindow = watch.tasks.filter(([start, duration]) => start + duration > watch.tapAt && start < watch.doneAt)
+  const failed = (await pageOf(page, DONE).getByTestId('done-failed').count()) > 0
+  const round: Round = {
+    longest: Math.max(0, ...inWindow.map(([, d]) => d)),
+    over50: inWindow.filter(([, d]) => d > 50).length,
+    pathMs: watch.doneAt - watch.tapAt,
+    loafs: watch.loafs.filter((f) => f.startTime + f.duration > watch.tapAt && f.startTime < watch.doneAt),
+    failed,
+  }
+  await pageOf(page, DONE).getByTestId('done-cancel').click()
+  return round
+}
+
+const stamp: Bench = async (): Promise<BenchRow[]> => {
+  const video = writeCameraVideo(PHOTO.width, PHOTO.height)
+  const served = await serveApp()
+  const browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] })
   try {
-    const page = await browser.newPage({ ...devices['Pixel 5'] })
-    const cdp = await page.context().newCDPSession(page)
-    await page.setContent('<!doctype html><html><body></body></html>')
-    // The TypeScript runner names functions through a helper the page lacks.
-    await page.addScriptTag({ content: 'window.__name = (f) => f;\n' + drawing })
-    const measure = () => page.evaluate(
-      async ({ worker, scene, clip, trials }) => {
-        const photo = document.createElement('canvas')
-        photo.width = 1200
-        photo.height = 1600
-        const g = photo.getContext('2d')!
-        const gradient = g.createLinearGradient(0, 0, 1200, 1600)
-        gradient.addColorStop(0, '#3a6')
-        gradient.addColorStop(1, '#247')
-        g.fillStyle = gradient
-        g.fillRect(0, 0, 1200, 1600)
-        for (let i = 0; i < 400; i++) {
-          g.fillStyle = `hsl(${i * 37} 60% 50%)`
-          g.fillRect((i * 97) % 1200, (i * 53) % 1600, 40, 40)
-        }
-        const icon = document.createElement('canvas')
-        icon.width = icon.height = 36
-        const pictures = async () => ({ photo: await createImageBitmap(photo), icon: await createImageBitmap(icon) })
-        const longest: number[] = []
-        new PerformanceObserver((list) => list.getEntries().forEach((e) => longest.push(e.duration))).observe({ type: 'longtask', buffered: false })
-        const workerUrl = URL.createObjectURL(new Blob([worker], { type: 'text/javascript' }))
-        const draw = (globalThis as unknown as { stampDraw: { drawScene: (...a: unknown[]) => Promise<void> } }).stampDraw.drawScene
-        const settle = () => new Promise((r) => setTimeout(r, 200))
-        async function offThread() {
-          const p = await pictures()
-          const w = new Worker(workerUrl)
-          await new Promise<void>((resolve, reject) => {
-            w.onmessage = (e) => (e.data.blob ? resolve() : reject(new Error(e.data.error)))
-            w.postMessage({ scene, clip, scale: 1, quality: 0.92, pictures: p }, [p.photo, p.icon])
-          })
-          w.terminate()
-        }
-        async function onPage() {
-          const p = await pictures()
-          const canvas = document.createElement('canvas')
-          await draw(canvas, scene, clip, 1, async (src: 'photo' | 'icon') => p[src])
-          await new Promise((r) => canvas.toBlob(r, 'image/jpeg', 0.92))
-        }
-        /**
-         * The longest stretch the main thread could not answer a message, whatever its length
-         * (long-task entries start at 50 ms): a ping that sends itself again on each answer.
-         */
-        function blockProbe(): () => number {
-          const channel = new MessageChannel()
-          let last = performance.now()
-          let max = 0
-          let on = true
-          channel.port1.onmessage = () => {
-            const now = performance.now()
-            max = Math.max(max, now - last)
-            last = now
-            if (on) channel.port2.postMessage(0)
-          }
-          channel.port2.postMessage(0)
-          return () => {
-            on = false
-            channel.port1.close()
-            return max
-          }
-        }
-        const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-        const run = async (job: () => Promise<void>) => {
-          const times: number[] = []
-          const tasks: number[] = []
-          const blocks: number[] = []
-          for (let i = 0; i < trials; i++) {
-            await settle()
-            longest.length = 0
-            const t0 = performance.now()
-            await job()
-            times.push(performance.now() - t0)
-            await settle()
-            tasks.push(Math.max(0, ...longest))
-            // A second pass with the probe, apart, so its pings do not weigh on the total above.
-            const stop = blockProbe()
-            await job()
-            blocks.push(stop())
-            await settle()
-          }
-          return { total: median(times), task: median(tasks), block: median(blocks) }
-        }
-        return { worker: await run(offThread), page: await run(onPage) }
-      },
-      { worker, scene, clip, trials: TRIALS },
-    )
-    // The browser slows only the page's own thread (a worker cannot be throttled from outside), so
-    // the totals are also compared with both at full speed, where the ratio is a fair one.
-    const even = await measure()
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const figures = await measure()
-    const rows: BenchRow[] = [
-      { bench: 'stamp', metric: 'worker: longest main-thread task, p50', value: figures.worker.task, unit: 'ms', note: 'long tasks ≥ 50 ms; 0 = none' },
-      { bench: 'stamp', metric: 'worker: longest main-thread block, p50', value: figures.worker.block, unit: 'ms', note: 'longest wait of a message ping' },
-      { bench: 'stamp', metric: 'worker: stamp + JPEG total, p50', value: figures.worker.total, unit: 'ms' },
-      { bench: 'stamp', metric: 'page canvas + toBlob: longest main-thread task, p50', value: figures.page.task, unit: 'ms' },
-      { bench: 'stamp', metric: 'page canvas + toBlob: longest main-thread block, p50', value: figures.page.block, unit: 'ms' },
-      { bench: 'stamp', metric: 'page canvas + toBlob: total, p50', value: figures.page.total, unit: 'ms' },
-      { bench: 'stamp', metric: 'longest block, worker ÷ page canvas', value: figures.worker.block / figures.page.block, unit: 'ratio' },
-      { bench: 'stamp', metric: 'total, worker ÷ page canvas', value: figures.worker.total / figures.page.total, unit: 'ratio', note: 'page thread at 4×, worker unthrottled' },
-      { bench: 'stamp', metric: 'total at full speed, worker ÷ page canvas', value: even.worker.total / even.page.total, unit: 'ratio', note: `${even.worker.total.toFixed(1)} ÷ ${even.page.total.toFixed(1)} ms, no throttling` },
-    ]
-    return rows
+    let state = await storedLogin(browser, served)
+    const rounds: { first: Round; second: Round }[] = []
+    let size = ''
+    for (let n = 0; n < ROUNDS; n++) {
+      const context = await browser.newContext({ ...PHONE, permissions: ['geolocation', 'camera'], storageState: state })
+      const page = await context.newPage()
+      await page.goto(served.appUrl)
+      await shownTitle(page).filter({ hasText: '首页' }).waitFor({ timeout: 30_000 })
+      await pageOf(page, 'pages/home/home').getByTestId('grid-entry').filter({ hasText: '水印相机' }).click()
+      await pageOf(page, CAMERA).getByTestId('wm-shutter').waitFor({ timeout: 15_000 })
+      size ||= await page.evaluate(() => {
+        const v = document.querySelector('video')
+        return v ? `${v.videoWidth} × ${v.videoHeight}` : 'no video'
+      })
+      const first = await takeAndConfirm(page)
+      const second = await takeAndConfirm(page)
+      rounds.push({ first, second })
+      state = await context.storageState()
+      await context.close()
+    }
+
+    const all = rounds.flatMap((r) => [r.first, r.second])
+    const top = culprits(all.flatMap((r) => r.loafs), (s) => scriptName(s, sourcePlace))
+    console.log(`\nstamp: long animation frames between " 确定 " and the done page, ${all.length} photos; top culprits (ms):`)
+    for (const c of top.slice(0, 10)) console.log(`  ${round(c.total).toFixed(1).padStart(8)} total  ${String(c.count).padStart(3)}×  longest ${round(c.longest).toFixed(1).padStart(6)}  ${c.what}`)
+    const failures = all.filter((r) => r.failed).length
+    const row = (metric: string, value: number, unit: string, extra: Partial<BenchRow> = {}): BenchRow => ({ bench: 'stamp', metric, value, unit, ...extra })
+    const figures = (which: 'first' | 'second', label: string): BenchRow[] => {
+      const of = rounds.map((r) => r[which])
+      const longest = round(median(of.map((r) => r.longest)))
+      return [
+        row(`" 确定 " → done page, ${label}: longest main-thread task`, longest, 'ms', { goal: atMost(longest, GOAL_MS, ' ms'), note: `rounds ${of.map((r) => round(r.longest)).join(', ')}` }),
+        row(`  ${label}: tasks over 50 ms in that window`, median(of.map((r) => r.over50)), 'tasks', { note: `rounds ${of.map((r) => r.over50).join(', ')}` }),
+        row(`  ${label}: " 确定 " → done page drawn`, round(median(of.map((r) => r.pathMs))), 'ms', { note: `rounds ${of.map((r) => round(r.pathMs)).join(', ')}` }),
+      ]
+    }
+    const [firstRows, secondRows] = [figures('first', 'first photo of a start'), figures('second', 'second photo')]
+    firstRows[0].note = `real app, fake camera ${size}, ${CPU_SLOWDOWN}× CPU, median of ${ROUNDS} starts; ${firstRows[0].note}${failures ? `; ${failures} photos ended on the framing failure` : ''}`
+    return [...firstRows, ...secondRows]
   } finally {
     await browser.close()
+    await served.stop()
   }
 }
 

@@ -14,7 +14,8 @@ async function appResponses(page: Page, run: () => Promise<void>): Promise<Respo
   return seen
 }
 
-const isLoginCode = (r: Response) => /\/assets\/loginPage-[\w-]+\.js$/.test(r.url())
+// The login page comes in one chunk with the login's own services.
+const isLoginCode = (r: Response) => /\/assets\/(?:login|loginPage|completeLogin)-[\w-]+\.js$/.test(r.url())
 
 test.describe('first screen', () => {
   test('a new visitor gets the page and its code compressed, the hashed files cached for good and the page checked each time', async ({ page }) => {
@@ -22,14 +23,29 @@ test.describe('first screen', () => {
     const document = responses.find((r) => r.request().resourceType() === 'document')!
     expect(await document.headerValue('content-encoding')).toBe('br')
     expect(await document.headerValue('cache-control')).toBe('no-cache')
+    // The policy and the framing rule come with the page, not with every file it fetches.
+    expect(await document.headerValue('content-security-policy')).toContain("script-src 'self'")
+    expect(await document.headerValue('x-frame-options')).toBe('DENY')
     const code = responses.filter((r) => /\/assets\/[\w-]+\.(?:js|css)$/.test(r.url()))
     expect(code.length).toBeGreaterThan(2)
+    expect(code.filter(isLoginCode).map((r) => new URL(r.url()).pathname)).toEqual([expect.stringMatching(/^\/assets\/login-[\w-]+\.js$/)])
+    let small = 0
     for (const r of code) {
-      // Files too small to gain from a coding go as they are.
-      if (Number(await r.headerValue('content-length')) >= 512) expect.soft(await r.headerValue('content-encoding'), r.url()).toBe('br')
+      if ((await r.headerValue('content-encoding')) === null) {
+        // Only a file under 256 bytes goes as it is.
+        expect.soft((await r.body()).length, r.url()).toBeLessThan(256)
+      } else {
+        expect.soft(await r.headerValue('content-encoding'), r.url()).toBe('br')
+        if ((await r.body()).length < 1024) small++
+      }
       expect.soft(await r.headerValue('cache-control'), r.url()).toBe('public, max-age=31536000, immutable')
-      expect.soft(await r.headerValue('vary'), r.url()).toBe('Accept-Encoding')
+      expect.soft(await r.headerValue('vary'), r.url()).toBe('Accept-Encoding, Sec-Fetch-Dest')
+      expect.soft(await r.headerValue('content-security-policy'), r.url()).toBeNull()
+      expect.soft(await r.headerValue('x-frame-options'), r.url()).toBeNull()
+      expect.soft(await r.headerValue('x-content-type-options'), r.url()).toBe('nosniff')
     }
+    // Chunks under a kilobyte are compressed too.
+    expect(small).toBeGreaterThan(0)
   })
 
   test('with a stored login the home tab opens without fetching the login page', async ({ page, browser }) => {

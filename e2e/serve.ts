@@ -14,11 +14,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SECRET_FILE } from '../platform/core/adminSecret.ts'
+import { listening } from './listening.ts'
 import { E2E_ADMIN_SECRET, E2E_SETS, type ServerSet, type ServerSetName } from './ports.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -81,23 +81,6 @@ function stopPlatform(): Promise<void> {
     })
     child.kill('SIGTERM')
   })
-}
-
-/** Resolves once a server accepts connections on `port`. */
-async function listening(port: number, timeoutMs = 30_000): Promise<void> {
-  const until = Date.now() + timeoutMs
-  for (;;) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect({ host: '127.0.0.1', port }, () => {
-        socket.end()
-        resolve(true)
-      })
-      socket.on('error', () => resolve(false))
-    })
-    if (open) return
-    if (Date.now() > until) throw new Error(`端口 ${port} 未就绪`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
 }
 
 const control = http.createServer((request, response) => {

@@ -4,22 +4,12 @@
  * them. Resolves once both servers accept connections; `stop` ends the script and waits for it.
  */
 import { spawn } from 'node:child_process'
-import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { listening } from './listening.ts'
 import { E2E_SETS, type ServerSetName } from './ports.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port }, () => {
-      socket.end()
-      resolve(true)
-    })
-    socket.on('error', () => resolve(false))
-  })
-}
 
 export async function startServerSet(name: ServerSetName, timeoutMs = 200_000): Promise<{ stop(): Promise<void> }> {
   const set = E2E_SETS[name]
@@ -35,14 +25,14 @@ export async function startServerSet(name: ServerSetName, timeoutMs = 200_000): 
       child.once('exit', () => resolve())
       child.kill('SIGTERM')
     })
-  const until = Date.now() + timeoutMs
-  for (;;) {
-    if (exited) throw new Error(`服务组 ${name} 未能启动（进程已退出）\n${said}`)
-    if ((await accepts(set.app)) && (await accepts(set.platform))) return { stop }
-    if (Date.now() > until) {
-      await stop()
-      throw new Error(`服务组 ${name} 在 ${timeoutMs / 1000} 秒内未就绪\n${said}`)
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250))
+  const ended = new Promise<never>((_resolve, reject) => child.once('exit', () => reject(new Error(`服务组 ${name} 未能启动（进程已退出）`))))
+  // Its ending after a good start (the stop at the end) is nobody's failure.
+  ended.catch(() => undefined)
+  try {
+    await Promise.race([Promise.all([listening(set.app, timeoutMs), listening(set.platform, timeoutMs)]), ended])
+  } catch (error) {
+    await stop()
+    throw new Error(`${(error as Error).message}\n${said}`)
   }
+  return { stop }
 }

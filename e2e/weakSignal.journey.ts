@@ -81,7 +81,7 @@ test.describe('a weak signal', () => {
       // top of the list, where the first cards are drawn again.)
       await hall(page).getByTestId('page-body').evaluate((el) => el.scrollTo(0, 0))
       await grabButton(page).click()
-      await expect(toast(page)).toHaveText('请求超时 请重新登陆')
+      await expect(toast(page)).toHaveText('网络不可用，请检查网络后重试')
       await expect(page.getByTestId('grab-confirm')).toHaveCount(0)
       await toastGone(page)
 

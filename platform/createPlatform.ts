@@ -38,7 +38,7 @@ export const MIGRATIONS: Migration[] = [
   ...MARKETPLACE_STEPS, // 3, 4
   ...DRIVER_SERVICE_STEPS, // 4
   ...HOSTED_WEB_STEPS, // 6
-  ...HOME_STEPS, // 7
+  ...HOME_STEPS, // 7, 10
   ...PERSONAL_CENTRE_STEPS, // 8
   ...PHOTO_STEPS, // 9
 ].sort((a, b) => a.version - b.version)

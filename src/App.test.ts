@@ -28,7 +28,8 @@ afterEach(() => vi.useRealTimers())
 
 describe('start-up and foreground', () => {
   it('fetches both reference tables on the first pass of an empty install, with channel 8', async () => {
-    const { host, app } = boot({ channel: 'huawei' })
+    // An install of an earlier version kept a second tree, with districts, under a key of its own.
+    const { host, app } = boot({ channel: 'huawei', storage: { AREA_DATA_DISTRICTS_KEY: tree } })
     expect(app.globalData.paramHeader.channel).toBe(8)
     await app.launch()
     await vi.runOnlyPendingTimersAsync()
@@ -36,6 +37,7 @@ describe('start-up and foreground', () => {
     expect(JSON.parse(area.body)).toEqual({ excludeCounties: 1 })
     expect(area.headers).toMatchObject({ token: '', 'content-type': expect.stringContaining('application/json') })
     expect(host.storage.get('AREA_DATA_KEY')).toEqual(tree)
+    expect(host.storage.keys()).not.toContain('AREA_DATA_DISTRICTS_KEY')
     expect(host.storage.get('appChannelList')).toEqual([{ val: '3', label: 'huawei' }, { val: '9', label: 'IOS' }])
     expect(host.storage.get('hasShowUpgrade')).toBe(false)
     expect(host.badge).toBe(0)

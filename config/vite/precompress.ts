@@ -4,8 +4,8 @@ import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 import { isCompressible, PRECOMPRESSED } from '../../platform/core/staticEncoding.ts'
 
-/** Files smaller than this gain nothing from a coding: the headers outweigh what it saves. */
-const MIN_BYTES = 512
+/** Files smaller than this gain little from a coding; from this size on every one is sent compressed. */
+const MIN_BYTES = 256
 
 const encoders: Record<(typeof PRECOMPRESSED)[number]['coding'], (data: Buffer) => Buffer> = {
   br: (data) =>

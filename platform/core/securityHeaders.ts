@@ -85,10 +85,39 @@ export function framedBySelf(headers: Record<string, string>): Record<string, st
   }
 }
 
-/** Sends `headers` with every reply of the server, its 404s included. */
+/** The headers only a document reads (and a worker, whose script brings its own policy). */
+const DOCUMENT_ONLY = new Set(['content-security-policy', 'x-frame-options', 'referrer-policy'])
+/** Fetch destinations whose response makes a document or a worker of its own. */
+const OWN_POLICY = new Set(['document', 'iframe', 'frame', 'embed', 'object', 'worker', 'sharedworker', 'serviceworker'])
+
+/**
+ * Whether a reply makes a document or a worker, and so needs the document-only headers: a page
+ * always; any other file when the browser says it fetches it as a document, a frame or a worker
+ * (Sec-Fetch-Dest), or says nothing of what it is for. A script, style, font or image fetched
+ * into a page gets the others only.
+ */
+function needsDocumentHeaders(contentType: string, destination: string | undefined): boolean {
+  return /^text\/html\b/i.test(contentType) || destination === undefined || OWN_POLICY.has(destination)
+}
+
+/**
+ * Sends `headers` with every reply of the server, its 404s included: all of them with documents
+ * (and workers), the others alone with the files a page fetches; such a reply varies by the
+ * destination it was fetched for.
+ */
 export function addSecurityHeaders(app: FastifyInstance, headers: (urlPath: string) => Record<string, string>): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(headers(request.url.split('?')[0]))) if (!reply.hasHeader(name)) reply.header(name, value)
+    const destination = request.headers['sec-fetch-dest']
+    const contentType = String(reply.getHeader('content-type') ?? '')
+    const document = needsDocumentHeaders(contentType, typeof destination === 'string' ? destination.toLowerCase() : undefined)
+    if (!/^text\/html\b/i.test(contentType)) {
+      const vary = reply.getHeader('vary')
+      reply.header('vary', vary ? `${String(vary)}, Sec-Fetch-Dest` : 'Sec-Fetch-Dest')
+    }
+    for (const [name, value] of Object.entries(headers(request.url.split('?')[0]))) {
+      if (!document && DOCUMENT_ONLY.has(name)) continue
+      if (!reply.hasHeader(name)) reply.header(name, value)
+    }
     return payload
   })
 }

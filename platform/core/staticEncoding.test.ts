@@ -69,7 +69,7 @@ describe('the application server with precompressed files', () => {
     expect(reply.headers).toMatchObject({
       'content-type': 'text/javascript; charset=utf-8',
       'content-encoding': 'br',
-      vary: 'Accept-Encoding',
+      vary: 'Accept-Encoding, Sec-Fetch-Dest',
       'cache-control': 'public, max-age=31536000, immutable',
       'content-length': String(fs.statSync(path.join(root, 'assets/index-abc.js.br')).size),
     })
@@ -79,7 +79,7 @@ describe('the application server with precompressed files', () => {
   it('should send the file as it is to a client that takes no coding, still saying that it varies', async () => {
     const reply = await server.inject({ method: 'GET', url: '/assets/index-abc.js', headers: { 'accept-encoding': 'identity' } })
     expect(reply.headers['content-encoding']).toBeUndefined()
-    expect(reply.headers.vary).toBe('Accept-Encoding')
+    expect(reply.headers.vary).toBe('Accept-Encoding, Sec-Fetch-Dest')
     expect(reply.body).toBe(SCRIPT)
   })
 
@@ -89,11 +89,31 @@ describe('the application server with precompressed files', () => {
     expect(zlib.gunzipSync(reply.rawPayload).toString()).toContain('澄岭司机APP')
   })
 
-  it('should leave images uncompressed, unvaried and checked each time outside the hashed assets', async () => {
+  it('should leave images uncompressed, not varying by coding, and checked each time outside the hashed assets', async () => {
     const reply = await server.inject({ method: 'GET', url: '/static/img/logo.png', headers: { 'accept-encoding': 'gzip, br' } })
     expect(reply.headers['content-encoding']).toBeUndefined()
-    expect(reply.headers.vary).toBeUndefined()
+    expect(reply.headers.vary).toBe('Sec-Fetch-Dest')
     expect(reply.headers['cache-control']).toBe('no-cache')
+  })
+
+  // [address, what the browser fetches it as (Sec-Fetch-Dest), whether the document-only headers come]
+  it.each([
+    ['/', 'document', true],
+    ['/pages/home/home', undefined, true],
+    ['/index.html', 'iframe', true],
+    ['/assets/index-abc.js', 'script', false],
+    ['/assets/index-abc.js', 'worker', true],
+    ['/assets/index-abc.js', 'sharedworker', true],
+    ['/assets/index-abc.js', undefined, true],
+    ['/static/img/logo.png', 'image', false],
+    ['/static/img/logo.png', 'document', true],
+    ['/assets/missing.js', 'script', false],
+    ['/missing.png', 'document', true],
+  ] as const)('should send %s fetched as %s with the policy and framing headers: %s', async (url, destination, document) => {
+    const reply = await server.inject({ method: 'GET', url, headers: destination ? { 'sec-fetch-dest': destination } : {} })
+    const policy = ['content-security-policy', 'x-frame-options', 'referrer-policy'].filter((name) => name in reply.headers)
+    expect(policy).toEqual(document ? ['content-security-policy', 'x-frame-options', 'referrer-policy'] : [])
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('should answer 304 without a body when the client holds the same coding of the page, 200 for another', async () => {

@@ -82,6 +82,37 @@ describe('driver-service signed headers', () => {
   })
 })
 
+describe('driver-service replays', () => {
+  // The sign covers neither the token nor the driver: two callers sending the same fields at the
+  // same millisecond sign alike, and only the same caller sending again is a replay.
+  it('should accept two drivers sending the same fields at the same millisecond, and refuse a repeat by either', async () => {
+    const { platform, clock, settings } = setup()
+    const first = platform.demoDriver()
+    const second = platform.users.create({ mobileNo: '13900000077', realAuthStatus: 1, driverAuthStatus: 1 })
+    const time = clock.now()
+    const call = (driverId: string) => signedDriverRequest(WHOAMI, { pageNum: 1 }, settings, clock.now(), { token: platform.issueDriverToken(driverId), time })
+    const [a, b] = [call(first.driverId), call(second.driverId)]
+    expect(a.headers.sign).toBe(b.headers.sign)
+    expect((await replyOf<Reply>(platform, a)).data).toMatchObject({ driverId: first.driverId })
+    expect((await replyOf<Reply>(platform, b)).data).toMatchObject({ driverId: second.driverId })
+    for (const again of [a, b]) expect(await replyOf<Reply>(platform, again)).toEqual({ code: 409, data: null, message: '请求已处理，请勿重复提交' })
+  })
+
+  it('should keep answering the same reference request from phones without a login', async () => {
+    const { platform, clock, settings } = setup()
+    const request = signedDriverRequest(AREAS, { excludeCounties: 1 }, settings, clock.now(), { time: clock.now() })
+    for (let phone = 0; phone < 2; phone++) expect((await replyOf<Reply>(platform, request)).code).toBe(200)
+  })
+
+  it('should still refuse a replay of a mark kept from before callers were told apart', async () => {
+    const { platform, clock, settings } = setup()
+    const token = platform.issueDriverToken(platform.demoDriver().driverId)
+    const request = signedDriverRequest(WHOAMI, {}, settings, clock.now(), { token })
+    platform.db.prepare("INSERT INTO signed_requests (caller, sign, time) VALUES ('', ?, ?)").run(request.headers.sign, Number(request.headers.time))
+    expect((await replyOf<Reply>(platform, request)).code).toBe(409)
+  })
+})
+
 describe('driver-service login', () => {
   it('should refuse a protected operation without a token', async () => {
     const { platform, clock, settings } = setup()

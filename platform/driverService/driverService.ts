@@ -133,7 +133,7 @@ export interface DriverServiceContext {
   now: () => number
   users: UserStore
   tokens: TokenStore
-  /** The (sign, time) pairs already accepted: a repeat is a replay. */
+  /** The signed requests already accepted, by caller: a repeat is a replay. */
   marks: SignedRequestMarks
   /** The platform log (a refused replay is noted there). */
   log?: (line: string) => void
@@ -162,8 +162,10 @@ export function createDriverService(ctx: DriverServiceContext): DriverService {
       }
       const wrong = check(checked.data)
       if (wrong) throw new DriverRefusal(400, wrong)
-      // Only now is the request accepted; the same signed request a second time is a replay.
-      if (!ctx.marks.accept(String(request.headers.sign).toLowerCase(), Number(request.headers.time))) {
+      // Only now is the request accepted; the same caller's signed request a second time is a
+      // replay. Public operations read reference data and change nothing, and callers without a
+      // login have nothing to tell them apart: they are not marked.
+      if (!options.public && !ctx.marks.accept(request.headers.token ?? '', String(request.headers.sign).toLowerCase(), Number(request.headers.time))) {
         ctx.log?.(`replay refused ${request.path}`)
         throw new DriverRefusal(409, DRIVER_TEXTS.replayed)
       }

@@ -15,7 +15,7 @@ import { formatDateTime } from '../marketplace/time.ts'
 import { joinPath } from '../core/router.ts'
 import type { User } from '../accounts/users.ts'
 import { seedHome } from './seed.ts'
-import { createHomeTables } from './schema.ts'
+import { createHomeTables, createSubscriptionRouteIndex } from './schema.ts'
 import type { Migration } from '../core/db.ts'
 import { installHomeAdmin } from './admin.ts'
 import { createSubscriptionMatcher } from './subscriptionMatch.ts'
@@ -404,4 +404,7 @@ export function intentRouteOf(platform: Platform, driverId: string): unknown {
 }
 
 /** The home side's steps of the schema. */
-export const HOME_STEPS: Migration[] = [{ version: 7, name: 'home: configuration, messages, articles, subscriptions, preferred routes', up: createHomeTables }]
+export const HOME_STEPS: Migration[] = [
+  { version: 7, name: 'home: configuration, messages, articles, subscriptions, preferred routes', up: createHomeTables },
+  { version: 11, name: 'home: the subscriptions indexed by their loading and unloading places', up: createSubscriptionRouteIndex },
+]

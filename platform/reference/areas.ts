@@ -31,10 +31,10 @@ export function loadAreaTree(file = DATA_FILE): AreaNode[] {
 
 /**
  * The tree as `areaCodeList` answers it: every province's city list opens with the "全省" entry
- * (at the province's location, without children), and `excludeCounties` leaves the cities
- * without their districts. Every node carries `children`, empty at the last level.
+ * (at the province's location, without children), and every city carries its districts, which the
+ * place pickers show in their third column. Every node carries `children`, empty at the last level.
  */
-export function areaCodeList(tree: AreaNode[], options: { excludeCounties: boolean }): AreaNode[] {
+export function areaCodeList(tree: AreaNode[]): AreaNode[] {
   return tree.map((province) => ({
     name: province.name,
     code: province.code,
@@ -45,7 +45,7 @@ export function areaCodeList(tree: AreaNode[], options: { excludeCounties: boole
         name: city.name,
         code: city.code,
         location: city.location,
-        children: options.excludeCounties ? [] : city.children.map((d) => ({ name: d.name, code: d.code, location: d.location, children: [] })),
+        children: city.children.map((d) => ({ name: d.name, code: d.code, location: d.location, children: [] })),
       })),
     ],
   }))

@@ -56,16 +56,13 @@ describe('areaCodeList', () => {
     for (const p of tree) expect(p.children[0]).toEqual({ name: '全省', code: '-1', location: p.location, children: [] })
   })
 
-  it('should drop the districts with excludeCounties 1 and keep them otherwise', async () => {
-    const without = await areaTree({ excludeCounties: 1 })
-    expect(cities(without).every((c) => c.children.length === 0)).toBe(true)
-
-    const full = await areaTree({})
-    const hangzhou = find(find(full, '浙江省')!.children, '杭州市')!
+  it('should carry every city\'s districts in the one tree the application asks for', async () => {
+    const asked = await areaTree({ excludeCounties: 1 })
+    const hangzhou = find(find(asked, '浙江省')!.children, '杭州市')!
     expect(hangzhou.code).toBe('330100')
     expect(find(hangzhou.children, '西湖区')).toMatchObject({ code: '330106', children: [] })
-    expect(cities(full).reduce((n, c) => n + c.children.length, 0)).toBeGreaterThan(2800)
-    expect(cities(full).map((c) => c.code)).toEqual(cities(without).map((c) => c.code))
+    expect(cities(asked).reduce((n, c) => n + c.children.length, 0)).toBeGreaterThan(2800)
+    expect(await areaTree({})).toEqual(asked)
   })
 
   it.each([

@@ -23,14 +23,10 @@ export const SIMPLE_CODES: Record<string, { code: string; name: string }[]> = {
 
 /** The reference data the app fetches before any login: the area tree and the code lists. */
 export function installCodeLists(platform: PlatformContext & DriverServiceApi, areas: AreaNode[]): void {
-  const byDepth = new Map<boolean, AreaNode[]>()
-  const tree = (excludeCounties: boolean) => {
-    let value = byDepth.get(excludeCounties)
-    if (!value) byDepth.set(excludeCounties, (value = areaCodeList(areas, { excludeCounties })))
-    return value
-  }
-
-  platform.driver.operation('/driver/config/areaCodeList', ({ data }) => tree(String(data.excludeCounties ?? '') === '1'), {
+  // The application asks once, with `excludeCounties` 1, and keeps one tree for every picker: the
+  // answer always holds the districts (the field is accepted as the clients send it).
+  let answer: AreaNode[] | undefined
+  platform.driver.operation('/driver/config/areaCodeList', () => (answer ??= areaCodeList(areas)), {
     public: true,
     fields: { excludeCounties: field.text(2, { title: '区县选项' }) },
   })

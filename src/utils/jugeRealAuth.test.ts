@@ -92,7 +92,8 @@ describe('certification gate', () => {
     const b = unreachable.run()
     await settle()
     expect(b.value).toBeUndefined()
-    expect(unreachable.fake.toasts.map((t) => t.title)).toEqual(['请求超时 请重新登陆'])
+    // The login is still good: the driver hears that the network failed, not that he must log in.
+    expect(unreachable.fake.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络后重试'])
     // The busy mark is cleared 200 ms after the answer.
     unreachable.run()
     await settle()

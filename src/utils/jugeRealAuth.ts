@@ -6,6 +6,7 @@ import type { ThrottledNavigate } from './navigateTo_throttling.ts'
 import { sameCode } from './storageKeys.ts'
 import { storedUserInfo } from './tokenRefresh.ts'
 import type { Wxpage } from './wxpageTowebh5.ts'
+import { envelopeFailureText } from './networkFailure.ts'
 
 export const REAL_NAME_MISSING = '您未进行实名认证'
 export const DRIVER_MISSING = '您未进行司机认证'
@@ -76,7 +77,7 @@ export function createJugeRealAuth(ctx: JugeRealAuthContext): () => Promise<void
             else resolve()
           },
           fail(reply) {
-            host.ui.showToast({ title: String(reply.head?.errorMessage || FALLBACK_MESSAGE), icon: 'none' })
+            host.ui.showToast({ title: envelopeFailureText(reply, FALLBACK_MESSAGE), icon: 'none' })
           },
           complete() {
             setTimeout(() => (busy = false), 200)

@@ -16,11 +16,17 @@ export function getChannelCode(host: Pick<Host, 'device' | 'storage'>): string |
   return entry ? entry.val : 8
 }
 
-/** Fetches the area tree (without districts) into storage; a failure keeps the stored tree. */
+/** Where earlier versions kept a second copy of the tree, with districts; gone at the next fetch. */
+const EARLIER_DISTRICTS_KEY = 'AREA_DATA_DISTRICTS_KEY'
+
+/** Fetches the area tree (provinces, cities, districts) into storage; a failure keeps the stored tree. */
 export function createGetAreaCodeList(host: Pick<Host, 'storage'>, qv: QvNetwork, url: string) {
   return (): void => {
     qv.request({ url, data: { excludeCounties: 1 } }).then(
-      ({ data }) => host.storage.set(STORAGE_KEYS.AREA_DATA_KEY, data),
+      ({ data }) => {
+        host.storage.set(STORAGE_KEYS.AREA_DATA_KEY, data)
+        host.storage.remove(EARLIER_DISTRICTS_KEY)
+      },
       () => undefined,
     )
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeHost, jsonReply } from '../../host/fake/index.ts'
+import { createFakeHost } from '../../host/fake/index.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
-import { AREA_DISTRICTS_KEY, COMMON_ENTRY, createCitySelectPicker, placeRecord, shownName, type AreaNode, type PlaceRecord } from './citySelect.ts'
+import { COMMON_ENTRY, createCitySelectPicker, placeRecord, shownName, type AreaNode, type PlaceRecord } from './citySelect.ts'
 import { createPurposeModel, intentRouteFields } from '../purposeModel/purposeModel.ts'
 
 const TREE: AreaNode[] = [
@@ -15,15 +15,13 @@ const TREE: AreaNode[] = [
   { code: '220000', name: '吉林省', location: 'j', children: [{ code: '222400', name: '延边朝鲜族自治州', location: 'y', children: [] }] },
 ]
 
-function picker(storage: Record<string, unknown> = { [STORAGE_KEYS.AREA_DATA_KEY]: TREE }, answer: unknown = null) {
-  const host = createFakeHost({ storage, replies: () => jsonReply({ code: 200, data: answer, message: '' }) })
-  const requests: Record<string, unknown>[] = []
-  const qv = { request: async <T,>(r: { data?: Record<string, unknown> }) => (requests.push(r.data ?? {}), { data: answer as T, body: { code: 200, data: answer as T } }) }
-  const model = createCitySelectPicker({ host, qv, areaCodeListUrl: 'areas' })
+function picker(storage: Record<string, unknown> = { [STORAGE_KEYS.AREA_DATA_KEY]: TREE }) {
+  const host = createFakeHost({ storage })
+  const model = createCitySelectPicker({ host })
   const results: PlaceRecord[] = []
   let cancels = 0
   model.open({ success: (p) => results.push(p), cancel: () => cancels++ })
-  return { host, model, results, cancels: () => cancels, requests }
+  return { host, model, results, cancels: () => cancels }
 }
 
 describe('city picker', () => {
@@ -84,17 +82,12 @@ describe('city picker', () => {
     expect(host.toasts.map((t) => [t.title, t.duration])).toEqual([['请先选择地址', 2000]])
   })
 
-  it('fetches the tree with districts once when the stored one has none, and keeps it for later runs', async () => {
-    const cities = [{ ...TREE[1] }]
-    const full = [{ ...TREE[1], children: [{ ...TREE[1].children![0], children: [{ code: '222401', name: '延吉市', location: 'x', children: [] }] }] }]
-    const { model, host, requests } = picker({ [STORAGE_KEYS.AREA_DATA_KEY]: cities }, full)
-    await Promise.resolve()
-    await Promise.resolve()
-    expect(requests).toEqual([{ excludeCounties: 0 }])
-    expect(host.storage.get(AREA_DISTRICTS_KEY)).toEqual(full)
+  it('shows the districts of the one stored tree and asks the platform for nothing', () => {
+    const { model, host } = picker()
     model.chooseProvince(model.state.provinces[1])
-    model.chooseCity(model.state.cities[0])
-    expect(model.state.districts.map((d) => d.name)).toEqual(['延吉市'])
+    model.chooseCity(model.state.cities[1])
+    expect(model.state.districts.map((d) => d.name)).toEqual(['新城区'])
+    expect(host.requests).toEqual([])
   })
 
   it('holds only "常用" with no tree in storage', () => {

@@ -1,6 +1,5 @@
 import { reactive, shallowRef } from 'vue'
 import type { Host } from '../../host/contract.ts'
-import type { QvNetwork } from '../../utils/qv_network.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import type { AreaNode } from '../SearchHeader/CitySelect.ts'
 
@@ -30,9 +29,6 @@ export interface CitySelectOpening {
 export const COMMON_ENTRY = '常用'
 export const CITY_SELECT_TEXTS = { choose: '请先选择地址', title: '选择地址' } as const
 
-/** The tree with districts, fetched when a picker first needs it; kept in storage for later runs. */
-export const AREA_DISTRICTS_KEY = 'AREA_DATA_DISTRICTS_KEY'
-
 const REMOVED = /自治区|自治州|自治旗|自治县/g
 
 /** An entry's name as the columns show it: without the four autonomy words. */
@@ -41,7 +37,6 @@ export function shownName(name: string): string {
 }
 
 const childrenOf = (node: AreaNode | null | undefined) => (node && Array.isArray(node.children) ? node.children : [])
-const hasDistricts = (tree: AreaNode[]) => tree.some((p) => childrenOf(p).some((c) => childrenOf(c).length > 0))
 
 /** The place record of the selected levels (in order, those selected and whose code is not -1). */
 export function placeRecord(levels: (AreaNode | null | undefined)[]): PlaceRecord | undefined {
@@ -64,41 +59,24 @@ export function placeRecord(levels: (AreaNode | null | undefined)[]): PlaceRecor
 
 export interface CitySelectContext {
   host: Pick<Host, 'storage' | 'ui'>
-  qv: Pick<QvNetwork, 'request'>
-  areaCodeListUrl: string
 }
 
 // One copy of the tree per application run (per storage), shared by every picker.
-const trees = new WeakMap<object, { tree: AreaNode[]; fetching?: Promise<void> }>()
+const trees = new WeakMap<object, AreaNode[]>()
 
 /**
- * The area tree a picker shows: the copy taken at its first need; when that copy has no districts,
- * the tree with districts is fetched once (and stored for later runs) and replaces it.
+ * The area tree a picker shows: the one the application fetched at start (provinces, cities and
+ * their districts), as stored at the first need and kept for the rest of the run.
  */
-function treeOf(ctx: CitySelectContext): { tree: AreaNode[]; fetching?: Promise<void> } {
-  let entry = trees.get(ctx.host.storage)
-  if (!entry) {
-    const withDistricts = ctx.host.storage.get<AreaNode[]>(AREA_DISTRICTS_KEY)
-    const stored = Array.isArray(withDistricts) && withDistricts.length ? withDistricts : ctx.host.storage.get<AreaNode[]>(STORAGE_KEYS.AREA_DATA_KEY)
-    const tree = Array.isArray(stored) ? stored : []
+function treeOf(ctx: CitySelectContext): AreaNode[] {
+  let tree = trees.get(ctx.host.storage)
+  if (!tree) {
+    const stored = ctx.host.storage.get<AreaNode[]>(STORAGE_KEYS.AREA_DATA_KEY)
     // Nothing in storage: the next opening looks again (the start-up fetch may not have arrived).
-    if (!tree.length) return { tree }
-    trees.set(ctx.host.storage, (entry = { tree }))
+    if (!Array.isArray(stored) || !stored.length) return []
+    trees.set(ctx.host.storage, (tree = stored))
   }
-  if (!hasDistricts(entry.tree) && !entry.fetching) {
-    const current = entry
-    current.fetching = ctx.qv.request<AreaNode[]>({ url: ctx.areaCodeListUrl, data: { excludeCounties: 0 } }).then(
-      ({ data }) => {
-        if (Array.isArray(data) && data.length) {
-          current.tree = data
-          ctx.host.storage.set(AREA_DISTRICTS_KEY, data)
-        }
-      },
-      // The client has said what went wrong; the picker goes on with cities only.
-      () => undefined,
-    )
-  }
-  return entry
+  return tree
 }
 
 /** The single-place picker of three columns: province, city, district. */
@@ -139,27 +117,12 @@ export function createCitySelectPicker(ctx: CitySelectContext) {
     showCities: () => !!state.province && state.province.name !== COMMON_ENTRY && state.cities.length > 0,
     showDistricts: () => !!state.province && state.province.name !== COMMON_ENTRY && state.districts.length > 0,
     open(options: CitySelectOpening = {}): void {
-      const entry = treeOf(ctx)
       state.title = options.title ?? CITY_SELECT_TEXTS.title
       callbacks.value = options
       state.province = state.city = state.district = null
       state.cities = []
       state.districts = []
-      rebuildProvinces(entry.tree)
-      // The tree with districts replaces the province column once it is here (the choice made so far stays by name).
-      void entry.fetching?.then(() => {
-        if (!state.show) return
-        rebuildProvinces(entry.tree)
-        const province = state.province && state.provinces.find((p) => p.name === state.province!.name)
-        if (!province || province === commonEntry) return
-        state.province = province
-        state.cities = childrenOf(province)
-        const city = state.city && state.cities.find((c) => c.name === state.city!.name)
-        if (city) {
-          state.city = city
-          state.districts = childrenOf(city)
-        }
-      })
+      rebuildProvinces(treeOf(ctx))
       state.opened++
       state.show = true
     },

@@ -91,6 +91,7 @@ beforeEach(async () => {
   mockChunks()
   net.offline.clear()
   net.camera = []
+  // A chunk that cannot be fetched is written to the console for the developer; the cases read it there.
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 
@@ -122,6 +123,7 @@ describe('facilities loaded with their first use', () => {
     const { facilities, toasts } = await deferred(() => ({ name: 'page' }))
     await expect(call(facilities)).rejects.toEqual(failure)
     expect(toasts).toEqual([LOAD_FAILED])
+    expect(vi.mocked(console.error).mock.calls).toEqual([loadFailure(chunk)])
   })
 
   it('should answer a permission asked while its code cannot be fetched as not held, and load it on the next ask', async () => {
@@ -133,7 +135,13 @@ describe('facilities loaded with their first use', () => {
     net.offline.clear()
     await expect(judged(facilities)).resolves.toEqual({ granted: true, status: 0 })
     expect(toasts).toHaveLength(1)
+    expect(vi.mocked(console.error).mock.calls).toEqual([loadFailure('permission')])
   })
 })
+
+/** What the console is told of a chunk that could not be fetched. */
+function loadFailure(chunk: string) {
+  return ['[host] 功能加载失败', expect.objectContaining({ message: `Failed to fetch dynamically imported module: ${chunk}` })]
+}
 
 type Facilities = Awaited<ReturnType<typeof deferred>>['facilities']

@@ -1,3 +1,6 @@
+// @vitest-environment jsdom
+// happy-dom tries to load a frame's address and prints its refusal past the runner's console; jsdom
+// loads no frame, so the hidden frame the dialler fallback adds is only an element here.
 import { describe, expect, it, vi } from 'vitest'
 import type { BrowserWindow } from './browser.ts'
 import { createWebDevice, describeUserAgent, platformOfUserAgent } from './device.ts'

@@ -7,7 +7,7 @@ const listOf = (side: Side) => (side === 'start' ? 'startPlaceList' : 'endPlaceL
 /** The loading and unloading places: up to three a side, added with the city picker. */
 export function useSettingPlaces(app: FindGoodSettingContext, record: SettingRecord) {
   const { host } = app
-  const picker = createCitySelectPicker({ host, qv: app.qv, areaCodeListUrl: app.globalData.apiServerUrl.areaCodeList })
+  const picker = createCitySelectPicker({ host })
   return {
     picker,
     pickPlace(side: Side): void {

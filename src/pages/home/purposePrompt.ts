@@ -18,7 +18,7 @@ export function usePurposePrompt({ app, driverId }: HomeContext) {
   function showPrompt(): void {
     loadingPrompt ??= Promise.all([import('../../components/citySelect/citySelect.ts'), import('../../components/purposeModel/purposeModel.ts')]).then(
       ([{ createCitySelectPicker }, { createPurposeModel }]) => {
-        const picker = createCitySelectPicker({ host, qv, areaCodeListUrl: urls.areaCodeList })
+        const picker = createCitySelectPicker({ host })
         const purpose = createPurposeModel({ host, qv, intentRoutesSaveUrl: urls.intentRoutesSave, picker, onClose: () => void (showPurposeModel.value = false) })
         prompt.value = markRaw({ picker, purpose })
       },

@@ -32,7 +32,7 @@ describe('account cancellation', () => {
 
   it.each([
     ['refused', envelope({}, '1', '用户不存在'), '用户不存在'],
-    ['unreachable', transportFailure(), '请求超时 请重新登陆'],
+    ['unreachable', transportFailure(), '网络不可用，请检查网络后重试'],
   ])('says why and shows nothing when the user information is %s', async (_name, reply, toast) => {
     const routes = hostingRoutes()
     const o = await opened({ replies: (request, sent) => (sent.url.endsWith('/findUserInfoByUserId') ? reply : routes(request, sent)) })

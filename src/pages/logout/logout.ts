@@ -6,6 +6,7 @@ import { TIMEOUT_MESSAGE, type EnvelopeReply } from '../../utils/network.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { storedUserInfo } from '../../utils/tokenRefresh.ts'
 import { splitAddress } from '../../utils/wxpageTowebh5.ts'
+import { envelopeFailureText } from '../../utils/networkFailure.ts'
 import {
   acceptMessage,
   answerInto,
@@ -105,7 +106,7 @@ export function createLogoutPage(app: LogoutContext) {
           {
             params: { userId: userInfo?.userId, token: userInfo?.tokenId },
             success: (body) => fetchTicket(body?.loginPhone === undefined || body.loginPhone === null ? '' : String(body.loginPhone)),
-            fail: (reply: EnvelopeReply) => host.ui.showToast({ title: reply.head.errorMessage || TIMEOUT_MESSAGE, icon: 'none' }),
+            fail: (reply: EnvelopeReply) => host.ui.showToast({ title: envelopeFailureText(reply, TIMEOUT_MESSAGE), icon: 'none' }),
           },
           globalData.apiServerUrl.FIND_USER_INFO_UNIAPP,
         )

@@ -4,6 +4,7 @@ import type { App } from '../../application/composeApp.ts'
 import { TIMEOUT_MESSAGE, type EnvelopeReply } from '../../utils/network.ts'
 import { sameCode, STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { storedUserInfo } from '../../utils/tokenRefresh.ts'
+import { envelopeFailureText } from '../../utils/networkFailure.ts'
 
 const MODULE = 'pages/my/my'
 
@@ -85,7 +86,7 @@ export function createMyPage(app: MyContext) {
           state.userNickName = body?.userNickName ? String(body.userNickName) : '-'
           state.userRealAuthStatus = body?.userRealAuthStatus ?? ''
         },
-        fail: (reply: EnvelopeReply) => host.ui.showToast({ title: reply.head.errorMessage || TIMEOUT_MESSAGE, icon: 'none' }),
+        fail: (reply: EnvelopeReply) => host.ui.showToast({ title: envelopeFailureText(reply, TIMEOUT_MESSAGE), icon: 'none' }),
       },
       globalData.apiServerUrl.FIND_USER_INFO_UNIAPP,
     )

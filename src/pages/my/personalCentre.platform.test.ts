@@ -137,6 +137,13 @@ describe('the personal centre against the platform', () => {
     await settle()
     expect(page.state.summary).toBe(before)
     expect(page.state.trades).toEqual([])
+    // Not "暂无": the month was never answered; the page says why and comes back by itself.
+    expect(page.state).toMatchObject({ failure: '网络不可用，请检查网络后重试', answered: false })
+    fake.setOnline(false)
+    offline = false
+    fake.setOnline(true)
+    await settle()
+    expect(page.state).toMatchObject({ failure: '', answered: true, showTime: '2020年03月' })
   })
 
   it("opens a trade's transport order in the driver web app, signed in with a driver ticket", async () => {

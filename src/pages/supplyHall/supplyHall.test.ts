@@ -6,6 +6,7 @@ import { jsonReply, type FakeReplies } from '../../host/fake/http.ts'
 import { createPageRoutes, ENTRY_PAGE, TAB_BAR } from '../../pages.ts'
 import { buildSettings } from '../../settings.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
+import { createLogger } from '../../utils/logger.ts'
 import { areaTree } from '../../test/areaTree.ts'
 import { goodsSource, goodsSourcePage } from '../../test/goodsSource.ts'
 import type { SupplyHallPage } from './supplyHall.ts'
@@ -31,7 +32,8 @@ async function openHall() {
     storage: { [STORAGE_KEYS.AREA_DATA_KEY]: areaTree(), [STORAGE_KEYS.qv_userInfo]: { userId: 'D100' }, [STORAGE_KEYS.userInfo]: { userId: 'U100', tokenId: 'T' } },
     replies,
   })
-  const app = createApp(fake, buildSettings())
+  // The pages opened here ask for more than these replies answer; their failures stay in the log.
+  const app = createApp(fake, buildSettings(), { log: createLogger(() => undefined) })
   await fake.pages.install(createPageRoutes(app), TAB_BAR, ENTRY_PAGE)
   await fake.pages.switchTab({ url: '/pages/supplyHall/supplyHall' })
   const hall = fake.pages.current()!.model as SupplyHallPage

@@ -7,6 +7,7 @@ import type { HttpRequest, PlatformName } from '../../host/contract.ts'
 import { createPageRoutes, ENTRY_PAGE, TAB_BAR } from '../../pages.ts'
 import { buildSettings } from '../../settings.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
+import { createLogger } from '../../utils/logger.ts'
 import { goodsSource, goodsSourcePage } from '../../test/goodsSource.ts'
 import type { GoodsSource } from '../../components/SourceHallModel/types.ts'
 import { createTheGoodList, LOAD_FAILED_TIP, LOADING_TIP, NO_MORE_TIP } from './theGoodList.ts'
@@ -14,6 +15,9 @@ import { createTheGoodList, LOAD_FAILED_TIP, LOADING_TIP, NO_MORE_TIP } from './
 const LIST_PATH = '/driver/goodsSource/list'
 const USER_INFO_PATH = '/userAuth/findUserInfoByUserId'
 const LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
+const TRANSPORT_FAILURE = '{"errMsg":"request:fail"}'
+const LIST_FAILED = 'at pages/theGoodList/theGoodList 货源列表加载失败'
+const LOCATION_FAILED = 'at utils/locationPro 定位失败信息 {"errMsg":"getLocation:fail 定位失败,请检查定位权限"}'
 
 type PageAnswer = { list?: GoodsSource[]; total?: number; totalPage?: number } | FakeReply
 
@@ -59,14 +63,17 @@ function setup(options: SetupOptions = {}) {
     },
     replies,
   })
-  const app = createApp(fake, buildSettings())
+  const lines: string[] = []
+  const app = createApp(fake, buildSettings(), { log: createLogger((l) => lines.push(l)) })
   const opened = { grab: [] as { record: GoodsSource; events: Record<string, (...a: never[]) => unknown> }[], quote: [] as { record: GoodsSource; events: Record<string, (...a: never[]) => unknown> }[] }
   const list = createTheGoodList(app, {
     grab: (record, events) => (opened.grab.push({ record, events }), { kind: 'grab', record }),
     quote: (record, events) => (opened.quote.push({ record, events }), { kind: 'quote', record }),
   })
   const ids = () => list.state.list.map((r) => r.id)
-  return { fake, app, list, bodies, opened, ids }
+  /** The lines logged so far, each without the line number after its module. */
+  const logged = () => lines.map((l) => l.replace(/^(at [^:]+):\d+/, '$1'))
+  return { fake, app, list, bodies, opened, ids, logged }
 }
 
 beforeEach(() => {
@@ -171,10 +178,11 @@ describe('request', () => {
   })
 
   it('sends only the place lists, driver, position and page without a filter, and empty coordinates without a position', async () => {
-    const { fake, list } = setup({ location: 'fail' })
+    const { fake, list, logged } = setup({ location: 'fail' })
     await list.methods.refresh()
     const sent = JSON.parse(fake.requests.find((r) => r.url.endsWith(LIST_PATH))!.body)
     expect(sent).toEqual({ startAddress: [], endAddress: [], driverId: 'D100', lat: '', lon: '', pageNum: 1, pageSize: 10 })
+    expect(logged()).toEqual([LOCATION_FAILED])
   })
 
   it('drops place pairs whose side has no code at all', async () => {
@@ -187,13 +195,13 @@ describe('request', () => {
 describe('failures', () => {
   const filter = { lineCodes: [{ lineStartCode: { provinceCode: '320000', cityCode: null, districtCode: null } }] }
 
-  it.each<{ name: string; failing: number; reply: FakeReply; toasts: string[] }>([
-    { name: 'refuses page 1 of a filter', failing: 1, reply: jsonReply({ code: 500, message: '货源服务繁忙' }), toasts: ['货源服务繁忙'] },
-    { name: 'cannot be reached for page 2', failing: 2, reply: transportFailure(), toasts: ['网络不可用，请检查网络后重试'] },
-  ])('offers "加载失败，点击重试" when the service $name, and the retry loads the same page', async ({ failing, reply, toasts }) => {
+  it.each<{ name: string; failing: number; reply: FakeReply; toasts: string[]; cause: string }>([
+    { name: 'refuses page 1 of a filter', failing: 1, reply: jsonReply({ code: 500, message: '货源服务繁忙' }), toasts: ['货源服务繁忙'], cause: '200' },
+    { name: 'cannot be reached for page 2', failing: 2, reply: transportFailure(), toasts: ['网络不可用，请检查网络后重试'], cause: TRANSPORT_FAILURE },
+  ])('offers "加载失败，点击重试" when the service $name, and the retry loads the same page', async ({ failing, reply, toasts, cause }) => {
     const service = listService(30)
     let down = true
-    const { fake, list, bodies } = setup({ pages: (n) => (n === failing && down ? reply : service(n)) })
+    const { fake, list, bodies, logged } = setup({ pages: (n) => (n === failing && down ? reply : service(n)) })
     await list.methods.refresh(filter)
     if (failing > 1) {
       list.methods.loadMore()
@@ -201,6 +209,7 @@ describe('failures', () => {
     }
     expect([list.state.list.length, list.state.bottomTip]).toEqual([(failing - 1) * 10, LOAD_FAILED_TIP])
     expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(logged()).toEqual([`${LIST_FAILED} ${cause}`])
 
     // Still down: the tip comes back, and nothing was skipped.
     await list.methods.retry()
@@ -209,6 +218,7 @@ describe('failures', () => {
     await list.methods.retry()
     expect(list.state.list).toHaveLength(failing * 10)
     expect(list.state.bottomTip).toBe(LOADING_TIP)
+    expect(logged()).toEqual([`${LIST_FAILED} ${cause}`, `${LIST_FAILED} ${cause}`])
     const asked = bodies.map((b) => [b.pageNum, (b.startAddress as unknown[]).length])
     expect(asked).toEqual([...(failing > 1 ? [[1, 1]] : []), [failing, 1], [failing, 1], [failing, 1]])
   })
@@ -216,10 +226,11 @@ describe('failures', () => {
   it('asks for the failed page again at the next reach-bottom instead of skipping it', async () => {
     const service = listService(30)
     let down = true
-    const { list, bodies } = setup({ pages: (n) => (n === 2 && down ? transportFailure() : service(n)) })
+    const { list, bodies, logged } = setup({ pages: (n) => (n === 2 && down ? transportFailure() : service(n)) })
     await list.methods.refresh()
     list.methods.loadMore()
     await flushPromises()
+    expect(logged()).toEqual([`${LIST_FAILED} ${TRANSPORT_FAILURE}`])
     down = false
     list.methods.loadMore()
     await flushPromises()
@@ -232,9 +243,10 @@ describe('failures', () => {
   it('forgets a failure when the list starts over', async () => {
     let down = true
     const service = listService(5)
-    const { list } = setup({ pages: (n) => (down ? transportFailure() : service(n)) })
+    const { list, logged } = setup({ pages: (n) => (down ? transportFailure() : service(n)) })
     await list.methods.refresh()
     expect(list.state.bottomTip).toBe(LOAD_FAILED_TIP)
+    expect(logged()).toEqual([`${LIST_FAILED} ${TRANSPORT_FAILURE}`])
     down = false
     const next = list.methods.refresh()
     expect(list.state.bottomTip).toBe(LOADING_TIP)
@@ -248,7 +260,7 @@ describe('location permission', () => {
     { platform: 'android', shows: false },
     { platform: 'ios', shows: true },
   ])('with location refused on $platform the list shows offers: $shows', async ({ platform, shows }) => {
-    const { list, bodies } = setup({
+    const { list, bodies, logged } = setup({
       platform,
       location: 'fail',
       permissions: { [LOCATION]: { granted: false, status: -1 }, location: { granted: false, status: 2 } },
@@ -257,6 +269,8 @@ describe('location permission', () => {
     expect(list.state.noLocation).toBe(!shows)
     expect(bodies).toHaveLength(shows ? 1 : 0)
     expect(list.state.list.length > 0).toBe(shows)
+    // Android asks for no position without the permission; iOS asks, and the refusal is logged.
+    expect(logged()).toEqual(shows ? [LOCATION_FAILED] : [])
   })
 
   it('"申请位置权限" asks for the permission and, once given, loads page 1; reach-bottom is idle meanwhile', async () => {

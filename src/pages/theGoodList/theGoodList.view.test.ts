@@ -5,6 +5,7 @@ import { createFakeHost, type FakeHostOptions } from '../../host/fake/createFake
 import { jsonReply, transportFailure, type FakeReplies } from '../../host/fake/http.ts'
 import { buildSettings } from '../../settings.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
+import { createLogger } from '../../utils/logger.ts'
 import { goodsSource, goodsSourcePage } from '../../test/goodsSource.ts'
 import { createGoodListFor } from './theGoodList.ts'
 import TheGoodList from './theGoodList.vue'
@@ -22,11 +23,12 @@ const replies: FakeReplies = (request) => {
 
 async function mountList(options: FakeHostOptions = {}) {
   const fake = createFakeHost({ platform: 'ios', storage: { [STORAGE_KEYS.qv_userInfo]: { userId: 'D1' }, [STORAGE_KEYS.userInfo]: { userId: 'U1', tokenId: 'T' } }, replies, ...options })
-  const list = createGoodListFor(createApp(fake, buildSettings()))
+  const lines: string[] = []
+  const list = createGoodListFor(createApp(fake, buildSettings(), { log: createLogger((l) => lines.push(l)) }))
   const wrapper = mount(TheGoodList, { props: { model: list } })
   await list.methods.refresh()
   await flushPromises()
-  return { fake, list, wrapper }
+  return { fake, list, wrapper, lines }
 }
 
 describe('cargo list view', () => {
@@ -55,13 +57,15 @@ describe('cargo list view', () => {
 
   it('turns the tip into a retry when a page fails, and the tap loads it', async () => {
     let down = true
-    const { wrapper, fake } = await mountList({ replies: (request, sent) => (down && request.url.endsWith('/driver/goodsSource/list') ? transportFailure() : replies(request, sent)) })
+    const { wrapper, fake, lines } = await mountList({ replies: (request, sent) => (down && request.url.endsWith('/driver/goodsSource/list') ? transportFailure() : replies(request, sent)) })
     const tip = wrapper.find('[data-test="bottom-tip"]')
     expect(tip.text()).toBe('加载失败，点击重试')
     expect(tip.element.tagName).toBe('BUTTON')
+    expect(lines).toEqual([expect.stringMatching(/^at pages\/theGoodList\/theGoodList:\d+ 货源列表加载失败 .*request:fail/)])
     down = false
     await tip.trigger('click')
     await flushPromises()
+    expect(lines).toHaveLength(1)
     expect(wrapper.findAll('[data-test="goods-card"]')).toHaveLength(2)
     expect(wrapper.find('[data-test="bottom-tip"]').text()).toBe('加载中···')
     expect(fake.requests.filter((r) => r.url.endsWith('/driver/goodsSource/list'))).toHaveLength(2)

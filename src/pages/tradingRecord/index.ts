@@ -1,10 +1,14 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../application/composeApp.ts'
+import { NETWORK_UNAVAILABLE, whenNetworkReturns } from '../../utils/networkFailure.ts'
 import { STORAGE_KEYS, type QvUserInfo } from '../../utils/storageKeys.ts'
 import { monthText, pickedMonthText, pickerMonth, startTimeOf, withLabels, type SummaryItem, type TradeRecord } from './utils.ts'
 
 export type TradingRecordContext = Pick<App, 'host' | 'globalData' | 'qv' | 'navigate' | 'log'>
+
+/** A reply of the platform that refused (the client throws it); anything else never reached it. */
+const isRefusal = (failure: unknown) => !!failure && typeof failure === 'object' && 'statusCode' in failure
 
 /** How many years back the month picker reaches. */
 export const PICKER_YEARS = 5
@@ -19,13 +23,20 @@ export function createTradingRecordPage(app: TradingRecordContext, now: () => Da
     summary: [] as SummaryItem[],
     trades: [] as TradeRecord[],
     loading: false,
+    /** Why the month could not be shown (the driver can retry); '' once it was answered. */
+    failure: '',
+    /** Whether the platform answered for the month shown: only then is an empty month "暂无". */
+    answered: false,
   })
   let asked = 0
+  let stopWatching: (() => void) | undefined
 
   async function load(): Promise<void> {
     const mine = ++asked
     state.trades = []
     state.loading = true
+    state.answered = false
+    state.failure = ''
     const qvUser = host.storage.get<QvUserInfo>(STORAGE_KEYS.qv_userInfo)
     try {
       const { data } = await app.qv.request<{ driverTradeRecordSummaryRespList?: SummaryItem[]; driverTradeRecordDetailRespList?: TradeRecord[] } | null>({
@@ -36,8 +47,11 @@ export function createTradingRecordPage(app: TradingRecordContext, now: () => Da
       if (mine !== asked) return
       state.summary = Array.isArray(data?.driverTradeRecordSummaryRespList) ? data.driverTradeRecordSummaryRespList : []
       state.trades = (Array.isArray(data?.driverTradeRecordDetailRespList) ? data.driverTradeRecordDetailRespList : []).map(withLabels)
+      state.answered = true
     } catch (failure) {
       app.log.at('pages/tradingRecord/index', 40, '交易记录加载失败', failure)
+      // A refusal was toasted by the client in the service's words; the page offers the retry.
+      if (mine === asked) state.failure = isRefusal(failure) ? '交易记录加载失败，请稍后重试' : NETWORK_UNAVAILABLE
     } finally {
       if (mine === asked) state.loading = false
     }
@@ -78,6 +92,13 @@ export function createTradingRecordPage(app: TradingRecordContext, now: () => Da
         state.showTime = monthText(today)
         state.defaultTime = pickerMonth(today)
         void load()
+        // A month that could not be loaded comes by itself once the phone is back online.
+        stopWatching = whenNetworkReturns(host, () => {
+          if (state.failure && !state.loading) void load()
+        })
+      },
+      onUnload() {
+        stopWatching?.()
       },
     },
   } satisfies PageModel

@@ -28,6 +28,10 @@ const picker = (answer: (values: string[] | null) => void) => ({
 
 const toastText = () => document.querySelector('.van-toast__text')?.textContent
 
+/** What the shell wrote to the (captured) console, each call's first argument. */
+const consoleErrors = () => vi.mocked(console.error).mock.calls.map((call) => call[0])
+const LAYER_CODE_FAILED = '[shell] 图层代码加载失败'
+
 /** The panels' code cannot be fetched (a weak signal). */
 function panelsUnreachable(): void {
   vi.doMock('./HostPanels.vue', () => {
@@ -72,10 +76,12 @@ describe('the host panels', () => {
     await vi.waitFor(() => expect(gone(layers)).toBe(true))
     await vi.waitFor(() => expect(toastText()).toBe('加载失败，请检查网络后重试'))
     expect(document.querySelector(shown)).toBeNull()
+    expect(consoleErrors()).toEqual([LAYER_CODE_FAILED])
 
     vi.doUnmock('./HostPanels.vue')
     open(layers)
     await vi.waitFor(() => expect(document.querySelector(shown)).not.toBeNull())
+    expect(consoleErrors()).toEqual([LAYER_CODE_FAILED])
   })
 })
 
@@ -102,9 +108,11 @@ describe('the host widgets', () => {
     await flushPromises()
     await vi.waitFor(() => expect(toastText()).toBe('加载失败，请检查网络后重试'))
     expect(document.querySelector('.van-picker')).toBeNull()
+    expect(consoleErrors()).toEqual([LAYER_CODE_FAILED])
 
     vi.doUnmock('./vantWidgets.ts')
     layers.picker = picker(answer)
     await vi.waitFor(() => expect(document.querySelector('.van-picker')?.textContent).toContain('苏A8D326'))
+    expect(consoleErrors()).toEqual([LAYER_CODE_FAILED])
   })
 })

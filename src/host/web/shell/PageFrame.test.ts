@@ -97,7 +97,9 @@ describe('PageFrame view loading', () => {
     })
   }
 
+  // A failed load is written to the console for the developer; the cases read it there.
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined))
+  const loadFailure = ['[shell] 页面加载失败', 'pages/myCargoList/index', expect.objectContaining({ message: 'Failed to fetch dynamically imported module' })]
   afterEach(() => vi.restoreAllMocks())
 
   it('should draw a loaded view in a task after the one that loaded it', async () => {
@@ -135,6 +137,7 @@ describe('PageFrame view loading', () => {
     expect(wrapper.find('[data-test="page-load-failed"]').exists()).toBe(true)
     const reload = wrapper.find('[data-test="page-reload"]')
     expect(reload.element.textContent).toBe(' 重新加载 ')
+    expect(vi.mocked(console.error).mock.calls).toEqual([loadFailure])
 
     // Still down: the failure shows again.
     await reload.trigger('click')
@@ -146,6 +149,7 @@ describe('PageFrame view loading', () => {
     await drawn()
     expect(wrapper.find('[data-test="the-view"]').exists()).toBe(true)
     expect(wrapper.find('[data-test="page-load-failed"]').exists()).toBe(false)
+    expect(vi.mocked(console.error).mock.calls).toEqual([loadFailure, loadFailure])
   })
 
   it('should load again when a kept page comes into sight, and keep no failure for the next frame', async () => {
@@ -168,5 +172,6 @@ describe('PageFrame view loading', () => {
     wrapper = mountWith(load, cache)
     await drawn()
     expect([net.loads, wrapper.find('[data-test="the-view"]').exists()]).toEqual([2, true])
+    expect(vi.mocked(console.error).mock.calls).toEqual([loadFailure])
   })
 })
