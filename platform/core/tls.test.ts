@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../config/loadSettings.ts'
 import { createPlatform } from '../createPlatform.ts'
 import { AUTHORITY_FILE } from '../localAuthority/index.ts'
-import { createPlatformServer } from './server.ts'
+import { appOrigins, createPlatformServer } from './server.ts'
 import { createStaticAppServer } from './staticApp.ts'
 import { localTls, renewalReason, serverNames, TLS_FILES } from './tls.ts'
 
@@ -85,16 +85,17 @@ describe('the local certificate authority', () => {
   })
 })
 
-/** GET over HTTPS, trusting only `ca`; answers the status, type and body bytes. */
-function get(url: string, ca: string): Promise<{ status: number; type: string; body: Buffer }> {
+/** A request over HTTPS, trusting only `ca`; answers the status, headers and body bytes. */
+function get(url: string, ca: string, o: { method?: string; headers?: Record<string, string> } = {}): Promise<{ status: number; type: string; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     https
-      .get(url, { ca }, (response) => {
+      .request(url, { ca, method: o.method ?? 'GET', headers: o.headers }, (response) => {
         const chunks: Buffer[] = []
         response.on('data', (chunk: Buffer) => chunks.push(chunk))
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type']), body: Buffer.concat(chunks) }))
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type']), headers: response.headers, body: Buffer.concat(chunks) }))
       })
       .on('error', reject)
+      .end()
   })
 }
 
@@ -103,8 +104,9 @@ describe('both servers over HTTPS', () => {
     const dir = folder()
     const tls = await localTls(dir, serverNames('127.0.0.1', []))
     const settings = loadSettings({ logSmsCodes: false }, { https: true })
-    const platform = createPlatform({ settings, log: () => undefined, authority: tls.authority })
-    const server = createPlatformServer(platform, { allowedOrigins: [], tls })
+    const secret = 'a'.repeat(64)
+    const platform = createPlatform({ settings, log: () => undefined, authority: tls.authority, secret })
+    const server = createPlatformServer(platform, { allowedOrigins: appOrigins(settings), tls })
     const dist = folder()
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>应用</title>')
     const app = createStaticAppServer(dist, () => undefined, settings, tls)
@@ -121,6 +123,12 @@ describe('both servers over HTTPS', () => {
       const key = fs.readFileSync(path.join(dir, TLS_FILES.authorityKey), 'utf8')
       for (const body of [page.body.toString(), cert.body.toString('latin1')]) expect(body).not.toContain(key.split('\n')[1])
       expect((await get(`https://127.0.0.1:${port(app)}/`, tls.authority!.certPem)).body.toString()).toContain('<title>应用</title>')
+      // The admin cookie never travels in plain text; the application's https origin may call the platform, its http one not.
+      const login = await get(`https://127.0.0.1:${port(server)}/admin/login?key=${secret}`, tls.authority!.certPem)
+      expect(String(login.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict; Path=\/admin; Secure$/)
+      const preflight = (origin: string) => get(`https://127.0.0.1:${port(server)}/app/x`, tls.authority!.certPem, { method: 'OPTIONS', headers: { origin } })
+      expect((await preflight('https://127.0.0.1:7300')).headers['access-control-allow-origin']).toBe('https://127.0.0.1:7300')
+      expect((await preflight('http://127.0.0.1:7300')).headers['access-control-allow-origin']).toBeUndefined()
       // A client that trusts only another authority refuses the servers.
       const stranger = await localTls(folder(), serverNames('127.0.0.1', []))
       await expect(get(`https://127.0.0.1:${port(app)}/`, stranger.authority!.certPem)).rejects.toThrow()
