@@ -6,21 +6,14 @@
  */
 import { DEMO_PHONE, expect, logIn, pageOf, test } from './fixtures.ts'
 import { appAddress, E2E_SETS } from './ports.ts'
-import { startServerSet } from './serverSets.ts'
+import { useServerSet } from './serverSets.ts'
 
 const CAMERA = 'pages/watermarkCamera/watermarkCamera'
 const INSECURE_TEXT = '当前为不安全连接，相机和定位不可用，请使用 https 地址打开'
 const shot = (page: import('@playwright/test').Page, name: string) => page.screenshot({ path: `e2e/artifacts/secure-${name}.png`, animations: 'disabled' })
 
 test.describe('over HTTPS under a LAN name', () => {
-  // The certificate is the run's own authority's, which this browser was not told to trust.
-  test.use({ baseURL: appAddress(E2E_SETS.https), ignoreHTTPSErrors: true })
-  let servers: { stop(): Promise<void> } | undefined
-  test.beforeAll(async () => {
-    test.setTimeout(240_000)
-    servers = await startServerSet('https')
-  })
-  test.afterAll(async () => servers?.stop())
+  useServerSet(test, 'https')
 
   test('the page is a secure context: the camera takes a photo and the position is answered', async ({ page }) => {
     await logIn(page, DEMO_PHONE, { by: 'password' })
@@ -41,13 +34,7 @@ test.describe('over HTTPS under a LAN name', () => {
 })
 
 test.describe('over plain http under a LAN name', () => {
-  test.use({ baseURL: appAddress(E2E_SETS.http) })
-  let servers: { stop(): Promise<void> } | undefined
-  test.beforeAll(async () => {
-    test.setTimeout(240_000)
-    servers = await startServerSet('http')
-  })
-  test.afterAll(async () => servers?.stop())
+  useServerSet(test, 'http')
 
   test('the driver is told once that camera and position are withheld, and the camera page says so too', async ({ page }) => {
     await page.goto('/')

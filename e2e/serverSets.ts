@@ -7,7 +7,8 @@ import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { listening } from './listening.ts'
-import { E2E_SETS, type ServerSetName } from './ports.ts'
+import type { test as base } from '@playwright/test'
+import { appAddress, E2E_SETS, type ServerSetName } from './ports.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -35,4 +36,17 @@ export async function startServerSet(name: ServerSetName, timeoutMs = 200_000): 
     throw new Error(`${(error as Error).message}\n${said}`)
   }
   return { stop }
+}
+
+/** In a `test.describe`: its journeys open the application of set `name`, started before them and stopped after. */
+export function useServerSet(test: typeof base, name: ServerSetName): void {
+  const set = E2E_SETS[name]
+  // An HTTPS set's certificate is of the set's own authority, which the browser was not told to trust.
+  test.use({ baseURL: appAddress(set), ignoreHTTPSErrors: set.https })
+  let servers: { stop(): Promise<void> } | undefined
+  test.beforeAll(async () => {
+    test.setTimeout(240_000)
+    servers = await startServerSet(name)
+  })
+  test.afterAll(async () => servers?.stop())
 }
