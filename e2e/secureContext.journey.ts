@@ -5,7 +5,7 @@
  * says so instead of showing a blank preview.
  */
 import { DEMO_PHONE, expect, logIn, pageOf, test } from './fixtures.ts'
-import { appAddress, E2E_SETS } from './ports.ts'
+import { appAddress, E2E_ADMIN_SECRET, E2E_SETS } from './ports.ts'
 import { useServerSet } from './serverSets.ts'
 
 const CAMERA = 'pages/watermarkCamera/watermarkCamera'
@@ -30,6 +30,30 @@ test.describe('over HTTPS under a LAN name', () => {
     await camera.getByTestId('wm-shutter').click()
     await expect(camera.getByTestId('wm-photo')).toBeVisible()
     await expect(camera.getByTestId('wm-confirm')).toBeVisible()
+  })
+
+  test("the platform's pages open in the web view and its bridge answers them, and the admin link sets a Secure cookie", async ({ page }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    await page.getByTestId('tab-3').click()
+    // The orders page comes from the platform's https origin, a trusted one: it gets its ticket and its answers.
+    const frame = pageOf(page, 'pages/tabbarWeb/tabbarWeb1').frameLocator('iframe[data-webview-id="custom-webview"]')
+    await frame.getByRole('button', { name: '待装货' }).click()
+    await frame.locator('a.task').first().click()
+    await frame.locator('[data-action="fetchLocation"]').click()
+    await expect(frame.locator('[data-result="position"]')).toContainText('当前位置（百度坐标）')
+
+    const platform = `https://${E2E_SETS.https.host}:${E2E_SETS.https.platform}`
+    await page.goto(`${platform}/admin/login?key=${E2E_ADMIN_SECRET}`)
+    await expect(page).toHaveURL(`${platform}/admin/`)
+    await expect(page.locator('h1')).toHaveText('本地平台管理')
+    const cookie = (await page.context().cookies(`${platform}/admin/`)).find((c) => c.name === 'cl_admin')
+    expect(cookie).toMatchObject({ httpOnly: true, secure: true, sameSite: 'Strict', path: '/admin' })
+    // The admin page's own form is accepted from its https origin.
+    const form = page.locator(`form[action="/admin/push"]`)
+    await form.locator('input[name="title"]').fill('通知')
+    await form.locator('input[name="content"]').fill('HTTPS 检查')
+    await form.locator('button[type="submit"]').click()
+    await expect(page.locator('pre')).toContainText('admin push to all')
   })
 })
 
