@@ -16,6 +16,9 @@ test.describe('over HTTPS under a LAN name', () => {
   useServerSet(test, 'https')
 
   test('the page is a secure context: the camera takes a photo and the position is answered', async ({ page }) => {
+    // The address typed without "https://" is sent on to it.
+    await page.goto(appAddress(E2E_SETS.https).replace(/^https:/, 'http:') + '/')
+    await expect(page).toHaveURL(new RegExp(`^${appAddress(E2E_SETS.https)}/`))
     await logIn(page, DEMO_PHONE, { by: 'password' })
     expect(await page.evaluate(() => [window.isSecureContext, location.origin])).toEqual([true, appAddress(E2E_SETS.https)])
     await expect(page.getByTestId('insecure-notice')).toHaveCount(0)

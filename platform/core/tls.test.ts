@@ -1,5 +1,6 @@
 import { X509Certificate } from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
@@ -129,6 +130,13 @@ describe('both servers over HTTPS', () => {
       const preflight = (origin: string) => get(`https://127.0.0.1:${port(server)}/app/x`, tls.authority!.certPem, { method: 'OPTIONS', headers: { origin } })
       expect((await preflight('https://127.0.0.1:7300')).headers['access-control-allow-origin']).toBe('https://127.0.0.1:7300')
       expect((await preflight('http://127.0.0.1:7300')).headers['access-control-allow-origin']).toBeUndefined()
+      // Plain HTTP on either port is sent on to the same address over HTTPS.
+      for (const running of [server, app]) {
+        const plain = await new Promise<{ status?: number; location?: string }>((resolve, reject) => {
+          http.get(`http://127.0.0.1:${port(running)}/ca?x=1`, (response) => resolve({ status: response.statusCode, location: response.headers.location })).on('error', reject)
+        })
+        expect(plain).toEqual({ status: 308, location: `https://127.0.0.1:${port(running)}/ca?x=1` })
+      }
       // A client that trusts only another authority refuses the servers.
       const stranger = await localTls(folder(), serverNames('127.0.0.1', []))
       await expect(get(`https://127.0.0.1:${port(app)}/`, stranger.authority!.certPem)).rejects.toThrow()

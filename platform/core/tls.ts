@@ -1,10 +1,13 @@
 import { createHash, webcrypto, X509Certificate as NodeCertificate } from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
+import https from 'node:https'
 import net from 'node:net'
 import path from 'node:path'
 // The certificate library's dependency injection needs the metadata polyfill loaded before it.
 import 'reflect-metadata'
 import * as x509 from '@peculiar/x509'
+import type { FastifyServerFactory } from 'fastify'
 
 x509.cryptoProvider.set(webcrypto as unknown as Crypto)
 
@@ -220,10 +223,54 @@ export function ownTls(certFile: string, keyFile: string): ServerTls {
   return { cert, key: fs.readFileSync(keyFile, 'utf8') }
 }
 
+/** The TLS record type of a handshake: the first byte a TLS client sends. */
+const TLS_HANDSHAKE = 0x16
+
 /**
- * The server option of fastify for `tls` (none: plain HTTP). Typed as a plain server's, as the
- * servers are used alike either way; `server.setSecureContext` takes a renewed certificate.
+ * Makes an HTTPS server answer plain HTTP on its own port too, with a redirect to the same
+ * address over HTTPS: a phone that was given the address without "https://" is sent on instead
+ * of getting a broken connection. Each connection's first byte tells the two apart.
  */
-export function httpsOption(tls: ServerTls | undefined): { https?: null } {
-  return tls ? ({ https: { key: tls.key, cert: tls.cert } } as unknown as { https: null }) : {}
+export function redirectPlainHttp(server: https.Server): void {
+  const plain = http.createServer((request, response) => {
+    const host = request.headers.host
+    if (!host) {
+      response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('请使用 https 地址打开')
+      return
+    }
+    response.writeHead(308, { location: `https://${host}${request.url ?? '/'}`, 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('请使用 https 地址打开')
+  })
+  const tlsListeners = server.listeners('connection') as ((socket: net.Socket) => void)[]
+  server.removeAllListeners('connection')
+  const route = (socket: net.Socket) => {
+    const first = socket.read(1) as Buffer | null
+    if (first === null) {
+      socket.once('readable', () => route(socket))
+      return
+    }
+    socket.unshift(first)
+    if (first[0] === TLS_HANDSHAKE) for (const listener of tlsListeners) listener.call(server, socket)
+    else plain.emit('connection', socket)
+  }
+  server.on('connection', (socket: net.Socket) => {
+    // A client that goes before saying anything is no error of the server's.
+    socket.on('error', () => socket.destroy())
+    route(socket)
+  })
+  server.on('close', () => plain.close())
+}
+
+/**
+ * The server option of fastify for `tls` (none: plain HTTP): an HTTPS server that also sends
+ * plain HTTP on to HTTPS. Typed as a plain server's, as the servers are used alike either way;
+ * `server.setSecureContext` takes a renewed certificate.
+ */
+export function httpsOption(tls: ServerTls | undefined): { serverFactory?: FastifyServerFactory } {
+  if (!tls) return {}
+  const serverFactory = (handler: http.RequestListener) => {
+    const server = https.createServer({ key: tls.key, cert: tls.cert }, handler)
+    redirectPlainHttp(server)
+    return server as unknown as http.Server
+  }
+  return { serverFactory: serverFactory as unknown as FastifyServerFactory }
 }
