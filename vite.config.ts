@@ -48,7 +48,6 @@ const rpxUnits = {
   },
 }
 
-
 // `npm start` hands its address switch (--host, --port, --lan) down to the build this way.
 const settings = loadSettings({}, JSON.parse(process.env.CL_ADDRESS || '{}') as AddressSwitch)
 
