@@ -7,6 +7,7 @@ import { field, fieldCheck, type Schema } from '../core/bounds.ts'
 import { escapeHtml, html, joinPath, json, type RoutedRequest } from '../core/router.ts'
 import type { PlatformResponse } from '../core/types.ts'
 import { pictureKind, readMultipart } from './multipart.ts'
+import { decodePicture } from './decode.ts'
 import { createPhotoStore, createPhotoTables, type PhotoFile, type PhotoStore } from './store.ts'
 import type { Migration } from '../core/db.ts'
 
@@ -23,6 +24,8 @@ export const PHOTO_TEXTS = {
   noFile: '请选择要上传的照片',
   tooLarge: '照片不能超过10MB',
   notPicture: '只能上传JPG或PNG格式的照片',
+  badPicture: '照片格式不正确',
+  keyTaken: '该照片标识已用于另一张照片',
   badBody: '上传内容格式错误',
   badUrl: '照片地址无效，请重新上传',
   notOwn: '无权操作该记录',
@@ -113,7 +116,10 @@ function seedDemoAlbum(platform: Platform, store: PhotoStore): void {
   ]
   photos.forEach((p, n) => {
     const at = now - p.ago
-    const { file } = store.saveFile({ userId: demo.userId, kind: 'png', bytes: demoPicture(n), at })
+    // Without a photo key nothing is refused.
+    const saved = store.saveFile({ userId: demo.userId, kind: 'png', bytes: demoPicture(n), at })
+    if (saved === 'key taken') return
+    const { file } = saved
     store.addRecord({ userId: demo.userId, title: p.title, description: p.place, fileName: file.name, vehicleId: p.vehicle, at })
   })
   store.markSeeded(demo.userId)
@@ -159,9 +165,13 @@ export function installPhotos(platform: Platform): void {
       const part = parts.files.find((f) => f.field === 'file')
       if (!part || part.bytes.length === 0) return reply(400, PHOTO_TEXTS.noFile)
       if (part.truncated) return reply(413, PHOTO_TEXTS.tooLarge)
-      const kind = pictureKind(part.bytes)
-      if (!kind) return reply(415, PHOTO_TEXTS.notPicture)
-      const { file, repeated } = store.saveFile({ userId: token.userId, photoKey: request.headers['x-photo-key'] || undefined, kind, bytes: part.bytes })
+      if (!pictureKind(part.bytes)) return reply(415, PHOTO_TEXTS.notPicture)
+      // Every byte must be the picture: a JPEG's first bytes before a web page are no photo.
+      const picture = decodePicture(part.bytes)
+      if (!picture) return reply(415, PHOTO_TEXTS.badPicture)
+      const saved = store.saveFile({ userId: token.userId, photoKey: request.headers['x-photo-key'] || undefined, kind: picture.kind, bytes: part.bytes })
+      if (saved === 'key taken') return reply(409, PHOTO_TEXTS.keyTaken)
+      const { file, repeated } = saved
       platform.log(`photo ${repeated ? 'repeated' : 'stored'} ${file.name} (${part.bytes.length} bytes)`)
       return reply(200, '', { fileUrl: fileAddress(file.name), checkCode: file.checkCode })
     },

@@ -1,9 +1,26 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import jpeg from 'jpeg-js'
+import { PNG } from 'pngjs'
 import { signRecord } from '../../src/utils/signing.ts'
 import { envelopeRequest, replyOf, testPlatform } from '../testSupport.ts'
 import type { Platform } from '../createPlatform.ts'
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8, 0xff, 0xd9])
+/** A small real picture: `shade` makes another one. */
+function jpegPicture(shade = 0): Buffer {
+  const width = 16
+  const height = 12
+  const data = Buffer.alloc(width * height * 4)
+  for (let i = 0; i < width * height; i++) data.set([(i * 7 + shade) & 255, (i * 3) & 255, (200 - shade) & 255, 255], i * 4)
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data)
+}
+function pngPicture(): Buffer {
+  const png = new PNG({ width: 8, height: 8 })
+  png.data.fill(180)
+  return PNG.sync.write(png)
+}
+const JPEG = jpegPicture()
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 const UPLOAD = '/app/qvapp-mobile-api/uploadFile'
 
 function multipart(parts: { name: string; file?: Uint8Array; value?: string }[]): { type: string; body: Buffer } {
@@ -47,6 +64,10 @@ describe('photo upload', () => {
     { name: 'a text file named .jpg', token: 'live', bytes: Buffer.from('GIF89a not a photo'), field: 'file', code: 415, message: '只能上传JPG或PNG格式的照片' },
     { name: 'a part under another name', token: 'live', bytes: JPEG, field: 'image', code: 400, message: '请选择要上传的照片' },
     { name: 'a photo over 10 MB', token: 'live', bytes: Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]), field: 'file', code: 413, message: '照片不能超过10MB' },
+    { name: 'a JPEG head followed by a web page', token: 'live', bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')]), field: 'file', code: 415, message: '照片格式不正确' },
+    { name: 'a JPEG cut short', token: 'live', bytes: JPEG.subarray(0, Math.floor(JPEG.length * 0.6)), field: 'file', code: 415, message: '照片格式不正确' },
+    { name: 'a PNG head followed by a web page', token: 'live', bytes: Buffer.concat([pngPicture().subarray(0, 8), Buffer.from('<html></html>')]), field: 'file', code: 415, message: '照片格式不正确' },
+    { name: 'a PNG whose pixels are damaged', token: 'live', bytes: Buffer.concat([pngPicture().subarray(0, 40), Buffer.alloc(30, 7), pngPicture().subarray(70)]), field: 'file', code: 415, message: '照片格式不正确' },
   ])('should refuse $name with a clear message', async ({ token, bytes, field, code, message }) => {
     const { platform, login } = setup()
     const reply = await upload(platform, token === 'live' ? login.tokenId : token, bytes, undefined, field)
@@ -61,6 +82,25 @@ describe('photo upload', () => {
     const served = await platform.handle({ method: 'GET', url: reply.data.fileUrl, headers: {}, body: '' })
     expect(served.headers['content-type']).toBe('image/jpeg')
     expect(Buffer.from(served.bodyBytes!)).toEqual(JPEG)
+  })
+
+  it.each([
+    { kind: 'JPEG', bytes: JPEG, type: 'image/jpeg' },
+    { kind: 'PNG', bytes: pngPicture(), type: 'image/png' },
+  ])('should keep a $kind exactly as sent', async ({ bytes, type }) => {
+    const { platform, login } = setup()
+    const reply = await upload(platform, login.tokenId, bytes)
+    const served = await platform.handle({ method: 'GET', url: reply.data.fileUrl, headers: {}, body: '' })
+    expect(served.headers['content-type']).toBe(type)
+    expect(sha256(served.bodyBytes!)).toBe(sha256(bytes))
+  })
+
+  it('should refuse the key of one photo for another and still answer the first for its own bytes', async () => {
+    const { platform, login } = setup()
+    const first = await upload(platform, login.tokenId, JPEG, 'photo-key-0002')
+    const other = await upload(platform, login.tokenId, jpegPicture(90), 'photo-key-0002')
+    expect(other).toMatchObject({ code: 409, message: '该照片标识已用于另一张照片', data: null })
+    expect((await upload(platform, login.tokenId, JPEG, 'photo-key-0002')).data).toEqual(first.data)
   })
 
   it('should answer a repeated photo key with the same photo and keep one album record', async () => {

@@ -120,13 +120,16 @@ export function createPhotoStore(db: Db, now: () => number, key: Uint8Array) {
   }
 
   return {
-    /** Stores an uploaded picture; a repeated key of the same driver answers the photo stored first. */
-    saveFile(input: { userId: string; photoKey?: string; kind: 'jpg' | 'png'; bytes: Uint8Array; at?: number }): { file: PhotoFile; repeated: boolean } {
+    /**
+     * Stores an uploaded picture. A repeated key of the same driver with the same bytes answers the
+     * photo stored first; with other bytes the key is taken, and nothing is stored.
+     */
+    saveFile(input: { userId: string; photoKey?: string; kind: 'jpg' | 'png'; bytes: Uint8Array; at?: number }): { file: PhotoFile; repeated: boolean } | 'key taken' {
+      const sha256 = createHash('sha256').update(input.bytes).digest('hex')
       if (input.photoKey) {
         const earlier = fileOf(q.fileByKey.get(input.userId, input.photoKey) as FileRow | undefined)
-        if (earlier) return { file: earlier, repeated: true }
+        if (earlier) return earlier.sha256 === sha256 ? { file: earlier, repeated: true } : 'key taken'
       }
-      const sha256 = createHash('sha256').update(input.bytes).digest('hex')
       const name = `${randomBytes(16).toString('hex')}.${input.kind}`
       const file: PhotoFile = { name, userId: input.userId, kind: input.kind, sha256, checkCode: checkCodeOf(key, sha256), uploadedAt: input.at ?? now() }
       q.insertFile.run(name, input.userId, input.photoKey ?? null, input.kind, Buffer.from(input.bytes), sha256, file.checkCode, file.uploadedAt)

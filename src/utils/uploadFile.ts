@@ -46,6 +46,6 @@ export function createUploadFile(host: Pick<Host, 'http' | 'storage' | 'media'>,
     if (Number(answer.code) === 200 && answer.data && typeof (answer.data as UploadedFile).fileUrl === 'string') return answer.data as UploadedFile
     const code = Number(answer.code)
     // A picture the platform will never take (not a photo, too large, badly formed) is not sent again.
-    throw new UploadRefused(typeof answer.message === 'string' && answer.message ? answer.message : '上传失败', [400, 413, 415].includes(code))
+    throw new UploadRefused(typeof answer.message === 'string' && answer.message ? answer.message : '上传失败', [400, 409, 413, 415].includes(code))
   }
 }
