@@ -30,7 +30,7 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
 
   return {
     /** Keeps a stamped photo and starts sending it; answers its entry once it is safely written. */
-    async add(photo: { path: string; title: string; description: string; vid: string }): Promise<OutboxEntry> {
+    async add(photo: { path: string; title: string; description: string; vid: string; vehicleNo?: string; vehicleColor?: number | '' }): Promise<OutboxEntry> {
       const key = newKey()
       const path = await host.media.files.save(photo.path, `_doc/outbox/${key}.jpg`)
       const entry: OutboxEntry = {
@@ -40,6 +40,8 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
         title: photo.title,
         description: photo.description,
         vid: photo.vid,
+        vehicleNo: photo.vehicleNo ?? '',
+        vehicleColor: photo.vehicleColor ?? '',
         createdAt: Date.now(),
         state: '待上传',
         tries: 0,
@@ -49,7 +51,7 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
       void run()
       return entry
     },
-    /** At start: a try cut short when the app was closed counts as waiting, and everything is tried. */
+    /** At start and at each login: a try cut short when the app was closed counts as waiting, and the driver's photos are tried. */
     async resume(): Promise<void> {
       // No page shows anything yet: uploaded copies a page was still showing go now.
       await forget(() => true)
@@ -72,6 +74,8 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
         .filter((e) => e.userId === userId)
         .sort((a, b) => b.createdAt - a.createdAt)
     },
+    /** How many of the driver's photos have not reached the album yet. */
+    waiting: (userId: string): number => read().filter((e) => e.userId === userId && e.state !== '已上传').length,
     /** Address of an entry's photo for showing it. */
     photoAddress: (entry: OutboxEntry) => host.media.files.read(entry.path),
     /** Watches the entries, as a page showing them does; uploaded copies stay while one watches. */

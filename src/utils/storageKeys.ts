@@ -25,6 +25,8 @@ export const STORAGE_KEYS = {
   homeConfig: 'homeConfig',
   /** The pictures the home page's first screen shows (its first banner), fetched at start with the code. */
   launchPictures: 'launchPictures',
+  /** The stamped photos on their way to the album, each with its driver; kept across a logout. */
+  photoOutbox: 'photoOutbox',
   // Read but written by nothing in the application, so they always read as "".
   Visit_key: 'Visit_key',
   shareimg: 'shareimg',

@@ -33,6 +33,12 @@ export function albumFields(query: { title: string; place: string; vid: string }
   return { title: query.title === REMARK_PLACEHOLDER ? '' : query.title, description: query.place, vid: query.vid }
 }
 
+/** The plate the camera had chosen, for the album to show while the photo waits. */
+function plateOf(query: Record<string, string>): { vehicleNo: string; vehicleColor: number | '' } {
+  const colour = Number(query.plateColor)
+  return { vehicleNo: decoded(query.plate), vehicleColor: [1, 2, 3].includes(colour) ? colour : '' }
+}
+
 /**
  * The done page over the camera: the stamped photo goes into the outbox (which uploads it and
  * records it in the album), and the framed photo is saved to the phone's album, then offered
@@ -125,7 +131,7 @@ export function createTheCameraDonePage(app: CameraDoneContext, query: Record<st
       // Kept first, then uploaded: the outbox sends it, again and again if need be.
       kept = app
         .photoOutbox()
-        .then((outbox) => outbox.add({ path: state.url, ...albumFields(state) }))
+        .then((outbox) => outbox.add({ path: state.url, ...albumFields(state), ...plateOf(query) }))
         .then(
           () => true,
           (failure: unknown) => {
