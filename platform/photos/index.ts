@@ -78,10 +78,11 @@ function maskedName(name: string): string {
   return first ? `${first}**` : '澄岭司机'
 }
 
+/** The platform's times are Beijing time (UTC+8, no summer time), named as such: whoever reads the page may be anywhere. */
 function timeText(ms: number): string {
   const d = new Date(ms + 8 * 3600_000)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}（北京时间）`
 }
 
 /** A small believable picture for the demo album (a sky-to-road gradient with a band). */

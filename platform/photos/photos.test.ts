@@ -174,6 +174,15 @@ describe('photo verification', () => {
     expect(await verify(platform, { name: 'code', value: 'ZZZZZZZZ' })).toContain('data-verified="no"')
   })
 
+  it('should name the zone of the upload time it shows', async () => {
+    const { platform, clock } = testPlatform()
+    // 19:30 on a machine in UTC is half past three the next morning in Beijing.
+    clock.advance((11 * 60 + 30) * 60_000)
+    const login = platform.issueAppLogin(platform.demoDriver().userId)
+    const { data } = await upload(platform, login.tokenId, JPEG)
+    expect(await verify(platform, { name: 'code', value: data.checkCode })).toContain('<dd>2025-05-07 03:30（北京时间）</dd>')
+  })
+
   it("should name another driver's photo only by a masked name and time, never phone or address", async () => {
     const { platform, otherLogin } = setup()
     const { data } = await upload(platform, otherLogin.tokenId, JPEG)
