@@ -477,8 +477,17 @@ export interface MediaFacility {
   writeImageFile(options: { base64: string; fileName: string }): Promise<string>
   /** Lets the driver choose pictures from the sources; `sizeType` ["compressed"] asks for smaller copies. */
   chooseImage(options: { count: number; sourceType: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<string[]>
-  /** Live QR scanning in the current page: each read reports the code's text; errors leave it scanning. Returns the stop. */
-  scanQrCode(handler: (text: string) => void, onError?: (failure: { errMsg: string }) => void): () => void
+  /**
+   * Live QR scanning in the current page: each read reports the code's text; errors leave it
+   * scanning. With `picturesTo` (a folder of the documents folder, "_doc/barcode/"), a picture of
+   * each successful read is saved there first. Returns the stop.
+   */
+  scanQrCode(handler: (text: string) => void, onError?: (failure: { errMsg: string }) => void, options?: QrScanOptions): () => void
+}
+
+export interface QrScanOptions {
+  /** The documents folder a picture of each successful read is saved in, ending in "/". */
+  picturesTo?: string
 }
 
 // ───────────────────────────── share and payment ─────────────────────────────

@@ -194,9 +194,12 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
       if (result === 'cancel') throw { errMsg: 'chooseImage:fail cancel' }
       return result.slice(0, o.count)
     },
-    scanQrCode(handler, onError) {
-      scanners.set(handler, onError)
-      return () => void scanners.delete(handler)
+    scanQrCode(handler, onError, scanOptions) {
+      const folder = scanOptions?.picturesTo
+      // A read's picture is in the folder before its text is reported.
+      const reported = folder ? (text: string) => void (jpeg(`${folder}${++files}.jpg`, text), documents.add(`${folder}${files}.jpg`), handler(text)) : handler
+      scanners.set(reported, onError)
+      return () => void scanners.delete(reported)
     },
   }
 
