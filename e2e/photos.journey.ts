@@ -78,11 +78,37 @@ test.describe('proof photos', () => {
     await expect(row.getByTestId('album-state')).toHaveText('已上传')
     await shot(page, 'album')
 
+    // The framed photo the phone's album got (and a friend would receive) is checked as well.
+    const framed = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve, reject) => {
+          const opening = indexedDB.open('cl-documents-album')
+          opening.onerror = () => reject(opening.error)
+          opening.onsuccess = () => {
+            const all = opening.result.transaction('photos', 'readonly').objectStore('photos').getAll()
+            all.onerror = () => reject(all.error)
+            all.onsuccess = () => void (all.result.at(-1) as Blob).arrayBuffer().then((b) => resolve([...new Uint8Array(b)]), reject)
+          }
+        }),
+    )
+
     await page.goto(`${PLATFORM_URL}/verify`)
     await page.getByTestId('verify-code').fill(reply.data.checkCode)
     await page.getByTestId('verify-submit').click()
     await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
     await shot(page, 'verified')
+
+    // Its QR code's address shows the original with who, when and where.
+    await page.goto(`${PLATFORM_URL}/verify?code=${reply.data.checkCode}`)
+    await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
+    await expect(page.getByTestId('verify-result')).toContainText('北京时间')
+    await expect(page.getByTestId('verify-original')).toHaveJSProperty('complete', true)
+    expect(await page.getByTestId('verify-original').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await page.getByTestId('verify-file').setInputFiles({ name: 'framed.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(framed) })
+    await page.getByTestId('verify-submit').click()
+    await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
+    await expect(page.getByTestId('verify-result')).toContainText('相框照片')
+    await shot(page, 'verified-framed')
   })
 })
 

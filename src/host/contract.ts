@@ -448,6 +448,8 @@ export interface DocumentFiles {
   save(src: string, path: string): Promise<string>
   /** An address from which the file at `path` can be read (drawn, uploaded); rejected when there is none. */
   read(path: string): Promise<string>
+  /** The bytes of the file at `path` (to compute its check code); rejected when there is none. */
+  bytes(path: string): Promise<Uint8Array>
   remove(path: string): Promise<void>
 }
 

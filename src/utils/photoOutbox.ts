@@ -33,6 +33,8 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
     async add(photo: { path: string; title: string; description: string; vid: string; vehicleNo?: string; vehicleColor?: number | '' }): Promise<OutboxEntry> {
       const key = newKey()
       const path = await host.media.files.save(photo.path, `_doc/outbox/${key}.jpg`)
+      // Known before the upload: the album can share the photo framed with its code at once.
+      const checkCode = await import('./photoCheckCode.ts').then(({ photoCheckCode }) => host.media.files.bytes(path).then(photoCheckCode)).catch(() => undefined)
       const entry: OutboxEntry = {
         key,
         userId: String(storedUserInfo(host)?.userId ?? ''),
@@ -46,6 +48,7 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
         state: '待上传',
         tries: 0,
         nextAt: Date.now(),
+        ...(checkCode ? { checkCode } : {}),
       }
       write([...read(), entry])
       void run()

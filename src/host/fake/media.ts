@@ -148,6 +148,10 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
         if (!documents.has(path)) throw { errMsg: `readFile:fail no file ${path}` }
         return path
       },
+      async bytes(path) {
+        if (!documents.has(path)) throw { errMsg: `readFile:fail no file ${path}` }
+        return Uint8Array.from(contents.get(path) ?? '', (c) => c.charCodeAt(0) & 0xff)
+      },
       async remove(path) {
         documents.delete(path)
       },

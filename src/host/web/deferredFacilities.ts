@@ -58,6 +58,7 @@ const MEDIA_PLAN: Plan<Omit<MediaFacility, 'files'>> = {
 const DOCUMENTS_PLAN: Plan<DocumentFiles> = {
   save: { fails: 'saveFile' },
   read: { fails: 'readFile' },
+  bytes: { fails: 'readFile' },
   remove: { fails: 'removeSavedFile' },
 }
 

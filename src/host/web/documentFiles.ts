@@ -39,6 +39,11 @@ export function createDocumentFiles(blobs: BlobRegistry, name = 'cl-documents'):
       addresses.set(path, address)
       return address
     },
+    async bytes(path) {
+      const blob = await get<Blob>(path, files())
+      if (!blob) throw { errMsg: `readFile:fail no file ${path}` }
+      return new Uint8Array(await blob.arrayBuffer())
+    },
     async blob(path) {
       const blob = await get<Blob>(path, files())
       if (!blob) throw { errMsg: `readFile:fail no file ${path}` }

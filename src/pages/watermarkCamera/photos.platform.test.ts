@@ -4,6 +4,7 @@
  * photos reach the album once, whatever the network does, and verify at the platform.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import QRCode from 'qrcode'
 import { loadSettings } from '../../../config/loadSettings.ts'
 import { createPlatform, type Platform } from '../../../platform/createPlatform.ts'
 import { photoStoreOf } from '../../../platform/photos/index.ts'
@@ -340,6 +341,16 @@ describe('the done page', () => {
     expect(fake.shares.at(-1)).toEqual({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: done.state.shareImage })
   })
 
+  it('frames the photo with the check code the platform gives it, in the banner and in the QR code of the check page', async () => {
+    const { fake } = await sheetShown()
+    await settle()
+    const [stored] = albumOf()
+    const operations = fake.drawings.at(-1)!.operations
+    expect(operations).toContainEqual(['fillText', `校验码 ${stored.checkCode}`, expect.any(Number), expect.any(Number), expect.anything()])
+    const qr = await QRCode.toDataURL(`${settings.platformBase.replace(/\/$/, '')}/verify?code=${stored.checkCode}`, { margin: 1, width: 400 })
+    expect(operations).toContainEqual(['drawImage', qr, 480, expect.any(Number), 200, 200])
+  })
+
   it.each(['ok', 'fail'] as const)('closes the done page and the camera after a share that went %s', async (outcome) => {
     const { fake, done } = await sheetShown({ share: () => outcome })
     await done.methods.shareToFriend()
@@ -413,6 +424,7 @@ describe('the album’s actions on the selected photo', () => {
     await sharing
     const drawing = fake.drawings.at(-1)!
     expect(drawing.operations[0]).toEqual(['drawImage', row.url, 0, 0, 700, expect.any(Number)])
+    expect(drawing.operations).toContainEqual(['fillText', `校验码 ${row.checkCode}`, expect.any(Number), expect.any(Number), expect.anything()])
     expect(fake.shares.at(-1)).toEqual({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: drawing.exports[0] })
     expect(fake.pages.current()!.route.path).toBe('pages/watermarkCamera/historyAlbum')
   })
