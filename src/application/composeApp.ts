@@ -5,7 +5,7 @@ import type { AppStore } from '../stores/appStore.ts'
 import { createGetDeviceId } from '../utils/getDeviceId.ts'
 import { createLocationPro } from '../utils/locationPro.ts'
 import { createLogger, type Logger } from '../utils/logger.ts'
-import { STORAGE_KEYS } from '../utils/storageKeys.ts'
+import { BARCODE_FOLDER, STORAGE_KEYS } from '../utils/storageKeys.ts'
 import { createGetAreaCodeList, createGetListByTypeCode, getChannelCode } from '../utils/referenceTables.ts'
 import { createClientIdPoll } from './clientIdPoll.ts'
 import { createClients } from './clients.ts'
@@ -63,6 +63,8 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
   late.clearStaleLogin = signOut.clearStaleLogin
   // A driver's waiting photos outlive his logout; the outbox sends each only with its own driver's login.
   signOut.keepAcrossLogout(STORAGE_KEYS.photoOutbox)
+  // The pictures of the driver's scans go with him.
+  signOut.onLogout(() => void host.media.files.removeFolder(BARCODE_FOLDER).catch((failure: unknown) => log.at('application/composeApp', 66, '扫码图片删除失败', failure)))
 
   const clientIdPoll = createClientIdPoll(host, log)
   const push = createPushHandOff({ host, dialog, popup, store, log, renewLogin: () => app.refreshTokenFun() }, lazy)

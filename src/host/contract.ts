@@ -451,6 +451,8 @@ export interface DocumentFiles {
   /** The bytes of the file at `path` (to compute its check code); rejected when there is none. */
   bytes(path: string): Promise<Uint8Array>
   remove(path: string): Promise<void>
+  /** Removes every file under `folder` ("_doc/barcode/"). */
+  removeFolder(folder: string): Promise<void>
 }
 
 export interface DrawingSurface {

@@ -38,6 +38,9 @@ export const STORAGE_KEYS = {
   vehicleTypeList: 'vehicleTypeList',
 } as const
 
+/** Where the scanner page keeps a picture of each successful read, in the documents folder; emptied at logout. */
+export const BARCODE_FOLDER = '_doc/barcode/'
+
 /** The app-service login record (written at login, merged by each token refresh). */
 export interface UserInfo {
   userId?: string

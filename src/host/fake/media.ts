@@ -152,6 +152,9 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
         if (!documents.has(path)) throw { errMsg: `readFile:fail no file ${path}` }
         return Uint8Array.from(contents.get(path) ?? '', (c) => c.charCodeAt(0) & 0xff)
       },
+      async removeFolder(folder) {
+        for (const path of [...documents]) if (path.startsWith(folder)) documents.delete(path)
+      },
       async remove(path) {
         documents.delete(path)
       },

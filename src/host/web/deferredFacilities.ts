@@ -60,6 +60,7 @@ const DOCUMENTS_PLAN: Plan<DocumentFiles> = {
   read: { fails: 'readFile' },
   bytes: { fails: 'readFile' },
   remove: { fails: 'removeSavedFile' },
+  removeFolder: { fails: 'removeSavedFile' },
 }
 
 export interface DeferredOptions {

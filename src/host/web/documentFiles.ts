@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval'
+import { createStore, del, delMany, get, keys, set, type UseStore } from 'idb-keyval'
 import type { BlobRegistry } from './blobs.ts'
 import type { DocumentFiles } from '../contract.ts'
 
@@ -54,6 +54,15 @@ export function createDocumentFiles(blobs: BlobRegistry, name = 'cl-documents'):
       const old = addresses.get(path)
       if (old) blobs.revoke(old)
       addresses.delete(path)
+    },
+    async removeFolder(folder) {
+      const inside = (await keys(files())).map(String).filter((path) => path.startsWith(folder))
+      await delMany(inside, files())
+      for (const path of inside) {
+        const old = addresses.get(path)
+        if (old) blobs.revoke(old)
+        addresses.delete(path)
+      }
     },
     /** The in-app album: every picture saved to the phone's album is kept here as well. */
     async album(blob) {

@@ -61,6 +61,14 @@ describe('QR scanner page', () => {
     await vi.waitFor(() => expect([...host.docFiles].filter((p) => p.startsWith('_doc/barcode/'))).toHaveLength(2))
   })
 
+  it('leaves no picture of a read behind after the logout', async () => {
+    const { host, app } = await scanner()
+    host.scanQr(platformPage)
+    await vi.waitFor(() => expect(host.docFiles.size).toBe(1))
+    await app.signOut.clearEverything()
+    await vi.waitFor(() => expect([...host.docFiles]).toEqual([]))
+  })
+
   it('opens nothing without a login, and keeps scanning', async () => {
     const { host } = await scanner({})
     host.scanQr(platformPage)

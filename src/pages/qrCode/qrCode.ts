@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../application/composeApp.ts'
-
-/** Where a picture of each successful read is kept, in the documents folder. */
-export const BARCODE_FOLDER = '_doc/barcode/'
+import { BARCODE_FOLDER } from '../../utils/storageKeys.ts'
 
 /** What the scanner page needs of the application. */
 export type QrCodeContext = Pick<App, 'host' | 'wxpage' | 'navigate' | 'log'>
