@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test'
 import config from '../playwright.config.ts'
-import { DEMO_PHONE, PLATFORM_URL, dismissAdvertise, expect, logIn, pageOf, test } from './fixtures.ts'
+import { DEMO_PHONE, PLATFORM_URL, dismissAdvertise, expect, logIn, pageOf, shownTitle, test } from './fixtures.ts'
 import { writeQrVideo } from './qrVideo.ts'
 
 const ORDERS = `${PLATFORM_URL}/wl/h5/index.html#/pages/tabbar/task/index?hideFooter=1`
@@ -31,7 +31,7 @@ const documentPaths = (page: Page) =>
       }),
   )
 
-test('a QR code held to the camera opens its platform page with the driver signed in, and its picture is kept', async ({ page }) => {
+test('a QR code held to the camera opens its platform page with the driver signed in, and its picture is kept until the logout', async ({ page }) => {
   await logIn(page, DEMO_PHONE, { by: 'password' })
   // A configured link of kind 3 opens the scanner page.
   await page.goto('/?launch=' + encodeURIComponent(deepLink({ linkType: 3, linkUrl: '/pages/qrCode/qrCode' })))
@@ -45,4 +45,13 @@ test('a QR code held to the camera opens its platform page with the driver signe
   await expect(frame.locator('a.task').first()).toBeVisible()
   await page.screenshot({ path: 'e2e/artifacts/qr-opened.png' })
   await expect.poll(() => documentPaths(page)).toContainEqual(expect.stringMatching(/^_doc\/barcode\/[^/]+\.jpg$/))
+
+  // The pictures of his scans go with the driver's logout.
+  await page.goto('/')
+  await dismissAdvertise(page)
+  await page.getByTestId('tab-4').click()
+  await pageOf(page, 'pages/my/my').getByTestId('entry-setting').click()
+  await pageOf(page, 'pages/setting/setting').getByTestId('logout').click()
+  await expect(shownTitle(page)).toHaveText('登录', { timeout: 10_000 })
+  await expect.poll(() => documentPaths(page)).toEqual([])
 })

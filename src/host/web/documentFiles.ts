@@ -56,6 +56,8 @@ export function createDocumentFiles(blobs: BlobRegistry, name = 'cl-documents'):
       addresses.delete(path)
     },
     async removeFolder(folder) {
+      // Opening the store creates it: a folder of a store never made holds nothing to remove.
+      if (!store && typeof indexedDB.databases === 'function' && !(await indexedDB.databases()).some((d) => d.name === name)) return
       const inside = (await keys(files())).map(String).filter((path) => path.startsWith(folder))
       await delMany(inside, files())
       for (const path of inside) {
