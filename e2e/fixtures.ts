@@ -165,6 +165,11 @@ export async function expectHomeTab(page: Page): Promise<void> {
  */
 export async function logIn(page: Page, phone: string, options: { by: 'sms' | 'password'; password?: string; keepHomeLayers?: boolean }): Promise<void> {
   await openLoginPage(page)
+  await logInOnLoginPage(page, phone, options)
+}
+
+/** Logs in through the login page already on screen (after a logout: no fresh start) and waits for the home tab. */
+export async function logInOnLoginPage(page: Page, phone: string, options: { by: 'sms' | 'password'; password?: string; keepHomeLayers?: boolean }): Promise<void> {
   if (options.by === 'sms') await fillSmsLogin(page, phone)
   else await fillPasswordLogin(page, phone, options.password ?? DEMO_PASSWORD)
   // The home tab may lay the platform's picture popup and the preferred-route prompt over itself.

@@ -25,9 +25,28 @@ async function browserState(page: Page) {
   return { frames: frames.filter(Boolean), cookies }
 }
 
+/** Opens a hosted page in its web-view page and waits until it has signed the driver in; then goes back. */
+async function visitHosted(page: Page, open: () => Promise<void>): Promise<void> {
+  const signedIn = page.waitForResponse((r) => r.url().startsWith(PLATFORM_URL) && /session|signIn|login/i.test(r.url()) && r.request().method() === 'POST', { timeout: 15_000 })
+  // A tap within 300 ms of the last navigation is dropped, as a double tap is: tap until it opens.
+  await expect(async () => {
+    await open()
+    await expect(page.locator('iframe[data-webview-id]:visible').first()).toBeVisible({ timeout: 1_000 })
+  }).toPass({ timeout: 10_000 })
+  await signedIn.catch(() => undefined)
+  await page.locator('[data-test="web-close"]:visible').click()
+  await expect(shownTitle(page)).toHaveText('个人中心')
+}
+
 test('the demo driver walks his personal centre, then logs out leaving nothing behind', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 })
   await logIn(page, DEMO_PHONE, { by: 'password' })
+
+  // Every tab and every hosted page of the centre first (the orders tab comes again last, before the logout).
+  for (const tab of ['tab-1', 'tab-2', 'tab-4']) await page.getByTestId(tab).click()
+  const centre = pageOf(page, 'pages/my/my')
+  for (const entry of ['entry-real', 'entry-driver', 'entry-vehicle']) await visitHosted(page, () => centre.getByTestId(entry).click())
+  await page.getByTestId('tab-0').click()
 
   // "个人中心": who he is, and the wallet the platform holds for him.
   const wallet = page.waitForResponse((r) => r.url().includes('/mystatic/wallet/static'))
@@ -81,6 +100,13 @@ test('the demo driver walks his personal centre, then logs out leaving nothing b
   await page.locator('[data-test="navigation-back"]:visible').click()
   await expect(shownTitle(page)).toHaveText('交易记录')
   await page.locator('[data-test="navigation-back"]:visible').click()
+
+  // "我的订单": its hosted page signs the driver in and keeps its page session in the tab.
+  await expect(shownTitle(page)).toHaveText('个人中心')
+  await page.getByTestId('tab-3').click()
+  const orders = pageOf(page, 'pages/tabbarWeb/tabbarWeb1').frameLocator('iframe[data-webview-id="custom-webview"]')
+  await expect(orders.getByRole('button', { name: '待装货' })).toBeVisible({ timeout: 15_000 })
+  await page.getByTestId('tab-4').click()
 
   // "设置" → "关于我们", and the version check.
   await expect(shownTitle(page)).toHaveText('个人中心')

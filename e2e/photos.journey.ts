@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PHONE, PLATFORM_URL, dismissAdvertise, expect, logIn, pageOf, test } from './fixtures.ts'
+import { DEMO_PHONE, PLATFORM_URL, dismissAdvertise, expect, logIn, logInOnLoginPage, pageOf, shownTitle, test } from './fixtures.ts'
 import { startPlatform, stopPlatform } from './platformControl.ts'
 
 const CAMERA = 'pages/watermarkCamera/watermarkCamera'
@@ -78,11 +78,37 @@ test.describe('proof photos', () => {
     await expect(row.getByTestId('album-state')).toHaveText('已上传')
     await shot(page, 'album')
 
+    // The framed photo the phone's album got (and a friend would receive) is checked as well.
+    const framed = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve, reject) => {
+          const opening = indexedDB.open('cl-documents-album')
+          opening.onerror = () => reject(opening.error)
+          opening.onsuccess = () => {
+            const all = opening.result.transaction('photos', 'readonly').objectStore('photos').getAll()
+            all.onerror = () => reject(all.error)
+            all.onsuccess = () => void (all.result.at(-1) as Blob).arrayBuffer().then((b) => resolve([...new Uint8Array(b)]), reject)
+          }
+        }),
+    )
+
     await page.goto(`${PLATFORM_URL}/verify`)
     await page.getByTestId('verify-code').fill(reply.data.checkCode)
     await page.getByTestId('verify-submit').click()
     await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
     await shot(page, 'verified')
+
+    // Its QR code's address shows the original with who, when and where.
+    await page.goto(`${PLATFORM_URL}/verify?code=${reply.data.checkCode}`)
+    await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
+    await expect(page.getByTestId('verify-result')).toContainText('北京时间')
+    await expect(page.getByTestId('verify-original')).toHaveJSProperty('complete', true)
+    expect(await page.getByTestId('verify-original').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await page.getByTestId('verify-file').setInputFiles({ name: 'framed.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(framed) })
+    await page.getByTestId('verify-submit').click()
+    await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
+    await expect(page.getByTestId('verify-result')).toContainText('相框照片')
+    await shot(page, 'verified-framed')
   })
 })
 
@@ -173,6 +199,57 @@ test.describe('proof photos while the platform is away', () => {
     await page.getByTestId('verify-file').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: changed })
     await page.getByTestId('verify-submit').click()
     await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'no')
+  })
+})
+
+test.describe('proof photos across a logout', () => {
+  test('a photo waiting to upload outlives its driver’s logout and uploads exactly once at his next login', async ({ page }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    await openCamera(page)
+    const camera = pageOf(page, CAMERA)
+    // The upload cannot get through until the driver has logged out.
+    let blocked = true
+    const tries: string[] = []
+    await page.route('**/qvapp-mobile-api/uploadFile', (route) => {
+      // The browser's preflight of the cross-origin upload is no try of its own.
+      if (route.request().method() === 'POST') tries.push(blocked ? 'blocked' : 'sent')
+      return blocked ? route.abort('internetdisconnected') : route.continue()
+    })
+    const stored: { code: number; data: { fileUrl: string; checkCode: string } }[] = []
+    page.on('response', (r) => {
+      if (r.url().includes('/qvapp-mobile-api/uploadFile') && r.request().method() === 'POST' && r.ok()) void r.json().then((body: (typeof stored)[number]) => stored.push(body))
+    })
+    await camera.getByTestId('wm-shutter').click()
+    await camera.getByTestId('wm-confirm').click()
+    await pageOf(page, DONE).getByTestId('done-cancel').click()
+    await expect.poll(() => tries).toContain('blocked')
+    await camera.getByTestId('wm-exit').click()
+
+    await page.getByTestId('tab-4').click()
+    await pageOf(page, 'pages/my/my').getByTestId('entry-setting').click()
+    await pageOf(page, 'pages/setting/setting').getByTestId('logout').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog.locator('.van-dialog__message')).toHaveText('还有1张照片未上传，重新登录后将继续上传')
+    await shot(page, 'logout-waiting')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect(shownTitle(page)).toHaveText('登录', { timeout: 10_000 })
+    // Kept for him: its record and its file.
+    const outbox = () => page.evaluate(() => JSON.parse(localStorage.getItem('photoOutbox') ?? '[]') as { state: string }[])
+    expect(await outbox()).toHaveLength(1)
+    expect(await documentPaths(page)).toEqual([expect.stringMatching(/^_doc\/outbox\//)])
+
+    blocked = false
+    await logInOnLoginPage(page, DEMO_PHONE, { by: 'password' })
+    await expect.poll(outbox, { timeout: 20_000 }).toEqual([])
+    await expect.poll(() => documentPaths(page)).toEqual([])
+    // Stored once (a try refused because the home tab renewed the login meanwhile goes again at once).
+    expect(stored.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(tries.filter((t) => t === 'sent').length).toBeLessThanOrEqual(2)
+    await openCamera(page)
+    await camera.getByTestId('wm-history').click()
+    const rows = pageOf(page, ALBUM).getByTestId('album-row').filter({ hasText: stored.find((r) => r.code === 200)!.data.checkCode })
+    await expect(rows).toHaveCount(1)
+    await expect(rows.getByTestId('album-state')).toHaveText('已上传')
   })
 })
 

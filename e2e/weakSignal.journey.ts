@@ -51,6 +51,9 @@ test.describe('a weak signal', () => {
   })
 
   test('with the platform cut, every screen says what happened, and works again without a reload once it is back', async ({ page }) => {
+    // Push stream connections the platform answered, from the start.
+    const streams = { answered: 0 }
+    page.on('response', (r) => void (r.url().includes('/push/stream') && r.ok() && streams.answered++))
     // Logged in, the hall's first page on screen.
     await logIn(page, DEMO_PHONE, { by: 'password' })
     const storedToken = () => page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { tokenId?: string }).tokenId)
@@ -63,9 +66,10 @@ test.describe('a weak signal', () => {
       if (frame === page.mainFrame() && !frame.url().includes('#')) reloads.push(frame.url())
     })
 
-    // Push stream connections the platform answered.
-    const streams = { answered: 0 }
-    page.on('response', (r) => void (r.url().includes('/push/stream') && r.ok() && streams.answered++))
+
+    // The stream opened with the login; every answer after the cut is a reconnection (none can come while it is down).
+    await expect.poll(() => streams.answered).toBeGreaterThan(0)
+    const answeredBeforeCut = streams.answered
 
     await test.step('platform cut', async () => {
       await stopPlatform()
@@ -105,7 +109,6 @@ test.describe('a weak signal', () => {
     })
 
     await startPlatform()
-    streams.answered = 0
 
     await test.step('platform back', async () => {
       // Records: the page loads on the next tap, then its list on the tip's tap.
@@ -141,9 +144,10 @@ test.describe('a weak signal', () => {
     })
 
     // The push stream, backing off while the platform was away, finds it again once it is back: a
-    // phone says it is online again when its signal returns, and the stream tries at once.
+    // phone says it is online again when its signal returns, and the stream tries at once (unless
+    // its own next attempt has found the platform already, which counts the same).
     await page.evaluate(() => window.dispatchEvent(new Event('online')))
-    await expect.poll(() => streams.answered, { timeout: 15_000, message: 'push stream reconnected' }).toBeGreaterThan(0)
+    await expect.poll(() => streams.answered, { timeout: 15_000, message: 'push stream reconnected' }).toBeGreaterThan(answeredBeforeCut)
     expect(reloads).toEqual([])
   })
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { freightOf } from './tasks.ts'
+import { beijingTime, freightOf } from './tasks.ts'
 
 describe('freight of a task', () => {
   it.each([
@@ -12,5 +12,15 @@ describe('freight of a task', () => {
     { name: 'no price (by negotiation)', task: { price: null, price_unit: 1, weight: 10, volume: null }, total: null, text: '运费电议' },
   ])('should give $name', ({ task, total, text }) => {
     expect(freightOf(task)).toEqual({ total, text })
+  })
+})
+
+describe('times of a task', () => {
+  it.each([
+    { name: 'a time of day', at: Date.UTC(2026, 2, 2, 11, 30), text: '2026-03-02 19:30（北京时间）' },
+    { name: 'an evening in UTC, the next morning in Beijing', at: Date.UTC(2026, 2, 2, 19, 30), text: '2026-03-03 03:30（北京时间）' },
+    { name: 'no time', at: null, text: '' },
+  ])('should name the zone of $name', ({ at, text }) => {
+    expect(beijingTime(at)).toBe(text)
   })
 })

@@ -59,11 +59,12 @@ export function freightOf(task: Pick<TaskRow, 'price' | 'price_unit' | 'weight' 
   return { total, text: `${yuan(total)}元（${rate} × ${quantity}${UNIT_TEXT[unit]}）` }
 }
 
+/** Beijing time (UTC+8, no summer time), named: the page cannot know the zone of the phone that shows it. */
 const timeText = (ms: number | null) => {
   if (!ms) return ''
   const d = new Date(ms + 8 * 3600_000)
   const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}（北京时间）`
 }
 export { timeText as beijingTime }
 

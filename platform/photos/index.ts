@@ -7,6 +7,8 @@ import { field, fieldCheck, type Schema } from '../core/bounds.ts'
 import { escapeHtml, html, joinPath, json, type RoutedRequest } from '../core/router.ts'
 import type { PlatformResponse } from '../core/types.ts'
 import { pictureKind, readMultipart } from './multipart.ts'
+import { decodePicture } from './decode.ts'
+import { readFramed, showsOriginal } from './framedCheck.ts'
 import { createPhotoStore, createPhotoTables, type PhotoFile, type PhotoStore } from './store.ts'
 import type { Migration } from '../core/db.ts'
 
@@ -23,6 +25,8 @@ export const PHOTO_TEXTS = {
   noFile: '请选择要上传的照片',
   tooLarge: '照片不能超过10MB',
   notPicture: '只能上传JPG或PNG格式的照片',
+  badPicture: '照片格式不正确',
+  keyTaken: '该照片标识已用于另一张照片',
   badBody: '上传内容格式错误',
   badUrl: '照片地址无效，请重新上传',
   notOwn: '无权操作该记录',
@@ -75,10 +79,11 @@ function maskedName(name: string): string {
   return first ? `${first}**` : '澄岭司机'
 }
 
+/** The platform's times are Beijing time (UTC+8, no summer time), named as such: whoever reads the page may be anywhere. */
 function timeText(ms: number): string {
   const d = new Date(ms + 8 * 3600_000)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}（北京时间）`
 }
 
 /** A small believable picture for the demo album (a sky-to-road gradient with a band). */
@@ -113,7 +118,10 @@ function seedDemoAlbum(platform: Platform, store: PhotoStore): void {
   ]
   photos.forEach((p, n) => {
     const at = now - p.ago
-    const { file } = store.saveFile({ userId: demo.userId, kind: 'png', bytes: demoPicture(n), at })
+    // Without a photo key nothing is refused.
+    const saved = store.saveFile({ userId: demo.userId, kind: 'png', bytes: demoPicture(n), at })
+    if (saved === 'key taken') return
+    const { file } = saved
     store.addRecord({ userId: demo.userId, title: p.title, description: p.place, fileName: file.name, vehicleId: p.vehicle, at })
   })
   store.markSeeded(demo.userId)
@@ -122,7 +130,7 @@ function seedDemoAlbum(platform: Platform, store: PhotoStore): void {
 const VERIFY_STYLE = `body{font:16px/1.6 sans-serif;margin:0;background:#f5f6f8;color:#222}main{max-width:560px;margin:0 auto;padding:24px 16px}
 h1{font-size:22px}form,section{background:#fff;border-radius:8px;padding:16px;margin:12px 0}label{display:block;margin:8px 0 4px}
 input[type=text]{font-size:18px;padding:8px;width:12em;letter-spacing:2px}button{margin-top:12px;font-size:16px;padding:10px 24px;background:#187efa;color:#fff;border:0;border-radius:6px}
-.ok{border-left:6px solid #2bb673}.bad{border-left:6px solid #e5483f}dt{color:#888}dd{margin:0 0 8px}`
+.ok{border-left:6px solid #2bb673}.original{display:block;max-width:100%;margin:8px 0;border-radius:4px}.bad{border-left:6px solid #e5483f}dt{color:#888}dd{margin:0 0 8px}`
 
 /**
  * Proof photos: the upload (multipart part "file", JPEG or PNG by content, a repeated photo key
@@ -130,7 +138,7 @@ input[type=text]{font-size:18px;padding:8px;width:12em;letter-spacing:2px}button
  * public check of a photo or its check code.
  */
 export function installPhotos(platform: Platform): void {
-  const store = createPhotoStore(platform.db, platform.now, platform.keyFor('photo-check'))
+  const store = createPhotoStore(platform.db, platform.now)
   stores.set(platform, store)
   const base = platform.settings.appServiceBase
   const fileAddress = (name: string) => `${base.replace(/\/$/, '')}/qvapp-mobile-api/album/photo?name=${name}`
@@ -159,9 +167,13 @@ export function installPhotos(platform: Platform): void {
       const part = parts.files.find((f) => f.field === 'file')
       if (!part || part.bytes.length === 0) return reply(400, PHOTO_TEXTS.noFile)
       if (part.truncated) return reply(413, PHOTO_TEXTS.tooLarge)
-      const kind = pictureKind(part.bytes)
-      if (!kind) return reply(415, PHOTO_TEXTS.notPicture)
-      const { file, repeated } = store.saveFile({ userId: token.userId, photoKey: request.headers['x-photo-key'] || undefined, kind, bytes: part.bytes })
+      if (!pictureKind(part.bytes)) return reply(415, PHOTO_TEXTS.notPicture)
+      // Every byte must be the picture: a JPEG's first bytes before a web page are no photo.
+      const picture = decodePicture(part.bytes)
+      if (!picture) return reply(415, PHOTO_TEXTS.badPicture)
+      const saved = store.saveFile({ userId: token.userId, photoKey: request.headers['x-photo-key'] || undefined, kind: picture.kind, bytes: part.bytes })
+      if (saved === 'key taken') return reply(409, PHOTO_TEXTS.keyTaken)
+      const { file, repeated } = saved
       platform.log(`photo ${repeated ? 'repeated' : 'stored'} ${file.name} (${part.bytes.length} bytes)`)
       return reply(200, '', { fileUrl: fileAddress(file.name), checkCode: file.checkCode })
     },
@@ -261,26 +273,59 @@ export function installPhotos(platform: Platform): void {
 
   // ── the public check ("照片验真") ──
   const verifyPath = joinPath(platform.settings.platformBase, 'verify')
+  const refused = (text: string) => `<section class="bad" data-test="verify-result" data-verified="no"><h2>验真未通过</h2><p>${escapeHtml(text)}</p></section>`
   const page = (result = '', code = '') =>
     html(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>照片验真</title><link rel="stylesheet" href="${escapeHtml(verifyPath)}.css"></head><body><main><h1>照片验真</h1>
-<p>上传澄岭司机水印相机拍摄的照片，或输入照片的校验码，查验照片是否为本平台的原始照片。</p>${result}
+<p>上传澄岭司机水印相机拍摄的照片或分享的相框照片，或输入照片的校验码，查验照片是否为本平台的原始照片。</p>${result}
 <form method="post" enctype="multipart/form-data" action="${escapeHtml(verifyPath)}">
 <label for="photo">照片文件</label><input id="photo" name="photo" type="file" accept="image/jpeg,image/png" data-test="verify-file">
 <label for="code">或 校验码</label><input id="code" name="code" type="text" maxlength="16" autocomplete="off" value="${escapeHtml(code)}" data-test="verify-code">
 <div><button type="submit" data-test="verify-submit">验真</button></div></form></main></body></html>`)
-  const verdict = (file: PhotoFile | undefined, how: 'file' | 'code') => {
-    if (!file) {
-      const text = how === 'file' ? '未找到该照片：它不是本平台的原始照片，或照片已被修改（哪怕一个像素）。' : '校验码无效：本平台没有这张照片。'
-      return `<section class="bad" data-test="verify-result" data-verified="no"><h2>验真未通过</h2><p>${text}</p></section>`
-    }
+  /** The original as the platform keeps it, with who took it (masked), when it was uploaded and where. */
+  const passed = (file: PhotoFile, text: string) => {
     const user = platform.users.byUserId(file.userId)
     const who = maskedName(user?.realName || user?.nickname || '')
-    return `<section class="ok" data-test="verify-result" data-verified="yes"><h2>验真通过</h2><p>这是本平台的原始照片，自上传以来未被修改。</p>
-<dl><dt>拍摄司机</dt><dd>${escapeHtml(who)}</dd><dt>上传时间</dt><dd>${escapeHtml(timeText(file.uploadedAt))}</dd><dt>校验码</dt><dd>${escapeHtml(file.checkCode)}</dd></dl></section>`
+    const place = store.placeOf(file.name)
+    return `<section class="ok" data-test="verify-result" data-verified="yes"><h2>验真通过</h2><p>${escapeHtml(text)}</p>
+<img class="original" src="${escapeHtml(`${verifyPath}/photo?code=${file.checkCode}`)}" alt="本平台保存的原始照片" data-test="verify-original">
+<dl><dt>拍摄司机</dt><dd>${escapeHtml(who)}</dd><dt>上传时间</dt><dd>${escapeHtml(timeText(file.uploadedAt))}</dd>${place ? `<dt>拍摄地点</dt><dd>${escapeHtml(place)}</dd>` : ''}<dt>校验码</dt><dd>${escapeHtml(file.checkCode)}</dd></dl></section>`
+  }
+  const byCode = (code: string) => {
+    const file = store.fileWithCode(code)
+    return file ? passed(file, '这是本平台的原始照片，自上传以来未被修改。请与收到的照片对照。') : refused('校验码无效：本平台没有这张照片。')
+  }
+  /** A picture sent to the check: the original itself, or a framed photo whose QR code names its original. */
+  const byPicture = (bytes: Uint8Array) => {
+    const file = store.fileWithBytes(bytes)
+    if (file) return passed(file, '这是本平台的原始照片，自上传以来未被修改。')
+    const framed = readFramed(bytes)
+    const original = framed && store.fileWithCode(framed.code)
+    const originalBytes = original && store.bytes(original.name)
+    const originalPicture = originalBytes && decodePicture(originalBytes)
+    if (framed && original && originalPicture && showsOriginal(framed.picture, originalPicture)) {
+      return passed(original, '这是本平台原始照片的相框照片，照片与平台保存的原始照片一致。')
+    }
+    if (framed && original) return refused('相框照片与其校验码对应的原始照片不一致：照片可能被替换或修改。')
+    return refused('未找到该照片：它不是本平台的原始照片或相框照片，或照片已被修改（哪怕一个像素）。')
   }
   const none = fieldCheck(field.record({})).schema
-  platform.route('GET', verifyPath, () => page(), { schema: none })
+  platform.route('GET', verifyPath, (request) => {
+    // The framed photo's QR code opens this page with its code.
+    const code = (request.query.get('code') ?? '').trim()
+    return code ? page(byCode(code), code) : page()
+  }, { schema: VERIFY_FIELDS.schema })
+  platform.route(
+    'GET',
+    `${verifyPath}/photo`,
+    (request) => {
+      const file = store.fileWithCode((request.query.get('code') ?? '').trim())
+      const bytes = file && store.bytes(file.name)
+      if (!file || !bytes) return json({ message: '照片不存在' }, 404)
+      return { status: 200, headers: { 'content-type': file.kind === 'png' ? 'image/png' : 'image/jpeg', 'cache-control': 'private, max-age=3600' }, body: '', bodyBytes: bytes }
+    },
+    { schema: VERIFY_FIELDS.schema },
+  )
   // Hosted pages allow no inline style, so the page's look is a file of its own.
   platform.route('GET', `${verifyPath}.css`, () => ({ status: 200, headers: { 'content-type': 'text/css; charset=utf-8' }, body: VERIFY_STYLE }), { schema: none })
   platform.route(
@@ -291,18 +336,18 @@ export function installPhotos(platform: Platform): void {
       try {
         parts = await readMultipart(request.headers['content-type'] ?? '', request.bodyBytes ?? Buffer.from(request.body, 'utf8'), PHOTO_LIMIT)
       } catch {
-        return page(`<section class="bad" data-test="verify-result" data-verified="no"><p>${PHOTO_TEXTS.badBody}</p></section>`)
+        return page(refused(PHOTO_TEXTS.badBody))
       }
       const wrong = VERIFY_FIELDS(parts.fields)
-      if (wrong) return page(`<section class="bad" data-test="verify-result" data-verified="no"><p>${escapeHtml(wrong)}</p></section>`)
+      if (wrong) return page(refused(wrong))
       const photo = parts.files.find((f) => f.field === 'photo' && f.bytes.length > 0)
       if (photo) {
-        if (photo.truncated) return page(`<section class="bad" data-test="verify-result" data-verified="no"><p>${PHOTO_TEXTS.tooLarge}</p></section>`)
-        return page(verdict(store.fileWithBytes(photo.bytes), 'file'))
+        if (photo.truncated) return page(refused(PHOTO_TEXTS.tooLarge))
+        return page(byPicture(photo.bytes))
       }
       const code = (parts.fields.code ?? '').trim()
-      if (!code) return page(`<section class="bad" data-test="verify-result" data-verified="no"><p>请上传照片或填写校验码</p></section>`)
-      return page(verdict(store.fileWithCode(code), 'code'), code)
+      if (!code) return page(refused('请上传照片或填写校验码'))
+      return page(byCode(code), code)
     },
     { bodyLimit: UPLOAD_BODY_LIMIT, schema: VERIFY_FIELDS.schema },
   )

@@ -1,5 +1,6 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../core/db.ts'
+import { photoCheckCode } from '../../src/utils/photoCheckCode.ts'
 
 /** The proof-photo tables: stored photos with their hash and check code, plates, album records. */
 export function createPhotoTables(db: Db): void {
@@ -38,16 +39,6 @@ export function createPhotoTables(db: Db): void {
     CREATE INDEX IF NOT EXISTS album_records_user ON album_records(user_id, created_at);
     CREATE TABLE IF NOT EXISTS photo_seed (user_id TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL);
   `)
-}
-
-const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ'
-
-/** The photo's check code: 8 characters of an HMAC of its SHA-256 under the platform's key. */
-export function checkCodeOf(key: Uint8Array, sha256: string): string {
-  const mac = createHmac('sha256', key).update(sha256).digest()
-  let code = ''
-  for (let i = 0; i < 8; i++) code += CODE_ALPHABET[mac[i] & 31]
-  return code
 }
 
 export interface PhotoFile {
@@ -91,7 +82,7 @@ const fileOf = (row: FileRow | undefined): PhotoFile | undefined =>
 export type PhotoStore = ReturnType<typeof createPhotoStore>
 
 /** Stored photos, album records and the drivers' plates. */
-export function createPhotoStore(db: Db, now: () => number, key: Uint8Array) {
+export function createPhotoStore(db: Db, now: () => number) {
   const q = {
     fileByKey: db.prepare('SELECT name, user_id, kind, sha256, check_code, uploaded_at FROM photo_files WHERE user_id = ? AND photo_key = ?'),
     fileByName: db.prepare('SELECT name, user_id, kind, sha256, check_code, uploaded_at FROM photo_files WHERE name = ?'),
@@ -120,15 +111,18 @@ export function createPhotoStore(db: Db, now: () => number, key: Uint8Array) {
   }
 
   return {
-    /** Stores an uploaded picture; a repeated key of the same driver answers the photo stored first. */
-    saveFile(input: { userId: string; photoKey?: string; kind: 'jpg' | 'png'; bytes: Uint8Array; at?: number }): { file: PhotoFile; repeated: boolean } {
+    /**
+     * Stores an uploaded picture. A repeated key of the same driver with the same bytes answers the
+     * photo stored first; with other bytes the key is taken, and nothing is stored.
+     */
+    saveFile(input: { userId: string; photoKey?: string; kind: 'jpg' | 'png'; bytes: Uint8Array; at?: number }): { file: PhotoFile; repeated: boolean } | 'key taken' {
+      const sha256 = createHash('sha256').update(input.bytes).digest('hex')
       if (input.photoKey) {
         const earlier = fileOf(q.fileByKey.get(input.userId, input.photoKey) as FileRow | undefined)
-        if (earlier) return { file: earlier, repeated: true }
+        if (earlier) return earlier.sha256 === sha256 ? { file: earlier, repeated: true } : 'key taken'
       }
-      const sha256 = createHash('sha256').update(input.bytes).digest('hex')
       const name = `${randomBytes(16).toString('hex')}.${input.kind}`
-      const file: PhotoFile = { name, userId: input.userId, kind: input.kind, sha256, checkCode: checkCodeOf(key, sha256), uploadedAt: input.at ?? now() }
+      const file: PhotoFile = { name, userId: input.userId, kind: input.kind, sha256, checkCode: photoCheckCode(input.bytes), uploadedAt: input.at ?? now() }
       q.insertFile.run(name, input.userId, input.photoKey ?? null, input.kind, Buffer.from(input.bytes), sha256, file.checkCode, file.uploadedAt)
       return { file, repeated: false }
     },

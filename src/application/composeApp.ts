@@ -5,6 +5,7 @@ import type { AppStore } from '../stores/appStore.ts'
 import { createGetDeviceId } from '../utils/getDeviceId.ts'
 import { createLocationPro } from '../utils/locationPro.ts'
 import { createLogger, type Logger } from '../utils/logger.ts'
+import { BARCODE_FOLDER, STORAGE_KEYS } from '../utils/storageKeys.ts'
 import { createGetAreaCodeList, createGetListByTypeCode, getChannelCode } from '../utils/referenceTables.ts'
 import { createClientIdPoll } from './clientIdPoll.ts'
 import { createClients } from './clients.ts'
@@ -56,12 +57,16 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
     lazy,
   )
   const { popup, takeTabQuery } = createLinkOpener({ host, wxpage, navigate, permissionWithPromise, log }, pageTable, lazy)
-  const login = createLogin({ host, log, ...clients }, lazy)
+  const outbox = createPhotoOutboxFront(host, clients, log)
+  const login = createLogin({ host, log, ...clients, afterLogin: outbox.resumeWaiting }, lazy)
   const signOut = createSignOutFront({ host, settings, log, ...clients }, lazy)
   late.clearStaleLogin = signOut.clearStaleLogin
+  // A driver's waiting photos outlive his logout; the outbox sends each only with its own driver's login.
+  signOut.keepAcrossLogout(STORAGE_KEYS.photoOutbox)
+  // The pictures of the driver's scans go with him.
+  signOut.onLogout(() => void host.media.files.removeFolder(BARCODE_FOLDER).catch((failure: unknown) => log.at('application/composeApp', 66, '扫码图片删除失败', failure)))
 
   const clientIdPoll = createClientIdPoll(host, log)
-  const outbox = createPhotoOutboxFront(host, clients, log)
   const push = createPushHandOff({ host, dialog, popup, store, log, renewLogin: () => app.refreshTokenFun() }, lazy)
   const session = createSession({ host, settings, log, ...clients }, lazy)
   const jugeRealAuth = createCertificationGate(
@@ -125,6 +130,8 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
     handleDeepLink: deepLinks.handleDeepLink,
     /** The outbox of stamped photos on their way to the album. */
     photoOutbox: outbox.photoOutbox,
+    /** How many of the logged-in driver's photos have not reached the album yet. */
+    waitingPhotos: outbox.waitingPhotos,
     /** Start-up hook: runs once per process. */
     onLaunch: startUp.onLaunch,
     /** Foreground hook: right after start-up and on every return to the foreground. */

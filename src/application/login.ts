@@ -15,21 +15,27 @@ export interface UserCenterTools {
   loginPasswordText(password: string): string
 }
 
-export type LoginContext = Pick<Clients, 'globalData' | 'network' | 'ucNetwork' | 'qv' | 'tokenExchange'> & { host: Host; log: Logger }
+export type LoginContext = Pick<Clients, 'globalData' | 'network' | 'ucNetwork' | 'qv' | 'tokenExchange'> & {
+  host: Host
+  log: Logger
+  /** What picks up the driver's own work once he is logged in (his photos left waiting). */
+  afterLogin?: () => void
+}
 
 /**
  * The user centre's signing and field cipher, and the completion of a login it accepted: their
  * code (and crypto) loads with the first page that asks (login, password reset, a ticket login).
  */
-export function createLogin({ host, globalData, network, ucNetwork, qv, tokenExchange, log }: LoginContext, { askService }: LazyUse) {
+export function createLogin({ host, globalData, network, ucNetwork, qv, tokenExchange, log, afterLogin }: LoginContext, { askService }: LazyUse) {
   const { apiServerUrl } = globalData
   const userCenter = lazyService('userCenter', ({ createUcUtil, createFetchMerchantKeys, loginPasswordText }): UserCenterTools => {
     const ucUtil = createUcUtil({ host, mcc: globalData.mcc, log })
     return { ucUtil, fetchMerchantKeys: createFetchMerchantKeys({ host, ucNetwork, ucUtil, url: apiServerUrl.getMerchantinfo }), loginPasswordText }
   })
-  const loginCompletion = lazyService('completeLogin', (m) =>
-    m.createCompleteLogin({ host, globalData, network, qv, tokenExchange, getChannelCode: () => getChannelCode(host), log }),
-  )
+  const loginCompletion = lazyService('completeLogin', (m) => {
+    const complete = m.createCompleteLogin({ host, globalData, network, qv, tokenExchange, getChannelCode: () => getChannelCode(host), log })
+    return (reply: LoginReply) => complete(reply).then(() => afterLogin?.())
+  })
   const loginSubmitOf = (tools: UserCenterTools, completeLogin: (reply: LoginReply) => Promise<void>): LoginSubmit => ({
     encrypt: (text) => tools.ucUtil.encrypt(text),
     loginPasswordText: tools.loginPasswordText,

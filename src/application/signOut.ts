@@ -16,6 +16,8 @@ export interface SignOut {
   pendingRevocations(): number
   onLogout(clean: LogoutCleaner): () => void
   keepAcrossLogout(key: string): void
+  /** The storage keys kept across a logout (for a logout a hosted page asks for). */
+  keptKeys(): readonly string[]
   dispose(): void
 }
 
@@ -57,6 +59,7 @@ export function createSignOutFront({ host, settings, globalData, store, network,
     pendingRevocations: () => signedOut?.pendingRevocations() ?? 0,
     onLogout: loginRecords.onLogout,
     keepAcrossLogout: loginRecords.keepAcrossLogout,
+    keptKeys: loginRecords.keptKeys,
     dispose: () => signedOut?.dispose(),
   }
 }

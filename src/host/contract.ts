@@ -448,7 +448,11 @@ export interface DocumentFiles {
   save(src: string, path: string): Promise<string>
   /** An address from which the file at `path` can be read (drawn, uploaded); rejected when there is none. */
   read(path: string): Promise<string>
+  /** The bytes of the file at `path` (to compute its check code); rejected when there is none. */
+  bytes(path: string): Promise<Uint8Array>
   remove(path: string): Promise<void>
+  /** Removes every file under `folder` ("_doc/barcode/"). */
+  removeFolder(folder: string): Promise<void>
 }
 
 export interface DrawingSurface {
@@ -477,8 +481,17 @@ export interface MediaFacility {
   writeImageFile(options: { base64: string; fileName: string }): Promise<string>
   /** Lets the driver choose pictures from the sources; `sizeType` ["compressed"] asks for smaller copies. */
   chooseImage(options: { count: number; sourceType: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<string[]>
-  /** Live QR scanning in the current page: each read reports the code's text; errors leave it scanning. Returns the stop. */
-  scanQrCode(handler: (text: string) => void, onError?: (failure: { errMsg: string }) => void): () => void
+  /**
+   * Live QR scanning in the current page: each read reports the code's text; errors leave it
+   * scanning. With `picturesTo` (a folder of the documents folder, "_doc/barcode/"), a picture of
+   * each successful read is saved there first. Returns the stop.
+   */
+  scanQrCode(handler: (text: string) => void, onError?: (failure: { errMsg: string }) => void, options?: QrScanOptions): () => void
+}
+
+export interface QrScanOptions {
+  /** The documents folder a picture of each successful read is saved in, ending in "/". */
+  picturesTo?: string
 }
 
 // ───────────────────────────── share and payment ─────────────────────────────

@@ -30,9 +30,11 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
 
   return {
     /** Keeps a stamped photo and starts sending it; answers its entry once it is safely written. */
-    async add(photo: { path: string; title: string; description: string; vid: string }): Promise<OutboxEntry> {
+    async add(photo: { path: string; title: string; description: string; vid: string; vehicleNo?: string; vehicleColor?: number | '' }): Promise<OutboxEntry> {
       const key = newKey()
       const path = await host.media.files.save(photo.path, `_doc/outbox/${key}.jpg`)
+      // Known before the upload: the album can share the photo framed with its code at once.
+      const checkCode = await import('./photoCheckCode.ts').then(({ photoCheckCode }) => host.media.files.bytes(path).then(photoCheckCode)).catch(() => undefined)
       const entry: OutboxEntry = {
         key,
         userId: String(storedUserInfo(host)?.userId ?? ''),
@@ -40,16 +42,19 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
         title: photo.title,
         description: photo.description,
         vid: photo.vid,
+        vehicleNo: photo.vehicleNo ?? '',
+        vehicleColor: photo.vehicleColor ?? '',
         createdAt: Date.now(),
         state: '待上传',
         tries: 0,
         nextAt: Date.now(),
+        ...(checkCode ? { checkCode } : {}),
       }
       write([...read(), entry])
       void run()
       return entry
     },
-    /** At start: a try cut short when the app was closed counts as waiting, and everything is tried. */
+    /** At start and at each login: a try cut short when the app was closed counts as waiting, and the driver's photos are tried. */
     async resume(): Promise<void> {
       // No page shows anything yet: uploaded copies a page was still showing go now.
       await forget(() => true)
@@ -72,6 +77,8 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
         .filter((e) => e.userId === userId)
         .sort((a, b) => b.createdAt - a.createdAt)
     },
+    /** How many of the driver's photos have not reached the album yet. */
+    waiting: (userId: string): number => read().filter((e) => e.userId === userId && e.state !== '已上传').length,
     /** Address of an entry's photo for showing it. */
     photoAddress: (entry: OutboxEntry) => host.media.files.read(entry.path),
     /** Watches the entries, as a page showing them does; uploaded copies stay while one watches. */

@@ -2,9 +2,10 @@ import type { Host } from '../host/contract.ts'
 import type { Logger } from './logger.ts'
 import type { Network } from './network.ts'
 import type { UploadFile } from './uploadFile.ts'
+import { STORAGE_KEYS } from './storageKeys.ts'
 
 /** The storage key of the photos waiting to be uploaded and recorded. */
-export const OUTBOX_KEY = 'photoOutbox'
+export const OUTBOX_KEY = STORAGE_KEYS.photoOutbox
 
 export type OutboxState = '待上传' | '上传中' | '已上传' | '上传失败'
 
@@ -18,6 +19,9 @@ export interface OutboxEntry {
   title: string
   description: string
   vid: string
+  /** The plate the photo was taken with, shown until the album has the photo. */
+  vehicleNo?: string
+  vehicleColor?: number | ''
   createdAt: number
   state: OutboxState
   tries: number

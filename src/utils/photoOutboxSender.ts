@@ -1,5 +1,6 @@
 import { backoffDelay, type OutboxEntries, type OutboxEntry, type PhotoOutboxContext } from './photoOutboxEntries.ts'
 import { UploadRefused } from './uploadFile.ts'
+import { storedUserInfo } from './tokenRefresh.ts'
 
 /**
  * The sending of the outbox: each due photo uploaded and recorded in the album, one at a time;
@@ -9,6 +10,8 @@ export function createOutboxSender(ctx: PhotoOutboxContext, entries: OutboxEntri
   const { host } = ctx
   const { listeners, read, update, forget } = entries
   let running: Promise<void> | undefined
+  /** Only the logged-in driver's photos are sent, with his login; another's wait for him. */
+  const loggedIn = () => String(storedUserInfo(host)?.userId ?? '')
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function record(entry: OutboxEntry, fileUrl: string): Promise<void> {
@@ -30,11 +33,15 @@ export function createOutboxSender(ctx: PhotoOutboxContext, entries: OutboxEntri
     update(entry.key, { state: '上传中' })
     try {
       let fileUrl = entry.fileUrl
+      const stillHis = () => {
+        if (loggedIn() !== entry.userId) throw new Error('照片的司机已退出登录')
+      }
       if (!fileUrl) {
         const stored = await ctx.uploadFile({ filePath: entry.path, photoKey: entry.key })
         fileUrl = stored.fileUrl
         update(entry.key, { fileUrl, checkCode: stored.checkCode })
       }
+      stillHis()
       await record(entry, fileUrl)
       update(entry.key, { state: '已上传', nextAt: undefined, error: undefined })
       host.events.emit('photoUploaded', { key: entry.key })
@@ -57,7 +64,9 @@ export function createOutboxSender(ctx: PhotoOutboxContext, entries: OutboxEntri
   function schedule(): void {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
+    const userId = loggedIn()
     const due = read()
+      .filter((e) => e.userId === userId)
       .map((e) => e.nextAt)
       .filter((t): t is number => t !== undefined)
     if (due.length === 0) return
@@ -68,8 +77,10 @@ export function createOutboxSender(ctx: PhotoOutboxContext, entries: OutboxEntri
   function run(all = false): Promise<void> {
     if (running) return running
     running = (async () => {
-      const due = read().filter((e) => e.state !== '已上传' && e.nextAt !== undefined && (all || e.nextAt <= Date.now()))
-      for (const entry of due) await send(entry)
+      const userId = loggedIn()
+      const due = read().filter((e) => userId && e.userId === userId && e.state !== '已上传' && e.nextAt !== undefined && (all || e.nextAt <= Date.now()))
+      // A logout in the middle leaves the rest for the driver's next login.
+      for (const entry of due) if (loggedIn() === entry.userId) await send(entry)
     })().finally(() => {
       running = undefined
       schedule()

@@ -53,7 +53,8 @@ export function createSignOut(ctx: SignOutContext, records: LoginRecords) {
     for (const url of ctx.hostedPages) {
       let view: ReturnType<Host['webviews']['create']>
       try {
-        view = host.webviews.create({ url, id: 'logout-clear', top: Math.max(0, height - 1), bottom: 0 })
+        // Screen-level, so that the re-launch to the login page does not close it before its page has cleared.
+        view = host.webviews.create({ url, id: 'logout-clear', top: Math.max(0, height - 1), bottom: 0, zIndex: 0 })
       } catch (failure) {
         log.at(MODULE, 70, '网页存储清理失败', failure)
         continue

@@ -25,6 +25,8 @@ export const STORAGE_KEYS = {
   homeConfig: 'homeConfig',
   /** The pictures the home page's first screen shows (its first banner), fetched at start with the code. */
   launchPictures: 'launchPictures',
+  /** The stamped photos on their way to the album, each with its driver; kept across a logout. */
+  photoOutbox: 'photoOutbox',
   // Read but written by nothing in the application, so they always read as "".
   Visit_key: 'Visit_key',
   shareimg: 'shareimg',
@@ -35,6 +37,9 @@ export const STORAGE_KEYS = {
   vehicleLenList: 'vehicleLenList',
   vehicleTypeList: 'vehicleTypeList',
 } as const
+
+/** Where the scanner page keeps a picture of each successful read, in the documents folder; emptied at logout. */
+export const BARCODE_FOLDER = '_doc/barcode/'
 
 /** The app-service login record (written at login, merged by each token refresh). */
 export interface UserInfo {

@@ -26,10 +26,9 @@ export type UploadFile = (record: { filePath: string; photoKey?: string }) => Pr
  * Resolves with `data` of a `code` 200 answer; rejects otherwise.
  */
 export function createUploadFile(host: Pick<Host, 'http' | 'storage' | 'media'>, url: string): UploadFile {
-  return async ({ filePath, photoKey }) => {
-    // A documents-folder path is read through the folder; any other address is sent as it is.
-    const source = filePath.startsWith('_doc/') ? await host.media.files.read(filePath) : filePath
-    const header: Record<string, string> = { 'Content-Type': 'multipart/form-data', token: String(storedUserInfo(host)?.tokenId ?? '') }
+  const token = () => String(storedUserInfo(host)?.tokenId ?? '')
+  async function send(source: string, photoKey: string | undefined, sentToken: string): Promise<{ code?: unknown; data?: unknown; message?: unknown }> {
+    const header: Record<string, string> = { 'Content-Type': 'multipart/form-data', token: sentToken }
     if (photoKey) header['x-photo-key'] = photoKey
     let reply: { statusCode: number; data: string }
     try {
@@ -37,15 +36,22 @@ export function createUploadFile(host: Pick<Host, 'http' | 'storage' | 'media'>,
     } catch {
       throw new UploadRefused('网络异常，照片稍后自动上传', false)
     }
-    let answer: { code?: unknown; data?: unknown; message?: unknown }
     try {
-      answer = JSON.parse(reply.data) as typeof answer
+      return JSON.parse(reply.data) as { code?: unknown; data?: unknown; message?: unknown }
     } catch {
       throw new UploadRefused('上传失败，稍后自动重试', false)
     }
+  }
+  return async ({ filePath, photoKey }) => {
+    // A documents-folder path is read through the folder; any other address is sent as it is.
+    const source = filePath.startsWith('_doc/') ? await host.media.files.read(filePath) : filePath
+    const sent = token()
+    let answer = await send(source, photoKey, sent)
+    // The login was renewed while the photo was on its way: it goes again at once with the new token.
+    if (Number(answer.code) === 401 && token() && token() !== sent) answer = await send(source, photoKey, token())
     if (Number(answer.code) === 200 && answer.data && typeof (answer.data as UploadedFile).fileUrl === 'string') return answer.data as UploadedFile
     const code = Number(answer.code)
     // A picture the platform will never take (not a photo, too large, badly formed) is not sent again.
-    throw new UploadRefused(typeof answer.message === 'string' && answer.message ? answer.message : '上传失败', [400, 413, 415].includes(code))
+    throw new UploadRefused(typeof answer.message === 'string' && answer.message ? answer.message : '上传失败', [400, 409, 413, 415].includes(code))
   }
 }

@@ -181,17 +181,20 @@ export function decodeQueryValue(value: string): string {
 
 /**
  * A hosted page ended the driver's login ("userLogout"): nothing of his stays behind — the
- * hosted pages' storage, the application's storage, the request head — and the login page
- * opens as the only page.
+ * hosted pages' storage, the application's storage (but for the `kept` keys, the driver's own
+ * unsent work), the request head — and the login page opens as the only page.
  */
 export function logOutToLogin(
   host: Pick<Host, 'storage' | 'pages'>,
   paramHeader: { token?: string; userId?: string },
   embedded: readonly Embedded[],
   log: Pick<Logger, 'at'>,
+  kept: readonly string[] = [],
 ): void {
   for (const e of embedded) e.call(CLEAR_HOSTED_STORAGE)
+  const keep = kept.map((key) => [key, host.storage.get(key)] as const).filter(([, value]) => value !== '')
   host.storage.clear()
+  for (const [key, value] of keep) host.storage.set(key, value)
   paramHeader.token = ''
   paramHeader.userId = ''
   // The hosted page gets a moment to clear its storage before its web view goes with the page.

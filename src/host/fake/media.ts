@@ -1,3 +1,4 @@
+import jpegJs from 'jpeg-js'
 import type { CameraPreview, CaptureScene, DrawingSurface, MediaFacility } from '../contract.ts'
 
 /** The camera fixture: what the preview answers. */
@@ -68,15 +69,26 @@ export interface FakeMedia {
   liveScanners(): number
 }
 
+let tinyJpeg: string | undefined
+
+/** A decodable 8 × 8 JPEG carrying `text` in a comment segment, one character per byte. */
+export function jpegWithComment(text: string): string {
+  tinyJpeg ??= String.fromCharCode(...jpegJs.encode({ data: new Uint8Array(8 * 8 * 4).fill(128), width: 8, height: 8 }, 80).data)
+  const bytes = String.fromCharCode(...new TextEncoder().encode(text).subarray(0, 60_000))
+  const length = bytes.length + 2
+  return `${tinyJpeg.slice(0, 2)}\xff\xfe${String.fromCharCode(length >> 8, length & 255)}${bytes}${tinyJpeg.slice(2)}`
+}
+
 /** Camera, capture, drawing and album in memory, each file a numbered temporary path. */
 export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
   const cameras: FakeCamera[] = []
   const captures: FakeCapture[] = []
   const contents = options.files ?? new Map<string, string>()
   const documents = options.documents ?? new Set<string>()
-  // Each picture gets content of its own that reads as a JPEG (one character per byte).
+  // Each picture is a real JPEG of its own (one character per byte): a small picture with its path
+  // and content in a comment, so two pictures never have the same bytes.
   const jpeg = (path: string, extra = '') => {
-    contents.set(path, `\xff\xd8\xff\xe0${path}${extra}\xff\xd9`)
+    contents.set(path, jpegWithComment(`${path}${extra}`))
     return path
   }
   const drawings: FakeDrawing[] = []
@@ -136,6 +148,13 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
         if (!documents.has(path)) throw { errMsg: `readFile:fail no file ${path}` }
         return path
       },
+      async bytes(path) {
+        if (!documents.has(path)) throw { errMsg: `readFile:fail no file ${path}` }
+        return Uint8Array.from(contents.get(path) ?? '', (c) => c.charCodeAt(0) & 0xff)
+      },
+      async removeFolder(folder) {
+        for (const path of [...documents]) if (path.startsWith(folder)) documents.delete(path)
+      },
       async remove(path) {
         documents.delete(path)
       },
@@ -182,9 +201,12 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
       if (result === 'cancel') throw { errMsg: 'chooseImage:fail cancel' }
       return result.slice(0, o.count)
     },
-    scanQrCode(handler, onError) {
-      scanners.set(handler, onError)
-      return () => void scanners.delete(handler)
+    scanQrCode(handler, onError, scanOptions) {
+      const folder = scanOptions?.picturesTo
+      // A read's picture is in the folder before its text is reported.
+      const reported = folder ? (text: string) => void (jpeg(`${folder}${++files}.jpg`, text), documents.add(`${folder}${files}.jpg`), handler(text)) : handler
+      scanners.set(reported, onError)
+      return () => void scanners.delete(reported)
     },
   }
 

@@ -58,7 +58,9 @@ const MEDIA_PLAN: Plan<Omit<MediaFacility, 'files'>> = {
 const DOCUMENTS_PLAN: Plan<DocumentFiles> = {
   save: { fails: 'saveFile' },
   read: { fails: 'readFile' },
+  bytes: { fails: 'readFile' },
   remove: { fails: 'removeSavedFile' },
+  removeFolder: { fails: 'removeSavedFile' },
 }
 
 export interface DeferredOptions {

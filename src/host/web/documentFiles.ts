@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval'
+import { createStore, del, delMany, get, keys, set, type UseStore } from 'idb-keyval'
 import type { BlobRegistry } from './blobs.ts'
 import type { DocumentFiles } from '../contract.ts'
 
@@ -39,6 +39,11 @@ export function createDocumentFiles(blobs: BlobRegistry, name = 'cl-documents'):
       addresses.set(path, address)
       return address
     },
+    async bytes(path) {
+      const blob = await get<Blob>(path, files())
+      if (!blob) throw { errMsg: `readFile:fail no file ${path}` }
+      return new Uint8Array(await blob.arrayBuffer())
+    },
     async blob(path) {
       const blob = await get<Blob>(path, files())
       if (!blob) throw { errMsg: `readFile:fail no file ${path}` }
@@ -49,6 +54,17 @@ export function createDocumentFiles(blobs: BlobRegistry, name = 'cl-documents'):
       const old = addresses.get(path)
       if (old) blobs.revoke(old)
       addresses.delete(path)
+    },
+    async removeFolder(folder) {
+      // Opening the store creates it: a folder of a store never made holds nothing to remove.
+      if (!store && typeof indexedDB.databases === 'function' && !(await indexedDB.databases()).some((d) => d.name === name)) return
+      const inside = (await keys(files())).map(String).filter((path) => path.startsWith(folder))
+      await delMany(inside, files())
+      for (const path of inside) {
+        const old = addresses.get(path)
+        if (old) blobs.revoke(old)
+        addresses.delete(path)
+      }
     },
     /** The in-app album: every picture saved to the phone's album is kept here as well. */
     async album(blob) {

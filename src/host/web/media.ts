@@ -9,8 +9,16 @@ import { createPictures } from './pictures.ts'
 import { createWindowCapture } from './windowCapture.ts'
 
 /** Live QR reading: the camera picture decoded (the decoder loads with the first scan); without a camera the driver types the code's text. */
-function createQrScan(win: BrowserWindow, layers: ShellLayers, ownerForNew: () => object | null, insecure?: string): MediaFacility['scanQrCode'] {
-  return (handler, onError) => {
+function createQrScan(
+  win: BrowserWindow,
+  layers: ShellLayers,
+  ownerForNew: () => object | null,
+  keepPicture: (picture: Blob, folder: string) => Promise<void>,
+  insecure?: string,
+): MediaFacility['scanQrCode'] {
+  return (handler, onError, options) => {
+    const folder = options?.picturesTo
+    const onPicture = folder ? (picture: Blob) => void keepPicture(picture, folder).catch((failure: { errMsg?: string }) => onError?.({ errMsg: `scanCode:fail 扫码图片保存失败 ${failure?.errMsg ?? ''}`.trim() })) : undefined
     const owner = ownerForNew()
     let stop: (() => void) | undefined
     let cancelled = false
@@ -25,7 +33,7 @@ function createQrScan(win: BrowserWindow, layers: ShellLayers, ownerForNew: () =
     }
     void import('./qrScanner.ts').then(
       ({ startQrScanner }) => {
-        if (!cancelled) stop = startQrScanner({ win, layers, owner, onText: handler, onError: typeInstead })
+        if (!cancelled) stop = startQrScanner({ win, layers, owner, onText: handler, onError: typeInstead, onPicture })
       },
       () => typeInstead({ errMsg: 'scanCode:fail 扫码组件加载失败' }),
     )
@@ -63,6 +71,13 @@ export function createWebMedia(o: {
     createDrawingSurface: (width, height) => createDrawingSurface(win, made, width, height),
     files,
     ...createPictures(win, blobs, files),
-    scanQrCode: createQrScan(win, layers, ownerForNew, o.insecure),
+    scanQrCode: createQrScan(win, layers, ownerForNew, async (picture, folder) => {
+      const address = blobs.url(picture)
+      try {
+        await files.save(address, `${folder}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}.jpg`)
+      } finally {
+        blobs.revoke(address)
+      }
+    }, o.insecure),
   }
 }

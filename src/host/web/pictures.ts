@@ -3,6 +3,7 @@ import type { MediaFacility } from '../contract.ts'
 import type { BlobRegistry } from './blobs.ts'
 import type { WebDocumentFiles } from './documentFiles.ts'
 import { loadImage, toBlobUrl } from './mediaCanvas.ts'
+import { albumFileName } from './albumFileName.ts'
 
 /** A chosen picture is sent at most this long on its longer side, as a phone's "compressed" choice is. */
 const CHOSEN_MAX_SIDE = 1600
@@ -45,7 +46,7 @@ export function createPictures(win: BrowserWindow, blobs: BlobRegistry, files: W
         .catch(() => undefined)
       const link = doc.createElement('a')
       link.href = filePath
-      link.download = `澄岭-${new Date().toISOString().replace(/[-:T]/g, '').slice(0, 14)}.jpg`
+      link.download = albumFileName(new Date())
       link.click()
     },
 

@@ -20,6 +20,8 @@ export interface QrScannerOptions {
   owner: object | null
   onText(text: string): void
   onError(error: { errMsg: string }): void
+  /** Takes a picture of the frame of each successful read (JPEG). */
+  onPicture?(picture: Blob): void
 }
 
 /**
@@ -69,6 +71,8 @@ export function startQrScanner(o: QrScannerOptions): () => void {
     const now = Date.now()
     if (code.data === last.text && now - last.at < REPEAT_PAUSE_MS) return
     last = { text: code.data, at: now }
+    // The frame just read: the canvas holds it until the next read.
+    if (o.onPicture) canvas.toBlob((picture) => picture && o.onPicture?.(picture), 'image/jpeg', 0.85)
     o.onText(code.data)
   }
 

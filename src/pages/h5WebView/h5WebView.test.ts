@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { webViewPagePath } from '../../utils/wxpageTowebh5.ts'
-import { launchHostingApp, settle, TASK_PAGE, USER } from '../../test/webHostingApp.ts'
+import { launchHostingApp, QV_USER, settle, TASK_PAGE, USER } from '../../test/webHostingApp.ts'
 import { sentRecord } from '../../test/envelope.ts'
 import type { FakeHostOptions } from '../../host/fake/index.ts'
 import type { createH5WebViewPage } from './h5WebView.ts'
@@ -121,6 +121,17 @@ describe('general web-view page: messages of its hosted page', () => {
     expect(o.view.scripts).toContain('localStorage.clear()')
     expect(o.host.storage.entries()).toEqual({})
     expect(o.app.globalData.paramHeader.token).toBeFalsy()
+    expect(o.host.pages.stack().map((p) => p.route.path)).toEqual(['pages/login/login'])
+  })
+})
+
+describe('general web-view page: a hosted logout and the photos still on their way', () => {
+  it('keeps the driver’s waiting photos for his next login and nothing else', async () => {
+    const waiting = [{ key: 'pkey-0001', userId: 'U1', path: '_doc/outbox/pkey-0001.jpg', state: '待上传' }]
+    const o = await opened(TASK_PAGE, { storage: { userInfo: USER, qv_userInfo: QV_USER, qv_token: 'QV1', photoOutbox: waiting } })
+    o.view.post({ key: 'userLogout' })
+    await settle()
+    expect(o.host.storage.entries()).toEqual({ photoOutbox: waiting })
     expect(o.host.pages.stack().map((p) => p.route.path)).toEqual(['pages/login/login'])
   })
 })

@@ -25,7 +25,7 @@ export { NAV_BAR_HEIGHT }
 export const DOUBLE_BACK_WINDOW_MS = 1800
 const MODULE = 'pages/h5WebView/h5WebView'
 
-export type H5WebViewContext = Pick<App, 'host' | 'settings' | 'log' | 'bus' | 'nativeBridge' | 'network' | 'globalData'>
+export type H5WebViewContext = Pick<App, 'host' | 'settings' | 'log' | 'bus' | 'nativeBridge' | 'network' | 'globalData' | 'signOut'>
 
 /**
  * The general web-view page: shows a platform web page from its `url` (or `path`) query under
@@ -72,7 +72,7 @@ export function createH5WebViewPage(app: H5WebViewContext, query: Record<string,
         host.pages.switchTab({ url: '/pages/home/home' }).catch((failure: unknown) => log.at(MODULE, 72, '回到首页失败', failure))
         return
       case 'userLogout':
-        logOutToLogin(host, app.globalData.paramHeader, [embedded], log)
+        logOutToLogin(host, app.globalData.paramHeader, [embedded], log, app.signOut.keptKeys())
         return
       case 'realAuth': {
         const inner = record.data && typeof record.data === 'object' ? (record.data as Record<string, unknown>) : {}

@@ -227,9 +227,11 @@ describe('logout', () => {
     expect(app.getHaveF).toBe(false)
     expect(app.store.fn).toBeNull()
     // Every web view is closed; each hosted site was opened once more and told to clear its storage.
-    expect(fake.webviewsCreated.length).toBeGreaterThan(2)
-    for (const view of fake.webviewsCreated) expect(view.closed).toBe(true)
-    const cleared = fake.webviewsCreated.filter((v) => v.id === 'logout-clear')
+    expect(fake.webviewsCreated.length).toBeGreaterThanOrEqual(2)
+    // Over the screen, not in a page: the re-launch to the login page closes every page's web views at once.
+    expect(fake.webviewsCreated.filter((v) => v.id === 'logout-clear')).toEqual([])
+    const cleared = fake.screenWebviewsCreated.filter((v) => v.id === 'logout-clear')
+    for (const view of [...fake.webviewsCreated, ...cleared]) expect(view.closed).toBe(true)
     expect(cleared.map((v) => new URL(v.url).origin)).toEqual([new URL(settings.driverWebApp).origin])
     for (const view of cleared) expect(view.scripts).toEqual(['localStorage.clear()'])
     expect(fake.pages.stack().map((p) => p.route.path)).toEqual(['pages/login/login'])

@@ -50,6 +50,25 @@ describe('QR scanner page', () => {
     expect(host.liveScanners()).toBe(1)
   })
 
+  it('keeps a picture of each successful read in the documents folder under "barcode/"', async () => {
+    const { host } = await scanner()
+    expect(host.docFiles.size).toBe(0)
+    host.scanQr(platformPage)
+    await vi.waitFor(() => expect([...host.docFiles]).toEqual([expect.stringMatching(/^_doc\/barcode\/[^/]+\.jpg$/)]))
+    host.pages.pressBackKey()
+    await vi.runOnlyPendingTimersAsync()
+    host.scanQr(platformPage)
+    await vi.waitFor(() => expect([...host.docFiles].filter((p) => p.startsWith('_doc/barcode/'))).toHaveLength(2))
+  })
+
+  it('leaves no picture of a read behind after the logout', async () => {
+    const { host, app } = await scanner()
+    host.scanQr(platformPage)
+    await vi.waitFor(() => expect(host.docFiles.size).toBe(1))
+    await app.signOut.clearEverything()
+    await vi.waitFor(() => expect([...host.docFiles]).toEqual([]))
+  })
+
   it('opens nothing without a login, and keeps scanning', async () => {
     const { host } = await scanner({})
     host.scanQr(platformPage)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../application/composeApp.ts'
+import { BARCODE_FOLDER } from '../../utils/storageKeys.ts'
 
 /** What the scanner page needs of the application. */
 export type QrCodeContext = Pick<App, 'host' | 'wxpage' | 'navigate' | 'log'>
@@ -22,7 +23,7 @@ export function createQrCodePage(app: QrCodeContext) {
 
   function start(): void {
     stop?.()
-    stop = app.host.media.scanQrCode(read, (failure) => app.log.at('pages/qrCode/qrCode', 25, '扫码失败', failure.errMsg))
+    stop = app.host.media.scanQrCode(read, (failure) => app.log.at('pages/qrCode/qrCode', 25, '扫码失败', failure.errMsg), { picturesTo: BARCODE_FOLDER })
     state.scanning = true
   }
 

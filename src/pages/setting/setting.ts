@@ -1,9 +1,13 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../application/composeApp.ts'
+import type { LogoutOutcome } from '../../utils/signOut.ts'
 import { sameCode, STORAGE_KEYS } from '../../utils/storageKeys.ts'
 
 const MODULE = 'pages/setting/setting'
+
+/** The logout's word on the photos still on their way. */
+export const waitingPhotosText = (count: number) => `还有${count}张照片未上传，重新登录后将继续上传`
 
 export const CHECKING_TEXT = '正在检测更新，请稍等……'
 /** Shown when the upgrade check is not part of this build. */
@@ -12,7 +16,7 @@ export const NO_CHECK_TEXT = '暂时无法检测更新，请稍后再试'
 /** The upgrade check, when the application has one (`checkVersion(manual)`). */
 type VersionCheck = (manual: boolean) => unknown
 
-export type SettingContext = Pick<App, 'host' | 'globalData' | 'network' | 'ucNetwork' | 'navigate' | 'signOut' | 'getChannelCode' | 'log'> & {
+export type SettingContext = Pick<App, 'host' | 'globalData' | 'network' | 'ucNetwork' | 'navigate' | 'signOut' | 'waitingPhotos' | 'getChannelCode' | 'log'> & {
   checkVersion?: VersionCheck
 }
 
@@ -76,8 +80,14 @@ export function createSettingPage(app: SettingContext) {
         else host.ui.showToast({ title: NO_CHECK_TEXT, icon: 'none' })
       }, 1000)
     },
-    logout() {
+    async logout(): Promise<LogoutOutcome> {
       track('APP-我的-设置-退出登陆')
+      // Photos not yet in the album stay on the phone for this driver: he is told before he goes.
+      const waiting = await app.waitingPhotos().catch(() => 0)
+      if (waiting > 0) {
+        const answer = await host.ui.showModal({ title: '提示', content: waitingPhotosText(waiting), confirmText: '退出登录', cancelText: '取消' })
+        if (!answer.confirm) return 'kept'
+      }
       return app.signOut.logout()
     },
     cancelAccount(): void {

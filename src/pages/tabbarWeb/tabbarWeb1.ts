@@ -22,7 +22,7 @@ export const ORDERS_TAB = 'tabbarWeb1'
 export const CLOSE_WINDOW_GUARD_MS = 500
 const MODULE = 'pages/tabbarWeb/tabbarWeb1'
 
-export type OrdersTabContext = Pick<App, 'host' | 'settings' | 'log' | 'bus' | 'nativeBridge' | 'store' | 'wxpage' | 'globalData'>
+export type OrdersTabContext = Pick<App, 'host' | 'settings' | 'log' | 'bus' | 'nativeBridge' | 'store' | 'wxpage' | 'globalData' | 'signOut'>
 
 /**
  * The orders tab "我的订单": the platform's order list in an embedded web view under the
@@ -93,7 +93,7 @@ export function createTabbarWeb1Page(app: OrdersTabContext) {
     if (key === 'closeWindow' && state.disableCloseWindow) return
     if (key === 'userLogout') {
       // The platform ended the login: as on the general page, nothing of the driver stays.
-      logOutToLogin(host, app.globalData.paramHeader, views, log)
+      logOutToLogin(host, app.globalData.paramHeader, views, log, app.signOut.keptKeys())
       return
     }
     if (key === 'getWindowShare') {

@@ -53,7 +53,10 @@ export function useAlbumActions(app: HistoryAlbumContext, selected: () => AlbumR
       const row = selected()
       if (!row) return noneSelected()
       try {
-        const framed = await buildFramedPhoto(host, { photo: row.url, banner: CAMERA_ASSETS.bannerPicture, qr: await verifyQrPicture(app.settings.platformBase), delayMs: 300 })
+        // The platform's code, or (a photo still on its way) the one the outbox computed from its bytes.
+        const code = row.checkCode
+        if (!code) throw new Error('照片校验码未知')
+        const framed = await buildFramedPhoto(host, { photo: row.url, banner: CAMERA_ASSETS.bannerPicture, qr: await verifyQrPicture(app.settings.platformBase, code), code, delayMs: 300 })
         await host.share.share({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: framed })
       } catch (failure) {
         app.log.at('pages/watermarkCamera/historyAlbum', 133, '分享失败', failure)

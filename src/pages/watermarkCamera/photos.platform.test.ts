@@ -4,6 +4,7 @@
  * photos reach the album once, whatever the network does, and verify at the platform.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import QRCode from 'qrcode'
 import { loadSettings } from '../../../config/loadSettings.ts'
 import { createPlatform, type Platform } from '../../../platform/createPlatform.ts'
 import { photoStoreOf } from '../../../platform/photos/index.ts'
@@ -20,6 +21,7 @@ import { VERIFIED_LINE } from './watermark.ts'
 import { CAMERA_ASSETS } from './assets.ts'
 import { FRAME_FAILED_TEXTS } from './theCameraDone.ts'
 import { LOAD_FAILED_TIP } from '../../utils/listTips.ts'
+import type { SettingPage } from '../setting/setting.ts'
 
 const settings = loadSettings()
 let platform: Platform
@@ -339,6 +341,16 @@ describe('the done page', () => {
     expect(fake.shares.at(-1)).toEqual({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: done.state.shareImage })
   })
 
+  it('frames the photo with the check code the platform gives it, in the banner and in the QR code of the check page', async () => {
+    const { fake } = await sheetShown()
+    await settle()
+    const [stored] = albumOf()
+    const operations = fake.drawings.at(-1)!.operations
+    expect(operations).toContainEqual(['fillText', `校验码 ${stored.checkCode}`, expect.any(Number), expect.any(Number), expect.anything()])
+    const qr = await QRCode.toDataURL(`${settings.platformBase.replace(/\/$/, '')}/verify?code=${stored.checkCode}`, { margin: 1, width: 400 })
+    expect(operations).toContainEqual(['drawImage', qr, 480, expect.any(Number), 200, 200])
+  })
+
   it.each(['ok', 'fail'] as const)('closes the done page and the camera after a share that went %s', async (outcome) => {
     const { fake, done } = await sheetShown({ share: () => outcome })
     await done.methods.shareToFriend()
@@ -412,6 +424,7 @@ describe('the album’s actions on the selected photo', () => {
     await sharing
     const drawing = fake.drawings.at(-1)!
     expect(drawing.operations[0]).toEqual(['drawImage', row.url, 0, 0, 700, expect.any(Number)])
+    expect(drawing.operations).toContainEqual(['fillText', `校验码 ${row.checkCode}`, expect.any(Number), expect.any(Number), expect.anything()])
     expect(fake.shares.at(-1)).toEqual({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: drawing.exports[0] })
     expect(fake.pages.current()!.route.path).toBe('pages/watermarkCamera/historyAlbum')
   })
@@ -563,6 +576,89 @@ describe('the album without the platform', () => {
     expect(album.state.loadFailed).toBe(false)
     expect(album.state.records.length).toBe(albumOf().length + 1)
     expect(album.state.records.filter((r) => r.state === '待上传')).toHaveLength(1)
+  })
+})
+
+describe('waiting photos and the logout', () => {
+  /** A phone on which the upload is cut off until `cut.uploads` is false. */
+  async function phoneWithWaitingPhoto(options: FakeHostOptions = {}) {
+    const cut = { uploads: true }
+    const started = await startApp({ uploads: () => (cut.uploads ? { errMsg: 'uploadFile:fail network down' } : undefined), ...options })
+    await stampOne(started.fake)
+    await vi.waitFor(() => expect(outbox(started.fake)[0]).toMatchObject({ state: '待上传', tries: 1 }), { interval: 5 })
+    await settle()
+    return { ...started, cut, entry: outbox(started.fake)[0] }
+  }
+  async function logOutInSettings(fake: FakeHost) {
+    await fake.pages.navigateTo({ url: '/pages/setting/setting' })
+    await settle()
+    const setting = fake.pages.current()!.model as unknown as SettingPage
+    const done = setting.methods.logout()
+    await settle()
+    return done
+  }
+  /** What a closed app leaves on the phone, with another login in its storage. */
+  function loggedInAs(fake: FakeHost, user: { userId: string; mobileNo: string }) {
+    phone.storage = Object.fromEntries(fake.storage.keys().map((key) => [key, fake.storage.get(key)]))
+    const login = platform.issueAppLogin(user.userId)
+    phone.storage[STORAGE_KEYS.userInfo] = { userId: user.userId, tokenId: login.tokenId, refreshTokenId: login.refreshTokenId, mobileNo: user.mobileNo }
+  }
+
+  it('says how many photos wait before the logout, and keeps the driver logged in on cancel', async () => {
+    const { fake } = await phoneWithWaitingPhoto({ modal: () => 'cancel' })
+    expect(await logOutInSettings(fake)).toBe('kept')
+    expect(fake.modals.at(-1)!.options).toMatchObject({ content: '还有1张照片未上传，重新登录后将继续上传' })
+    expect(fake.storage.get(STORAGE_KEYS.userInfo)).toMatchObject({ userId })
+  })
+
+  it('keeps a waiting photo through its driver’s logout, sends it for no other driver, and sends it once when he is back', async () => {
+    const first = await phoneWithWaitingPhoto()
+    const albumBefore = albumOf().length
+    expect(await logOutInSettings(first.fake)).toBe('done')
+    expect(first.fake.storage.get(STORAGE_KEYS.userInfo)).toBe('')
+    const { key, path, userId: owner } = first.entry
+    expect(outbox(first.fake)).toMatchObject([{ key, path, userId: owner, state: '待上传' }])
+    expect(phone.docFiles.has(first.entry.path)).toBe(true)
+    // The network is back, but nobody is logged in: nothing goes.
+    const triedBeforeLogout = first.fake.uploads.length
+    first.cut.uploads = false
+    await vi.advanceTimersByTimeAsync(BACKOFF.capMs)
+    expect(first.fake.uploads).toHaveLength(triedBeforeLogout)
+
+    const other = platform.users.create({ mobileNo: '13900139000', nickname: '李师傅' })
+    loggedInAs(first.fake, { userId: other.userId, mobileNo: '13900139000' })
+    first.app.dispose()
+    const second = await startApp()
+    second.app.onLaunch()
+    await settle(BACKOFF.capMs)
+    expect(second.fake.uploads).toHaveLength(0)
+    await second.fake.pages.navigateTo({ url: '/pages/watermarkCamera/historyAlbum' })
+    await settle()
+    const album = second.fake.pages.current()!.model as unknown as HistoryAlbumPage
+    expect(album.state.records.filter((r) => r.key)).toEqual([])
+
+    loggedInAs(second.fake, { userId, mobileNo: platform.demoDriver().mobileNo })
+    second.app.dispose()
+    const back = await startApp()
+    back.app.onLaunch()
+    await settle(BACKOFF.capMs)
+    expect(back.fake.uploads).toHaveLength(1)
+    expect(albumOf()).toHaveLength(albumBefore + 1)
+    expect(outbox(back.fake)).toEqual([])
+  })
+
+  it('shows a waiting photo with the plate it was taken with', async () => {
+    const { fake } = await startApp({ uploads: () => ({ errMsg: 'uploadFile:fail network down' }) })
+    const camera = await openCamera(fake)
+    fake.events.emit('acceptPlateNumber', { value: '苏E8K321', vid: 7, vehicleColor: 1 })
+    await settle()
+    await camera.methods.takePhoto()
+    await camera.methods.confirm()
+    await settle()
+    await fake.pages.navigateTo({ url: '/pages/watermarkCamera/historyAlbum' })
+    await settle()
+    const album = fake.pages.current()!.model as unknown as HistoryAlbumPage
+    expect(album.state.records.filter((r) => r.key)).toMatchObject([{ vehicleNo: '苏E8K321', vehicleColor: 1, state: '待上传' }])
   })
 })
 

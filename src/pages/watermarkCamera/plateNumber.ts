@@ -30,7 +30,7 @@ export function createPlateNumberPage(app: PlateContext) {
     },
     noPlate: () => void host.pages.navigateBack(),
     choose(record: VehicleRecord): void {
-      host.events.emit('acceptPlateNumber', { value: record.vehicleNo, vid: record.id })
+      host.events.emit('acceptPlateNumber', { value: record.vehicleNo, vid: record.id, vehicleColor: record.vehicleColor })
       void host.pages.navigateBack()
     },
   }
@@ -83,7 +83,7 @@ export function createAddPlateNumberPage(app: PlateContext) {
           params: { userId: storedUserInfo(host)?.userId, vehicleNo: state.plateNumber, vehicleColor: state.vehicleColor },
           success: (body) => {
             if (Number(body?.code) === 200) {
-              host.events.emit('acceptPlateNumber', { value: state.plateNumber })
+              host.events.emit('acceptPlateNumber', { value: state.plateNumber, vehicleColor: state.vehicleColor })
               void host.pages.navigateBack()
               host.ui.hideLoading()
             } else host.ui.showToast({ title: body?.message || '添加失败', icon: 'error' })

@@ -13,6 +13,7 @@ export interface StampContent {
   plateNumber: string
   remark: string
   vid: string
+  vehicleColor: number | ''
 }
 
 /** The taken photo: shown under the watermark, then captured with it as one stamped JPEG and handed on. */
@@ -76,8 +77,10 @@ export function useStampCapture(app: WatermarkCameraContext, read: () => StampCo
           return
         }
         const q = (v: string) => encodeURIComponent(v)
+        // The plate goes along so that the album can show it while the photo waits to be uploaded.
+        const plate = isSet(content.plateNumber, PLATE_PLACEHOLDER) ? `&plate=${q(content.plateNumber)}&plateColor=${content.vehicleColor}` : ''
         await host.pages.navigateTo({
-          url: `/pages/watermarkCamera/theCameraDone?url=${q(path)}&title=${q(content.remark)}&place=${q(content.place)}&vid=${q(content.vid)}`,
+          url: `/pages/watermarkCamera/theCameraDone?url=${q(path)}&title=${q(content.remark)}&place=${q(content.place)}&vid=${q(content.vid)}${plate}`,
         })
       } catch (failure) {
         // The done page never opened: nothing else will use the stamped file.

@@ -6,6 +6,8 @@ export function useStampTexts() {
   const texts = reactive({
     plateNumber: PLATE_PLACEHOLDER,
     vid: '',
+    /** The chosen plate's colour code (1 yellow, 2 blue, 3 green), when the plate page tells it. */
+    vehicleColor: '' as number | '',
     remark: REMARK_PLACEHOLDER,
     remarkList: [...REMARK_PRESETS] as string[],
     slRemark: '',
@@ -20,12 +22,14 @@ export function useStampTexts() {
       texts.plateNumber = PLATE_PLACEHOLDER
       texts.remark = REMARK_PLACEHOLDER
       texts.vid = ''
+      texts.vehicleColor = ''
     },
-    /** The plate page's answer: its number and vehicle id. */
+    /** The plate page's answer: its number, vehicle id and colour. */
     acceptPlate(data: unknown): void {
-      const { value, vid } = (data ?? {}) as { value?: unknown; vid?: unknown }
+      const { value, vid, vehicleColor } = (data ?? {}) as { value?: unknown; vid?: unknown; vehicleColor?: unknown }
       texts.plateNumber = value === undefined || value === null ? '' : String(value)
       texts.vid = vid === undefined || vid === null ? '' : String(vid)
+      texts.vehicleColor = [1, 2, 3].includes(Number(vehicleColor)) ? Number(vehicleColor) : ''
     },
     openRemark: () => void (texts.slRemarkBoxVis = true),
     closeRemark: () => void (texts.slRemarkBoxVis = false),

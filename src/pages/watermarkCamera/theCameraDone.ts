@@ -3,7 +3,7 @@ import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../application/composeApp.ts'
 import { isGranted } from '../../utils/nativePermission.ts'
 import { CAMERA_ASSETS } from './assets.ts'
-import { buildFramedPhoto, verifyQrPicture } from './framedPhoto.ts'
+import { buildFramedPhoto, checkCodeOfFile, verifyQrPicture } from './framedPhoto.ts'
 import { REMARK_PLACEHOLDER } from './watermark.ts'
 import { CAMERA_FILE } from '../../utils/cameraFile.ts'
 
@@ -31,6 +31,12 @@ export const FRAME_FAILED_TEXTS = {
 /** The album record's fields from the done page's query: no title for the placeholder, `vid` only when set. */
 export function albumFields(query: { title: string; place: string; vid: string }) {
   return { title: query.title === REMARK_PLACEHOLDER ? '' : query.title, description: query.place, vid: query.vid }
+}
+
+/** The plate the camera had chosen, for the album to show while the photo waits. */
+function plateOf(query: Record<string, string>): { vehicleNo: string; vehicleColor: number | '' } {
+  const colour = Number(query.plateColor)
+  return { vehicleNo: decoded(query.plate), vehicleColor: [1, 2, 3].includes(colour) ? colour : '' }
 }
 
 /**
@@ -86,7 +92,9 @@ export function createTheCameraDonePage(app: CameraDoneContext, query: Record<st
     let framed: string
     try {
       const photo = await host.media.files.read(state.url)
-      framed = await buildFramedPhoto(host, { photo, banner: CAMERA_ASSETS.bannerPicture, qr: await verifyQrPicture(app.settings.platformBase), delayMs: 200 })
+      // The code is the platform's for these very bytes: the shared picture can be checked before the upload is done.
+      const code = await checkCodeOfFile(host, state.url)
+      framed = await buildFramedPhoto(host, { photo, banner: CAMERA_ASSETS.bannerPicture, qr: await verifyQrPicture(app.settings.platformBase, code), code, delayMs: 200 })
     } catch (failure) {
       app.log.at('pages/watermarkCamera/theCameraDone', 91, '生成分享图片失败', failure)
       return failedFrame({ kept: FRAME_FAILED_TEXTS.kept, lost: FRAME_FAILED_TEXTS.lost })
@@ -125,7 +133,7 @@ export function createTheCameraDonePage(app: CameraDoneContext, query: Record<st
       // Kept first, then uploaded: the outbox sends it, again and again if need be.
       kept = app
         .photoOutbox()
-        .then((outbox) => outbox.add({ path: state.url, ...albumFields(state) }))
+        .then((outbox) => outbox.add({ path: state.url, ...albumFields(state), ...plateOf(query) }))
         .then(
           () => true,
           (failure: unknown) => {
