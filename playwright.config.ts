@@ -1,8 +1,11 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/chromium.ts'
 import { E2E_APP_PORT, E2E_NAMED_HOST } from './e2e/ports.ts'
+import { trustedSpki } from './e2e/trustedTls.ts'
 
 const appUrl = `http://127.0.0.1:${E2E_APP_PORT}`
+// The HTTPS server set's certificate, made before the browser starts so that the browser accepts it.
+const spki = await trustedSpki()
 
 export default defineConfig({
   testDir: 'e2e',
@@ -46,6 +49,7 @@ export default defineConfig({
         '--use-fake-ui-for-media-stream',
         // An origin that is not loopback, for the journeys about secure contexts: reached on this machine only.
         `--host-resolver-rules=MAP ${E2E_NAMED_HOST} 127.0.0.1`,
+        `--ignore-certificate-errors-spki-list=${spki}`,
       ],
     },
   },

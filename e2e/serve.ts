@@ -19,6 +19,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SECRET_FILE } from '../platform/core/adminSecret.ts'
 import { listening } from './listening.ts'
+import { copyTrustedTls } from './trustedTls.ts'
 import { E2E_ADMIN_SECRET, E2E_SETS, type ServerSet, type ServerSetName } from './ports.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -36,6 +37,8 @@ fs.writeFileSync(settingsFile, JSON.stringify({ ...address, port: appPort, logSm
 const dataDir = path.join(work, 'data')
 fs.mkdirSync(dataDir)
 fs.writeFileSync(path.join(dataDir, SECRET_FILE), E2E_ADMIN_SECRET + '\n', { mode: 0o600 })
+// The HTTPS set speaks with the run's certificate, which the journeys' browser accepts.
+if (set.https) copyTrustedTls(dataDir)
 const env = { ...process.env, CL_SETTINGS_FILE: settingsFile }
 
 // A journey's own set builds beside the run's, which is serving its build meanwhile.

@@ -41,8 +41,8 @@ export async function startServerSet(name: ServerSetName, timeoutMs = 200_000): 
 /** In a `test.describe`: its journeys open the application of set `name`, started before them and stopped after. */
 export function useServerSet(test: typeof base, name: ServerSetName): void {
   const set = E2E_SETS[name]
-  // An HTTPS set's certificate is of the set's own authority, which the browser was not told to trust.
-  test.use({ baseURL: appAddress(set), ignoreHTTPSErrors: set.https })
+  // An HTTPS set speaks with the run's certificate, which the browser accepts (see trustedTls.ts).
+  test.use({ baseURL: appAddress(set) })
   let servers: { stop(): Promise<void> } | undefined
   test.beforeAll(async () => {
     test.setTimeout(240_000)
