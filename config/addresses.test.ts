@@ -70,8 +70,14 @@ describe('the address switch', () => {
     expect(lanAddress(interfaces)).toBe(expected)
   })
 
-  it('should say so when --lan finds no LAN address', () => {
-    expect(() => resolveAddresses({ ...committed, lan: true }, { lo: [v4('127.0.0.1', true)] })).toThrow('未找到本机的局域网地址')
+  it.each<[string, SettingsFile, string]>([
+    ['--lan finds no LAN address', { ...committed, lan: true }, '未找到本机的局域网地址'],
+    ['the host is every interface', { ...committed, host: '0.0.0.0' }, 'host 不能是 0.0.0.0'],
+    ['there is no host', { ...committed, host: '' }, '设置缺少 host'],
+    ['there is no port', { ...committed, port: undefined }, '设置缺少 port'],
+    ['the port leaves none for the platform', { ...committed, port: 65535 }, '1 到 65534'],
+  ])('should refuse settings where %s', (_case, file, message) => {
+    expect(() => resolveAddresses(file, { lo: [v4('127.0.0.1', true)] })).toThrow(message)
   })
 
   it('should let the command line move both servers over ports a file named', () => {

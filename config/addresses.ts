@@ -105,7 +105,10 @@ export function resolveAddresses(file: SettingsFile, interfaces?: NodeJS.Dict<os
     listen ??= '0.0.0.0'
   }
   if (!host) throw new Error(`设置缺少 host（应用与本地平台的地址）\n${USAGE}`)
-  const appPort = file.appPort ?? portOf('port', port ?? 7300)
+  // The host stands in every address a phone opens: "every interface" is no address to open.
+  if (host === '0.0.0.0' || host === '::' || host === '[::]') throw new Error(`host 不能是 ${host}：它是打开应用的地址；要监听所有网卡，请用 --lan 或设置 listen`)
+  if (file.appPort === undefined && port === undefined) throw new Error(`设置缺少 port（应用的端口，本地平台用下一个）\n${USAGE}`)
+  const appPort = file.appPort ?? portOf('port', port)
   const platformPort = file.platformPort ?? appPort + 1
   const scheme = https ? 'https' : 'http'
   const platformOrigin = `${scheme}://${urlHost(host)}:${platformPort}`
