@@ -145,7 +145,7 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: {
-    host: settings.host,
+    host: settings.listen,
     // The local platform lets this port's pages call it.
     port: 5173,
     strictPort: true,
