@@ -74,7 +74,7 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
     )
   const contractKey = randomBytes(32)
 
-  const page = () => shellPage(platform, { title: '澄岭物流', script: 'driverApp.js', site: 'driver', dir })
+  const page = () => shellPage(platform, { title: '澄岭物流', script: 'driver/main.js', site: 'driver', dir })
   platform.route('GET', pagePath, page, { schema: PAGE_QUERY.schema })
   if (joinPath(dir, '') !== joinPath(pagePath, '')) platform.route('GET', dir, page, { schema: PAGE_QUERY.schema })
   serveAssets(platform, dir)

@@ -360,8 +360,8 @@ describe('account cancellation', () => {
 
 describe('hosted page shells', () => {
   it.each([
-    { site: 'driver web app', url: '/wl/h5/index.html?mobileNo=13800138000&ticket=abc#/pages/tabbar/task/index?hideFooter=1', script: '/wl/h5/assets/driverApp.js' },
-    { site: 'user centre', url: '/uc/?mcc=20000000000000000726&ticket=abc#/bindingphone?id=13800138000', script: '/uc/assets/userCentre.js' },
+    { site: 'driver web app', url: '/wl/h5/index.html?mobileNo=13800138000&ticket=abc#/pages/tabbar/task/index?hideFooter=1', script: '/wl/h5/assets/driver/main.js' },
+    { site: 'user centre', url: '/uc/?mcc=20000000000000000726&ticket=abc#/bindingphone?id=13800138000', script: '/uc/assets/userCentre/main.js' },
   ])('should serve the $site with served scripts only, under a policy without inline script or eval', async ({ url, script }) => {
     setup()
     const page = await platform().handle({ method: 'GET', url, headers: {}, body: '' })
@@ -374,11 +374,22 @@ describe('hosted page shells', () => {
     // Every script names a file; no element carries an event handler.
     expect(page.body.match(/<script[^>]*>/g)!.every((tag) => /src="\/[^"]+"/.test(tag))).toBe(true)
     expect(page.body).not.toMatch(/<script[^>]*>[^<]+<\/script>|\son[a-z]+=/i)
-    for (const asset of [script, script.replace(/[^/]+$/, 'common.js'), script.replace(/assets\/[^/]+$/, 'static/common/webview-bridge.js')]) {
+    expect(page.body).toContain(`<script type="module" src="${script}">`)
+    // The entry module and every module it imports, followed through the imports, are served as scripts.
+    const seen = new Set<string>()
+    const follow = async (asset: string): Promise<void> => {
+      if (seen.has(asset)) return
+      seen.add(asset)
       const file = await platform().handle({ method: 'GET', url: asset, headers: {}, body: '' })
       expect(file.status, asset).toBe(200)
       expect(file.headers['content-type']).toMatch(/^text\/javascript/)
+      expect(file.body, asset).not.toMatch(/\beval\(|new Function\(/)
+      for (const [, spec] of file.body.matchAll(/^import [^'"]*'([^']+)'/gm)) await follow(new URL(spec, `http://x${asset}`).pathname)
     }
-    expect((await platform().handle({ method: 'GET', url: script.replace(/[^/]+$/, '..%2F..%2Fpackage.json'), headers: {}, body: '' })).status).toBe(404)
+    await follow(script)
+    expect(seen.size).toBeGreaterThan(3)
+    await follow(script.replace(/assets\/.+$/, 'static/common/webview-bridge.js'))
+    for (const outside of ['..%2F..%2Fpackage.json', '..%2Fpages.ts', 'driverApp.ts'])
+      expect((await platform().handle({ method: 'GET', url: script.replace(/[^/]+$/, outside), headers: {}, body: '' })).status, outside).toBe(404)
   })
 })

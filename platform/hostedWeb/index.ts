@@ -39,7 +39,7 @@ export function installHostedWeb(platform: Platform): void {
 
 /** The user centre's page (its script routes "#/account", "#/qvRealAuth", "#/qvDriverAuth", "#/bindingphone"). */
 export function userCentrePage(platform: Platform): PlatformResponse {
-  return shellPage(platform, { title: '用户中心', script: 'userCentre.js', site: 'uc',
+  return shellPage(platform, { title: '用户中心', script: 'userCentre/main.js', site: 'uc',
     dir: joinPath(platform.settings.userCenterWebBase, ''),
     data: { 'licence-classes': LICENCE_CLASSES.join(',') },
   })

@@ -3,12 +3,8 @@
  * The driver web app's page scripts under a DOM: what the platform and the app hand them is
  * shown as text, never as markup, and links and pictures stay within what the page allows.
  */
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-const WEB = path.join(path.dirname(fileURLToPath(import.meta.url)), 'web')
 const MARKUP = '<img src=x onerror="window.hacked=1">'
 
 interface Hosted {
@@ -39,6 +35,10 @@ const task = {
   payment: null,
 }
 
+/** The driver web app's entry module and its DOM helpers (plain browser modules, without types). */
+const PAGE_MODULES = { entry: './web/driver/main.js', dom: './web/common/dom.js' }
+const listeners: [string, EventListenerOrEventListenerObject][] = []
+
 /** Loads the shell's body and runs the page scripts as the browser would, with the bridge and the platform stubbed. */
 async function openPage(hash: string, replies: Record<string, unknown>) {
   ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:7301/wl/h5/index.html?ticket=${'a'.repeat(32)}${hash}`)
@@ -51,12 +51,24 @@ async function openPage(hash: string, replies: Record<string, unknown>) {
     'fetch',
     vi.fn(async (url: string) => ({ json: async () => ({ code: 0, ...((replies[url.replace('/wl/h5/api/', '')] as object) ?? {}) }) })),
   )
-  for (const file of ['common.js', 'driverApp.js']) new Function(fs.readFileSync(path.join(WEB, file), 'utf8'))()
+  // A fresh copy of the modules for each page, as a new document loads them; the listeners they
+  // add to the window go with the page (afterEach).
+  vi.resetModules()
+  await new Promise((resolve) => setTimeout(resolve, 0)) // the address's own hashchange, before the page listens
+  const add = window.addEventListener.bind(window)
+  vi.spyOn(window, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject) => {
+    listeners.push([type, listener])
+    add(type, listener)
+  })
+  await import(/* @vite-ignore */ PAGE_MODULES.entry)
+  const hosted = (await import(/* @vite-ignore */ PAGE_MODULES.dom)) as Hosted
   await vi.waitFor(() => expect(document.getElementById('who')!.textContent).toContain('当前司机'))
-  return { posted, hosted: (window as unknown as { hosted: Hosted }).hosted }
+  return { posted, hosted }
 }
 
 afterEach(() => {
+  for (const [type, listener] of listeners.splice(0)) window.removeEventListener(type, listener)
+  vi.restoreAllMocks()
   vi.unstubAllGlobals()
   delete (window as unknown as { hacked?: number }).hacked
 })

@@ -42,7 +42,7 @@ describe('hosted user-centre page', () => {
     expect(response.headers['referrer-policy']).toBe('no-referrer')
     expect(response.body).not.toMatch(/(src|href)="https?:/)
     // The routes are drawn by the page's script, a file served beside it.
-    const script = await platform.handle({ method: 'GET', url: '/uc/assets/userCentre.js', headers: {}, body: '' })
+    const script = await platform.handle({ method: 'GET', url: '/uc/assets/userCentre/main.js', headers: {}, body: '' })
     for (const title of ['实名认证', '司机认证', '账户信息', '注销账号']) expect(script.body).toContain(title)
   })
 

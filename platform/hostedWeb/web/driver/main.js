@@ -1,0 +1,76 @@
+/*
+ * The driver web app: the driver's transport tasks, a task's detail with the steps of a trip
+ * (deposit, loading proof, delivery, contract), his vehicles and his practice certificate. Routes
+ * by the "#" part; every call carries the page session; everything shown is set as text.
+ */
+import { $, clear, el } from '../common/dom.js'
+import { onShow, shareChanged } from '../common/bridge.js'
+import { route, title, who } from '../common/page.js'
+import { signIn } from '../common/session.js'
+import { failure } from './parts.js'
+import { practice } from './practice.js'
+import { shareLanding, sourceHall } from './sourceHall.js'
+import { taskDetail } from './taskDetail.js'
+import { taskList } from './taskList.js'
+import { vehicles } from './vehicles.js'
+
+const SCREENS = {
+  '/pages/tabbar/task/index': { title: '我的订单', show: taskList },
+  '/pages/task/detail/index': { title: '任务详情', show: taskDetail },
+  '/pages/my/vehicle/index': { title: '我的车辆', show: vehicles },
+  '/pages/my/practice/index': { title: '从业资格证', show: practice },
+  '/pages/home/sourceHall/index': { title: '货源大厅', show: sourceHall },
+}
+
+let renderId = 0
+let driver = null
+/**
+ * What the screens see: the page's main element, whether their drawing is still in front, a
+ * redraw, and the task whose detail was opened from the list of this page (so "back" returns to it).
+ */
+const ctx = {
+  app: $('app'),
+  current: (mine) => mine === renderId,
+  render: () => render(),
+  openedFromList: null,
+}
+
+function render() {
+  renderId += 1
+  const mine = renderId
+  const r = route()
+  clear(ctx.app)
+  window.shareInfo = { show: false }
+  window.shareDetails = undefined
+  shareChanged()
+  if (r.path === '/share') {
+    title('澄岭物流')
+    return shareLanding(ctx)
+  }
+  const screen = SCREENS[r.path]
+  if (!screen) {
+    title('页面不存在')
+    return ctx.app.appendChild(el('section', { class: 'card' }, [el('h1', { text: '页面不存在' }), el('a', { href: '#/pages/tabbar/task/index?hideFooter=1', text: '返回我的订单' })]))
+  }
+  title(screen.title)
+  if (!driver) return
+  screen.show(ctx, r.query, mine)
+}
+
+window.addEventListener('hashchange', render)
+onShow(() => {
+  if (driver) render()
+})
+render()
+if (route().path !== '/share') {
+  signIn({}).then((reply) => {
+    if (reply.code !== 0) {
+      who('未登录')
+      clear(ctx.app)
+      return ctx.app.appendChild(failure(reply.message || '登录已失效，请返回应用重新进入'))
+    }
+    driver = reply.driver
+    who('当前司机：' + driver.name + '（' + driver.phone + '）')
+    render()
+  })
+} else who('澄岭物流')
