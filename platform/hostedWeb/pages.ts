@@ -65,7 +65,6 @@ export function shellPage(platform: PlatformContext, options: { title: string; s
     .join('')}>
 <header class="who" id="who">正在确认登录信息…</header>
 <main id="app" aria-live="polite"></main>
-<section class="answers" aria-label="应用回复"><h2>应用回复</h2><ol id="answers"></ol></section>
 </body></html>`
   return { status: 200, headers: pageHeaders(platform), body }
 }

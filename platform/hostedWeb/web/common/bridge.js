@@ -1,31 +1,18 @@
 /*
  * The bridge to the application: messages out through the bridge script's post operation,
- * answers in through receiveAppData, lifecycle calls in through lifeCycle, with every answer
- * shown on the page. The application's calls into the page (receiveAppData(…), lifeCycle.…,
- * shareDetails(), localStorage.clear()) are carried out by the bridge script without eval.
+ * answers in through receiveAppData, lifecycle calls in through lifeCycle. Each screen shows an
+ * answer as what it means for the driver. The application's calls into the page
+ * (receiveAppData(…), lifeCycle.…, shareDetails(), localStorage.clear()) are carried out by the
+ * bridge script without eval.
  */
-import { el } from './dom.js'
+import { toast } from './toast.js'
 
 const site = document.body.getAttribute('data-site') || 'page'
-const answersList = document.getElementById('answers')
 const waiting = {}
 const showHooks = []
 let seq = 0
 
-/** Shows one answer (or note) of the application at the top of the page's answer list. */
-export function showAnswer(key, text) {
-  if (!answersList) return
-  const item = el('li', { 'data-key': key }, [el('b', { text: key }), ' ', el('span', { text: text })])
-  answersList.insertBefore(item, answersList.firstChild)
-  while (answersList.children.length > 20) answersList.removeChild(answersList.lastChild)
-}
-
-function describe(params) {
-  if (params === undefined) return '（无返回内容）'
-  const text = typeof params === 'string' ? params : JSON.stringify(params)
-  // A picture answer is shown as what it is, not as a page of Base64.
-  return text.replace(/data:image\/[a-z]+;base64,[A-Za-z0-9+/=]{40,}/g, (m) => m.slice(0, 32) + '…（图片 ' + Math.round((m.length * 3) / 4096) + ' KB）')
-}
+const OUTSIDE_APP = '请在澄岭司机APP内打开此页面'
 
 export function bridgeReady() {
   return !!(window.appBridge && window.appBridge.inApp)
@@ -37,7 +24,7 @@ export function ask(key, data) {
   const id = site + '-' + seq
   const message = { action: 'message', key: key, data: data || {}, id: id }
   if (!bridgeReady()) {
-    showAnswer(key, '请在澄岭司机APP内打开此页面')
+    toast(OUTSIDE_APP)
     return new Promise(() => {})
   }
   const settled = new Promise((resolve) => {
@@ -51,7 +38,7 @@ export function ask(key, data) {
 export function tell(key, data) {
   seq += 1
   if (!bridgeReady()) {
-    showAnswer(key, '请在澄岭司机APP内打开此页面')
+    if (key !== 'setTitle') toast(OUTSIDE_APP)
     return false
   }
   window.appBridge.postMessage({ data: { action: 'message', key: key, data: data || {}, id: site + '-' + seq } })
@@ -67,17 +54,13 @@ window.receiveAppData = function (answer) {
   if (!answer || typeof answer !== 'object') return
   const entry = waiting[answer.id]
   delete waiting[answer.id]
-  showAnswer(entry ? entry.key : '应用消息', describe(answer.params))
   if (entry) entry.resolve(answer.params)
 }
 window.lifeCycle = {
   nativeOnShow() {
-    showAnswer('lifeCycle', '页面已回到前台')
     showHooks.forEach((hook) => hook())
   },
-  nativeOnHide() {
-    showAnswer('lifeCycle', '页面已转入后台')
-  },
+  nativeOnHide() {},
 }
 if (!('shareInfo' in window)) window.shareInfo = { show: false }
 

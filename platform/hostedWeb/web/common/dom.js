@@ -24,10 +24,13 @@ export function el(tag, attrs, children) {
   return node
 }
 
-/** Links stay inside the page ("#…") or call a phone; anything else becomes inert. */
+/** The map apps' own addresses, which open the app for a route (nothing else of theirs). */
+const MAP_APP = /^(amapuri:\/\/route\/plan\/|baidumap:\/\/map\/direction|qqmap:\/\/map\/routeplan)\?[\w%.,:|=&-]*$/
+
+/** Links stay inside the page ("#…"), call a phone or open a map app's route; anything else becomes inert. */
 export function safeHref(value) {
   const text = String(value)
-  return /^#\//.test(text) || /^tel:[0-9+\-]{3,20}$/.test(text) ? text : '#'
+  return /^#\//.test(text) || /^tel:[0-9+\-]{3,20}$/.test(text) || MAP_APP.test(text) ? text : '#'
 }
 
 /** Pictures are the platform's own or data: pictures. */

@@ -6,8 +6,9 @@
 import { $, clear, el } from '../common/dom.js'
 import { onShow, shareChanged } from '../common/bridge.js'
 import { route, title, who } from '../common/page.js'
+import { pullToRefresh } from '../common/pull.js'
 import { signIn } from '../common/session.js'
-import { failure } from './parts.js'
+import { failure, offline } from '../common/states.js'
 import { practice } from './practice.js'
 import { shareLanding, sourceHall } from './sourceHall.js'
 import { taskDetail } from './taskDetail.js'
@@ -24,14 +25,21 @@ const SCREENS = {
 
 let renderId = 0
 let driver = null
+let unpull = null
 /**
- * What the screens see: the page's main element, whether their drawing is still in front, a
- * redraw, and the task whose detail was opened from the list of this page (so "back" returns to it).
+ * What the screens see: the page's main element, whether their drawing is still in front, whether
+ * a screen is in front, a redraw, pull to refresh for the screen in front, and the task whose
+ * detail was opened from the list of this page (so "back" returns to it).
  */
 const ctx = {
   app: $('app'),
   current: (mine) => mine === renderId,
+  showing: (path) => route().path === path,
   render: () => render(),
+  pull(refresh) {
+    if (unpull) unpull()
+    unpull = pullToRefresh(ctx.app, refresh)
+  },
   openedFromList: null,
 }
 
@@ -39,6 +47,8 @@ function render() {
   renderId += 1
   const mine = renderId
   const r = route()
+  if (unpull) unpull()
+  unpull = null
   clear(ctx.app)
   window.shareInfo = { show: false }
   window.shareDetails = undefined
@@ -57,20 +67,31 @@ function render() {
   screen.show(ctx, r.query, mine)
 }
 
-window.addEventListener('hashchange', render)
-onShow(() => {
-  if (driver) render()
-})
-render()
-if (route().path !== '/share') {
+function start() {
   signIn({}).then((reply) => {
     if (reply.code !== 0) {
       who('未登录')
       clear(ctx.app)
-      return ctx.app.appendChild(failure(reply.message || '登录已失效，请返回应用重新进入'))
+      // A lost network is tried again; a refused link needs a new one from the app.
+      return ctx.app.appendChild(failure(reply, '登录已失效，请返回应用重新进入', offline(reply) ? start : null))
     }
     driver = reply.driver
     who('当前司机：' + driver.name + '（' + driver.phone + '）')
     render()
   })
-} else who('澄岭物流')
+}
+
+window.addEventListener('hashchange', render)
+// Back in front (from the camera, the payment, another page), the screen shows what is true now.
+onShow(() => {
+  if (driver) render()
+})
+// The network is back: a screen that could not load loads again by itself.
+window.addEventListener('online', () => {
+  if (!ctx.app.querySelector('[data-test="failure"]')) return
+  if (driver) render()
+  else start()
+})
+render()
+if (route().path !== '/share') start()
+else who('澄岭物流')

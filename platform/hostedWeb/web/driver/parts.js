@@ -1,13 +1,5 @@
-/* Pieces the driver web app's screens share: the failure card, a label/value row, buttons. */
+/* Pieces the driver web app's screens share: a label/value row, buttons, the busy step, the footer. */
 import { el } from '../common/dom.js'
-
-export function failure(text, retry) {
-  return el('section', { class: 'card', 'data-test': 'failure' }, [
-    el('h1', { text: '加载失败' }),
-    el('p', { class: 'note error', text: text }),
-    retry ? el('button', { class: 'wide', type: 'button', text: '重新加载', on: { click: retry } }) : null,
-  ])
-}
 
 export function row(label, value, extra) {
   return el('div', Object.assign({ class: 'row' }, extra || {}), [el('span', { text: label }), typeof value === 'string' ? el('span', { text: value }) : el('span', {}, [value])])

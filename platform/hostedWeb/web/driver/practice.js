@@ -1,13 +1,13 @@
 /* 从业资格证: the driver's practice certificate, shown and submitted. */
 import { clear, el } from '../common/dom.js'
-import { showAnswer } from '../common/bridge.js'
 import { note } from '../common/page.js'
 import { api } from '../common/session.js'
-import { busy, failure, footer, row } from './parts.js'
+import { busy, footer, row } from './parts.js'
+import { failure, loading } from '../common/states.js'
 
 export function practice(ctx, q, mine) {
   const { app } = ctx
-  const card = el('section', { class: 'card', 'data-test': 'practice' }, [el('h2', { text: '从业资格证' }), el('p', { class: 'empty', text: '加载中…' })])
+  const card = el('section', { class: 'card', 'data-test': 'practice' }, [el('h2', { text: '从业资格证' }), loading()])
   app.appendChild(card)
   const more = footer(q)
   if (more) app.appendChild(more)
@@ -15,7 +15,7 @@ export function practice(ctx, q, mine) {
     if (!ctx.current(mine)) return
     if (reply.code !== 0) {
       clear(app)
-      return app.appendChild(failure(reply.message || '加载失败', ctx.render))
+      return app.appendChild(failure(reply, '加载失败', ctx.render))
     }
     showPractice(card, reply)
   })
@@ -50,7 +50,7 @@ function showPractice(card, reply) {
       api('practice/submit', fields).then((r) => {
         if (r.code !== 0) return note(msg, r.message || '提交失败', 'error')
         showPractice(card, r)
-        showAnswer('从业资格证', '已保存')
+        note(card.querySelector('form .note'), '从业资格证已保存', 'done')
       }),
     )
   })

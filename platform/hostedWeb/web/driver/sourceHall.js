@@ -1,19 +1,20 @@
 /* 货源大厅 (read only: grabbing and quoting happen in the app) and the share landing. */
 import { clear, el } from '../common/dom.js'
 import { api } from '../common/session.js'
-import { failure, footer } from './parts.js'
+import { footer } from './parts.js'
+import { empty, failure, loading } from '../common/states.js'
 
 export function sourceHall(ctx, q, mine) {
   const { app } = ctx
-  const list = el('ul', { class: 'list', 'data-test': 'offer-list' }, [el('li', { class: 'empty', text: '加载中…' })])
+  const list = el('ul', { class: 'list', 'data-test': 'offer-list' }, [el('li', {}, [loading()])])
   app.appendChild(list)
   const more = footer(q)
   if (more) app.appendChild(more)
   api('offers', {}).then((reply) => {
     if (!ctx.current(mine)) return
     clear(list)
-    if (reply.code !== 0) return list.appendChild(el('li', {}, [failure(reply.message || '货源加载失败', ctx.render)]))
-    if (!reply.offers.length) return list.appendChild(el('li', { class: 'empty', text: '暂无货源' }))
+    if (reply.code !== 0) return list.appendChild(el('li', {}, [failure(reply, '货源加载失败', ctx.render)]))
+    if (!reply.offers.length) return list.appendChild(el('li', {}, [empty('暂无货源')]))
     reply.offers.forEach((o) => {
       list.appendChild(
         el('li', { class: 'card', 'data-offer': o.goodsNo }, [

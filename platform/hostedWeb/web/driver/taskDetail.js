@@ -1,67 +1,103 @@
 /*
- * 任务详情: a task with the steps of a trip (position and maps, sharing, deposit, loading proof,
- * delivery, contract). The line under each control keeps what it last said while the same task
- * is redrawn.
+ * 任务详情: a task drawn by its stage. 待付定金 and 待装货 lead to the loading place (navigation,
+ * the shipper's phone, the deposit, the contract, the loading proof), 运输中 to the unloading place
+ * (navigation, the delivery), 已送达 and 已完成 show the freight settlement; a timeline of the
+ * trip's steps with their times. After every step the platform's answer redraws the task, so its
+ * badge, timeline and steps agree with the list.
  */
 import { clear, el } from '../common/dom.js'
 import { ask, shareChanged, tell } from '../common/bridge.js'
-import { note } from '../common/page.js'
 import { api } from '../common/session.js'
-import { busy, button, failure, row } from './parts.js'
+import { failure, loading } from '../common/states.js'
+import { mapSheet } from './mapSheet.js'
+import { busy, button, row } from './parts.js'
 
-// What the detail page last said under each control, kept while the same task is redrawn.
+// What the page last said under each control of the task in front, kept while it is redrawn.
 let notes = { taskId: null, lines: {} }
-// The result lines of the task detail drawn last, for answers that arrive after a redraw.
-let shown = { taskId: null, results: {} }
+// The task drawn last, when it last changed, and its note lines.
+let drawn = { taskId: null, updated: 0, lines: {} }
+// The detail's address in front, for answers that come back after the page moved on.
+let inFront = null
 
-const RESULT_NAMES = ['position', 'map', 'share', 'payment', 'proof', 'deliver', 'contract']
+/** Says `text` under the control `name` of a task: kept for its redraws, shown while it is in front. */
+function say(taskId, name, text, kind) {
+  if (notes.taskId !== taskId) return
+  notes.lines[name] = { text: text, kind: kind || '' }
+  const line = drawn.taskId === taskId ? drawn.lines[name] : null
+  if (line) {
+    line.textContent = text
+    line.className = ['note', line.dataset.look, kind].filter(Boolean).join(' ')
+  }
+}
+
+function noteLine(taskId, name, look) {
+  const kept = notes.taskId === taskId ? notes.lines[name] : null
+  const line = el('p', { class: ['note', look, kept && kept.kind].filter(Boolean).join(' '), 'data-result': name, 'data-look': look, text: kept ? kept.text : '' })
+  drawn.lines[name] = line
+  return line
+}
 
 export function taskDetail(ctx, q, mine) {
   const { app } = ctx
   const id = q.get('id') || ''
   const taskNo = q.get('taskNo') || ''
-  app.appendChild(el('p', { class: 'empty', text: '加载中…' }))
-  api('task', { id: id, taskNo: taskNo }).then((reply) => {
-    if (!ctx.current(mine)) return
-    clear(app)
-    if (reply.code !== 0) return app.appendChild(failure(reply.message || '任务加载失败', ctx.render))
-    showTask(ctx, reply.task, mine)
-  })
-}
-
-/** The result lines of a drawing: the ones on the page, or ones nobody sees. */
-function resultLines(task) {
-  if (notes.taskId !== task.id) notes = { taskId: task.id, lines: {} }
-  const results = {}
-  RESULT_NAMES.forEach((name) => {
-    const line = el('p', { class: 'note', 'data-result': name })
-    line.addEventListener('cl-note', () => {
-      // An answer for a task the page has left is not kept for the task now in front.
-      if (notes.taskId === task.id) notes.lines[name] = { text: line.textContent, kind: line.className.replace(/^note ?/, '') }
+  inFront = { id: id, taskNo: taskNo, ctx: ctx }
+  app.appendChild(loading())
+  const load = () =>
+    api('task', { id: id, taskNo: taskNo }).then((reply) => {
+      if (!ctx.current(mine)) return
+      if (reply.code !== 0) {
+        clear(app)
+        return app.appendChild(failure(reply, '任务加载失败', ctx.render))
+      }
+      draw(reply.task)
     })
-    const kept = notes.lines[name]
-    if (kept) note(line, kept.text, kept.kind)
-    results[name] = line
-  })
-  shown = { taskId: task.id, results: results }
-  return results
+  ctx.pull(load)
+  return load()
 }
 
-function showTask(ctx, task, mine) {
+/** Draws `task` when its detail is the page in front (the platform's answer to a step may come later). */
+function draw(task) {
+  if (!inFront || !(String(task.id) === inFront.id || task.taskNo === inFront.taskNo) || !inFront.ctx.showing('/pages/task/detail/index')) return
+  // An answer older than the drawing (a reload that crossed a step's answer) is not drawn.
+  if (drawn.taskId === task.id && task.updated < drawn.updated && inFront.ctx.app.querySelector('[data-test="task-head"]')) return
+  const { ctx } = inFront
   const { app } = ctx
-  // The page moved on while this answer was on its way: its line goes to the drawing of the same
-  // task (kept in notes for the next one), or nowhere when another page is in front.
-  if (!ctx.current(mine)) {
-    if (shown.taskId === task.id) return shown.results
-    const nowhere = {}
-    RESULT_NAMES.forEach((name) => {
-      nowhere[name] = el('p')
-    })
-    return nowhere
-  }
+  if (notes.taskId !== task.id) notes = { taskId: task.id, lines: {} }
+  drawn = { taskId: task.id, updated: task.updated, lines: {} }
+  const keep = app.querySelector('.pull')
   clear(app)
+  if (keep) app.appendChild(keep)
+  offerSharing(task)
   const key = { id: task.id, taskNo: task.taskNo }
-  // The page offers sharing: the share button of the app's bar calls shareDetails().
+  const stage = task.stage
+  app.appendChild(headCard(task))
+  app.appendChild(timelineCard(task))
+  if (stage === 'deposit' || stage === 'toLoad') {
+    app.appendChild(placeCard('装货地', task.start, '导航去装货地', 'navigate-start', task.id))
+    app.appendChild(shipperCard(task))
+    app.appendChild(depositCard(task, key))
+    if (stage === 'toLoad') app.appendChild(loadingCard(task, key))
+  } else if (stage === 'inTransit') {
+    app.appendChild(placeCard('卸货地', task.end, '导航去卸货地', 'navigate-end', task.id))
+    app.appendChild(shipperCard(task))
+    app.appendChild(deliveryCard(task, key))
+  } else if (task.settlement) {
+    app.appendChild(settlementCard(task))
+  }
+  app.appendChild(goodsCard(task))
+  if (task.proof) app.appendChild(proofCard(task))
+  if (stage !== 'cancelled') app.appendChild(contractCard(task, key))
+  app.appendChild(positionCard(task))
+  // Opened from the list inside this page, the way back is the page's own history; opened as a
+  // page of its own (a trading record's "查看运单"), the app closes it.
+  if (ctx.openedFromList === task.taskNo) app.appendChild(button('返回我的订单', () => window.history.back(), { class: 'wide secondary', action: 'back' }))
+  else app.appendChild(button('关闭页面', () => tell('closeWebview', {}), { class: 'wide secondary', action: 'closeWebview' }))
+}
+
+// The page offers sharing: the share button of the app's bar calls shareDetails(), and the app's
+// share sheet says how it ended.
+function offerSharing(task) {
   const share = {
     shareType: 1,
     scene: 'WXSceneSession',
@@ -70,211 +106,220 @@ function showTask(ctx, task, mine) {
     url: location.origin + location.pathname + '#/share',
   }
   window.shareInfo = { show: true, title: share.title, desc: share.desc, url: share.url }
-  window.shareDetails = function () {
-    if (tell('shareNow', share)) note(results.share, '已请求分享到微信：' + share.title, 'done')
-  }
+  window.shareDetails = () => tell('shareNow', share)
   shareChanged()
-
-  const results = resultLines(task)
-  /** Draws the task anew; gives the new page's result lines. */
-  const refresh = (next) => showTask(ctx, next, mine)
-
-  app.appendChild(
-    el('section', { class: 'card', 'data-test': 'task-head' }, [
-      el('div', { class: 'meta' }, ['运单号 ', task.taskNo, ' ', el('span', { class: 'state s' + task.state, 'data-test': 'task-state', text: task.stateText })]),
-      el('div', { class: 'route', text: task.from + ' → ' + task.to }),
-      el('div', { class: 'price', 'data-test': 'freight', text: '运费 ' + task.freight }),
-    ]),
-  )
-  app.appendChild(routeCard(task, results))
-  app.appendChild(
-    el('section', { class: 'card' }, [
-      el('h2', { text: '货物与车辆' }),
-      row('货物', task.goods),
-      task.vehicleNeed ? row('车型要求', task.vehicleNeed) : null,
-      row('承运车辆', task.plateNo || '未指定'),
-    ]),
-  )
-  app.appendChild(
-    el('section', { class: 'card' }, [
-      el('h2', { text: '货主' }),
-      row('货主', task.shipper.name),
-      row('联系电话', el('a', { class: 'tel', href: 'tel:' + task.shipper.phone, 'data-test': 'shipper-phone', text: task.shipper.phone })),
-    ]),
-  )
-  app.appendChild(depositCard(task, key, results, refresh))
-  app.appendChild(loadCard(task, key, results, refresh))
-  app.appendChild(contractCard(key, results))
-  // Opened from the list inside this page, the way back is the page's own history; opened as a
-  // page of its own (a trading record's "查看运单"), the app closes it.
-  if (ctx.openedFromList === task.taskNo) app.appendChild(button('返回我的订单', () => window.history.back(), { class: 'wide secondary', action: 'back' }))
-  else app.appendChild(button('关闭页面', () => tell('closeWebview', {}), { class: 'wide secondary', action: 'closeWebview' }))
-  return results
 }
 
-function routeCard(task, results) {
+function headCard(task) {
+  return el('section', { class: 'card', 'data-test': 'task-head' }, [
+    el('div', { class: 'head-line' }, [
+      el('span', { class: 'meta', text: '运单号 ' + task.taskNo }),
+      el('span', { class: 'state ' + task.stage, 'data-test': 'task-state', text: task.stageText }),
+    ]),
+    el('div', { class: 'route', text: task.from + ' → ' + task.to }),
+    el('div', { class: 'head-line' }, [
+      el('span', { class: 'price', 'data-test': 'freight', text: '运费 ' + task.freight }),
+      button('分享', () => window.shareDetails && window.shareDetails(), { class: 'plain', action: 'shareNow' }),
+    ]),
+  ])
+}
+
+function timelineCard(task) {
+  return el('section', { class: 'card', 'data-test': 'timeline' }, [
+    el('h2', { text: '运输进度' }),
+    el(
+      'ol',
+      { class: 'timeline' },
+      task.timeline.map((s) =>
+        el('li', { class: s.time ? 'done' : '', 'data-step': s.step }, [el('span', { class: 'step', text: s.step }), el('span', { class: 'time', text: s.time || '未完成' })]),
+      ),
+    ),
+  ])
+}
+
+function placeCard(label, place, navText, action, taskId) {
+  return el('section', { class: 'card', 'data-test': action }, [
+    el('h2', { text: label }),
+    el('p', { class: 'route', text: place.place }),
+    el('p', { class: 'meta', text: place.address }),
+    button(navText, () => mapSheet(place, navText), { class: 'wide', action: action }),
+    noteLine(taskId, 'map'),
+  ])
+}
+
+function shipperCard(task) {
   return el('section', { class: 'card' }, [
-    el('h2', { text: '线路' }),
-    row('装货地', task.start.place + ' ' + task.start.address),
-    row('卸货地', task.end.place + ' ' + task.end.address),
-    task.distance ? row('里程', task.distance) : null,
-    task.departTime ? row('计划装货', task.departTime) : null,
-    el('div', { class: 'actions' }, [
-      button(
-        '查看装货地',
-        () => {
-          if (tell('openMap', { latitude: task.start.latitude || 0, longitude: task.start.longitude || 0, address: task.start.place + task.start.address }))
-            note(results.map, '已在地图中打开装货地：' + task.start.address, 'done')
-        },
-        { class: 'secondary', action: 'openMap' },
-      ),
-      button(
-        '导航去卸货地',
-        () => {
-          const args = { endLat: task.end.latitude || 0, endLon: task.end.longitude || 0, endAddress: task.end.place + task.end.address }
-          if (tell('startNativePage', { code: '333', args: args })) note(results.map, '已打开卸货地导航：' + task.end.address, 'done')
-        },
-        { class: 'secondary', action: 'startNativePage' },
-      ),
-    ]),
-    results.map,
-    el('div', { class: 'actions' }, [
-      button(
-        '获取当前位置',
-        (event) => {
-          const node = event.currentTarget
-          note(results.position, '正在获取位置…')
-          busy(node, () =>
-            ask('fetchLocation', {}).then((p) => {
-              if (!p || p.latitude === undefined || p.latitude === '' || p.latitude === null) return note(results.position, '未能获取当前位置，请检查定位权限', 'error')
-              note(results.position, '当前位置（百度坐标）：纬度 ' + Number(p.latitude).toFixed(6) + '，经度 ' + Number(p.longitude).toFixed(6) + (p.address ? '，' + p.address : ''), 'done')
-            }),
-          )
-        },
-        { action: 'fetchLocation' },
-      ),
-      button('分享任务', () => window.shareDetails && window.shareDetails(), { class: 'secondary', action: 'shareNow' }),
-    ]),
-    results.position,
-    results.share,
+    el('h2', { text: '货主' }),
+    row('货主', task.shipper.name),
+    // The app asks before it dials (its call confirmation), then calls.
+    row('联系电话', el('a', { class: 'tel', href: 'tel:' + task.shipper.phone, 'data-test': 'shipper-phone', 'aria-label': '拨打货主电话 ' + task.shipper.phone, text: task.shipper.phone })),
   ])
 }
 
 // Deposit: the platform makes the order, the app pays it, the platform knows how it ended.
-function depositCard(task, key, results, refresh) {
-  const card = el('section', { class: 'card', 'data-test': 'deposit' }, [el('h2', { text: '保证金' })])
-  function checkPayment(node, orderNo) {
-    const work = () =>
-      api('payment/query', { orderNo: orderNo }).then((reply) => {
-        if (reply.code !== 0) return note(results.payment, reply.message || '支付结果查询失败', 'error')
-        const order = reply.order
-        if (order.status === 1) note(refresh(reply.task).payment, '支付结果：支付成功（' + order.amount + ' 元）', 'done')
-        else if (order.status === 0) note(refresh(reply.task).payment, '支付结果：未收到支付结果，请稍后点击“刷新支付结果”')
-        else note(results.payment, '支付结果：' + order.statusText, 'error')
-      })
-    return node ? busy(node, work) : work()
+function depositCard(task, key) {
+  const card = el('section', { class: 'card', 'data-test': 'deposit' }, [el('h2', { text: '定金' })])
+  if (!task.deposit) {
+    card.appendChild(row('金额', '无需定金'))
+    return card
   }
-  function pay(node, provider) {
-    note(results.payment, '正在创建支付订单…')
+  card.appendChild(row('金额', task.deposit.amount + ' 元（' + (task.deposit.refundable ? '卸货后退还' : '不退还') + '）'))
+  card.appendChild(row('状态', task.deposit.paid ? '已支付 ' + task.deposit.paidTime : '未支付', { 'data-test': 'deposit-state' }))
+  const checkPayment = (orderNo) =>
+    api('payment/query', { orderNo: orderNo }).then((reply) => {
+      if (reply.code !== 0) return say(task.id, 'payment', reply.message || '支付结果查询失败', 'error')
+      const order = reply.order
+      draw(reply.task)
+      if (order.status === 1) say(task.id, 'payment', '定金已支付 ' + order.amount + ' 元，请按时到装货地装货', 'done')
+      else if (order.status === 0) say(task.id, 'payment', '暂未收到支付结果，请稍后点击“刷新支付结果”')
+      else say(task.id, 'payment', '支付未完成：' + order.statusText + '，可重新支付', 'error')
+    })
+  const pay = (node, provider) =>
     busy(node, () =>
       api('payment/create', Object.assign({ provider: provider }, key)).then((reply) => {
-        if (reply.code !== 0) return note(results.payment, reply.message || '支付订单创建失败', 'error')
-        note(results.payment, '请在' + (provider === 'wxpay' ? '微信支付' : '支付宝') + '中完成支付（订单 ' + reply.order.orderNo + '，' + reply.order.amount + ' 元）')
+        if (reply.code !== 0) return say(task.id, 'payment', reply.message || '支付订单创建失败', 'error')
+        say(task.id, 'payment', '')
         const asked = provider === 'wxpay' ? ask('wechatpay', { args: reply.args }) : ask('aliPay', { reqUrl: reply.reqUrl })
-        return asked.then(() => checkPayment(null, reply.order.orderNo))
+        return asked.then(() => checkPayment(reply.order.orderNo))
       }),
     )
+  if (task.canPay) {
+    card.appendChild(
+      el('div', { class: 'actions' }, [
+        button('微信支付', (event) => pay(event.currentTarget, 'wxpay'), { action: 'wechatpay' }),
+        button('支付宝支付', (event) => pay(event.currentTarget, 'alipay'), { class: 'secondary', action: 'aliPay' }),
+      ]),
+    )
+    card.appendChild(el('p', { class: 'meta', text: '支付定金后可上传装货凭证' }))
   }
-  if (task.deposit) {
-    card.appendChild(row('金额', task.deposit.amount + ' 元（' + (task.deposit.refundable ? '卸货后退还' : '不退还') + '）'))
-    card.appendChild(row('状态', task.deposit.paid ? '已支付 ' + task.deposit.paidTime : '未支付', { 'data-test': 'deposit-state' }))
-    if (task.canPay) {
-      card.appendChild(
-        el('div', { class: 'actions' }, [
-          button('微信支付', (event) => pay(event.currentTarget, 'wxpay'), { action: 'wechatpay' }),
-          button('支付宝支付', (event) => pay(event.currentTarget, 'alipay'), { class: 'secondary', action: 'aliPay' }),
-        ]),
-      )
-    }
-    if (task.payment && task.payment.status === 0)
-      card.appendChild(button('刷新支付结果', (event) => checkPayment(event.currentTarget, task.payment.orderNo), { class: 'secondary wide', action: 'payment-query' }))
-  } else {
-    card.appendChild(row('金额', '无需保证金'))
-  }
-  card.appendChild(results.payment)
+  if (task.payment && task.payment.status === 0)
+    card.appendChild(button('刷新支付结果', (event) => busy(event.currentTarget, () => checkPayment(task.payment.orderNo)), { class: 'secondary wide', action: 'payment-query' }))
+  card.appendChild(noteLine(task.id, 'payment'))
   return card
+}
+
+/** A photo from the app's watermark camera, or null when none came back. */
+function takePhoto() {
+  return ask('watermarkCamera', {}).then((p) => (p && typeof p.result === 'string' && p.result ? p.result : null))
 }
 
 // Loading proof: the app's watermark camera takes the photo, the platform keeps it.
-function loadCard(task, key, results, refresh) {
-  const card = el('section', { class: 'card', 'data-test': 'loading' }, [el('h2', { text: '装货与送达' })])
-  if (task.loadedTime) card.appendChild(row('装货时间', task.loadedTime))
-  if (task.deliveredTime) card.appendChild(row('送达时间', task.deliveredTime))
-  if (task.proof) {
-    card.appendChild(row('装货凭证', task.proof.time))
-    card.appendChild(el('img', { class: 'proof', src: task.proof.image, alt: '装货凭证照片', 'data-test': 'proof-image' }))
-  }
-  if (task.canLoad) {
-    card.appendChild(
-      button(
-        '拍照上传装货凭证',
-        (event) => {
-          const node = event.currentTarget
-          note(results.proof, '请在水印相机中拍摄装货照片')
-          busy(node, () =>
-            ask('watermarkCamera', {}).then((p) => {
-              const photo = p && p.result
-              if (typeof photo !== 'string' || !photo) return note(results.proof, '未收到照片，请重新拍摄', 'error')
-              note(results.proof, '照片已拍摄，正在上传…')
-              return api('task/load', Object.assign({ proof: photo }, key)).then((reply) => {
-                if (reply.code !== 0) return note(results.proof, reply.message || '装货凭证上传失败', 'error')
-                note(refresh(reply.task).proof, '装货凭证已上传，任务进入运输中', 'done')
-              })
-            }),
-          )
-        },
-        { class: 'wide', action: 'watermarkCamera' },
-      ),
-    )
-  } else if (task.canPay) {
-    card.appendChild(el('p', { class: 'note', text: '支付保证金后可上传装货凭证' }))
-  }
-  if (task.canDeliver) {
-    card.appendChild(
-      button(
-        '确认送达',
-        (event) => {
-          busy(event.currentTarget, () =>
-            api('task/deliver', key).then((reply) => {
-              if (reply.code !== 0) return note(results.deliver, reply.message || '确认送达失败', 'error')
-              note(refresh(reply.task).deliver, '已确认送达，等待货主确认收货', 'done')
-            }),
-          )
-        },
-        { class: 'wide', action: 'deliver' },
-      ),
-    )
-  }
-  card.appendChild(results.proof)
-  card.appendChild(results.deliver)
-  return card
+function loadingCard(task, key) {
+  return el('section', { class: 'card', 'data-test': 'loading' }, [
+    el('h2', { text: '装货' }),
+    el('p', { class: 'meta', text: '装货完成后拍摄货物与车辆的照片，上传后任务进入运输中' }),
+    button(
+      '拍照上传装货凭证',
+      (event) =>
+        busy(event.currentTarget, () =>
+          takePhoto().then((photo) => {
+            if (!photo) return say(task.id, 'proof', '未收到照片，请重新拍摄', 'error')
+            say(task.id, 'proof', '正在上传装货凭证…')
+            return api('task/load', Object.assign({ proof: photo }, key)).then((reply) => {
+              if (reply.code !== 0) return say(task.id, 'proof', reply.message || '装货凭证上传失败', 'error')
+              notes.lines.proof = undefined
+              draw(reply.task)
+              say(task.id, 'deliver', '装货凭证已上传，运输途中请注意安全', 'done')
+            })
+          }),
+        ),
+      { class: 'wide', action: 'watermarkCamera' },
+    ),
+    noteLine(task.id, 'proof'),
+  ])
 }
 
-function contractCard(key, results) {
+function deliveryCard(task, key) {
+  return el('section', { class: 'card', 'data-test': 'delivery' }, [
+    el('h2', { text: '卸货' }),
+    el('p', { class: 'meta', text: '到达卸货地、货物卸完后确认送达' }),
+    button(
+      '确认送达',
+      (event) =>
+        busy(event.currentTarget, () =>
+          api('task/deliver', key).then((reply) => {
+            if (reply.code !== 0) return say(task.id, 'deliver', reply.message || '确认送达失败', 'error')
+            notes.lines.deliver = undefined
+            draw(reply.task)
+            say(task.id, 'settlement', '已确认送达，等待货主确认收货', 'done')
+          }),
+        ),
+      { class: 'wide', action: 'deliver' },
+    ),
+    noteLine(task.id, 'deliver'),
+  ])
+}
+
+function settlementCard(task) {
+  const s = task.settlement
+  return el('section', { class: 'card', 'data-test': 'settlement' }, [
+    el('h2', { text: '运费结算' }),
+    row('运费', s.freight),
+    s.deposit ? row('定金', s.deposit) : null,
+    row('结算状态', s.state, { 'data-test': 'settlement-state' }),
+    noteLine(task.id, 'settlement'),
+  ])
+}
+
+function goodsCard(task) {
+  return el('section', { class: 'card' }, [
+    el('h2', { text: '货物与线路' }),
+    row('货物', task.goods),
+    task.vehicleNeed ? row('车型要求', task.vehicleNeed) : null,
+    row('承运车辆', task.plateNo || '未指定'),
+    row('装货地', task.start.place + ' ' + task.start.address),
+    row('卸货地', task.end.place + ' ' + task.end.address),
+    task.distance ? row('里程', task.distance) : null,
+    task.departTime ? row('计划装货', task.departTime) : null,
+  ])
+}
+
+function proofCard(task) {
+  return el('section', { class: 'card', 'data-test': 'proofs' }, [
+    el('h2', { text: '装货凭证' }),
+    row('拍摄时间', task.proof.time),
+    el('img', { class: 'proof', src: task.proof.image, alt: '装货凭证照片', 'data-test': 'proof-image' }),
+  ])
+}
+
+function contractCard(task, key) {
   return el('section', { class: 'card' }, [
     el('h2', { text: '运输合同' }),
     button(
       '查看运输合同',
-      (event) => {
+      (event) =>
         busy(event.currentTarget, () =>
           api('task/contract', key).then((reply) => {
-            if (reply.code !== 0) return note(results.contract, reply.message || '合同打开失败', 'error')
-            if (tell('openPdf', { url: reply.url })) note(results.contract, '已打开运输合同（链接 10 分钟内有效）', 'done')
+            if (reply.code !== 0) return say(task.id, 'contract', reply.message || '合同打开失败', 'error')
+            say(task.id, 'contract', '')
+            tell('openPdf', { url: reply.url })
+          }),
+        ),
+      { class: 'wide secondary', action: 'openPdf' },
+    ),
+    noteLine(task.id, 'contract'),
+  ])
+}
+
+// The driver's own position, as the app's location gives it: its address, the point in a details line.
+function positionCard(task) {
+  return el('section', { class: 'card' }, [
+    el('h2', { text: '我的位置' }),
+    button(
+      '获取当前位置',
+      (event) => {
+        say(task.id, 'position', '正在获取位置…')
+        busy(event.currentTarget, () =>
+          ask('fetchLocation', {}).then((p) => {
+            if (!p || p.latitude === undefined || p.latitude === '' || p.latitude === null) return say(task.id, 'position', '未能获取当前位置，请检查定位权限', 'error')
+            say(task.id, 'position', '已获取当前位置：' + (p.address || '地址未知'), 'done')
+            say(task.id, 'position-details', '百度坐标 ' + Number(p.latitude).toFixed(6) + '，' + Number(p.longitude).toFixed(6))
           }),
         )
       },
-      { class: 'wide secondary', action: 'openPdf' },
+      { class: 'wide secondary', action: 'fetchLocation' },
     ),
-    results.contract,
+    noteLine(task.id, 'position'),
+    noteLine(task.id, 'position-details', 'details'),
   ])
 }

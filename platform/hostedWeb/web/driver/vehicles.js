@@ -2,18 +2,19 @@
 import { clear, el } from '../common/dom.js'
 import { note } from '../common/page.js'
 import { api } from '../common/session.js'
-import { busy, failure, footer } from './parts.js'
+import { busy, footer } from './parts.js'
+import { empty, failure, loading } from '../common/states.js'
 
 export function vehicles(ctx, q, mine) {
   const { app } = ctx
-  const list = el('section', { class: 'card', 'data-test': 'vehicles' }, [el('h2', { text: '我的车辆' }), el('p', { class: 'empty', text: '加载中…' })])
+  const list = el('section', { class: 'card', 'data-test': 'vehicles' }, [el('h2', { text: '我的车辆' }), loading()])
   app.appendChild(list)
   const more = footer(q)
   api('vehicles', {}).then((reply) => {
     if (!ctx.current(mine)) return
     if (reply.code !== 0) {
       clear(app)
-      return app.appendChild(failure(reply.message || '车辆加载失败', ctx.render))
+      return app.appendChild(failure(reply, '车辆加载失败', ctx.render))
     }
     showVehicles(list, reply.vehicles)
     app.appendChild(vehicleForm(reply.types, reply.lengths, list))
@@ -24,7 +25,7 @@ export function vehicles(ctx, q, mine) {
 function showVehicles(list, rows) {
   clear(list)
   list.appendChild(el('h2', { text: '我的车辆' }))
-  if (!rows.length) list.appendChild(el('p', { class: 'empty', text: '还没有车辆，请在下方添加' }))
+  if (!rows.length) list.appendChild(empty('还没有车辆，请在下方添加'))
   rows.forEach((v) => {
     list.appendChild(
       el('div', { class: 'row', 'data-plate': v.plateNo }, [

@@ -5,6 +5,7 @@
 import { $, clear, el } from '../common/dom.js'
 import { route as pageRoute, title, who } from '../common/page.js'
 import { query, signIn } from '../common/session.js'
+import { failure, offline } from '../common/states.js'
 import { account } from './account.js'
 import { cancellation } from './cancellation.js'
 import { driverAuth, realAuth } from './certification.js'
@@ -37,12 +38,21 @@ function render() {
 }
 
 window.addEventListener('hashchange', render)
-render()
-signIn({ mcc: query.get('mcc') || '' }).then((reply) => {
-  if (reply.code !== 0) {
-    who('未登录')
-    return ctx.app.appendChild(card('无法打开页面', [el('p', { class: 'note error', text: reply.message || '登录已失效，请返回应用重新进入' })], 'failure'))
-  }
-  ctx.user = reply.user
-  render()
+function start() {
+  signIn({ mcc: query.get('mcc') || '' }).then((reply) => {
+    if (reply.code !== 0) {
+      who('未登录')
+      clear(ctx.app)
+      // A lost network is tried again; a refused link needs a new one from the app.
+      return ctx.app.appendChild(failure(reply, '登录已失效，请返回应用重新进入', offline(reply) ? start : null, '无法打开页面'))
+    }
+    ctx.user = reply.user
+    render()
+  })
+}
+// The network is back: a page that could not open opens by itself.
+window.addEventListener('online', () => {
+  if (!ctx.user && ctx.app.querySelector('[data-test="failure"]')) start()
 })
+render()
+start()

@@ -1,6 +1,6 @@
 /* Pieces the user centre's screens share: rows, cards, labelled fields and the submit step. */
 import { el } from '../common/dom.js'
-import { showAnswer } from '../common/bridge.js'
+import { toast } from '../common/toast.js'
 import { note } from '../common/page.js'
 import { api } from '../common/session.js'
 
@@ -26,6 +26,6 @@ export function submitting(ctx, form, path, fields, msg, doneText) {
     if (reply.code !== 0) return note(msg, reply.message || '提交失败，请稍后重试', 'error')
     ctx.user = reply.user
     ctx.render()
-    showAnswer('提交结果', doneText)
+    toast(doneText)
   })
 }
