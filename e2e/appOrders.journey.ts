@@ -11,6 +11,25 @@ test.describe('我的订单 inside the application', () => {
     // The seeded trip from Ningbo (the other waiting task is the hosted pages' journey's).
     await frame.locator('a.task').filter({ hasText: '宁波' }).click()
     await expect(frame.getByTestId('task-state')).toHaveText('待付定金')
+    // The web view's frame is named by its page.
+    await expect(pageOf(page, ORDERS).locator('iframe[data-webview-id="custom-webview"]')).toHaveAttribute('title', '任务详情')
+
+    // The shipper's number: the application asks before it dials.
+    await frame.getByTestId('shipper-phone').click()
+    await expect(page.getByText('拨打电话')).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText('拨打电话')).toBeHidden()
+
+    // The app's own map from the navigation sheet: where the phone is, the loading place, the distance.
+    await frame.locator('[data-action="navigate-start"]').click()
+    await frame.getByTestId('map-sheet').getByRole('button', { name: '在APP地图中查看' }).click()
+    const map = page.getByTestId('map-view')
+    await expect(map.getByTestId('map-from')).toBeVisible()
+    await expect(map.getByTestId('map-distance')).toHaveText(/^距我的位置直线 [\d.]+ 公里$/)
+    await expect(map).toContainText('宁波')
+    await page.screenshot({ path: 'e2e/artifacts/orders-map.png' })
+    await map.getByRole('button', { name: '返回' }).click()
+    await expect(map).toHaveCount(0)
 
     // Position: the browser's point, shifted to GCJ-02 by the host and to BD-09 by the bridge.
     await frame.locator('[data-action="fetchLocation"]').click()
@@ -27,13 +46,30 @@ test.describe('我的订单 inside the application', () => {
     const viewer = page.getByTestId('pdf-viewer')
     await expect(viewer).toHaveAttribute('data-state', 'ready', { timeout: 20_000 })
     await expect(viewer.locator('canvas').first()).toBeVisible()
+    // Fitted to the screen's width, zoomed by the buttons, its pages counted, downloadable.
+    const tools = page.getByTestId('pdf-tools')
+    await expect(tools.getByTestId('pdf-pages')).toHaveText(/^第 1 \/ \d+ 页$/)
+    const fitted = await viewer.locator('canvas').first().evaluate((c) => c.getBoundingClientRect().width)
+    expect(fitted).toBeGreaterThan(300)
+    await tools.getByRole('button', { name: '放大' }).click()
+    await expect(tools.getByTestId('pdf-zoom')).toHaveText('150%')
+    await expect(viewer).toHaveAttribute('data-zoom', '1.5')
+    expect(await viewer.locator('canvas').first().evaluate((c) => c.getBoundingClientRect().width)).toBeCloseTo(fitted * 1.5, 0)
+    await expect(tools.getByTestId('pdf-download')).toHaveAttribute('href', /^blob:/)
     await page.screenshot({ path: 'e2e/artifacts/orders-contract.png' })
+    await tools.getByRole('button', { name: '适合宽度' }).click()
+    await expect(viewer).toHaveAttribute('data-zoom', '1')
     await page.getByTestId('document-viewer').getByRole('button', { name: '关闭' }).click()
     await expect(viewer).toHaveCount(0)
 
     // Deposit by WeChat Pay: the payment sheet of the browser ends it, the platform records it.
     await frame.locator('[data-action="wechatpay"]').click()
     await expect(page.locator('.van-action-sheet__header')).toHaveText('微信支付（浏览器演示）')
+    await expect(page.getByTestId('payment-amount')).toHaveText(/^¥\d+\.\d\d$/)
+    await expect(page.getByTestId('payment-card')).toContainText('澄岭物流')
+    await expect(page.getByRole('button', { name: '取消支付' })).toBeVisible()
+    await page.waitForTimeout(400) // the sheet's slide-in, for the picture only
+    await page.screenshot({ path: 'e2e/artifacts/orders-payment.png' })
     await page.getByRole('button', { name: '支付成功' }).click()
     await expect(frame.locator('[data-result="payment"]')).toContainText('定金已支付')
     await expect(frame.getByTestId('deposit-state')).toContainText('已支付')
@@ -42,7 +78,9 @@ test.describe('我的订单 inside the application', () => {
     // Sharing from the bar's share button: the page's own share details, shown in the share sheet.
     await pageOf(page, ORDERS).getByTestId('web-share').click()
     await expect(page.locator('.van-action-sheet__header')).toHaveText('分享到微信（浏览器演示）')
-    await expect(page.locator('.van-action-sheet__description')).toContainText('运输任务')
+    await expect(page.getByTestId('share-card')).toContainText('运输任务')
+    await page.waitForTimeout(400) // the sheet's slide-in, for the picture only
+    await page.screenshot({ path: 'e2e/artifacts/orders-share.png' })
     await page.getByRole('button', { name: '分享成功' }).click()
     await expect(page.locator('.van-action-sheet__header')).toBeHidden()
 

@@ -31,6 +31,9 @@ export const DRIVER_WEB_TEXTS = {
   contractFailed: '合同生成失败，请稍后重试',
 } as const
 
+/** Who a deposit is paid to, as the payment sheet names it. */
+const PAYEE = '澄岭物流'
+
 /** A loading photo as the app's image converter gives it: a JPEG/PNG/WebP data address. */
 const PROOF = /^data:image\/(jpeg|png|webp);base64,([A-Za-z0-9+/]+={0,2})$/
 const MAX_PROOF_CHARS = 4 * 1024 * 1024
@@ -174,6 +177,20 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
       if (row === 'badOutcome') throw new PageRefusal(400, '支付结果无效')
       if (!row) throw new PageRefusal(404, DRIVER_WEB_TEXTS.noOrder)
       return { order: paymentView(row) }
+    }),
+    { schema: PAGE_FIELDS.schema },
+  )
+
+  // What the provider's payment sheet shows of an order it is handed: the amount, the payee and
+  // what is paid for. Only an order text or record as the platform signed it is named.
+  platform.route(
+    'POST',
+    joinPath(dir, 'pay/describe'),
+    pageApi((fields) => {
+      const row = payments.describe(fields.provider, fields.order)
+      if (!row) throw new PageRefusal(404, DRIVER_WEB_TEXTS.noOrder)
+      const task = tasks.byId(row.task_id)
+      return { order: { amount: (row.amount_fen / 100).toFixed(2), payee: PAYEE, subject: `运输任务${task?.task_no ?? ''}定金`, orderNo: row.order_no } }
     }),
     { schema: PAGE_FIELDS.schema },
   )

@@ -199,6 +199,9 @@ describe('deposit payment', () => {
     const made = (await driverApi('payment/create', { session, id: task.id, provider: 'wxpay' })) as unknown as Reply & { order: { orderNo: string; amount: string }; args: Record<string, string> }
     expect(Object.keys(made.args)).toEqual(['appId', 'noncestr', 'packageValue', 'parentId', 'preparId', 'timestamp', 'sign'])
     expect(made.order).toMatchObject({ status: 0, statusText: '待支付', amount: '500.00' })
+    // The provider's sheet names the order it is handed, and nothing for an order the platform did not sign.
+    expect(await post('/wl/h5/pay/describe', { provider: 'wxpay', order: made.args })).toEqual({ code: 0, order: { amount: '500.00', payee: '澄岭物流', subject: `运输任务${task.taskNo}定金`, orderNo: made.order.orderNo } })
+    expect(await post('/wl/h5/pay/describe', { provider: 'wxpay', order: { ...made.args, timestamp: '1' } })).toEqual({ code: 404, message: '支付订单不存在' })
 
     expect(await notify({ provider: 'wxpay', order: { ...made.args, preparId: 'a'.repeat(32) }, outcome: 'success' })).toEqual({ code: 404, message: '支付订单不存在' })
     expect((await notify({ provider: 'wxpay', order: made.args, outcome: 'success' })).order).toMatchObject({ status: 1, statusText: '支付成功' })

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { gcj02ToBd09, mapAppLinks, straightKm } from './mapLinks.ts'
+import { gcj02ToBd09, mapAppLinks } from './mapLinks.ts'
 
 describe('map app links', () => {
   it.each([
@@ -27,12 +27,5 @@ describe('map app links', () => {
     expect(new URL(amap.uri).searchParams.get('dname')).toBe('仓库&dev=1|name:假')
     expect(new URL(amap.uri).searchParams.get('dev')).toBe('0')
     expect(new URL(baidu.uri).searchParams.get('destination')).toMatch(/^latlng:[\d.]+,[\d.]+\|name:仓库&dev=1\|name:假$/)
-  })
-
-  it.each([
-    { name: 'Beijing to Shanghai', a: { latitude: 39.915, longitude: 116.404 }, b: { latitude: 31.2304, longitude: 121.4737 }, km: 1069 },
-    { name: 'one point', a: { latitude: 30, longitude: 120 }, b: { latitude: 30, longitude: 120 }, km: 0 },
-  ])('should measure $name in a straight line', ({ a, b, km }) => {
-    expect(Math.round(straightKm(a, b))).toBe(km)
   })
 })

@@ -52,12 +52,3 @@ export function mapAppLinks(point: MapPoint): MapAppLink[] {
     { app: '腾讯地图', system: 'GCJ-02', uri: `qqmap://map/routeplan?type=drive&to=${name}&tocoord=${lat},${lng}&referer=${CALLER}` },
   ]
 }
-
-/** Straight-line distance in kilometres between two points (haversine, on a sphere of the earth's mean radius). */
-export function straightKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const rad = (d: number) => (d * Math.PI) / 180
-  const dLat = rad(b.latitude - a.latitude)
-  const dLng = rad(b.longitude - a.longitude)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)))
-}

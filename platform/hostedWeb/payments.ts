@@ -150,6 +150,8 @@ export function createPayments(db: Db, now: () => number, merchant: { appId: str
       const row = orderOfReport(provider, order)
       return row ? settleOnce(row, status, onPaid) : undefined
     },
+    /** The order an order text or record handed out names (its signed fields unchanged), as the provider's sheet shows it. */
+    describe: (provider: unknown, order: unknown): PaymentRow | undefined => orderOfReport(provider, order),
     /** The operator ends a waiting order by hand (the admin page), as the provider's report would. */
     settleByHand(orderNo: string, outcome: unknown, onPaid: (row: PaymentRow) => void): PaymentRow | 'badOutcome' | undefined {
       const status = typeof outcome === 'string' ? OUTCOMES[outcome] : undefined
