@@ -237,6 +237,50 @@ describe('deposit payment', () => {
     expect(((await driverApi('task', { session, id: task.id })) as unknown as { task: Task }).task).toMatchObject({ canLoad: true, deposit: { paid: true } })
   })
 
+  it.each([
+    { name: 'WeChat first', first: 'wxpay', second: 'alipay', together: false },
+    { name: 'Alipay first', first: 'alipay', second: 'wxpay', together: false },
+    { name: 'both at once', first: 'wxpay', second: 'alipay', together: true },
+  ] as const)('should charge one deposit when both orders of a task are reported paid, $name', async ({ first, second, together }) => {
+    setup()
+    const session = await signIn(demo())
+    const task = await taskWaitingToLoad(session)
+    type Made = { order: { orderNo: string }; args?: Record<string, string>; reqUrl?: string }
+    const make = async (provider: string) => (await driverApi('payment/create', { session, id: task.id, provider })) as unknown as Made
+    const wx = await make('wxpay')
+    // The same provider again answers the live order; the other provider closes it and makes its own.
+    expect((await make('wxpay')).order.orderNo).toBe(wx.order.orderNo)
+    const ali = await make('alipay')
+    expect(ali.order.orderNo).not.toBe(wx.order.orderNo)
+    const orders = { wxpay: wx, alipay: ali }
+    const report = (provider: 'wxpay' | 'alipay') => notify({ provider, order: orders[provider].args ?? orders[provider].reqUrl, outcome: 'success' })
+    const replies = together ? await Promise.all([report(first), report(second)]) : [await report(first), await report(second)]
+    expect(replies.map((r) => (r.order as { status: number }).status)).toEqual([1, 5])
+    const rows = platform().db.prepare('SELECT status FROM payment_orders WHERE task_id = ? ORDER BY status').all(task.id) as { status: number }[]
+    expect(rows.map((r) => r.status)).toEqual([1, 5])
+    // The page hears of the second one as money to be returned, and the task stays paid once.
+    const queried = (await driverApi('payment/query', { session, orderNo: orders[second].order.orderNo })) as unknown as { order: { status: number; statusText: string }; task: Task }
+    expect(queried.order).toMatchObject({ status: 5, statusText: '重复支付，将原路退还' })
+    expect(queried.task).toMatchObject({ canPay: false, canLoad: true })
+  })
+
+  it('should settle after a restart an order handed out before it, keyed by the data folder\'s secret', async () => {
+    const { createPayments } = await import('./payments.ts')
+    setup()
+    const db = platform().db
+    const task = await taskWaitingToLoad(await signIn(demo()))
+    const merchant = { appId: 'wx1', partnerId: 'p1' }
+    const before = createPayments(db, () => Date.now(), merchant, Buffer.alloc(32, 7))
+    const row = before.create({ taskId: task.id, driverId: demo().driverId, purpose: 'deposit', provider: 'wxpay', amountFen: 50000 })
+    const { args } = before.orderInfo(row, 'x') as { args: Record<string, string> }
+    const paid: string[] = []
+    expect(createPayments(db, () => Date.now(), merchant, Buffer.alloc(32, 8)).report('wxpay', args, 'success', (r) => void paid.push(r.order_no))).toBeUndefined()
+    const after = createPayments(db, () => Date.now(), merchant, Buffer.alloc(32, 7))
+    expect(after.report('wxpay', args, 'success', (r) => void paid.push(r.order_no))).toMatchObject({ status: 1 })
+    expect(after.report('wxpay', args, 'success', (r) => void paid.push(r.order_no))).toMatchObject({ status: 1 })
+    expect(paid).toEqual([row.order_no])
+  })
+
   it('should refuse an unknown provider', async () => {
     setup()
     const session = await signIn(demo())

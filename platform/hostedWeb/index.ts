@@ -29,7 +29,8 @@ export function installHostedWeb(platform: Platform): void {
   seedDemoTasks(platform.db, platform.demoDriver(), platform.now())
   const tasks = createTaskStore(platform.db, platform.now)
   const { headMerchantCode } = platform.settings
-  const payments = createPayments(platform.db, platform.now, { appId: `wx${headMerchantCode.slice(-16)}`, partnerId: headMerchantCode.slice(-10) })
+  // Keyed by the data folder's secret: an order handed out before a restart is still ours after it.
+  const payments = createPayments(platform.db, platform.now, { appId: `wx${headMerchantCode.slice(-16)}`, partnerId: headMerchantCode.slice(-10) }, platform.keyFor('payment-orders'))
   // Driver web app links carry an app or driver temporary ticket, or the stored page ticket.
   installDriverApp(platform, { sessions: createPageSessions(platform, ['app-temp', 'driver-temp', 'page']), tasks, payments })
   installCancellation(platform, { sessions: createPageSessions(platform, ['page', 'app-temp', 'driver-temp']), tasks })

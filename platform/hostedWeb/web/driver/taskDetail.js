@@ -172,6 +172,7 @@ function depositCard(task, key) {
       draw(reply.task)
       if (order.status === 1) say(task.id, 'payment', '定金已支付 ' + order.amount + ' 元，请按时到装货地装货', 'done')
       else if (order.status === 0) say(task.id, 'payment', '暂未收到支付结果，请稍后点击“刷新支付结果”')
+      else if (order.status === 5) say(task.id, 'payment', '定金已由另一笔支付付清，本次 ' + order.amount + ' 元将原路退还', 'error')
       else say(task.id, 'payment', '支付未完成：' + order.statusText + '，可重新支付', 'error')
     })
   const pay = (node, provider) =>
