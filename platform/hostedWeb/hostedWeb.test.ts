@@ -272,7 +272,7 @@ describe('deposit payment', () => {
     const merchant = { appId: 'wx1', partnerId: 'p1' }
     const before = createPayments(db, () => Date.now(), merchant, Buffer.alloc(32, 7))
     const row = before.create({ taskId: task.id, driverId: demo().driverId, purpose: 'deposit', provider: 'wxpay', amountFen: 50000 })
-    const { args } = before.orderInfo(row, 'x') as { args: Record<string, string> }
+    const { args } = before.orderInfo(row, 'x') as unknown as { args: Record<string, string> }
     const paid: string[] = []
     expect(createPayments(db, () => Date.now(), merchant, Buffer.alloc(32, 8)).report('wxpay', args, 'success', (r) => void paid.push(r.order_no))).toBeUndefined()
     const after = createPayments(db, () => Date.now(), merchant, Buffer.alloc(32, 7))
