@@ -218,10 +218,21 @@ test.describe('hosted driver web app', () => {
     expect(contract.headers()['content-type']).toBe('application/pdf')
     expect((await contract.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-')
 
-    await frame.locator('[data-action="deliver"]').click()
+    // Delivery proof from the camera too; the task is delivered and its freight waits for the shipper.
+    const unloading = await tapPosting(page, frame, 'deliver', 'watermarkCamera')
+    await answer(page, unloading.id, { result: photo })
     await expect(frame.getByTestId('task-state')).toHaveText('已送达')
     await expect(frame.getByTestId('settlement-state')).toContainText('待货主确认收货后结算')
     await expect(frame.locator('[data-step="卸货"] .time')).not.toHaveText('未完成')
+
+    // The evidence pack: one PDF of the order and its two photos, its code checked on "照片验真".
+    const packed = await tapPosting(page, frame, 'evidence-pack', 'openPdf')
+    const pack = await page.request.get(String(packed.data.url))
+    expect(pack.headers()['content-type']).toBe('application/pdf')
+    const packCode = ((await frame.getByTestId('pack-code').locator('span').last().textContent()) ?? '').trim()
+    expect(packCode).toMatch(/^EP[A-HJ-NP-Z2-9]{10}$/)
+    const sharedPack = await tapPosting(page, frame, 'share-pack', 'shareNow')
+    expect(sharedPack.data).toMatchObject({ title: `运输任务 ${taskNo}`.replace('运输任务', '运输证据包'), url: expect.stringContaining(`/verify?code=${packCode}`) })
     // The whole page in one picture: the frame grows to its content.
     const height = await frame.evaluate(() => document.documentElement.scrollHeight)
     await page.evaluate((h) => void (document.getElementById('wv')!.style.height = `${h}px`), height)
@@ -234,6 +245,13 @@ test.describe('hosted driver web app', () => {
     await expect(frame.getByTestId('task-list')).toBeVisible()
     await frame.getByRole('button', { name: '已完成' }).click()
     await expect(frame.locator(`a.task[data-task="${taskNo}"]`).getByTestId('list-state')).toHaveText('已送达')
+
+    // Whoever gets the pack's code checks it on "照片验真": both photos are the stored originals.
+    await page.goto(String(sharedPack.data.url))
+    await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
+    await expect(page.getByTestId('pack-photo')).toHaveCount(2)
+    await page.screenshot({ path: `${SHOTS}/pack-verified.png` })
+    expect.soft(await seriousAxeViolations(page, { contrast: true }), 'axe on 照片验真').toEqual([])
   })
 
   test('我的订单 without the network says so, and loads by itself when the network is back', async ({ page }) => {

@@ -440,3 +440,56 @@ describe('hosted page shells', () => {
       expect((await platform().handle({ method: 'GET', url: script.replace(/[^/]+$/, outside), headers: {}, body: '' })).status, outside).toBe(404)
   })
 })
+
+describe('evidence pack', () => {
+  const fontInstalled = fs.existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc') || !!process.env.CL_CONTRACT_FONT
+  /** A real 1×1 JPEG (progressive), as small as one can be. */
+  const REAL_JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA='
+  /** A 2×2 PNG made here, so its bytes are known. */
+  const png = async () => {
+    const { PNG } = await import('pngjs')
+    const image = new PNG({ width: 2, height: 2 })
+    image.data.fill(200)
+    return 'data:image/png;base64,' + PNG.sync.write(image).toString('base64')
+  }
+  const verifyPage = async (code: string) => (await platform().handle({ method: 'GET', url: `/verify?code=${code}`, headers: {}, body: '' })).body
+
+  it.skipIf(!fontInstalled)('should pack every photo of a task into one PDF whose code lists each photo, and fail the pack when a photo is changed', async () => {
+    setup()
+    const session = await signIn(demo())
+    const task = await taskWaitingToLoad(session)
+    platform().db.prepare('UPDATE transport_tasks SET deposit = 0 WHERE id = ?').run(task.id)
+    expect(await driverApi('task/pack', { session, id: task.id })).toEqual({ code: 409, message: '该任务还没有照片凭证，拍摄装货或卸货凭证后再生成证据包' })
+    expect((await driverApi('task/load', { session, id: task.id, proof: REAL_JPEG })).code).toBe(0)
+    expect(await driverApi('task/deliver', { session, id: task.id, proof: 'data:image/png;base64,AAAA' })).toEqual({ code: 400, message: '卸货凭证照片无效，请重新拍摄' })
+    const delivered = (await driverApi('task/deliver', { session, id: task.id, proof: await png() })) as unknown as { task: Task }
+    expect(delivered.task).toMatchObject({ stage: 'delivered', photos: 2, canPack: true })
+
+    const pack = (await driverApi('task/pack', { session, id: task.id })) as unknown as Reply & { packCode: string; url: string; verifyUrl: string }
+    expect(pack).toMatchObject({ code: 0, packCode: expect.stringMatching(/^EP[A-HJ-NP-Z2-9]{10}$/) })
+    expect(pack.verifyUrl).toMatch(new RegExp(`/verify\\?code=${pack.packCode}$`))
+    const response = await platform().handle({ method: 'GET', url: new URL(pack.url).pathname + new URL(pack.url).search, headers: {}, body: '' })
+    expect(response.headers['content-type']).toBe('application/pdf')
+    const doc = await PDFDocument.load(response.bodyBytes!)
+    // The order's page, then one page per photo.
+    expect(doc.getPageCount()).toBe(3)
+    expect([doc.getTitle(), doc.getSubject()]).toEqual([`运输证据包 ${task.taskNo}`, `证据包编码 ${pack.packCode}`])
+    // Another driver's session cannot pack this task; a changed link opens nothing.
+    expect((await driverApi('task/pack', { session: await signIn(market.newDriver('13900003333')), id: task.id })).code).toBe(403)
+    expect((await platform().handle({ method: 'GET', url: new URL(pack.url).pathname + new URL(pack.url).search.replace(/sig=./, 'sig=0'), headers: {}, body: '' })).status).toBe(403)
+
+    const checked = await verifyPage(pack.packCode)
+    expect(checked).toContain('data-verified="yes"')
+    expect(checked.match(/data-test="pack-photo" data-verified="yes"/g)).toHaveLength(2)
+    // Each photo's own check code is known to "照片验真" as well.
+    const [first] = platform().db.prepare('SELECT f.name, f.check_code FROM task_photos t JOIN photo_files f ON f.name = t.file_name WHERE t.task_id = ? ORDER BY t.id').all(task.id) as { name: string; check_code: string }[]
+    expect(await verifyPage(first.check_code)).toContain('data-verified="yes"')
+
+    // One stored photo changed after packing: the pack fails on that photo only.
+    platform().db.prepare('UPDATE photo_files SET bytes = ? WHERE name = ?').run(Buffer.from('changed'), first.name)
+    const failed = await verifyPage(pack.packCode)
+    expect(failed).toContain('证据包验真未通过')
+    expect(failed.match(/data-test="pack-photo" data-verified="(yes|no)"/g)).toEqual(['data-test="pack-photo" data-verified="no"', 'data-test="pack-photo" data-verified="yes"'])
+    expect(await verifyPage('EPAAAAAAAAAA')).toContain('证据包编码无效')
+  })
+})

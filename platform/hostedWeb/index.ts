@@ -11,6 +11,9 @@ import { serveAssets, shellPage } from './pages.ts'
 import { createPayments } from './payments.ts'
 import { seedDemoTasks } from './seed.ts'
 import { createHostedWebTables, installTaskTriggers } from './schema.ts'
+import { createEvidenceTables, createTaskPhotos } from './evidence.ts'
+import { registerPackCheck } from '../photos/packCheck.ts'
+import { createPhotoStore } from '../photos/store.ts'
 import { createPageSessions } from './sessions.ts'
 import { createTaskStore } from './tasks.ts'
 import { joinPath } from '../core/router.ts'
@@ -32,7 +35,10 @@ export function installHostedWeb(platform: Platform): void {
   // Keyed by the data folder's secret: an order handed out before a restart is still ours after it.
   const payments = createPayments(platform.db, platform.now, { appId: `wx${headMerchantCode.slice(-16)}`, partnerId: headMerchantCode.slice(-10) }, platform.keyFor('payment-orders'))
   // Driver web app links carry an app or driver temporary ticket, or the stored page ticket.
-  installDriverApp(platform, { sessions: createPageSessions(platform, ['app-temp', 'driver-temp', 'page']), tasks, payments })
+  // The task's photos are originals of the photo store, under its key, so "照片验真" knows them.
+  const taskPhotos = createTaskPhotos(platform.db, createPhotoStore(platform.db, platform.now, platform.keyFor('photo-check')), platform.now)
+  installDriverApp(platform, { sessions: createPageSessions(platform, ['app-temp', 'driver-temp', 'page']), tasks, payments, taskPhotos })
+  registerPackCheck(platform, taskPhotos.verify)
   installCancellation(platform, { sessions: createPageSessions(platform, ['page', 'app-temp', 'driver-temp']), tasks })
   serveAssets(platform, joinPath(platform.settings.userCenterWebBase, ''))
   installHostedWebAdmin(platform, { tasks, payments })
@@ -47,4 +53,7 @@ export function userCentrePage(platform: Platform): PlatformResponse {
 }
 
 /** The hosted pages' steps of the schema. */
-export const HOSTED_WEB_STEPS: Migration[] = [{ version: 6, name: 'driver web app: transport tasks, payments, contracts', up: createHostedWebTables }]
+export const HOSTED_WEB_STEPS: Migration[] = [
+  { version: 6, name: 'driver web app: transport tasks, payments, contracts', up: createHostedWebTables },
+  { version: 12, name: 'driver web app: task photos and evidence packs', up: createEvidenceTables },
+]

@@ -12,6 +12,7 @@ import type { Migration } from '../core/db.ts'
 
 /** What this part uses of the platform. */
 type Platform = PlatformContext & Accounts & AppServiceApi
+import { packCheckOf, type PackVerdict } from './packCheck.ts'
 
 /** Largest photo accepted. */
 export const PHOTO_LIMIT = 10 * 1024 * 1024
@@ -121,8 +122,9 @@ function seedDemoAlbum(platform: Platform, store: PhotoStore): void {
 
 const VERIFY_STYLE = `body{font:16px/1.6 sans-serif;margin:0;background:#f5f6f8;color:#222}main{max-width:560px;margin:0 auto;padding:24px 16px}
 h1{font-size:22px}form,section{background:#fff;border-radius:8px;padding:16px;margin:12px 0}label{display:block;margin:8px 0 4px}
-input[type=text]{font-size:18px;padding:8px;width:12em;letter-spacing:2px}button{margin-top:12px;font-size:16px;padding:10px 24px;background:#187efa;color:#fff;border:0;border-radius:6px}
-.ok{border-left:6px solid #2bb673}.bad{border-left:6px solid #e5483f}dt{color:#888}dd{margin:0 0 8px}`
+input[type=text]{font-size:18px;padding:8px;width:12em;letter-spacing:2px}button{margin-top:12px;font-size:16px;padding:10px 24px;min-height:44px;background:#1467d6;color:#fff;border:0;border-radius:6px}
+.ok{border-left:6px solid #2bb673}.bad{border-left:6px solid #e5483f}dt{color:#666}dd{margin:0 0 8px}
+ol.pack{padding-left:20px}ol.pack li{border:0;margin:6px 0}ol.pack li.bad{color:#c8341a}`
 
 /**
  * Proof photos: the upload (multipart part "file", JPEG or PNG by content, a repeated photo key
@@ -267,7 +269,7 @@ export function installPhotos(platform: Platform): void {
 <p>上传澄岭司机水印相机拍摄的照片，或输入照片的校验码，查验照片是否为本平台的原始照片。</p>${result}
 <form method="post" enctype="multipart/form-data" action="${escapeHtml(verifyPath)}">
 <label for="photo">照片文件</label><input id="photo" name="photo" type="file" accept="image/jpeg,image/png" data-test="verify-file">
-<label for="code">或 校验码</label><input id="code" name="code" type="text" maxlength="16" autocomplete="off" value="${escapeHtml(code)}" data-test="verify-code">
+<label for="code">或 校验码 / 证据包编码</label><input id="code" name="code" type="text" maxlength="16" autocomplete="off" value="${escapeHtml(code)}" data-test="verify-code">
 <div><button type="submit" data-test="verify-submit">验真</button></div></form></main></body></html>`)
   const verdict = (file: PhotoFile | undefined, how: 'file' | 'code') => {
     if (!file) {
@@ -279,8 +281,25 @@ export function installPhotos(platform: Platform): void {
     return `<section class="ok" data-test="verify-result" data-verified="yes"><h2>验真通过</h2><p>这是本平台的原始照片，自上传以来未被修改。</p>
 <dl><dt>拍摄司机</dt><dd>${escapeHtml(who)}</dd><dt>上传时间</dt><dd>${escapeHtml(timeText(file.uploadedAt))}</dd><dt>校验码</dt><dd>${escapeHtml(file.checkCode)}</dd></dl></section>`
   }
+  // An evidence pack's code: each of its photos with its verdict.
+  const STAGE_TEXT = { loading: '装货凭证', delivery: '卸货凭证' } as const
+  const packVerdict = (pack: PackVerdict | undefined) => {
+    if (!pack) return `<section class="bad" data-test="verify-result" data-verified="no"><h2>验真未通过</h2><p>证据包编码无效：本平台没有这个证据包。</p></section>`
+    const rows = pack.photos
+      .map((p, i) => `<li class="${p.verified ? 'ok' : 'bad'}" data-test="pack-photo" data-verified="${p.verified ? 'yes' : 'no'}">照片 ${i + 1}（${STAGE_TEXT[p.stage]}，${escapeHtml(timeText(p.takenAt))}）校验码 ${escapeHtml(p.checkCode)}：${p.verified ? '原始照片，未被修改' : '与打包时不符，照片已被修改或删除'}</li>`)
+      .join('')
+    const head = pack.verified ? '<h2>证据包验真通过</h2><p>证据包中的每张照片都是本平台保存的原始照片，自打包以来未被修改。</p>' : '<h2>证据包验真未通过</h2><p>证据包中有照片与打包时不符。</p>'
+    return `<section class="${pack.verified ? 'ok' : 'bad'}" data-test="verify-result" data-verified="${pack.verified ? 'yes' : 'no'}">${head}
+<dl><dt>证据包编码</dt><dd>${escapeHtml(pack.code)}</dd><dt>运单号</dt><dd>${escapeHtml(pack.taskNo)}</dd><dt>打包时间</dt><dd>${escapeHtml(timeText(pack.createdAt))}</dd></dl><ol class="pack">${rows}</ol></section>`
+  }
+  const PACK = /^EP[A-Z0-9]{10}$/
+  const checkCode = (code: string) => (PACK.test(code.toUpperCase()) ? packVerdict(packCheckOf(platform)?.(code)) : verdict(store.fileWithCode(code), 'code'))
   const none = fieldCheck(field.record({})).schema
-  platform.route('GET', verifyPath, () => page(), { schema: none })
+  // The QR codes of a pack's pages open the check of their code.
+  platform.route('GET', verifyPath, (request) => {
+    const code = (request.query.get('code') ?? '').trim()
+    return /^[0-9A-Za-z]{1,16}$/.test(code) ? page(checkCode(code), code) : page()
+  }, { schema: VERIFY_FIELDS.schema })
   // Hosted pages allow no inline style, so the page's look is a file of its own.
   platform.route('GET', `${verifyPath}.css`, () => ({ status: 200, headers: { 'content-type': 'text/css; charset=utf-8' }, body: VERIFY_STYLE }), { schema: none })
   platform.route(
@@ -302,7 +321,7 @@ export function installPhotos(platform: Platform): void {
       }
       const code = (parts.fields.code ?? '').trim()
       if (!code) return page(`<section class="bad" data-test="verify-result" data-verified="no"><p>请上传照片或填写校验码</p></section>`)
-      return page(verdict(store.fileWithCode(code), 'code'), code)
+      return page(checkCode(code), code)
     },
     { bodyLimit: UPLOAD_BODY_LIMIT, schema: VERIFY_FIELDS.schema },
   )

@@ -12,8 +12,8 @@ import { failure, loading } from '../common/states.js'
 import { mapSheet } from './mapSheet.js'
 import { busy, button, row } from './parts.js'
 
-// What the page last said under each control of the task in front, kept while it is redrawn.
-let notes = { taskId: null, lines: {} }
+// What the page last said under each control of the task in front (and the pack it made), kept while it is redrawn.
+let notes = { taskId: null, lines: {}, pack: null }
 // The task drawn last, when it last changed, and its note lines.
 let drawn = { taskId: null, updated: 0, lines: {} }
 // The detail's address in front, for answers that come back after the page moved on.
@@ -63,7 +63,7 @@ function draw(task) {
   if (drawn.taskId === task.id && task.updated < drawn.updated && inFront.ctx.app.querySelector('[data-test="task-head"]')) return
   const { ctx } = inFront
   const { app } = ctx
-  if (notes.taskId !== task.id) notes = { taskId: task.id, lines: {} }
+  if (notes.taskId !== task.id) notes = { taskId: task.id, lines: {}, pack: null }
   drawn = { taskId: task.id, updated: task.updated, lines: {} }
   const keep = app.querySelector('.pull')
   clear(app)
@@ -86,6 +86,7 @@ function draw(task) {
     app.appendChild(settlementCard(task))
   }
   app.appendChild(goodsCard(task))
+  if (task.canPack) app.appendChild(evidenceCard(task, key))
   if (task.proof) app.appendChild(proofCard(task))
   if (stage !== 'cancelled') app.appendChild(contractCard(task, key))
   app.appendChild(positionCard(task))
@@ -233,21 +234,53 @@ function loadingCard(task, key) {
 function deliveryCard(task, key) {
   return el('section', { class: 'card', 'data-test': 'delivery' }, [
     el('h2', { text: '卸货' }),
-    el('p', { class: 'meta', text: '到达卸货地、货物卸完后确认送达' }),
+    el('p', { class: 'meta', text: '到达卸货地、货物卸完后拍摄卸货照片，上传后确认送达' }),
     button(
-      '确认送达',
+      '拍照上传卸货凭证',
       (event) =>
         busy(event.currentTarget, () =>
-          api('task/deliver', key).then((reply) => {
-            if (reply.code !== 0) return say(task.id, 'deliver', reply.message || '确认送达失败', 'error')
-            notes.lines.deliver = undefined
-            draw(reply.task)
-            say(task.id, 'settlement', '已确认送达，等待货主确认收货', 'done')
+          takePhoto().then((photo) => {
+            if (!photo) return say(task.id, 'deliver', '未收到照片，请重新拍摄', 'error')
+            say(task.id, 'deliver', '正在上传卸货凭证…')
+            return api('task/deliver', Object.assign({ proof: photo }, key)).then((reply) => {
+              if (reply.code !== 0) return say(task.id, 'deliver', reply.message || '确认送达失败', 'error')
+              notes.lines.deliver = undefined
+              draw(reply.task)
+              say(task.id, 'settlement', '已确认送达，等待货主确认收货', 'done')
+            })
           }),
         ),
       { class: 'wide', action: 'deliver' },
     ),
     noteLine(task.id, 'deliver'),
+  ])
+}
+
+// The evidence pack: every photo of the task in one PDF made by the platform, with a code that
+// "照片验真" checks; opened in the app's PDF viewer, shared through the share sheet.
+function evidenceCard(task, key) {
+  const pack = notes.taskId === task.id ? notes.pack : null
+  const open = (node) =>
+    busy(node, () =>
+      api('task/pack', key).then((reply) => {
+        if (reply.code !== 0) return say(task.id, 'pack', reply.message || '证据包生成失败', 'error')
+        notes.pack = { code: reply.packCode, verifyUrl: reply.verifyUrl }
+        draw(task)
+        say(task.id, 'pack', '')
+        tell('openPdf', { url: reply.url })
+      }),
+    )
+  const share = () =>
+    tell('shareNow', { shareType: 1, scene: 'WXSceneSession', title: '运输证据包 ' + task.taskNo, desc: '证据包编码 ' + pack.code + '，可在“照片验真”中逐张查验照片', url: pack.verifyUrl })
+  return el('section', { class: 'card', 'data-test': 'evidence' }, [
+    el('h2', { text: '证据包' }),
+    el('p', { class: 'meta', text: '本单的 ' + task.photos + ' 张照片凭证与运输信息合成一份 PDF，对方可凭证据包编码在“照片验真”中查验' }),
+    pack ? row('证据包编码', pack.code, { 'data-test': 'pack-code' }) : null,
+    el('div', { class: 'actions' }, [
+      button('查看证据包', (event) => open(event.currentTarget), { action: 'evidence-pack' }),
+      pack ? button('分享证据包', share, { class: 'secondary', action: 'share-pack' }) : null,
+    ]),
+    noteLine(task.id, 'pack'),
   ])
 }
 

@@ -5,7 +5,7 @@
 import { $, clear, el } from '../common/dom.js'
 import { route as pageRoute, title, who } from '../common/page.js'
 import { query, signIn } from '../common/session.js'
-import { failure, offline } from '../common/states.js'
+import { failure, loading, offline } from '../common/states.js'
 import { account } from './account.js'
 import { cancellation } from './cancellation.js'
 import { driverAuth, realAuth } from './certification.js'
@@ -31,7 +31,7 @@ function render() {
   const screen = SCREENS[r.path]
   title(screen ? screen.title : '用户中心')
   clear(ctx.app)
-  if (!ctx.user) return
+  if (!ctx.user) return void ctx.app.appendChild(loading())
   who('当前登录：' + (ctx.user.realName || ctx.user.nickname || '司机') + '（' + ctx.user.phone + '）')
   if (screen) screen.show(ctx, r.query)
   else ctx.app.appendChild(card('页面不存在', [el('a', { href: '#/account', text: '返回账户信息' })]))
