@@ -1,10 +1,16 @@
-import { DEMO_PHONE, expect, logIn, pageOf, test } from './fixtures.ts'
+import { DEMO_PHONE, adminPost, expect, logIn, pageOf, test } from './fixtures.ts'
 
 const ORDERS = 'pages/tabbarWeb/tabbarWeb1'
 
 test.describe('我的订单 inside the application', () => {
   test('the demo driver opens a task of his orders, and each button asks the application and shows its answer', async ({ page }) => {
     await logIn(page, DEMO_PHONE, { by: 'password' })
+    // Offers loading in Nanchang, where the task unloads: return loads for it (those loading after
+    // the driver is expected there are listed; the platform picks the loading times).
+    for (let i = 0; i < 5; i++) {
+      const reply = await adminPost(page.request, 'marketplace/offers', { startProvinceCode: '360000', startCityCode: '360100', endProvinceCode: '330000', endCityCode: '330200', vehicleType: '厢式', vehicleLength: '9.6米', weight: 15, price: 2600 + i * 100 })
+      expect(reply.ok(), await reply.text()).toBe(true)
+    }
     await page.getByTestId('tab-3').click()
     const frame = pageOf(page, ORDERS).frameLocator('iframe[data-webview-id="custom-webview"]')
     await frame.getByRole('button', { name: '待装货' }).click()
@@ -95,5 +101,15 @@ test.describe('我的订单 inside the application', () => {
     await frame.locator('[data-action="fetchLocation"]').click()
     await expect(position).toContainText('百度坐标', { timeout: 3000 })
 
+
+    // Return loads from the task: a row opens the offer's detail in the application.
+    const loads = frame.getByTestId('return-loads')
+    await expect(loads.locator('button.load').first()).toBeVisible()
+    await expect(loads.locator('button.load').first()).toContainText('南昌市')
+    await expect(loads.locator('button.load').first()).toContainText(/空驶 [\d.]+ 公里/)
+    const offerId = await loads.locator('button.load').first().getAttribute('data-offer')
+    await loads.locator('button.load').first().click()
+    await expect(page).toHaveURL(new RegExp(`cargoDetail.*id=${offerId}`))
+    await expect(pageOf(page, 'pages/cargoDetail/cargoDetail')).toBeVisible()
   })
 })

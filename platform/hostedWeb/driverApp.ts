@@ -13,6 +13,7 @@ import { TASK_FILTERS, TASK_STATES, taskDetail, taskSummary, type TaskRow, type 
 import { installDriverProfile } from './driverProfile.ts'
 import { PACK_CODE, type PhotoStage, type TaskPhotos } from './evidence.ts'
 import { evidencePdf } from './evidencePdf.ts'
+import { RETURN_RADIUS_KM, returnLoads } from './returnLoads.ts'
 import { serveAssets, shellPage } from './pages.ts'
 
 /** What this part uses of the platform. */
@@ -175,6 +176,14 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
     const code = taskPhotos.add(tasks.byId(task.id)!, stage, driver.userId, proof.kind === 'png' ? 'png' : 'jpg', proof.bytes)
     platform.log(`driver web: task ${task.task_no} ${stage} photo ${code}`)
   }
+
+  // Return loads: open offers near the unloading place once the driver is free there.
+  api('task/returns', (fields, driver) => {
+    const task = ownTask(fields, driver)
+    if (task.state !== TASK_STATES.toLoad && task.state !== TASK_STATES.inTransit) return { loads: [] }
+    const radius = Number(fields.radius)
+    return { loads: returnLoads(platform.db, task, platform.now(), Number.isFinite(radius) && radius >= 5 && radius <= 500 ? radius : RETURN_RADIUS_KM), radius: RETURN_RADIUS_KM }
+  })
 
   // The evidence pack: every photo of the task in one PDF, checkable by its code on "照片验真".
   const packSig = (code: string, expires: number) => createHmac('sha256', contractKey).update(`pack.${code}.${expires}`).digest('hex')

@@ -54,7 +54,7 @@ async function openPage(hash: string, replies: Record<string, unknown>) {
   Object.assign(window, { appBridge: { inApp: true, postMessage: (m: { data: { key: string; data: unknown; id: string } }) => posted.push(m.data) } })
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string) => ({ json: async () => ({ code: 0, ...((replies[url.replace('/wl/h5/api/', '')] as object) ?? {}) }) })),
+    vi.fn(async (url: string) => ({ json: async () => ({ code: 0, ...((({ 'task/returns': { loads: [], radius: 50 }, ...replies })[url.replace('/wl/h5/api/', '')] as object) ?? {}) }) })),
   )
   // A fresh copy of the modules for each page, as a new document loads them; the listeners they
   // add to the window go with the page (afterEach).

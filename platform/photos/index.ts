@@ -266,7 +266,7 @@ export function installPhotos(platform: Platform): void {
   const page = (result = '', code = '') =>
     html(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>照片验真</title><link rel="stylesheet" href="${escapeHtml(verifyPath)}.css"></head><body><main><h1>照片验真</h1>
-<p>上传澄岭司机水印相机拍摄的照片，或输入照片的校验码，查验照片是否为本平台的原始照片。</p>${result}
+<p>上传澄岭司机水印相机拍摄的照片，或输入照片的校验码、证据包编码，查验照片是否为本平台的原始照片。</p>${result}
 <form method="post" enctype="multipart/form-data" action="${escapeHtml(verifyPath)}">
 <label for="photo">照片文件</label><input id="photo" name="photo" type="file" accept="image/jpeg,image/png" data-test="verify-file">
 <label for="code">或 校验码 / 证据包编码</label><input id="code" name="code" type="text" maxlength="16" autocomplete="off" value="${escapeHtml(code)}" data-test="verify-code">

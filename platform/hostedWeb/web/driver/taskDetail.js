@@ -85,6 +85,7 @@ function draw(task) {
   } else if (task.settlement) {
     app.appendChild(settlementCard(task))
   }
+  if (stage === 'deposit' || stage === 'toLoad' || stage === 'inTransit') app.appendChild(returnLoadsCard(task, key))
   app.appendChild(goodsCard(task))
   if (task.canPack) app.appendChild(evidenceCard(task, key))
   if (task.proof) app.appendChild(proofCard(task))
@@ -293,6 +294,28 @@ function settlementCard(task) {
     row('结算状态', s.state, { 'data-test': 'settlement-state' }),
     noteLine(task.id, 'settlement'),
   ])
+}
+
+// Return loads near the unloading place, after the expected arrival; a row opens the offer in the app.
+function returnLoadsCard(task, key) {
+  const list = el('ul', { class: 'loads', 'data-test': 'return-loads' }, [el('li', {}, [loading()])])
+  api('task/returns', key).then((reply) => {
+    clear(list)
+    if (reply.code !== 0) return list.appendChild(el('li', {}, [failure(reply, '回程货源加载失败', () => draw(task))]))
+    if (!reply.loads.length) return list.appendChild(el('li', {}, [el('p', { class: 'meta', 'data-test': 'empty', text: '卸货地 ' + reply.radius + ' 公里内暂无到达后可装的货源' })]))
+    reply.loads.forEach((l) =>
+      list.appendChild(
+        el('li', {}, [
+          el('button', { type: 'button', class: 'load', 'data-offer': l.id, on: { click: () => tell('openLink', l.link) } }, [
+            el('span', { class: 'route', text: l.from + ' → ' + l.to }),
+            el('span', { class: 'meta', text: '空驶 ' + l.emptyKm + ' 公里 · 装货 ' + l.departTime }),
+            el('span', { class: 'price', text: [l.freight, l.perKm].filter(Boolean).join(' · ') }),
+          ]),
+        ]),
+      ),
+    )
+  })
+  return el('section', { class: 'card' }, [el('h2', { text: '回程货源' }), list])
 }
 
 function goodsCard(task) {
