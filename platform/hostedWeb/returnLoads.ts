@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts'
-import { distanceKm } from '../areas.ts'
+import type { Db } from '../core/db.ts'
+import { distanceKm } from '../reference/areas.ts'
 import { openSince, parseGoodsFilter } from '../marketplace/filters.ts'
 import { offerLink } from '../marketplace/offerNotices.ts'
 import { listWhere, type OfferRow } from '../marketplace/store.ts'
