@@ -11,6 +11,7 @@ import { PAYMENT_STATUS_TEXT, type Payments, type Provider } from './payments.ts
 import { pageApi, PageRefusal, textOf, type Fields, type PageSessions, PAGE_FIELDS, PAGE_QUERY } from './sessions.ts'
 import { TASK_FILTERS, TASK_STATES, taskDetail, taskSummary, type TaskRow, type TaskStore } from './tasks.ts'
 import { installDriverProfile } from './driverProfile.ts'
+import { depositPaid } from './deposits.ts'
 import { PACK_CODE, type PhotoStage, type TaskPhotos } from './evidence.ts'
 import { evidencePdf } from './evidencePdf.ts'
 import { RETURN_RADIUS_KM, returnLoads } from './returnLoads.ts'
@@ -250,7 +251,7 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
     joinPath(dir, 'pay/notify'),
     pageApi((fields) => {
       const row = payments.report(fields.provider, fields.order, fields.outcome, (paid) => {
-        tasks.depositPaid(paid.task_id)
+        depositPaid(platform, tasks, paid)
         platform.log(`payment ${paid.order_no} paid`)
       })
       if (row === 'badOutcome') throw new PageRefusal(400, '支付结果无效')

@@ -258,6 +258,8 @@ describe('deposit payment', () => {
     expect(replies.map((r) => (r.order as { status: number }).status)).toEqual([1, 5])
     const rows = platform().db.prepare('SELECT status FROM payment_orders WHERE task_id = ? ORDER BY status').all(task.id) as { status: number }[]
     expect(rows.map((r) => r.status)).toEqual([1, 5])
+    // 交易记录 lists the one deposit paid, with its task, in this month.
+    expect(platform().db.prepare("SELECT kind, amount_fen, task_no FROM account_payments WHERE task_id = ?").all(task.id)).toEqual([{ kind: 'deposit', amount_fen: 50000, task_no: task.taskNo }])
     // The page hears of the second one as money to be returned, and the task stays paid once.
     const queried = (await driverApi('payment/query', { session, orderNo: orders[second].order.orderNo })) as unknown as { order: { status: number; statusText: string }; task: Task }
     expect(queried.order).toMatchObject({ status: 5, statusText: '重复支付，将原路退还' })
