@@ -11,6 +11,7 @@ import { PAYMENT_STATUS_TEXT, type Payments, type Provider } from './payments.ts
 import { pageApi, PageRefusal, textOf, type Fields, type PageSessions, PAGE_FIELDS, PAGE_QUERY } from './sessions.ts'
 import { TASK_FILTERS, TASK_STATES, taskDetail, taskSummary, type TaskRow, type TaskStore } from './tasks.ts'
 import { installDriverProfile } from './driverProfile.ts'
+import { installDriverMoney } from './driverMoney.ts'
 import { depositPaid } from './deposits.ts'
 import { PACK_CODE, type PhotoStage, type TaskPhotos } from './evidence.ts'
 import { evidencePdf } from './evidencePdf.ts'
@@ -307,4 +308,5 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
   }, { schema: CONTRACT_QUERY.schema })
 
   installDriverProfile(platform, api)
+  installDriverMoney(platform, api, ownTask)
 }

@@ -495,3 +495,43 @@ describe('evidence pack', () => {
     expect(await verifyPage('EPAAAAAAAAAA')).toContain('证据包编码无效')
   })
 })
+
+describe('wallet, coupons and vehicle positions', () => {
+  it("should show the wallet's balance and this month's movements, a deposit paid among them, each opening its trade", async () => {
+    setup()
+    const session = await signIn(demo())
+    const task = await taskWaitingToLoad(session)
+    const made = (await driverApi('payment/create', { session, id: task.id, provider: 'wxpay' })) as unknown as { args: Record<string, string> }
+    await post('/wl/h5/pay/notify', { provider: 'wxpay', order: made.args, outcome: 'success' })
+    const wallet = (await driverApi('wallet', { session })) as unknown as { usable: string; frozen: string; summary: { itemName: string }[]; flows: { tradeStageName: string; taskNo: string; link: { linkType: number; linkUrl: string } }[] }
+    expect(wallet.usable).toMatch(/^\d+\.\d\d$/)
+    const deposit = wallet.flows.find((f) => f.taskNo === task.taskNo)!
+    expect(deposit).toMatchObject({ tradeStageName: '支付定金', amount: '500.00', link: { linkType: 3 } })
+    expect(JSON.parse(decodeURIComponent(deposit.link.linkUrl.split('info=')[1]))).toMatchObject({ taskNo: task.taskNo, amount: '500.00' })
+    expect(wallet.summary.map((s) => s.itemName)).toContain('定金支出')
+  })
+
+  it.each([
+    { kind: 'card', reply: { code: 0, coupons: [] } },
+    { kind: 'redPacket', reply: { code: 0, coupons: [] } },
+    { kind: 'cash', reply: { code: 400, message: '卡券类别无效' } },
+  ])('should answer the $kind list', async ({ kind, reply }) => {
+    setup()
+    expect(await driverApi('coupons', { session: await signIn(demo()), kind })).toEqual(reply)
+  })
+
+  it("should keep the last position a task under way reports for its vehicle, and refuse one for a task that is over or another driver's", async () => {
+    setup()
+    const session = await signIn(demo())
+    const tasks = await tasksOf(session)
+    const moving = tasks.find((t) => t.state === 2)!
+    const done = tasks.find((t) => t.state === 4)!
+    const report = (id: number, s = session, point = { latitude: 31.2, longitude: 121.5 }) => driverApi('task/position', { session: s, id, ...point, address: '上海市嘉定区' })
+    expect(await report(moving.id)).toEqual({ code: 0 })
+    expect(await report(moving.id, session, { latitude: 0, longitude: 0 })).toEqual({ code: 400, message: '位置无效' })
+    expect(await report(done.id)).toEqual({ code: 409, message: '任务不在进行中，无需上报位置' })
+    expect((await report(moving.id, await signIn(market.newDriver('13900006666')))).code).toBe(403)
+    const { vehicles } = (await driverApi('vehicles/positions', { session })) as unknown as { vehicles: { plateNo: string; address: string; taskNo: string; time: string }[] }
+    expect(vehicles.find((v) => v.plateNo === moving.plateNo)).toMatchObject({ address: '上海市嘉定区', taskNo: moving.taskNo, time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+  })
+})

@@ -12,6 +12,7 @@ import { createPayments } from './payments.ts'
 import { seedDemoTasks } from './seed.ts'
 import { createHostedWebTables, installTaskTriggers } from './schema.ts'
 import { createEvidenceTables, createTaskPhotos } from './evidence.ts'
+import { createVehiclePositionTables } from './driverMoney.ts'
 import { registerPackCheck } from '../photos/packCheck.ts'
 import { createPhotoStore } from '../photos/store.ts'
 import { createPageSessions } from './sessions.ts'
@@ -56,4 +57,5 @@ export function userCentrePage(platform: Platform): PlatformResponse {
 export const HOSTED_WEB_STEPS: Migration[] = [
   { version: 6, name: 'driver web app: transport tasks, payments, contracts', up: createHostedWebTables },
   { version: 12, name: 'driver web app: task photos and evidence packs', up: createEvidenceTables },
+  { version: 12, name: 'driver web app: vehicles\' last positions', up: createVehiclePositionTables },
 ]

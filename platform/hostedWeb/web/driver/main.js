@@ -9,6 +9,7 @@ import { route, title, who } from '../common/page.js'
 import { pullToRefresh } from '../common/pull.js'
 import { signIn } from '../common/session.js'
 import { failure, offline } from '../common/states.js'
+import { couponTitle, coupons, location, wallet } from './money.js'
 import { practice } from './practice.js'
 import { shareLanding, sourceHall } from './sourceHall.js'
 import { taskDetail } from './taskDetail.js'
@@ -21,6 +22,9 @@ const SCREENS = {
   '/pages/my/vehicle/index': { title: '我的车辆', show: vehicles },
   '/pages/my/practice/index': { title: '从业资格证', show: practice },
   '/pages/home/sourceHall/index': { title: '货源大厅', show: sourceHall },
+  '/pages/my/wallet/index': { title: '运输钱包', show: wallet },
+  '/pages/my/coupon/index': { title: couponTitle, show: coupons },
+  '/pages/my/location/index': { title: '车辆定位', show: location },
 }
 
 let renderId = 0
@@ -62,7 +66,7 @@ function render() {
     title('页面不存在')
     return ctx.app.appendChild(el('section', { class: 'card' }, [el('h1', { text: '页面不存在' }), el('a', { href: '#/pages/tabbar/task/index?hideFooter=1', text: '返回我的订单' })]))
   }
-  title(screen.title)
+  title(typeof screen.title === 'function' ? screen.title(r.query) : screen.title)
   if (!driver) return
   screen.show(ctx, r.query, mine)
 }

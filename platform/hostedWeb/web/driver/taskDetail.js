@@ -91,6 +91,7 @@ function draw(task) {
   if (task.proof) app.appendChild(proofCard(task))
   if (stage !== 'cancelled') app.appendChild(contractCard(task, key))
   app.appendChild(positionCard(task))
+  reportOnOpen(task, key)
   // Opened from the list inside this page, the way back is the page's own history; opened as a
   // page of its own (a trading record's "查看运单"), the app closes it.
   if (ctx.openedFromList === task.taskNo) app.appendChild(button('返回我的订单', () => window.history.back(), { class: 'wide secondary', action: 'back' }))
@@ -358,6 +359,22 @@ function contractCard(task, key) {
   ])
 }
 
+/** While a task is under way, the vehicle's position goes to the platform (车辆定位 shows the last one). */
+function reportPosition(task, key, p) {
+  if (task.stage !== 'deposit' && task.stage !== 'toLoad' && task.stage !== 'inTransit') return
+  api('task/position', Object.assign({ latitude: p.latitude, longitude: p.longitude, address: p.address || '' }, key))
+}
+
+// A task in transit reports the vehicle's position once each time the page opens it.
+const reported = new Set()
+function reportOnOpen(task, key) {
+  if (task.stage !== 'inTransit' || reported.has(task.id)) return
+  reported.add(task.id)
+  ask('fetchLocation', {}).then((p) => {
+    if (p && p.latitude !== undefined && p.latitude !== '' && p.latitude !== null) reportPosition(task, key, p)
+  })
+}
+
 // The driver's own position, as the app's location gives it: its address, the point in a details line.
 function positionCard(task) {
   return el('section', { class: 'card' }, [
@@ -371,6 +388,7 @@ function positionCard(task) {
             if (!p || p.latitude === undefined || p.latitude === '' || p.latitude === null) return say(task.id, 'position', '未能获取当前位置，请检查定位权限', 'error')
             say(task.id, 'position', '已获取当前位置：' + (p.address || '地址未知'), 'done')
             say(task.id, 'position-details', '百度坐标 ' + Number(p.latitude).toFixed(6) + '，' + Number(p.longitude).toFixed(6))
+            reportPosition(task, key, p)
           }),
         )
       },
