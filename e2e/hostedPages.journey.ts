@@ -327,6 +327,11 @@ test.describe('hosted user centre', () => {
     const frame = await openInHarness(page, await pageTicketLink(page.request, login, '/account'))
     await expect(frame.getByTestId('cancel-entry')).toBeVisible()
     await expectAccessible(page, '账户信息')
+    // 实名认证 of a certified driver shows his masked ID number.
+    await frame.evaluate(() => void (location.hash = '#/qvRealAuth'))
+    await expect(frame.locator('#app')).toContainText('320102********4515')
+    await expectAccessible(page, '实名认证')
+    await frame.evaluate(() => void (location.hash = '#/account'))
     await frame.getByTestId('cancel-entry').click()
     await expect(frame.getByTestId('cancellation')).toContainText('注销后，账号 *******8000 将无法再登录澄岭司机APP')
     await expectAccessible(page, '注销账号')
