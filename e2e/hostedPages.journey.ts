@@ -321,6 +321,30 @@ test.describe('hosted driver web app', () => {
   })
 })
 
+test.describe('hosted driver web app: the personal centre\'s pages', () => {
+  test('the practice certificate, wallet, coupons, red packets, vehicle location and share landing each pass axe', async ({ page }) => {
+    const login = await loggedIn(page, DEMO_PHONE, 'password')
+    const frame = await openInHarness(page, await appTicketLink(page.request, login, `${DRIVER_WEB}#/pages/my/practice/index?hideFooter=1`))
+    await expect(frame.getByTestId('practice-state')).toBeVisible()
+    await expectAccessible(page, '从业资格证')
+    const screens: [string, string, string][] = [
+      ['#/pages/my/wallet/index', 'wallet', '运输钱包'],
+      ['#/pages/my/coupon/index?kind=card', 'coupons', '电子卡券'],
+      ['#/pages/my/coupon/index?kind=redPacket', 'coupons', '优惠红包'],
+      ['#/pages/my/location/index', 'vehicle-positions', '车辆定位'],
+    ]
+    for (const [hash, testId, title] of screens) {
+      await frame.evaluate((h) => void (location.hash = h), hash)
+      await expect(frame.getByTestId(testId)).toContainText(title)
+      await expect.poll(async () => (await posts(page)).filter((m) => m.key === 'setTitle').at(-1)?.data).toEqual({ title })
+      await expectAccessible(page, title)
+    }
+    await frame.evaluate(() => void (location.hash = '#/share'))
+    await expect(frame.locator('#app')).toContainText('司机朋友给您分享了一条运输任务')
+    await expectAccessible(page, '分享落地页')
+  })
+})
+
 test.describe('hosted user centre', () => {
   test('the account page leads to cancellation, and "暂不注销" asks the app to stop it', async ({ page }) => {
     const login = await loggedIn(page, DEMO_PHONE, 'password')
