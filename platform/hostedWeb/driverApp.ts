@@ -4,6 +4,7 @@ import type { PlatformContext } from '../core/context.ts'
 import type { Accounts } from '../accounts/index.ts'
 import type { UserCentreApi } from '../userCentre/stores.ts'
 import { joinPath, json, pathOf } from '../core/router.ts'
+import type { PlatformResponse } from '../core/types.ts'
 import { maskedPhone } from '../userCentre/userCenterRelay.ts'
 import type { User } from '../accounts/users.ts'
 import { ContractFontMissing, contractPdf } from './contract.ts'
@@ -97,6 +98,17 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
       { schema: check.schema, bodyLimit },
     )
   const contractKey = randomBytes(32)
+  /** A PDF the platform makes on request, kept by no cache; without the Chinese font, a refusal that says so. */
+  async function pdfReply(make: () => Promise<Uint8Array>, fileName: string, what: string): Promise<PlatformResponse> {
+    try {
+      const pdf = await make()
+      return { status: 200, headers: { 'content-type': 'application/pdf', 'content-disposition': `inline; filename="${fileName}"`, 'cache-control': 'private, no-store' }, body: '', bodyBytes: pdf }
+    } catch (error) {
+      if (!(error instanceof ContractFontMissing)) throw error
+      platform.log(`driver web: ${what} font missing (install fonts-wqy-microhei or set CL_CONTRACT_FONT)`)
+      return json({ message: DRIVER_WEB_TEXTS.contractFailed }, 503)
+    }
+  }
 
   const page = () => shellPage(platform, { title: '澄岭物流', script: 'driver/main.js', site: 'driver', dir })
   platform.route('GET', pagePath, page, { schema: PAGE_QUERY.schema })
@@ -212,19 +224,7 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
       const bytes = taskPhotos.bytes(p.fileName)
       return bytes ? [{ ...p, bytes }] : []
     })
-    try {
-      const pdf = await evidencePdf(task, photos, { code, verifyUrl: (checkCode) => `${verifyBase()}?code=${checkCode}`, packUrl: packVerifyUrl(code) })
-      return {
-        status: 200,
-        headers: { 'content-type': 'application/pdf', 'content-disposition': `inline; filename="evidence-${task.task_no}.pdf"`, 'cache-control': 'private, no-store' },
-        body: '',
-        bodyBytes: pdf,
-      }
-    } catch (error) {
-      if (!(error instanceof ContractFontMissing)) throw error
-      platform.log('driver web: evidence pack font missing (install fonts-wqy-microhei or set CL_CONTRACT_FONT)')
-      return json({ message: DRIVER_WEB_TEXTS.contractFailed }, 503)
-    }
+    return pdfReply(() => evidencePdf(task, photos, { code, verifyUrl: (checkCode) => `${verifyBase()}?code=${checkCode}`, packUrl: packVerifyUrl(code) }), `evidence-${task.task_no}.pdf`, 'evidence pack')
   }, { schema: PACK_QUERY.schema })
 
   api('payment/create', (fields, driver) => {
@@ -292,19 +292,7 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
     const task = good ? tasks.byId(taskId) : undefined
     if (!task) return json({ message: DRIVER_WEB_TEXTS.contractLink }, 403)
     const driver = platform.users.byDriverId(task.driver_id)!
-    try {
-      const pdf = await contractPdf(task, { driverName: driver.realName || driver.nickname || '司机', driverPhone: maskedPhone(driver.mobileNo) })
-      return {
-        status: 200,
-        headers: { 'content-type': 'application/pdf', 'content-disposition': `inline; filename="contract-${task.task_no}.pdf"`, 'cache-control': 'private, no-store' },
-        body: '',
-        bodyBytes: pdf,
-      }
-    } catch (error) {
-      if (!(error instanceof ContractFontMissing)) throw error
-      platform.log('driver web: contract font missing (install fonts-wqy-microhei or set CL_CONTRACT_FONT)')
-      return json({ message: DRIVER_WEB_TEXTS.contractFailed }, 503)
-    }
+    return pdfReply(() => contractPdf(task, { driverName: driver.realName || driver.nickname || '司机', driverPhone: maskedPhone(driver.mobileNo) }), `contract-${task.task_no}.pdf`, 'contract')
   }, { schema: CONTRACT_QUERY.schema })
 
   installDriverProfile(platform, api)

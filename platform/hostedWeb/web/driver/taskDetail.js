@@ -207,56 +207,66 @@ function takePhoto() {
   return ask('watermarkCamera', {}).then((p) => (p && typeof p.result === 'string' && p.result ? p.result : null))
 }
 
-// Loading proof: the app's watermark camera takes the photo, the platform keeps it.
-function loadingCard(task, key) {
-  return el('section', { class: 'card', 'data-test': 'loading' }, [
-    el('h2', { text: '装货' }),
-    el('p', { class: 'meta', text: '装货完成后拍摄货物与车辆的照片，上传后任务进入运输中' }),
+/**
+ * A step proved by a photo: the watermark camera takes it, the platform keeps it with the step,
+ * and the task drawn anew says what comes next.
+ */
+function photoStepCard(task, key, step) {
+  return el('section', { class: 'card', 'data-test': step.test }, [
+    el('h2', { text: step.heading }),
+    el('p', { class: 'meta', text: step.hint }),
     button(
-      '拍照上传装货凭证',
+      step.buttonText,
       (event) =>
         busy(event.currentTarget, () =>
           takePhoto().then((photo) => {
-            if (!photo) return say(task.id, 'proof', '未收到照片，请重新拍摄', 'error')
-            say(task.id, 'proof', '正在上传装货凭证…')
-            return api('task/load', Object.assign({ proof: photo }, key)).then((reply) => {
-              if (reply.code !== 0) return say(task.id, 'proof', reply.message || '装货凭证上传失败', 'error')
-              notes.lines.proof = undefined
+            if (!photo) return say(task.id, step.line, '未收到照片，请重新拍摄', 'error')
+            say(task.id, step.line, step.uploading)
+            return api(step.path, Object.assign({ proof: photo }, key)).then((reply) => {
+              if (reply.code !== 0) return say(task.id, step.line, reply.message || step.failed, 'error')
+              notes.lines[step.line] = undefined
               draw(reply.task)
-              say(task.id, 'deliver', '装货凭证已上传，运输途中请注意安全', 'done')
+              say(task.id, step.nextLine, step.doneText, 'done')
             })
           }),
         ),
-      { class: 'wide', action: 'watermarkCamera' },
+      { class: 'wide', action: step.action },
     ),
-    noteLine(task.id, 'proof'),
+    noteLine(task.id, step.line),
   ])
 }
 
-function deliveryCard(task, key) {
-  return el('section', { class: 'card', 'data-test': 'delivery' }, [
-    el('h2', { text: '卸货' }),
-    el('p', { class: 'meta', text: '到达卸货地、货物卸完后拍摄卸货照片，上传后确认送达' }),
-    button(
-      '拍照上传卸货凭证',
-      (event) =>
-        busy(event.currentTarget, () =>
-          takePhoto().then((photo) => {
-            if (!photo) return say(task.id, 'deliver', '未收到照片，请重新拍摄', 'error')
-            say(task.id, 'deliver', '正在上传卸货凭证…')
-            return api('task/deliver', Object.assign({ proof: photo }, key)).then((reply) => {
-              if (reply.code !== 0) return say(task.id, 'deliver', reply.message || '确认送达失败', 'error')
-              notes.lines.deliver = undefined
-              draw(reply.task)
-              say(task.id, 'settlement', '已确认送达，等待货主确认收货', 'done')
-            })
-          }),
-        ),
-      { class: 'wide', action: 'deliver' },
-    ),
-    noteLine(task.id, 'deliver'),
-  ])
-}
+// Loading proof, after which the task is in transit.
+const loadingCard = (task, key) =>
+  photoStepCard(task, key, {
+    test: 'loading',
+    heading: '装货',
+    hint: '装货完成后拍摄货物与车辆的照片，上传后任务进入运输中',
+    buttonText: '拍照上传装货凭证',
+    action: 'watermarkCamera',
+    path: 'task/load',
+    line: 'proof',
+    uploading: '正在上传装货凭证…',
+    failed: '装货凭证上传失败',
+    nextLine: 'deliver',
+    doneText: '装货凭证已上传，运输途中请注意安全',
+  })
+
+// Delivery proof, after which the task is delivered.
+const deliveryCard = (task, key) =>
+  photoStepCard(task, key, {
+    test: 'delivery',
+    heading: '卸货',
+    hint: '到达卸货地、货物卸完后拍摄卸货照片，上传后确认送达',
+    buttonText: '拍照上传卸货凭证',
+    action: 'deliver',
+    path: 'task/deliver',
+    line: 'deliver',
+    uploading: '正在上传卸货凭证…',
+    failed: '确认送达失败',
+    nextLine: 'settlement',
+    doneText: '已确认送达，等待货主确认收货',
+  })
 
 // The evidence pack: every photo of the task in one PDF made by the platform, with a code that
 // "照片验真" checks; opened in the app's PDF viewer, shared through the share sheet.
