@@ -148,7 +148,7 @@ test.describe('hosted driver web app', () => {
     await row.click()
     await expect(frame.getByTestId('task-state')).toHaveText('待付定金')
     expect(frame.url()).toContain(`#/pages/task/detail/index?hideFooter=1&taskNo=${taskNo}`)
-    await expect(frame.locator('[data-step="接单"] .time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    await expect(frame.locator('[data-step="接单"] .time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d（北京时间）$/)
     await expect(frame.locator('[data-step="付定金"] .time')).toHaveText('未完成')
     await expect(frame.getByTestId('shipper-phone')).toHaveAttribute('href', /^tel:1\d{10}$/)
     await expectAccessible(page, '任务详情（待付定金）')
