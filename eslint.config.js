@@ -47,6 +47,7 @@ export default tseslint.config(
   },
   {
     files: ['platform/**', 'config/**', 'bench/**', 'scripts/**', '*.config.ts', '*.config.js', 'test/**'],
+    ignores: ['platform/hostedWeb/web/**'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -70,5 +71,10 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
     },
+  },
+  {
+    // The hosted pages' screens: ES modules that run in the browser, inside the application's web views.
+    files: ['platform/hostedWeb/web/**'],
+    languageOptions: { sourceType: 'module', globals: { ...globals.browser } },
   },
 )

@@ -11,6 +11,7 @@ import { DEMO_PHONE, PLATFORM_URL, adminHeaders, expect, freshPhone, logIn, stor
 
 const NO_DRIVER_AUTH_PHONE = '13800138002'
 import { E2E_APP_PORT } from './ports.ts'
+import { seriousAxeViolations } from './tapTargets.ts'
 
 const settings = loadSettings()
 const APP_ORIGIN = `http://127.0.0.1:${E2E_APP_PORT}`
@@ -41,10 +42,12 @@ interface Posted {
  */
 function buildHarness(): void {
   document.documentElement.replaceChildren(document.createElement('head'), document.createElement('body'))
+  document.documentElement.lang = 'zh-CN'
+  document.title = '网页'
   document.body.style.margin = '0'
   const frame = document.createElement('iframe')
   frame.id = 'wv'
-  frame.title = 'web view'
+  frame.title = '网页'
   frame.style.cssText = 'width:390px;height:844px;border:0;display:block'
   document.body.append(frame)
   const harness = window as unknown as { posts: unknown[]; callPage: (script: string, origin: string) => void }
@@ -81,6 +84,11 @@ async function pageTicketLink(request: APIRequestContext, login: Login, route: s
 async function loggedIn(page: Page, phone: string, by: 'sms' | 'password'): Promise<Login> {
   await logIn(page, phone, { by })
   return (await storedLogin(page)).userInfo as Login
+}
+
+/** The hosted page in the harness passes axe: no serious or critical violation, colour contrast included. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect.soft(await seriousAxeViolations(page, { contrast: true }), `axe on ${screen}`).toEqual([])
 }
 
 /** Opens `link` in the harness frame and gives the frame. */
@@ -122,7 +130,7 @@ async function tapPosting(page: Page, frame: Frame, action: string, key = action
 }
 
 test.describe('hosted driver web app', () => {
-  test('the demo driver opens his orders and a task, and each button asks the app and shows its answer', async ({ page }) => {
+  test('the demo driver takes a task from 待付定金 to 已送达, each step answered as he expects, the list agreeing', async ({ page }) => {
     const login = await loggedIn(page, DEMO_PHONE, 'password')
     const frame = await openInHarness(page, await appTicketLink(page.request, login, `${DRIVER_WEB}#/pages/tabbar/task/index?hideFooter=1`))
 
@@ -131,25 +139,42 @@ test.describe('hosted driver web app', () => {
     expect((await nextPost(page, 'lifeInit')).action).toBe('message')
     expect((await nextPost(page, 'setTitle')).data).toEqual({ title: '我的订单' })
     await expect(frame.locator('a.task').first()).toBeVisible()
-    await expect(frame.locator('a.task')).not.toHaveCount(0)
     await page.screenshot({ path: `${SHOTS}/orders.png` })
+    await expectAccessible(page, '我的订单')
 
     await frame.getByRole('button', { name: '待装货' }).click()
-    await frame.locator('a.task').first().click()
-    await expect(frame.getByTestId('task-state')).toHaveText('待装货')
-    expect(frame.url()).toContain('#/pages/task/detail/index?hideFooter=1&taskNo=YD')
+    const row = frame.locator('a.task').filter({ has: frame.getByTestId('list-state').getByText('待付定金') }).first()
+    const taskNo = (await row.getAttribute('data-task'))!
+    await row.click()
+    await expect(frame.getByTestId('task-state')).toHaveText('待付定金')
+    expect(frame.url()).toContain(`#/pages/task/detail/index?hideFooter=1&taskNo=${taskNo}`)
+    await expect(frame.locator('[data-step="接单"] .time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d（北京时间）$/)
+    await expect(frame.locator('[data-step="付定金"] .time')).toHaveText('未完成')
+    await expect(frame.getByTestId('shipper-phone')).toHaveAttribute('href', /^tel:1\d{10}$/)
+    await expectAccessible(page, '任务详情（待付定金）')
 
+    // The position as an address; the point only in a details line.
     const located = await tapPosting(page, frame, 'fetchLocation')
     await answer(page, located.id, { code: '200', status: 200, latitude: 39.921337, longitude: 116.410408, address: '北京市东城区东华门街道' })
-    await expect(frame.locator('[data-result="position"]')).toHaveText('当前位置（百度坐标）：纬度 39.921337，经度 116.410408，北京市东城区东华门街道')
+    await expect(frame.locator('[data-result="position"]')).toHaveText('已获取当前位置：北京市东城区东华门街道')
+    await expect(frame.locator('[data-result="position-details"]')).toHaveText('百度坐标 39.921337，116.410408')
 
-    const map = await tapPosting(page, frame, 'openMap')
-    expect(map.data).toMatchObject({ latitude: expect.any(Number), longitude: expect.any(Number), address: expect.any(String) })
-    const nav = await tapPosting(page, frame, 'startNativePage')
-    expect(nav.data).toMatchObject({ code: '333', args: { endLat: expect.any(Number), endLon: expect.any(Number), endAddress: expect.any(String) } })
+    // Navigation: the map apps by their own addresses, and the app's own map.
+    await frame.locator('[data-action="navigate-start"]').click()
+    const sheet = frame.getByTestId('map-sheet')
+    await expect(sheet.getByRole('link')).toHaveText(['高德地图', '百度地图', '腾讯地图'])
+    await expect(sheet.getByRole('link', { name: '高德地图' })).toHaveAttribute('href', /^amapuri:\/\/route\/plan\/\?.*&dev=0&t=0$/)
+    await expect(sheet.getByRole('link', { name: '百度地图' })).toHaveAttribute('href', /^baidumap:\/\/map\/direction\?destination=latlng%3A.*&coord_type=bd09ll/)
+    await expect(sheet.getByRole('link', { name: '腾讯地图' })).toHaveAttribute('href', /^qqmap:\/\/map\/routeplan\?type=drive&/)
+    await page.screenshot({ path: `${SHOTS}/map-sheet.png` })
+    await expectAccessible(page, '导航')
+    const seen = await countOf(page, 'openMap')
+    await sheet.getByRole('button', { name: '在APP地图中查看' }).click()
+    expect((await nextPost(page, 'openMap', seen)).data).toMatchObject({ latitude: expect.any(Number), longitude: expect.any(Number), address: expect.any(String) })
+    await expect(sheet).toHaveCount(0)
+
     const shared = await tapPosting(page, frame, 'shareNow')
     expect(shared.data).toMatchObject({ shareType: 1, scene: 'WXSceneSession', title: expect.stringContaining('运输任务'), url: `${DRIVER_WEB}#/share` })
-    await expect(frame.locator('[data-result="share"]')).toContainText('已请求分享到微信')
     // The page tells the app it offers sharing; the app's share button then calls shareDetails().
     await expect.poll(async () => (await posts(page)).some((m) => m.key === 'getWindowShare' && (m.data.shareInfo as { show?: boolean })?.show === true)).toBe(true)
     const sharesBefore = await countOf(page, 'shareNow')
@@ -163,8 +188,10 @@ test.describe('hosted driver web app', () => {
     const report = await page.request.post(`${PLATFORM_URL}/wl/h5/pay/notify`, { data: { provider: 'wxpay', order: args, outcome: 'success' } })
     expect(report.ok()).toBe(true)
     await answer(page, paying.id)
-    await expect(frame.locator('[data-result="payment"]')).toHaveText('支付结果：支付成功（500.00 元）')
+    await expect(frame.locator('[data-result="payment"]')).toHaveText('定金已支付 500.00 元，请按时到装货地装货')
+    await expect(frame.getByTestId('task-state')).toHaveText('待装货')
     await expect(frame.getByTestId('deposit-state')).toContainText('已支付')
+    await expect(frame.locator('[data-step="付定金"] .time')).not.toHaveText('未完成')
 
     // Loading proof from the watermark camera: a real JPEG as the image converter gives it.
     const photo = await page.evaluate(() => {
@@ -177,32 +204,70 @@ test.describe('hosted driver web app', () => {
       return canvas.toDataURL('image/jpeg', 0.8)
     })
     const camera = await tapPosting(page, frame, 'watermarkCamera')
+    // The camera page closes and the app shows the web view again before the photo comes back.
+    await page.evaluate((origin) => (window as unknown as { callPage: (s: string, o: string) => void }).callPage('lifeCycle.nativeOnShow()', origin), PLATFORM_URL)
     await answer(page, camera.id, { result: photo })
     await expect(frame.getByTestId('task-state')).toHaveText('运输中')
+    await expect(frame.locator('[data-step="装货"] .time')).not.toHaveText('未完成')
     await expect(frame.getByTestId('proof-image')).toHaveAttribute('src', photo)
-    await frame.locator('[data-action="deliver"]').click()
-    await expect(frame.getByTestId('task-state')).toHaveText('已送达')
+    await expect(frame.locator('[data-action="navigate-end"]')).toBeVisible()
+    await expectAccessible(page, '任务详情（运输中）')
 
     const pdf = await tapPosting(page, frame, 'openPdf')
     const contract = await page.request.get(String(pdf.data.url))
     expect(contract.headers()['content-type']).toBe('application/pdf')
     expect((await contract.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-')
-    await expect(frame.locator('[data-result="contract"]')).toContainText('已打开运输合同')
 
-    // Lifecycle calls from the app, and the answers list on the page.
-    await page.evaluate((origin) => (window as unknown as { callPage: (s: string, o: string) => void }).callPage('lifeCycle.nativeOnShow()', origin), PLATFORM_URL)
-    await expect(frame.locator('#answers li[data-key="lifeCycle"]').first()).toHaveText('lifeCycle 页面已回到前台')
-    await expect(frame.locator('#answers li[data-key="fetchLocation"]')).toContainText('39.921337')
-    await expect(frame.locator('[data-result="position"]')).toContainText('39.921337')
+    // Delivery proof from the camera too; the task is delivered and its freight waits for the shipper.
+    const unloading = await tapPosting(page, frame, 'deliver', 'watermarkCamera')
+    await answer(page, unloading.id, { result: photo })
+    await expect(frame.getByTestId('task-state')).toHaveText('已送达')
+    await expect(frame.getByTestId('settlement-state')).toContainText('待货主确认收货后结算')
+    await expect(frame.locator('[data-step="卸货"] .time')).not.toHaveText('未完成')
+
+    // The evidence pack: one PDF of the order and its two photos, its code checked on "照片验真".
+    const packed = await tapPosting(page, frame, 'evidence-pack', 'openPdf')
+    const pack = await page.request.get(String(packed.data.url))
+    expect(pack.headers()['content-type']).toBe('application/pdf')
+    const packCode = ((await frame.getByTestId('pack-code').locator('span').last().textContent()) ?? '').trim()
+    expect(packCode).toMatch(/^EP[A-HJ-NP-Z2-9]{10}$/)
+    const sharedPack = await tapPosting(page, frame, 'share-pack', 'shareNow')
+    expect(sharedPack.data).toMatchObject({ title: `运输任务 ${taskNo}`.replace('运输任务', '运输证据包'), url: expect.stringContaining(`/verify?code=${packCode}`) })
     // The whole page in one picture: the frame grows to its content.
     const height = await frame.evaluate(() => document.documentElement.scrollHeight)
     await page.evaluate((h) => void (document.getElementById('wv')!.style.height = `${h}px`), height)
     await page.screenshot({ path: `${SHOTS}/task-detail.png`, fullPage: true })
     await page.evaluate(() => void (document.getElementById('wv')!.style.height = '844px'))
+    await expectAccessible(page, '任务详情（已送达）')
 
-    // Opened from the list, the detail goes back to it within the page.
+    // Opened from the list, the detail goes back to it within the page, and the list agrees.
     await frame.locator('[data-action="back"]').click()
     await expect(frame.getByTestId('task-list')).toBeVisible()
+    await frame.getByRole('button', { name: '已完成' }).click()
+    await expect(frame.locator(`a.task[data-task="${taskNo}"]`).getByTestId('list-state')).toHaveText('已送达')
+
+    // Whoever gets the pack's code checks it on "照片验真": both photos are the stored originals.
+    await page.goto(String(sharedPack.data.url))
+    await expect(page.getByTestId('verify-result')).toHaveAttribute('data-verified', 'yes')
+    await expect(page.getByTestId('pack-photo')).toHaveCount(2)
+    await page.screenshot({ path: `${SHOTS}/pack-verified.png` })
+    expect.soft(await seriousAxeViolations(page, { contrast: true }), 'axe on 照片验真').toEqual([])
+  })
+
+  test('我的订单 without the network says so, and loads by itself when the network is back', async ({ page }) => {
+    const login = await loggedIn(page, DEMO_PHONE, 'password')
+    const frame = await openInHarness(page, await appTicketLink(page.request, login, `${DRIVER_WEB}#/pages/tabbar/task/index?hideFooter=1`))
+    await expect(frame.locator('a.task').first()).toBeVisible()
+    await page.context().setOffline(true)
+    await frame.getByRole('button', { name: '运输中' }).click()
+    await expect(frame.getByTestId('failure')).toContainText('网络不可用，请检查网络后重试')
+    await expect(frame.getByRole('button', { name: '重新加载' })).toBeVisible()
+    await expect(frame.getByTestId('empty')).toHaveCount(0)
+    await page.screenshot({ path: `${SHOTS}/orders-offline.png` })
+    await expectAccessible(page, '我的订单（无网络）')
+    await page.context().setOffline(false)
+    await expect(frame.locator('a.task').first()).toBeVisible()
+    await expect(frame.getByTestId('failure')).toHaveCount(0)
   })
 
   test('a task opened by its own link (a trading record\'s "查看运单") asks the app to close it', async ({ page }) => {
@@ -226,6 +291,7 @@ test.describe('hosted driver web app', () => {
     await page.evaluate((origin) => (window as unknown as { callPage: (s: string, o: string) => void }).callPage('document.body.remove()', origin), PLATFORM_URL)
     await page.waitForTimeout(300)
     await expect(frame.locator('[data-result="position"]')).toHaveText('正在获取位置…')
+    await expect(frame.locator('[data-result="position-details"]')).toHaveText('')
     await expect(frame.locator('#app')).toBeVisible()
   })
 
@@ -243,6 +309,7 @@ test.describe('hosted driver web app', () => {
     await frame.locator('#plateNo').fill(plate)
     await frame.getByRole('button', { name: '添加车辆' }).click()
     await expect(frame.locator(`[data-plate="${plate}"]`)).toContainText('审核中')
+    await expectAccessible(page, '我的车辆')
     expect((await nextPost(page, 'setTitle')).data).toEqual({ title: '我的车辆' })
     await page.screenshot({ path: `${SHOTS}/vehicles.png` })
 
@@ -250,6 +317,31 @@ test.describe('hosted driver web app', () => {
     await frame.evaluate(() => void (location.hash = '#/pages/home/sourceHall/index?hideFooter=1'))
     await expect(frame.locator('[data-offer]')).toHaveCount(20)
     await page.screenshot({ path: `${SHOTS}/source-hall.png` })
+    await expectAccessible(page, '货源大厅')
+  })
+})
+
+test.describe('hosted driver web app: the personal centre\'s pages', () => {
+  test('the practice certificate, wallet, coupons, red packets, vehicle location and share landing each pass axe', async ({ page }) => {
+    const login = await loggedIn(page, DEMO_PHONE, 'password')
+    const frame = await openInHarness(page, await appTicketLink(page.request, login, `${DRIVER_WEB}#/pages/my/practice/index?hideFooter=1`))
+    await expect(frame.getByTestId('practice-state')).toBeVisible()
+    await expectAccessible(page, '从业资格证')
+    const screens: [string, string, string][] = [
+      ['#/pages/my/wallet/index', 'wallet', '运输钱包'],
+      ['#/pages/my/coupon/index?kind=card', 'coupons', '电子卡券'],
+      ['#/pages/my/coupon/index?kind=redPacket', 'coupons', '优惠红包'],
+      ['#/pages/my/location/index', 'vehicle-positions', '车辆定位'],
+    ]
+    for (const [hash, testId, title] of screens) {
+      await frame.evaluate((h) => void (location.hash = h), hash)
+      await expect(frame.getByTestId(testId)).toContainText(title)
+      await expect.poll(async () => (await posts(page)).filter((m) => m.key === 'setTitle').at(-1)?.data).toEqual({ title })
+      await expectAccessible(page, title)
+    }
+    await frame.evaluate(() => void (location.hash = '#/share'))
+    await expect(frame.locator('#app')).toContainText('司机朋友给您分享了一条运输任务')
+    await expectAccessible(page, '分享落地页')
   })
 })
 
@@ -257,8 +349,16 @@ test.describe('hosted user centre', () => {
   test('the account page leads to cancellation, and "暂不注销" asks the app to stop it', async ({ page }) => {
     const login = await loggedIn(page, DEMO_PHONE, 'password')
     const frame = await openInHarness(page, await pageTicketLink(page.request, login, '/account'))
+    await expect(frame.getByTestId('cancel-entry')).toBeVisible()
+    await expectAccessible(page, '账户信息')
+    // 实名认证 of a certified driver shows his masked ID number.
+    await frame.evaluate(() => void (location.hash = '#/qvRealAuth'))
+    await expect(frame.locator('#app')).toContainText('320102********4515')
+    await expectAccessible(page, '实名认证')
+    await frame.evaluate(() => void (location.hash = '#/account'))
     await frame.getByTestId('cancel-entry').click()
     await expect(frame.getByTestId('cancellation')).toContainText('注销后，账号 *******8000 将无法再登录澄岭司机APP')
+    await expectAccessible(page, '注销账号')
     expect((await tapPosting(page, frame, 'keep-account', 'cancelRemoveAccount')).data).toEqual({})
     // The demo driver has trips on the road: the platform refuses to close his account.
     await frame.locator('[data-action="send-code"]').click()
@@ -284,6 +384,7 @@ test.describe('hosted user centre', () => {
     await frame.locator('#validUntil').fill('2031-06-30')
     await frame.getByRole('button', { name: '提交认证' }).click()
     await expect(frame.getByText('您已完成司机认证')).toBeVisible()
+    await expectAccessible(page, '司机认证')
   })
 
   test('a driver cancels his account with the SMS code, and the page asks the app to log out', async ({ page }) => {

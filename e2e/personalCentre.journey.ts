@@ -64,6 +64,19 @@ test('the demo driver walks his personal centre, then logs out leaving nothing b
   await expect(my.getByTestId('services')).toContainText('我的服务')
   await page.screenshot({ path: `${SHOTS}/01-my.png` })
 
+  // "运输钱包" is his wallet: the same balance and this month's movements; "电子卡券" says there are none.
+  await my.getByTestId('wallet-运输钱包').click()
+  const web = page.frameLocator('iframe[data-webview-id="custom-webview"]')
+  await expect(web.getByTestId('usable')).toContainText(walletReply.body.usableBalance, { timeout: 15_000 })
+  await expect(web.getByTestId('flows')).toContainText('收支')
+  await page.screenshot({ path: `${SHOTS}/02-wallet.png` })
+  await page.getByTestId('web-close').click()
+  await expect(shownTitle(page)).toHaveText('个人中心')
+  await my.getByTestId('wallet-电子卡券').click()
+  await expect(web.getByTestId('coupons')).toContainText('暂无电子卡券', { timeout: 15_000 })
+  await page.getByTestId('web-close').click()
+  await expect(shownTitle(page)).toHaveText('个人中心')
+
   // "联系客服": its sheet lies over the tab bar, "取消" within reach (a click checks what it hits).
   await my.getByTestId('entry-service').click()
   await expect(page.getByTestId('hotline')).toContainText('客服电话')
@@ -195,10 +208,12 @@ test('a partner service asks for consent once, and opens directly the second tim
   await page.screenshot({ path: `${SHOTS}/08-empower.png` })
   await page.waitForTimeout(400)
   await empower.getByTestId('empower-confirm').click()
-  await expect(page.locator('iframe[data-webview-id="custom-webview"]')).toHaveCount(1, { timeout: 15_000 })
+  // 车辆定位 shows the driver's vehicles with their last positions, and closing it returns to his page.
+  const located = page.frameLocator('iframe[data-webview-id="custom-webview"]')
+  await expect(located.getByTestId('vehicle-positions')).toBeVisible({ timeout: 15_000 })
+  await expect(located.locator('[data-plate="苏A8D326"]')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/09-vehicle-location.png` })
   await page.getByTestId('web-close').click()
-  await expect(shownTitle(page)).toHaveText('服务授权')
-  await page.locator('[data-test="navigation-back"]:visible').click()
   await expect(shownTitle(page)).toHaveText('个人中心')
   await page.waitForTimeout(400)
   await my.getByTestId('service-车辆定位').click()

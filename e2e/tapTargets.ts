@@ -216,9 +216,10 @@ export function tapTargetFaults(t: TapTarget): string[] {
   return faults
 }
 
-/** axe-core's serious and critical violations on the screen now, colour contrast left out. */
-export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
+/** axe-core's serious and critical violations on the screen now, colour contrast left out unless asked for. */
+export async function seriousAxeViolations(page: Page, o: { contrast?: boolean } = {}): Promise<string[]> {
+  const builder = new AxeBuilder({ page })
+  const { violations } = await (o.contrast ? builder : builder.disableRules(['color-contrast'])).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' | ')}`)

@@ -37,7 +37,7 @@ export const MIGRATIONS: Migration[] = [
   ...USER_CENTRE_STEPS, // 2, 4, 5
   ...MARKETPLACE_STEPS, // 3, 4
   ...DRIVER_SERVICE_STEPS, // 4
-  ...HOSTED_WEB_STEPS, // 6
+  ...HOSTED_WEB_STEPS, // 6, 12
   ...HOME_STEPS, // 7, 10
   ...PERSONAL_CENTRE_STEPS, // 8
   ...PHOTO_STEPS, // 9

@@ -108,10 +108,10 @@ describe('the route table', () => {
       .filter((route) => !route.path.startsWith(platform.paths.admin) && !route.schema)
       .map((route) => `${route.method} ${route.path}`)
     expect(unbounded).toEqual([])
-    // Only the photo uploads and the loading proof (a picture sent as text) take more than the
+    // Only the photo uploads and the loading and delivery proofs (pictures sent as text) take more than the
     // default limit, and the shell reads no more than they do.
     const large = platform.routes().filter((route) => (route.bodyLimit ?? 0) > 64 * 1024)
-    expect(large.map((route) => `${route.method} ${route.path}`).sort()).toEqual(['POST /app/qvapp-mobile-api/uploadFile', 'POST /verify', 'POST /wl/h5/api/task/load'])
+    expect(large.map((route) => `${route.method} ${route.path}`).sort()).toEqual(['POST /app/qvapp-mobile-api/uploadFile', 'POST /verify', 'POST /wl/h5/api/task/deliver', 'POST /wl/h5/api/task/load'])
     expect(platform.maxBodyBytes()).toBe(Math.max(...large.map((route) => route.bodyLimit!)))
     platform.close()
   })

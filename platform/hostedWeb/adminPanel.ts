@@ -2,6 +2,7 @@ import { readFields } from '../admin/admin.ts'
 import type { PlatformContext } from '../core/context.ts'
 import type { AdminApi } from '../admin/index.ts'
 import { escapeHtml, json, redirect } from '../core/router.ts'
+import { depositPaid } from './deposits.ts'
 import { PAYMENT_STATUS_TEXT, type Payments } from './payments.ts'
 import { beijingTime, TASK_STATE_TEXT, type TaskStore } from './tasks.ts'
 
@@ -24,9 +25,7 @@ export function installHostedWebAdmin(platform: Platform, deps: { tasks: TaskSto
   admin.route('POST', 'payments', (request) => {
     const fromForm = (request.headers['content-type'] ?? '').includes('form')
     const fields = readFields(request) ?? {}
-    const row = payments.settleByHand(String(fields.orderNo ?? ''), fields.outcome, (paid) => {
-      tasks.depositPaid(paid.task_id)
-    })
+    const row = payments.settleByHand(String(fields.orderNo ?? ''), fields.outcome, (paid) => depositPaid(platform, tasks, paid))
     if (row === 'badOutcome') return json({ message: '需要 outcome（success、fail 或 cancel）' }, 400)
     if (!row) return json({ message: '支付订单不存在' }, 404)
     platform.log(`admin payment ${row.order_no} → ${PAYMENT_STATUS_TEXT[row.status]}`)

@@ -28,6 +28,18 @@ function contractFont(): { bytes: Uint8Array; face?: string } {
   throw new ContractFontMissing('no Chinese font for the contract')
 }
 
+/** A new PDF document with the Chinese font embedded (as a subset of what is written). */
+export async function chineseDocument(): Promise<{ doc: PDFDocument; font: PDFFont }> {
+  const { bytes, face } = contractFont()
+  const doc = await PDFDocument.create()
+  // pdf-lib hands the font file to fontkit as it is; a collection needs the face named.
+  doc.registerFontkit({ create: (data: Uint8Array) => (face ? fontkit.create(data as Buffer, face) : fontkit.create(data as Buffer)) } as unknown as typeof fontkit)
+  return { doc, font: await doc.embedFont(bytes, { subset: true }) }
+}
+
+/** Breaks a line into pieces no wider than `width` at `size` (Chinese text breaks anywhere). */
+export { wrap as wrapText }
+
 export interface ContractParties {
   driverName: string
   driverPhone: string
@@ -61,11 +73,7 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
  * and the terms, set in an embedded subset of a Chinese font so any viewer shows it as written.
  */
 export async function contractPdf(task: TaskRow, parties: ContractParties): Promise<Uint8Array> {
-  const { bytes, face } = contractFont()
-  const doc = await PDFDocument.create()
-  // pdf-lib hands the font file to fontkit as it is; a collection needs the face named.
-  doc.registerFontkit({ create: (data: Uint8Array) => (face ? fontkit.create(data as Buffer, face) : fontkit.create(data as Buffer)) } as unknown as typeof fontkit)
-  const font = await doc.embedFont(bytes, { subset: true })
+  const { doc, font } = await chineseDocument()
   doc.setTitle(`道路货物运输合同 ${task.task_no}`)
   doc.setSubject('道路货物运输合同')
   doc.setCreator('澄岭物流')

@@ -4,6 +4,7 @@ import type { PlatformContext } from '../core/context.ts'
 import type { Accounts } from '../accounts/index.ts'
 import type { UserCentreApi } from '../userCentre/stores.ts'
 import { joinPath, json, pathOf } from '../core/router.ts'
+import type { PlatformResponse } from '../core/types.ts'
 import { maskedPhone } from '../userCentre/userCenterRelay.ts'
 import type { User } from '../accounts/users.ts'
 import { ContractFontMissing, contractPdf } from './contract.ts'
@@ -11,7 +12,13 @@ import { PAYMENT_STATUS_TEXT, type Payments, type Provider } from './payments.ts
 import { pageApi, PageRefusal, textOf, type Fields, type PageSessions, PAGE_FIELDS, PAGE_QUERY } from './sessions.ts'
 import { TASK_FILTERS, TASK_STATES, taskDetail, taskSummary, type TaskRow, type TaskStore } from './tasks.ts'
 import { installDriverProfile } from './driverProfile.ts'
+import { installDriverMoney } from './driverMoney.ts'
+import { depositPaid } from './deposits.ts'
+import { PACK_CODE, type PhotoStage, type TaskPhotos } from './evidence.ts'
+import { evidencePdf } from './evidencePdf.ts'
+import { RETURN_RADIUS_KM, returnLoads } from './returnLoads.ts'
 import { serveAssets, shellPage } from './pages.ts'
+import { decodePicture } from '../photos/decode.ts'
 
 /** What this part uses of the platform. */
 type Platform = PlatformContext & Accounts & UserCentreApi
@@ -26,10 +33,16 @@ export const DRIVER_WEB_TEXTS = {
   badProvider: '请选择微信支付或支付宝',
   noOrder: '支付订单不存在',
   badProof: '装货凭证照片无效，请重新拍摄',
+  badDeliveryProof: '卸货凭证照片无效，请重新拍摄',
+  noPhotos: '该任务还没有照片凭证，拍摄装货或卸货凭证后再生成证据包',
+  packLink: '证据包链接无效或已过期，请返回任务重新打开',
   notInTransit: '任务不在运输中，不能确认送达',
   contractLink: '合同链接无效或已过期，请返回任务重新打开',
   contractFailed: '合同生成失败，请稍后重试',
 } as const
+
+/** Who a deposit is paid to, as the payment sheet names it. */
+const PAYEE = '澄岭物流'
 
 /** A loading photo as the app's image converter gives it: a JPEG/PNG/WebP data address. */
 const PROOF = /^data:image\/(jpeg|png|webp);base64,([A-Za-z0-9+/]+={0,2})$/
@@ -39,8 +52,21 @@ const MAX_PROOF_CHARS = 4 * 1024 * 1024
 const PROOF_FIELDS = fieldCheck(
   field.record({ session: field.string(128, { title: '会话' }), proof: field.string(MAX_PROOF_CHARS, { title: '装货凭证' }) }, { maxProperties: 32 }),
 )
+const OPTIONAL_PROOF_FIELDS = fieldCheck(
+  field.record({ session: field.string(128, { title: '会话' }), proof: field.string(MAX_PROOF_CHARS, { title: '卸货凭证' }) }, { maxProperties: 32 }),
+)
 /** The contract address's query, made by the platform itself and checked by its signature. */
 const CONTRACT_QUERY = fieldCheck(field.record({ task: field.string(20), expires: field.string(20), sig: field.string(64) }, { maxProperties: 8 }))
+/** The evidence pack address's query, likewise. */
+const PACK_QUERY = fieldCheck(field.record({ code: field.string(12), expires: field.string(20), sig: field.string(64) }, { maxProperties: 8 }))
+
+/** A proof photo as sent: its picture kind and bytes, or undefined when it is no picture of an allowed kind. */
+function proofPicture(value: unknown): { kind: 'jpeg' | 'png' | 'webp'; bytes: Buffer; text: string } | undefined {
+  const text = typeof value === 'string' ? value : ''
+  const match = text.length <= MAX_PROOF_CHARS ? PROOF.exec(text) : null
+  if (!match || !looksLike(match[1], Buffer.from(match[2].slice(0, 64), 'base64'))) return undefined
+  return { kind: match[1] as 'jpeg' | 'png' | 'webp', bytes: Buffer.from(match[2], 'base64'), text }
+}
 const CONTRACT_LINK_MS = 10 * 60_000
 
 function idOf(value: unknown): number | undefined {
@@ -60,9 +86,9 @@ function looksLike(kind: string, bytes: Buffer): boolean {
  * "#" part (task list, task detail, vehicles, practice certificate, source hall, share landing), and the JSON
  * endpoints beside it. Every endpoint takes the page session and answers only for that driver.
  */
-export function installDriverApp(platform: Platform, deps: { sessions: PageSessions; tasks: TaskStore; payments: Payments }): void {
+export function installDriverApp(platform: Platform, deps: { sessions: PageSessions; tasks: TaskStore; payments: Payments; taskPhotos: TaskPhotos }): void {
   const { settings } = platform
-  const { sessions, tasks, payments } = deps
+  const { sessions, tasks, payments, taskPhotos } = deps
   const pagePath = pathOf(settings.driverWebApp).split('?')[0]
   const dir = joinPath(pagePath.replace(/\/[^/]*$/, ''), '')
   const api = (name: string, run: (fields: Fields, driver: User) => Fields | Promise<Fields>, check = PAGE_FIELDS, bodyLimit?: number) =>
@@ -73,8 +99,19 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
       { schema: check.schema, bodyLimit },
     )
   const contractKey = randomBytes(32)
+  /** A PDF the platform makes on request, kept by no cache; without the Chinese font, a refusal that says so. */
+  async function pdfReply(make: () => Promise<Uint8Array>, fileName: string, what: string): Promise<PlatformResponse> {
+    try {
+      const pdf = await make()
+      return { status: 200, headers: { 'content-type': 'application/pdf', 'content-disposition': `inline; filename="${fileName}"`, 'cache-control': 'private, no-store' }, body: '', bodyBytes: pdf }
+    } catch (error) {
+      if (!(error instanceof ContractFontMissing)) throw error
+      platform.log(`driver web: ${what} font missing (install fonts-wqy-microhei or set CL_CONTRACT_FONT)`)
+      return json({ message: DRIVER_WEB_TEXTS.contractFailed }, 503)
+    }
+  }
 
-  const page = () => shellPage(platform, { title: '澄岭物流', script: 'driverApp.js', site: 'driver', dir })
+  const page = () => shellPage(platform, { title: '澄岭物流', script: 'driver/main.js', site: 'driver', dir })
   platform.route('GET', pagePath, page, { schema: PAGE_QUERY.schema })
   if (joinPath(dir, '') !== joinPath(pagePath, '')) platform.route('GET', dir, page, { schema: PAGE_QUERY.schema })
   serveAssets(platform, dir)
@@ -94,7 +131,8 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
   const detail = (task: TaskRow) => {
     const current = tasks.byId(task.id)!
     const waiting = payments.waiting(task.id)
-    return { ...taskDetail(current, tasks.proof(task.id)), payment: waiting ? paymentView(waiting) : null }
+    const photos = taskPhotos.count(task.id)
+    return { ...taskDetail(current, tasks.proof(task.id)), payment: waiting ? paymentView(waiting) : null, photos, canPack: photos > 0 }
   }
   const paymentView = (row: { order_no: string; provider: string; amount_fen: number; status: number }) => ({
     orderNo: row.order_no,
@@ -128,20 +166,68 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
     const task = ownTask(fields, driver)
     if (task.state !== TASK_STATES.toLoad) throw new PageRefusal(409, DRIVER_WEB_TEXTS.notToLoad)
     if (task.deposit > 0 && !task.deposit_paid_at) throw new PageRefusal(409, DRIVER_WEB_TEXTS.depositFirst)
-    const proof = typeof fields.proof === 'string' ? fields.proof : ''
-    const match = proof.length <= MAX_PROOF_CHARS ? PROOF.exec(proof) : null
-    if (!match || !looksLike(match[1], Buffer.from(match[2].slice(0, 64), 'base64'))) throw new PageRefusal(400, DRIVER_WEB_TEXTS.badProof)
-    if (!tasks.load(task.id, proof)) throw new PageRefusal(409, DRIVER_WEB_TEXTS.notToLoad)
+    const proof = proofPicture(fields.proof)
+    if (!proof) throw new PageRefusal(400, DRIVER_WEB_TEXTS.badProof)
+    if (!tasks.load(task.id, proof.text)) throw new PageRefusal(409, DRIVER_WEB_TEXTS.notToLoad)
+    keepPhoto(task, 'loading', driver, proof)
     platform.log(`driver web: task ${task.task_no} loaded`)
     return { task: detail(task) }
   }, PROOF_FIELDS, MAX_PROOF_CHARS + 4096)
 
+  // Delivery, with the unloading photo when the page sends one.
   api('task/deliver', (fields, driver) => {
     const task = ownTask(fields, driver)
+    const proof = fields.proof === undefined ? undefined : proofPicture(fields.proof)
+    if (fields.proof !== undefined && !proof) throw new PageRefusal(400, DRIVER_WEB_TEXTS.badDeliveryProof)
     if (!tasks.deliver(task.id)) throw new PageRefusal(409, DRIVER_WEB_TEXTS.notInTransit)
+    if (proof) keepPhoto(task, 'delivery', driver, proof)
     platform.log(`driver web: task ${task.task_no} delivered`)
     return { task: detail(task) }
+  }, OPTIONAL_PROOF_FIELDS, MAX_PROOF_CHARS + 4096)
+
+  /** A proof photo becomes an original of the photo store, tied to its task (JPEG and PNG; the stamp camera gives JPEG). */
+  function keepPhoto(task: TaskRow, stage: PhotoStage, driver: User, proof: { kind: string; bytes: Buffer }): void {
+    // Only a picture that decodes whole becomes an original with a check code.
+    if (proof.kind === 'webp' || !decodePicture(proof.bytes)) return
+    const code = taskPhotos.add(tasks.byId(task.id)!, stage, driver.userId, proof.kind === 'png' ? 'png' : 'jpg', proof.bytes)
+    platform.log(`driver web: task ${task.task_no} ${stage} photo ${code}`)
+  }
+
+  // Return loads: open offers near the unloading place once the driver is free there.
+  api('task/returns', (fields, driver) => {
+    const task = ownTask(fields, driver)
+    if (task.state !== TASK_STATES.toLoad && task.state !== TASK_STATES.inTransit) return { loads: [] }
+    const radius = Number(fields.radius)
+    return { loads: returnLoads(platform.db, task, platform.now(), Number.isFinite(radius) && radius >= 5 && radius <= 500 ? radius : RETURN_RADIUS_KM), radius: RETURN_RADIUS_KM }
   })
+
+  // The evidence pack: every photo of the task in one PDF, checkable by its code on "照片验真".
+  const packSig = (code: string, expires: number) => createHmac('sha256', contractKey).update(`pack.${code}.${expires}`).digest('hex')
+  api('task/pack', (fields, driver) => {
+    const task = ownTask(fields, driver)
+    if (taskPhotos.count(task.id) === 0) throw new PageRefusal(409, DRIVER_WEB_TEXTS.noPhotos)
+    const code = taskPhotos.pack(task.id)
+    const expires = platform.now() + CONTRACT_LINK_MS
+    const origin = new URL(settings.driverWebApp).origin
+    platform.log(`driver web: task ${task.task_no} evidence pack ${code}`)
+    return { packCode: code, url: `${origin}${joinPath(dir, 'evidence.pdf')}?code=${code}&expires=${expires}&sig=${packSig(code, expires)}`, verifyUrl: packVerifyUrl(code) }
+  })
+  const verifyBase = () => `${new URL(settings.platformBase).origin}${joinPath(pathOf(settings.platformBase), 'verify')}`
+  const packVerifyUrl = (code: string) => `${verifyBase()}?code=${code}`
+  platform.route('GET', joinPath(dir, 'evidence.pdf'), async (request) => {
+    const code = request.query.get('code') ?? ''
+    const expires = Number(request.query.get('expires'))
+    const sig = request.query.get('sig') ?? ''
+    const good = PACK_CODE.test(code) && Number.isSafeInteger(expires) && expires > platform.now() && /^[0-9a-f]{64}$/.test(sig) && timingSafeEqual(Buffer.from(packSig(code, expires)), Buffer.from(sig))
+    const verdict = good ? taskPhotos.verify(code) : undefined
+    const task = verdict ? tasks.byNo(verdict.taskNo) : undefined
+    if (!task) return json({ message: DRIVER_WEB_TEXTS.packLink }, 403)
+    const photos = taskPhotos.list(task.id).flatMap((p) => {
+      const bytes = taskPhotos.bytes(p.fileName)
+      return bytes ? [{ ...p, bytes }] : []
+    })
+    return pdfReply(() => evidencePdf(task, photos, { code, verifyUrl: (checkCode) => `${verifyBase()}?code=${checkCode}`, packUrl: packVerifyUrl(code) }), `evidence-${task.task_no}.pdf`, 'evidence pack')
+  }, { schema: PACK_QUERY.schema })
 
   api('payment/create', (fields, driver) => {
     const task = ownTask(fields, driver)
@@ -168,12 +254,26 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
     joinPath(dir, 'pay/notify'),
     pageApi((fields) => {
       const row = payments.report(fields.provider, fields.order, fields.outcome, (paid) => {
-        tasks.depositPaid(paid.task_id)
+        depositPaid(platform, tasks, paid)
         platform.log(`payment ${paid.order_no} paid`)
       })
       if (row === 'badOutcome') throw new PageRefusal(400, '支付结果无效')
       if (!row) throw new PageRefusal(404, DRIVER_WEB_TEXTS.noOrder)
       return { order: paymentView(row) }
+    }),
+    { schema: PAGE_FIELDS.schema },
+  )
+
+  // What the provider's payment sheet shows of an order it is handed: the amount, the payee and
+  // what is paid for. Only an order text or record as the platform signed it is named.
+  platform.route(
+    'POST',
+    joinPath(dir, 'pay/describe'),
+    pageApi((fields) => {
+      const row = payments.describe(fields.provider, fields.order)
+      if (!row) throw new PageRefusal(404, DRIVER_WEB_TEXTS.noOrder)
+      const task = tasks.byId(row.task_id)
+      return { order: { amount: (row.amount_fen / 100).toFixed(2), payee: PAYEE, subject: `运输任务${task?.task_no ?? ''}定金`, orderNo: row.order_no } }
     }),
     { schema: PAGE_FIELDS.schema },
   )
@@ -194,20 +294,9 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
     const task = good ? tasks.byId(taskId) : undefined
     if (!task) return json({ message: DRIVER_WEB_TEXTS.contractLink }, 403)
     const driver = platform.users.byDriverId(task.driver_id)!
-    try {
-      const pdf = await contractPdf(task, { driverName: driver.realName || driver.nickname || '司机', driverPhone: maskedPhone(driver.mobileNo) })
-      return {
-        status: 200,
-        headers: { 'content-type': 'application/pdf', 'content-disposition': `inline; filename="contract-${task.task_no}.pdf"`, 'cache-control': 'private, no-store' },
-        body: '',
-        bodyBytes: pdf,
-      }
-    } catch (error) {
-      if (!(error instanceof ContractFontMissing)) throw error
-      platform.log('driver web: contract font missing (install fonts-wqy-microhei or set CL_CONTRACT_FONT)')
-      return json({ message: DRIVER_WEB_TEXTS.contractFailed }, 503)
-    }
+    return pdfReply(() => contractPdf(task, { driverName: driver.realName || driver.nickname || '司机', driverPhone: maskedPhone(driver.mobileNo) }), `contract-${task.task_no}.pdf`, 'contract')
   }, { schema: CONTRACT_QUERY.schema })
 
   installDriverProfile(platform, api)
+  installDriverMoney(platform, api, ownTask)
 }

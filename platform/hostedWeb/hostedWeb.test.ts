@@ -199,6 +199,9 @@ describe('deposit payment', () => {
     const made = (await driverApi('payment/create', { session, id: task.id, provider: 'wxpay' })) as unknown as Reply & { order: { orderNo: string; amount: string }; args: Record<string, string> }
     expect(Object.keys(made.args)).toEqual(['appId', 'noncestr', 'packageValue', 'parentId', 'preparId', 'timestamp', 'sign'])
     expect(made.order).toMatchObject({ status: 0, statusText: '待支付', amount: '500.00' })
+    // The provider's sheet names the order it is handed, and nothing for an order the platform did not sign.
+    expect(await post('/wl/h5/pay/describe', { provider: 'wxpay', order: made.args })).toEqual({ code: 0, order: { amount: '500.00', payee: '澄岭物流', subject: `运输任务${task.taskNo}定金`, orderNo: made.order.orderNo } })
+    expect(await post('/wl/h5/pay/describe', { provider: 'wxpay', order: { ...made.args, timestamp: '1' } })).toEqual({ code: 404, message: '支付订单不存在' })
 
     expect(await notify({ provider: 'wxpay', order: { ...made.args, preparId: 'a'.repeat(32) }, outcome: 'success' })).toEqual({ code: 404, message: '支付订单不存在' })
     expect((await notify({ provider: 'wxpay', order: made.args, outcome: 'success' })).order).toMatchObject({ status: 1, statusText: '支付成功' })
@@ -232,6 +235,52 @@ describe('deposit payment', () => {
     expect((await admin({ orderNo: made.order.orderNo, outcome: 'paid' })).status).toBe(400)
     expect((await admin({ orderNo: made.order.orderNo, outcome: 'success' })).status).toBe(303)
     expect(((await driverApi('task', { session, id: task.id })) as unknown as { task: Task }).task).toMatchObject({ canLoad: true, deposit: { paid: true } })
+  })
+
+  it.each([
+    { name: 'WeChat first', first: 'wxpay', second: 'alipay', together: false },
+    { name: 'Alipay first', first: 'alipay', second: 'wxpay', together: false },
+    { name: 'both at once', first: 'wxpay', second: 'alipay', together: true },
+  ] as const)('should charge one deposit when both orders of a task are reported paid, $name', async ({ first, second, together }) => {
+    setup()
+    const session = await signIn(demo())
+    const task = await taskWaitingToLoad(session)
+    type Made = { order: { orderNo: string }; args?: Record<string, string>; reqUrl?: string }
+    const make = async (provider: string) => (await driverApi('payment/create', { session, id: task.id, provider })) as unknown as Made
+    const wx = await make('wxpay')
+    // The same provider again answers the live order; the other provider closes it and makes its own.
+    expect((await make('wxpay')).order.orderNo).toBe(wx.order.orderNo)
+    const ali = await make('alipay')
+    expect(ali.order.orderNo).not.toBe(wx.order.orderNo)
+    const orders = { wxpay: wx, alipay: ali }
+    const report = (provider: 'wxpay' | 'alipay') => notify({ provider, order: orders[provider].args ?? orders[provider].reqUrl, outcome: 'success' })
+    const replies = together ? await Promise.all([report(first), report(second)]) : [await report(first), await report(second)]
+    expect(replies.map((r) => (r.order as { status: number }).status)).toEqual([1, 5])
+    const rows = platform().db.prepare('SELECT status FROM payment_orders WHERE task_id = ? ORDER BY status').all(task.id) as { status: number }[]
+    expect(rows.map((r) => r.status)).toEqual([1, 5])
+    // 交易记录 lists the one deposit paid, with its task, in this month.
+    expect(platform().db.prepare("SELECT kind, amount_fen, task_no FROM account_payments WHERE task_id = ?").all(task.id)).toEqual([{ kind: 'deposit', amount_fen: 50000, task_no: task.taskNo }])
+    // The page hears of the second one as money to be returned, and the task stays paid once.
+    const queried = (await driverApi('payment/query', { session, orderNo: orders[second].order.orderNo })) as unknown as { order: { status: number; statusText: string }; task: Task }
+    expect(queried.order).toMatchObject({ status: 5, statusText: '重复支付，将原路退还' })
+    expect(queried.task).toMatchObject({ canPay: false, canLoad: true })
+  })
+
+  it('should settle after a restart an order handed out before it, keyed by the data folder\'s secret', async () => {
+    const { createPayments } = await import('./payments.ts')
+    setup()
+    const db = platform().db
+    const task = await taskWaitingToLoad(await signIn(demo()))
+    const merchant = { appId: 'wx1', partnerId: 'p1' }
+    const before = createPayments(db, () => Date.now(), merchant, Buffer.alloc(32, 7))
+    const row = before.create({ taskId: task.id, driverId: demo().driverId, purpose: 'deposit', provider: 'wxpay', amountFen: 50000 })
+    const { args } = before.orderInfo(row, 'x') as unknown as { args: Record<string, string> }
+    const paid: string[] = []
+    expect(createPayments(db, () => Date.now(), merchant, Buffer.alloc(32, 8)).report('wxpay', args, 'success', (r) => void paid.push(r.order_no))).toBeUndefined()
+    const after = createPayments(db, () => Date.now(), merchant, Buffer.alloc(32, 7))
+    expect(after.report('wxpay', args, 'success', (r) => void paid.push(r.order_no))).toMatchObject({ status: 1 })
+    expect(after.report('wxpay', args, 'success', (r) => void paid.push(r.order_no))).toMatchObject({ status: 1 })
+    expect(paid).toEqual([row.order_no])
   })
 
   it('should refuse an unknown provider', async () => {
@@ -360,8 +409,8 @@ describe('account cancellation', () => {
 
 describe('hosted page shells', () => {
   it.each([
-    { site: 'driver web app', url: '/wl/h5/index.html?mobileNo=13800138000&ticket=abc#/pages/tabbar/task/index?hideFooter=1', script: '/wl/h5/assets/driverApp.js' },
-    { site: 'user centre', url: '/uc/?mcc=20000000000000000726&ticket=abc#/bindingphone?id=13800138000', script: '/uc/assets/userCentre.js' },
+    { site: 'driver web app', url: '/wl/h5/index.html?mobileNo=13800138000&ticket=abc#/pages/tabbar/task/index?hideFooter=1', script: '/wl/h5/assets/driver/main.js' },
+    { site: 'user centre', url: '/uc/?mcc=20000000000000000726&ticket=abc#/bindingphone?id=13800138000', script: '/uc/assets/userCentre/main.js' },
   ])('should serve the $site with served scripts only, under a policy without inline script or eval', async ({ url, script }) => {
     setup()
     const page = await platform().handle({ method: 'GET', url, headers: {}, body: '' })
@@ -374,11 +423,119 @@ describe('hosted page shells', () => {
     // Every script names a file; no element carries an event handler.
     expect(page.body.match(/<script[^>]*>/g)!.every((tag) => /src="\/[^"]+"/.test(tag))).toBe(true)
     expect(page.body).not.toMatch(/<script[^>]*>[^<]+<\/script>|\son[a-z]+=/i)
-    for (const asset of [script, script.replace(/[^/]+$/, 'common.js'), script.replace(/assets\/[^/]+$/, 'static/common/webview-bridge.js')]) {
+    expect(page.body).toContain(`<script type="module" src="${script}">`)
+    // The entry module and every module it imports, followed through the imports, are served as scripts.
+    const seen = new Set<string>()
+    const follow = async (asset: string): Promise<void> => {
+      if (seen.has(asset)) return
+      seen.add(asset)
       const file = await platform().handle({ method: 'GET', url: asset, headers: {}, body: '' })
       expect(file.status, asset).toBe(200)
       expect(file.headers['content-type']).toMatch(/^text\/javascript/)
+      expect(file.body, asset).not.toMatch(/\beval\(|new Function\(/)
+      for (const [, spec] of file.body.matchAll(/^import [^'"]*'([^']+)'/gm)) await follow(new URL(spec, `http://x${asset}`).pathname)
     }
-    expect((await platform().handle({ method: 'GET', url: script.replace(/[^/]+$/, '..%2F..%2Fpackage.json'), headers: {}, body: '' })).status).toBe(404)
+    await follow(script)
+    expect(seen.size).toBeGreaterThan(3)
+    await follow(script.replace(/assets\/.+$/, 'static/common/webview-bridge.js'))
+    for (const outside of ['..%2F..%2Fpackage.json', '..%2Fpages.ts', 'driverApp.ts'])
+      expect((await platform().handle({ method: 'GET', url: script.replace(/[^/]+$/, outside), headers: {}, body: '' })).status, outside).toBe(404)
+  })
+})
+
+describe('evidence pack', () => {
+  const fontInstalled = fs.existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc') || !!process.env.CL_CONTRACT_FONT
+  /** A 2×2 JPEG made here, a picture that decodes whole as the camera's do. */
+  const jpeg = async () => {
+    const { encode } = await import('jpeg-js')
+    const image = { width: 2, height: 2, data: Buffer.alloc(16, 180) }
+    return 'data:image/jpeg;base64,' + Buffer.from(encode(image, 90).data).toString('base64')
+  }
+  /** A 2×2 PNG made here, so its bytes are known. */
+  const png = async () => {
+    const { PNG } = await import('pngjs')
+    const image = new PNG({ width: 2, height: 2 })
+    image.data.fill(200)
+    return 'data:image/png;base64,' + PNG.sync.write(image).toString('base64')
+  }
+  const verifyPage = async (code: string) => (await platform().handle({ method: 'GET', url: `/verify?code=${code}`, headers: {}, body: '' })).body
+
+  it.skipIf(!fontInstalled)('should pack every photo of a task into one PDF whose code lists each photo, and fail the pack when a photo is changed', async () => {
+    setup()
+    const session = await signIn(demo())
+    const task = await taskWaitingToLoad(session)
+    platform().db.prepare('UPDATE transport_tasks SET deposit = 0 WHERE id = ?').run(task.id)
+    expect(await driverApi('task/pack', { session, id: task.id })).toEqual({ code: 409, message: '该任务还没有照片凭证，拍摄装货或卸货凭证后再生成证据包' })
+    expect((await driverApi('task/load', { session, id: task.id, proof: await jpeg() })).code).toBe(0)
+    expect(await driverApi('task/deliver', { session, id: task.id, proof: 'data:image/png;base64,AAAA' })).toEqual({ code: 400, message: '卸货凭证照片无效，请重新拍摄' })
+    const delivered = (await driverApi('task/deliver', { session, id: task.id, proof: await png() })) as unknown as { task: Task }
+    expect(delivered.task).toMatchObject({ stage: 'delivered', photos: 2, canPack: true })
+
+    const pack = (await driverApi('task/pack', { session, id: task.id })) as unknown as Reply & { packCode: string; url: string; verifyUrl: string }
+    expect(pack).toMatchObject({ code: 0, packCode: expect.stringMatching(/^EP[A-HJ-NP-Z2-9]{10}$/) })
+    expect(pack.verifyUrl).toMatch(new RegExp(`/verify\\?code=${pack.packCode}$`))
+    const response = await platform().handle({ method: 'GET', url: new URL(pack.url).pathname + new URL(pack.url).search, headers: {}, body: '' })
+    expect(response.headers['content-type']).toBe('application/pdf')
+    const doc = await PDFDocument.load(response.bodyBytes!)
+    // The order's page, then one page per photo.
+    expect(doc.getPageCount()).toBe(3)
+    expect([doc.getTitle(), doc.getSubject()]).toEqual([`运输证据包 ${task.taskNo}`, `证据包编码 ${pack.packCode}`])
+    // Another driver's session cannot pack this task; a changed link opens nothing.
+    expect((await driverApi('task/pack', { session: await signIn(market.newDriver('13900003333')), id: task.id })).code).toBe(403)
+    expect((await platform().handle({ method: 'GET', url: new URL(pack.url).pathname + new URL(pack.url).search.replace(/sig=./, 'sig=0'), headers: {}, body: '' })).status).toBe(403)
+
+    const checked = await verifyPage(pack.packCode)
+    expect(checked).toContain('data-verified="yes"')
+    expect(checked.match(/data-test="pack-photo" data-verified="yes"/g)).toHaveLength(2)
+    // Each photo's own check code is known to "照片验真" as well.
+    const [first] = platform().db.prepare('SELECT f.name, f.check_code FROM task_photos t JOIN photo_files f ON f.name = t.file_name WHERE t.task_id = ? ORDER BY t.id').all(task.id) as { name: string; check_code: string }[]
+    expect(await verifyPage(first.check_code)).toContain('data-verified="yes"')
+
+    // One stored photo changed after packing: the pack fails on that photo only.
+    platform().db.prepare('UPDATE photo_files SET bytes = ? WHERE name = ?').run(Buffer.from('changed'), first.name)
+    const failed = await verifyPage(pack.packCode)
+    expect(failed).toContain('证据包验真未通过')
+    expect(failed.match(/data-test="pack-photo" data-verified="(yes|no)"/g)).toEqual(['data-test="pack-photo" data-verified="no"', 'data-test="pack-photo" data-verified="yes"'])
+    expect(await verifyPage('EPAAAAAAAAAA')).toContain('证据包编码无效')
+  })
+})
+
+describe('wallet, coupons and vehicle positions', () => {
+  it("should show the wallet's balance and this month's movements, a deposit paid among them, each opening its trade", async () => {
+    setup()
+    const session = await signIn(demo())
+    const task = await taskWaitingToLoad(session)
+    const made = (await driverApi('payment/create', { session, id: task.id, provider: 'wxpay' })) as unknown as { args: Record<string, string> }
+    await post('/wl/h5/pay/notify', { provider: 'wxpay', order: made.args, outcome: 'success' })
+    const wallet = (await driverApi('wallet', { session })) as unknown as { usable: string; frozen: string; summary: { itemName: string }[]; flows: { tradeStageName: string; taskNo: string; link: { linkType: number; linkUrl: string } }[] }
+    expect(wallet.usable).toMatch(/^\d+\.\d\d$/)
+    const deposit = wallet.flows.find((f) => f.taskNo === task.taskNo)!
+    expect(deposit).toMatchObject({ tradeStageName: '支付定金', amount: '500.00', link: { linkType: 3 } })
+    expect(JSON.parse(decodeURIComponent(deposit.link.linkUrl.split('info=')[1]))).toMatchObject({ taskNo: task.taskNo, amount: '500.00' })
+    expect(wallet.summary.map((s) => s.itemName)).toContain('定金支出')
+  })
+
+  it.each([
+    { kind: 'card', reply: { code: 0, coupons: [] } },
+    { kind: 'redPacket', reply: { code: 0, coupons: [] } },
+    { kind: 'cash', reply: { code: 400, message: '卡券类别无效' } },
+  ])('should answer the $kind list', async ({ kind, reply }) => {
+    setup()
+    expect(await driverApi('coupons', { session: await signIn(demo()), kind })).toEqual(reply)
+  })
+
+  it("should keep the last position a task under way reports for its vehicle, and refuse one for a task that is over or another driver's", async () => {
+    setup()
+    const session = await signIn(demo())
+    const tasks = await tasksOf(session)
+    const moving = tasks.find((t) => t.state === 2)!
+    const done = tasks.find((t) => t.state === 4)!
+    const report = (id: number, s = session, point = { latitude: 31.2, longitude: 121.5 }) => driverApi('task/position', { session: s, id, ...point, address: '上海市嘉定区' })
+    expect(await report(moving.id)).toEqual({ code: 0 })
+    expect(await report(moving.id, session, { latitude: 0, longitude: 0 })).toEqual({ code: 400, message: '位置无效' })
+    expect(await report(done.id)).toEqual({ code: 409, message: '任务不在进行中，无需上报位置' })
+    expect((await report(moving.id, await signIn(market.newDriver('13900006666')))).code).toBe(403)
+    const { vehicles } = (await driverApi('vehicles/positions', { session })) as unknown as { vehicles: { plateNo: string; address: string; taskNo: string; time: string }[] }
+    expect(vehicles.find((v) => v.plateNo === moving.plateNo)).toMatchObject({ address: '上海市嘉定区', taskNo: moving.taskNo, time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d（北京时间）$/) })
   })
 })

@@ -11,6 +11,10 @@ import { serveAssets, shellPage } from './pages.ts'
 import { createPayments } from './payments.ts'
 import { seedDemoTasks } from './seed.ts'
 import { createHostedWebTables, installTaskTriggers } from './schema.ts'
+import { createEvidenceTables, createTaskPhotos } from './evidence.ts'
+import { createVehiclePositionTables } from './driverMoney.ts'
+import { registerPackCheck } from '../photos/packCheck.ts'
+import { createPhotoStore } from '../photos/store.ts'
 import { createPageSessions } from './sessions.ts'
 import { createTaskStore } from './tasks.ts'
 import { joinPath } from '../core/router.ts'
@@ -29,9 +33,13 @@ export function installHostedWeb(platform: Platform): void {
   seedDemoTasks(platform.db, platform.demoDriver(), platform.now())
   const tasks = createTaskStore(platform.db, platform.now)
   const { headMerchantCode } = platform.settings
-  const payments = createPayments(platform.db, platform.now, { appId: `wx${headMerchantCode.slice(-16)}`, partnerId: headMerchantCode.slice(-10) })
+  // Keyed by the data folder's secret: an order handed out before a restart is still ours after it.
+  const payments = createPayments(platform.db, platform.now, { appId: `wx${headMerchantCode.slice(-16)}`, partnerId: headMerchantCode.slice(-10) }, platform.keyFor('payment-orders'))
   // Driver web app links carry an app or driver temporary ticket, or the stored page ticket.
-  installDriverApp(platform, { sessions: createPageSessions(platform, ['app-temp', 'driver-temp', 'page']), tasks, payments })
+  // The task's photos are originals of the photo store, so "照片验真" knows them.
+  const taskPhotos = createTaskPhotos(platform.db, createPhotoStore(platform.db, platform.now), platform.now)
+  installDriverApp(platform, { sessions: createPageSessions(platform, ['app-temp', 'driver-temp', 'page']), tasks, payments, taskPhotos })
+  registerPackCheck(platform, taskPhotos.verify)
   installCancellation(platform, { sessions: createPageSessions(platform, ['page', 'app-temp', 'driver-temp']), tasks })
   serveAssets(platform, joinPath(platform.settings.userCenterWebBase, ''))
   installHostedWebAdmin(platform, { tasks, payments })
@@ -39,11 +47,15 @@ export function installHostedWeb(platform: Platform): void {
 
 /** The user centre's page (its script routes "#/account", "#/qvRealAuth", "#/qvDriverAuth", "#/bindingphone"). */
 export function userCentrePage(platform: Platform): PlatformResponse {
-  return shellPage(platform, { title: '用户中心', script: 'userCentre.js', site: 'uc',
+  return shellPage(platform, { title: '用户中心', script: 'userCentre/main.js', site: 'uc',
     dir: joinPath(platform.settings.userCenterWebBase, ''),
     data: { 'licence-classes': LICENCE_CLASSES.join(',') },
   })
 }
 
 /** The hosted pages' steps of the schema. */
-export const HOSTED_WEB_STEPS: Migration[] = [{ version: 6, name: 'driver web app: transport tasks, payments, contracts', up: createHostedWebTables }]
+export const HOSTED_WEB_STEPS: Migration[] = [
+  { version: 6, name: 'driver web app: transport tasks, payments, contracts', up: createHostedWebTables },
+  { version: 12, name: 'driver web app: task photos and evidence packs', up: createEvidenceTables },
+  { version: 12, name: 'driver web app: vehicles\' last positions', up: createVehiclePositionTables },
+]

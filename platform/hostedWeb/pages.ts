@@ -13,13 +13,22 @@ const WEB_DIR = path.join(here, 'web')
 const BRIDGE_FILE = path.join(here, '../../src/static/common/webview-bridge.js')
 export const BRIDGE_PATH = 'static/common/webview-bridge.js'
 
-/** The page files, by the name they are served under; nothing else under the folder is served. */
-const ASSETS: Record<string, string> = {
-  'hosted.css': 'text/css; charset=utf-8',
-  'common.js': 'text/javascript; charset=utf-8',
-  'driverApp.js': 'text/javascript; charset=utf-8',
-  'userCentre.js': 'text/javascript; charset=utf-8',
+const TYPES: Record<string, string> = { '.css': 'text/css; charset=utf-8', '.js': 'text/javascript; charset=utf-8' }
+
+/**
+ * The page files (the style sheet and the screens' ES modules), by the path they are served
+ * under, as the folder holds them at start; nothing else under the folder is served.
+ */
+function pageFiles(dir = WEB_DIR, under = ''): Record<string, string> {
+  const files: Record<string, string> = {}
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const name = `${under}${entry.name}`
+    if (entry.isDirectory()) Object.assign(files, pageFiles(path.join(dir, entry.name), `${name}/`))
+    else if (TYPES[path.extname(entry.name)] && !/\.test\./.test(entry.name)) files[name] = TYPES[path.extname(entry.name)]
+  }
+  return files
 }
+const ASSETS = pageFiles()
 
 /**
  * The headers of a hosted page: no inline script or style and no eval (every script is a served
@@ -38,7 +47,7 @@ export function pageHeaders(platform: PlatformContext): Record<string, string> {
   }
 }
 
-/** The HTML shell of a hosted site: its scripts render everything else. */
+/** The HTML shell of a hosted site: its entry module (after the bridge script) renders everything else. */
 export function shellPage(platform: PlatformContext, options: { title: string; script: string; site: string; dir: string; data?: Record<string, string> }): PlatformResponse {
   const at = (file: string) => escapeHtml(joinPath(options.dir, file))
   const body = `<!doctype html>
@@ -48,15 +57,13 @@ export function shellPage(platform: PlatformContext, options: { title: string; s
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="${at('assets/hosted.css')}">
 <script src="${at(BRIDGE_PATH)}" defer></script>
-<script src="${at('assets/common.js')}" defer></script>
-<script src="${at('assets/' + options.script)}" defer></script>
+<script type="module" src="${at('assets/' + options.script)}"></script>
 </head>
 <body data-site="${escapeHtml(options.site)}" data-base="${at('')}/"${Object.entries(options.data ?? {})
     .map(([k, v]) => ` data-${k}="${escapeHtml(v)}"`)
     .join('')}>
 <header class="who" id="who">正在确认登录信息…</header>
 <main id="app" aria-live="polite"></main>
-<section class="answers" aria-label="应用回复"><h2>应用回复</h2><ol id="answers"></ol></section>
 </body></html>`
   return { status: 200, headers: pageHeaders(platform), body }
 }

@@ -2,8 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../core/db.ts'
 
 export type Provider = 'wxpay' | 'alipay'
-export const PAYMENT_STATUS = { waiting: 0, paid: 1, failed: 2, cancelled: 3, closed: 4 } as const
-export const PAYMENT_STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '支付成功', 2: '支付失败', 3: '已取消支付', 4: '订单已关闭' }
+export const PAYMENT_STATUS = { waiting: 0, paid: 1, failed: 2, cancelled: 3, closed: 4, toRefund: 5 } as const
+export const PAYMENT_STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '支付成功', 2: '支付失败', 3: '已取消支付', 4: '订单已关闭', 5: '重复支付，将原路退还' }
 /** How the provider reports the end of a payment. */
 const OUTCOMES: Record<string, number> = { success: PAYMENT_STATUS.paid, fail: PAYMENT_STATUS.failed, cancel: PAYMENT_STATUS.cancelled }
 /** An unpaid order is closed after this long; a new one may then be made. */
@@ -36,12 +36,12 @@ export interface WechatArgs {
 /**
  * The platform's side of a payment: it makes the order the page hands to the app's payment
  * action, and takes the provider's report of how it ended. This local platform is its own
- * provider stand-in: an order it handed out carries its HMAC `sign`, and only a report that
- * returns such an order unchanged settles it, once.
+ * provider stand-in: an order it handed out carries its HMAC `sign` (keyed by the data folder's
+ * secret, so orders outlive a restart), and only a report that returns such an order unchanged
+ * settles it, once. A task has one live order at a time, and its deposit is charged once: money
+ * reported for a deposit another order has already paid is kept as to be refunded.
  */
-export function createPayments(db: Db, now: () => number, merchant: { appId: string; partnerId: string }) {
-  // Signs the orders this process hands out; an order from before a restart is simply refused.
-  const key = randomBytes(32)
+export function createPayments(db: Db, now: () => number, merchant: { appId: string; partnerId: string }, key: Uint8Array = randomBytes(32)) {
   const insert = db.prepare(
     'INSERT INTO payment_orders (order_no, task_id, driver_id, purpose, provider, amount_fen, provider_ref, created_at) VALUES (@orderNo, @taskId, @driverId, @purpose, @provider, @amountFen, @ref, @at)',
   )
@@ -50,6 +50,9 @@ export function createPayments(db: Db, now: () => number, merchant: { appId: str
   const waitingOf = db.prepare('SELECT * FROM payment_orders WHERE task_id = ? AND status = 0 ORDER BY created_at DESC')
   const close = db.prepare('UPDATE payment_orders SET status = 4, settled_at = ? WHERE status = 0 AND created_at <= ?')
   const settle = db.prepare('UPDATE payment_orders SET status = ?, settled_at = ? WHERE order_no = ? AND status = 0')
+  const setStatus = db.prepare('UPDATE payment_orders SET status = ?, settled_at = ? WHERE order_no = ?')
+  const paidOf = db.prepare(`SELECT order_no FROM payment_orders WHERE task_id = ? AND purpose = ? AND status = ${PAYMENT_STATUS.paid} AND order_no != ?`)
+  const closeOthers = db.prepare(`UPDATE payment_orders SET status = ${PAYMENT_STATUS.closed}, settled_at = ? WHERE task_id = ? AND status = 0 AND order_no != ?`)
 
   const sign = (fields: Record<string, string>) =>
     createHmac('sha256', key)
@@ -65,10 +68,21 @@ export function createPayments(db: Db, now: () => number, merchant: { appId: str
 
   const recent = db.prepare('SELECT * FROM payment_orders ORDER BY created_at DESC LIMIT ?')
 
+  /**
+   * Ends an order by the provider's report. Failures and cancellations end only a waiting order;
+   * money received ends any order not yet holding money (a closed one too: the provider took it):
+   * it pays the deposit when no other order has, and is kept as to be refunded when one has.
+   */
   function settleOnce(row: PaymentRow, status: number, onPaid: (row: PaymentRow) => void): PaymentRow {
     closeStale()
     db.transaction(() => {
-      if (settle.run(status, now(), row.order_no).changes === 1 && status === PAYMENT_STATUS.paid) onPaid(row)
+      const current = byNo.get(row.order_no) as PaymentRow
+      if (status !== PAYMENT_STATUS.paid) return void settle.run(status, now(), row.order_no)
+      if (current.status === PAYMENT_STATUS.paid || current.status === PAYMENT_STATUS.toRefund) return
+      if (paidOf.get(row.task_id, row.purpose, row.order_no)) return void setStatus.run(PAYMENT_STATUS.toRefund, now(), row.order_no)
+      setStatus.run(PAYMENT_STATUS.paid, now(), row.order_no)
+      closeOthers.run(now(), row.task_id, row.order_no)
+      onPaid(row)
     })()
     return byNo.get(row.order_no) as PaymentRow
   }
@@ -127,8 +141,16 @@ export function createPayments(db: Db, now: () => number, merchant: { appId: str
       closeStale()
       return waitingOf.get(taskId) as PaymentRow | undefined
     },
+    /**
+     * The task's live order: the waiting one when it is for the same provider, else a new one
+     * (a waiting order for the other provider is closed first).
+     */
     create(fields: { taskId: number; driverId: string; purpose: 'deposit'; provider: Provider; amountFen: number }): PaymentRow {
+      closeStale()
+      const live = waitingOf.get(fields.taskId) as PaymentRow | undefined
+      if (live && live.provider === fields.provider && live.amount_fen === fields.amountFen) return live
       const at = now()
+      if (live) closeOthers.run(at, fields.taskId, '')
       const stamp = new Date(at + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
       const orderNo = `PD${stamp}${randomBytes(8).toString('hex').toUpperCase()}`
       insert.run({ ...fields, orderNo, ref: randomBytes(16).toString('hex'), at })
@@ -150,6 +172,8 @@ export function createPayments(db: Db, now: () => number, merchant: { appId: str
       const row = orderOfReport(provider, order)
       return row ? settleOnce(row, status, onPaid) : undefined
     },
+    /** The order an order text or record handed out names (its signed fields unchanged), as the provider's sheet shows it. */
+    describe: (provider: unknown, order: unknown): PaymentRow | undefined => orderOfReport(provider, order),
     /** The operator ends a waiting order by hand (the admin page), as the provider's report would. */
     settleByHand(orderNo: string, outcome: unknown, onPaid: (row: PaymentRow) => void): PaymentRow | 'badOutcome' | undefined {
       const status = typeof outcome === 'string' ? OUTCOMES[outcome] : undefined

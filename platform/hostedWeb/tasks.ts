@@ -1,4 +1,5 @@
 import type { Db } from '../core/db.ts'
+import { mapAppLinks } from './mapLinks.ts'
 
 /** A transport task's states, as the driver web app shows them. */
 export const TASK_STATES = { toLoad: 1, inTransit: 2, delivered: 3, settled: 4, cancelled: 5 } as const
@@ -78,6 +79,8 @@ export function taskSummary(task: TaskRow) {
     taskNo: task.task_no,
     state: task.state,
     stateText: TASK_STATE_TEXT[task.state] ?? '',
+    stage: stageOf(task),
+    stageText: TASK_STAGE_TEXT[stageOf(task)],
     from: task.start_place,
     to: task.end_place,
     goods: goodsText(task),
@@ -87,13 +90,56 @@ export function taskSummary(task: TaskRow) {
   }
 }
 
+/** Where a task stands for the driver: a task waiting to load first waits for its deposit, when it has one. */
+export type TaskStage = 'deposit' | 'toLoad' | 'inTransit' | 'delivered' | 'settled' | 'cancelled'
+export const TASK_STAGE_TEXT: Record<TaskStage, string> = { deposit: '待付定金', toLoad: '待装货', inTransit: '运输中', delivered: '已送达', settled: '已完成', cancelled: '已取消' }
+
+export function stageOf(task: Pick<TaskRow, 'state' | 'deposit' | 'deposit_paid_at'>): TaskStage {
+  if (task.state === TASK_STATES.toLoad) return task.deposit > 0 && !task.deposit_paid_at ? 'deposit' : 'toLoad'
+  return (['inTransit', 'delivered', 'settled', 'cancelled'] as const)[task.state - 2] ?? 'cancelled'
+}
+
+/** The steps of a trip with the time each was done ('' while it is not): 接单, 付定金 (with a deposit), 装货, 卸货, 完成. */
+export function timelineOf(task: TaskRow): { step: string; time: string }[] {
+  return [
+    { step: '接单', time: timeText(task.created_at) },
+    ...(task.deposit > 0 ? [{ step: '付定金', time: timeText(task.deposit_paid_at) }] : []),
+    { step: '装货', time: timeText(task.loaded_at) },
+    { step: '卸货', time: timeText(task.delivered_at) },
+    // A settled task changes no more: its last change is the settlement.
+    { step: '完成', time: task.state === TASK_STATES.settled ? timeText(task.updated_at) : '' },
+  ]
+}
+
+const placeOf = (place: string, address: string, lat: number | null, lng: number | null) => ({
+  place,
+  address,
+  latitude: lat,
+  longitude: lng,
+  // The map apps' addresses for driving there, when the place has a point.
+  maps: lat !== null && lng !== null ? mapAppLinks({ latitude: lat, longitude: lng, name: `${place}${address}` }) : [],
+})
+
 /** What the detail page shows, and which of the driver's steps are open now. */
 export function taskDetail(task: TaskRow, proof: { image: string; taken_at: number } | undefined) {
   const depositDue = task.deposit > 0 && !task.deposit_paid_at
+  const stage = stageOf(task)
+  const freight = freightOf(task)
   return {
     ...taskSummary(task),
-    start: { place: task.start_place, address: task.start_address, latitude: task.start_lat, longitude: task.start_lng },
-    end: { place: task.end_place, address: task.end_address, latitude: task.end_lat, longitude: task.end_lng },
+    /** When the task last changed: a page keeps the newest of the answers it gets. */
+    updated: task.updated_at,
+    timeline: timelineOf(task),
+    settlement:
+      stage === 'delivered' || stage === 'settled'
+        ? {
+            freight: freight.text,
+            state: stage === 'settled' ? '运费已结算' : '待货主确认收货后结算',
+            deposit: task.deposit > 0 ? `${yuan(task.deposit)}元，${task.deposit_type === 1 ? (stage === 'settled' ? '已退还' : '确认收货后退还') : '不退还'}` : '',
+          }
+        : null,
+    start: placeOf(task.start_place, task.start_address, task.start_lat, task.start_lng),
+    end: placeOf(task.end_place, task.end_address, task.end_lat, task.end_lng),
     vehicleNeed: task.vehicle_need ?? '',
     distance: task.distance_km ? `${task.distance_km}公里` : '',
     shipper: { name: task.shipper_name, phone: task.shipper_phone },

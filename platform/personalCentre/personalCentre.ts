@@ -45,6 +45,38 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
+/** A driver's transport wallet: usable and frozen balance in fen. */
+export function walletBalance(db: Db, driverId: string): { usableFen: number; frozenFen: number } {
+  const row = db.prepare('SELECT usable_fen, frozen_fen FROM driver_wallets WHERE driver_id = ?').get(driverId) as { usable_fen: number; frozen_fen: number } | undefined
+  return { usableFen: row?.usable_fen ?? 0, frozenFen: row?.frozen_fen ?? 0 }
+}
+
+/** A driver's trading records of a month [from, to): the sums by kind and each movement, newest first, as 交易记录 shows them. */
+export function monthTrades(db: Db, driverId: string, range: [number, number]) {
+  const kinds = db
+    .prepare('SELECT kind, SUM(amount_fen) AS fen FROM account_payments WHERE driver_id = ? AND trade_at >= ? AND trade_at < ? GROUP BY kind ORDER BY MIN(trade_at)')
+    .all(driverId, range[0], range[1]) as { kind: PaymentKind; fen: number }[]
+  const rows = db.prepare('SELECT * FROM account_payments WHERE driver_id = ? AND trade_at >= ? AND trade_at < ? ORDER BY trade_at DESC, id DESC').all(driverId, range[0], range[1]) as {
+    kind: PaymentKind; amount_fen: number; trade_at: number; task_id: number | null; task_no: string | null
+    start_city: string; start_district: string; end_city: string; end_district: string
+  }[]
+  return {
+    summary: kinds.map((k) => ({ itemName: PAYMENT_KINDS[k.kind].summary, itemType: PAYMENT_KINDS[k.kind].tradeType, itemAmount: yuan(k.fen) })),
+    records: rows.map((r) => ({
+      tradeType: PAYMENT_KINDS[r.kind].tradeType,
+      tradeStageName: PAYMENT_KINDS[r.kind].stage,
+      amount: yuan(r.amount_fen),
+      tradeTime: formatDateTime(r.trade_at),
+      taskNo: r.task_no ?? '',
+      taskId: r.task_id === null ? '' : String(r.task_id),
+      startCity: r.start_city,
+      startDistrict: r.start_district,
+      endCity: r.end_city,
+      endDistrict: r.end_district,
+    })),
+  }
+}
+
 /** The local month that a "YYYY-MM-01 00:00:00" start opens, as [from, to) in ms. */
 export function monthRange(startTime: string): [number, number] | undefined {
   const m = /^(\d{4})-(\d{2})-01 00:00:00$/.exec(startTime)
@@ -148,32 +180,11 @@ export function installPersonalCentre(platform: Platform): void {
     return {}
   }, { fields: { userId: field.id({ title: '用户编号' }), token: field.text(64, { title: '登录凭证' }) } })
 
-  const summary = db.prepare(`SELECT kind, SUM(amount_fen) AS fen FROM account_payments
-    WHERE driver_id = ? AND trade_at >= ? AND trade_at < ? GROUP BY kind ORDER BY MIN(trade_at)`)
-  const details = db.prepare(`SELECT * FROM account_payments WHERE driver_id = ? AND trade_at >= ? AND trade_at < ? ORDER BY trade_at DESC, id DESC`)
   driver.operation('driver/driverAccountPayment/list', ({ data, driver: caller }) => {
     const range = monthRange(String(data.startTime ?? ''))
     if (!range) throw new DriverRefusal(400, CENTRE_TEXTS.badMonth)
-    const kinds = summary.all(caller!.driverId, range[0], range[1]) as { kind: PaymentKind; fen: number }[]
-    const rows = details.all(caller!.driverId, range[0], range[1]) as {
-      kind: PaymentKind; amount_fen: number; trade_at: number; task_id: number | null; task_no: string | null
-      start_city: string; start_district: string; end_city: string; end_district: string
-    }[]
-    return {
-      driverTradeRecordSummaryRespList: kinds.map((k) => ({ itemName: PAYMENT_KINDS[k.kind].summary, itemType: PAYMENT_KINDS[k.kind].tradeType, itemAmount: yuan(k.fen) })),
-      driverTradeRecordDetailRespList: rows.map((r) => ({
-        tradeType: PAYMENT_KINDS[r.kind].tradeType,
-        tradeStageName: PAYMENT_KINDS[r.kind].stage,
-        amount: yuan(r.amount_fen),
-        tradeTime: formatDateTime(r.trade_at),
-        taskNo: r.task_no ?? '',
-        taskId: r.task_id === null ? '' : String(r.task_id),
-        startCity: r.start_city,
-        startDistrict: r.start_district,
-        endCity: r.end_city,
-        endDistrict: r.end_district,
-      })),
-    }
+    const { summary, records } = monthTrades(db, caller!.driverId, range)
+    return { driverTradeRecordSummaryRespList: summary, driverTradeRecordDetailRespList: records }
   }, {
     fields: {
       startTime: field.string(19, { title: '查询月份', refusal: CENTRE_TEXTS.badMonth }),

@@ -19,10 +19,10 @@ export function serviceRows(platform: PlatformContext): ServiceRow[] {
   // The application's own pictures.
   const icon = (name: string) => `/static/img/my/${name}.svg`
   return [
-    { moduleType: 2, serviceTitle: '运输钱包', serviceIconUrl: '', businessEntity: '', linkType: 2, linkUrl: `${web}#/pages/tabbar/task/index?hideFooter=1` },
-    { moduleType: 2, serviceTitle: '电子卡券', serviceIconUrl: '', businessEntity: '', linkType: 2, linkUrl: `${web}#/pages/tabbar/task/index?hideFooter=1` },
-    { moduleType: 2, serviceTitle: '优惠红包', serviceIconUrl: '', businessEntity: '', linkType: 2, linkUrl: `${web}#/pages/tabbar/task/index?hideFooter=1` },
-    { moduleType: 1, serviceTitle: '车辆定位', serviceIconUrl: icon('locate'), businessEntity: 'LDKP', linkType: 2, linkUrl: `${web}#/pages/my/vehicle/index` },
+    { moduleType: 2, serviceTitle: '运输钱包', serviceIconUrl: '', businessEntity: '', linkType: 2, linkUrl: `${web}#/pages/my/wallet/index` },
+    { moduleType: 2, serviceTitle: '电子卡券', serviceIconUrl: '', businessEntity: '', linkType: 2, linkUrl: `${web}#/pages/my/coupon/index?kind=card` },
+    { moduleType: 2, serviceTitle: '优惠红包', serviceIconUrl: '', businessEntity: '', linkType: 2, linkUrl: `${web}#/pages/my/coupon/index?kind=redPacket` },
+    { moduleType: 1, serviceTitle: '车辆定位', serviceIconUrl: icon('locate'), businessEntity: 'LDKP', linkType: 2, linkUrl: `${web}#/pages/my/location/index` },
     { moduleType: 1, serviceTitle: '货运保险', serviceIconUrl: icon('insure'), businessEntity: 'TORMEL', linkType: 2, linkUrl: `${web}#/pages/tabbar/task/index?hideFooter=1` },
   ]
 }

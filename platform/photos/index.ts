@@ -14,6 +14,7 @@ import type { Migration } from '../core/db.ts'
 
 /** What this part uses of the platform. */
 type Platform = PlatformContext & Accounts & AppServiceApi
+import { packCheckOf, type PackVerdict } from './packCheck.ts'
 
 /** Largest photo accepted. */
 export const PHOTO_LIMIT = 10 * 1024 * 1024
@@ -129,8 +130,9 @@ function seedDemoAlbum(platform: Platform, store: PhotoStore): void {
 
 const VERIFY_STYLE = `body{font:16px/1.6 sans-serif;margin:0;background:#f5f6f8;color:#222}main{max-width:560px;margin:0 auto;padding:24px 16px}
 h1{font-size:22px}form,section{background:#fff;border-radius:8px;padding:16px;margin:12px 0}label{display:block;margin:8px 0 4px}
-input[type=text]{font-size:18px;padding:8px;width:12em;letter-spacing:2px}button{margin-top:12px;font-size:16px;padding:10px 24px;background:#187efa;color:#fff;border:0;border-radius:6px}
-.ok{border-left:6px solid #2bb673}.original{display:block;max-width:100%;margin:8px 0;border-radius:4px}.bad{border-left:6px solid #e5483f}dt{color:#888}dd{margin:0 0 8px}`
+input[type=text]{font-size:18px;padding:8px;width:12em;letter-spacing:2px}button{margin-top:12px;font-size:16px;padding:10px 24px;min-height:44px;background:#1467d6;color:#fff;border:0;border-radius:6px}
+.ok{border-left:6px solid #2bb673}.original{display:block;max-width:100%;margin:8px 0;border-radius:4px}.bad{border-left:6px solid #e5483f}dt{color:#666}dd{margin:0 0 8px}
+ol.pack{padding-left:20px}ol.pack li{border:0;margin:6px 0}ol.pack li.bad{color:#c8341a}`
 
 /**
  * Proof photos: the upload (multipart part "file", JPEG or PNG by content, a repeated photo key
@@ -277,10 +279,10 @@ export function installPhotos(platform: Platform): void {
   const page = (result = '', code = '') =>
     html(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>照片验真</title><link rel="stylesheet" href="${escapeHtml(verifyPath)}.css"></head><body><main><h1>照片验真</h1>
-<p>上传澄岭司机水印相机拍摄的照片或分享的相框照片，或输入照片的校验码，查验照片是否为本平台的原始照片。</p>${result}
+<p>上传澄岭司机水印相机拍摄的照片或分享的相框照片，或输入照片的校验码、证据包编码，查验照片是否为本平台的原始照片。</p>${result}
 <form method="post" enctype="multipart/form-data" action="${escapeHtml(verifyPath)}">
 <label for="photo">照片文件</label><input id="photo" name="photo" type="file" accept="image/jpeg,image/png" data-test="verify-file">
-<label for="code">或 校验码</label><input id="code" name="code" type="text" maxlength="16" autocomplete="off" value="${escapeHtml(code)}" data-test="verify-code">
+<label for="code">或 校验码 / 证据包编码</label><input id="code" name="code" type="text" maxlength="16" autocomplete="off" value="${escapeHtml(code)}" data-test="verify-code">
 <div><button type="submit" data-test="verify-submit">验真</button></div></form></main></body></html>`)
   /** The original as the platform keeps it, with who took it (masked), when it was uploaded and where. */
   const passed = (file: PhotoFile, text: string) => {
@@ -309,11 +311,24 @@ export function installPhotos(platform: Platform): void {
     if (framed && original) return refused('相框照片与其校验码对应的原始照片不一致：照片可能被替换或修改。')
     return refused('未找到该照片：它不是本平台的原始照片或相框照片，或照片已被修改（哪怕一个像素）。')
   }
+  // An evidence pack's code: each of its photos with its verdict.
+  const STAGE_TEXT = { loading: '装货凭证', delivery: '卸货凭证' } as const
+  const packVerdict = (pack: PackVerdict | undefined) => {
+    if (!pack) return refused('证据包编码无效：本平台没有这个证据包。')
+    const rows = pack.photos
+      .map((p, i) => `<li class="${p.verified ? 'ok' : 'bad'}" data-test="pack-photo" data-verified="${p.verified ? 'yes' : 'no'}">照片 ${i + 1}（${STAGE_TEXT[p.stage]}，${escapeHtml(timeText(p.takenAt))}）校验码 ${escapeHtml(p.checkCode)}：${p.verified ? '原始照片，未被修改' : '与打包时不符，照片已被修改或删除'}</li>`)
+      .join('')
+    const head = pack.verified ? '<h2>证据包验真通过</h2><p>证据包中的每张照片都是本平台保存的原始照片，自打包以来未被修改。</p>' : '<h2>证据包验真未通过</h2><p>证据包中有照片与打包时不符。</p>'
+    return `<section class="${pack.verified ? 'ok' : 'bad'}" data-test="verify-result" data-verified="${pack.verified ? 'yes' : 'no'}">${head}
+<dl><dt>证据包编码</dt><dd>${escapeHtml(pack.code)}</dd><dt>运单号</dt><dd>${escapeHtml(pack.taskNo)}</dd><dt>打包时间</dt><dd>${escapeHtml(timeText(pack.createdAt))}</dd></dl><ol class="pack">${rows}</ol></section>`
+  }
+  const PACK = /^EP[A-Z0-9]{10}$/
+  const checkCode = (code: string) => (PACK.test(code.toUpperCase()) ? packVerdict(packCheckOf(platform)?.(code)) : byCode(code))
   const none = fieldCheck(field.record({})).schema
   platform.route('GET', verifyPath, (request) => {
     // The framed photo's QR code opens this page with its code.
     const code = (request.query.get('code') ?? '').trim()
-    return code ? page(byCode(code), code) : page()
+    return /^[0-9A-Za-z]{1,16}$/.test(code) ? page(checkCode(code), code) : page()
   }, { schema: VERIFY_FIELDS.schema })
   platform.route(
     'GET',
@@ -347,7 +362,7 @@ export function installPhotos(platform: Platform): void {
       }
       const code = (parts.fields.code ?? '').trim()
       if (!code) return page(refused('请上传照片或填写校验码'))
-      return page(byCode(code), code)
+      return page(checkCode(code), code)
     },
     { bodyLimit: UPLOAD_BODY_LIMIT, schema: VERIFY_FIELDS.schema },
   )

@@ -42,7 +42,7 @@ describe('hosted user-centre page', () => {
     expect(response.headers['referrer-policy']).toBe('no-referrer')
     expect(response.body).not.toMatch(/(src|href)="https?:/)
     // The routes are drawn by the page's script, a file served beside it.
-    const script = await platform.handle({ method: 'GET', url: '/uc/assets/userCentre.js', headers: {}, body: '' })
+    const script = await platform.handle({ method: 'GET', url: '/uc/assets/userCentre/main.js', headers: {}, body: '' })
     for (const title of ['实名认证', '司机认证', '账户信息', '注销账号']) expect(script.body).toContain(title)
   })
 
@@ -52,6 +52,8 @@ describe('hosted user-centre page', () => {
     const mcc = platform.settings.userCenterMerchantCode
     const first = await call('session', { mcc, ticket })
     expect(first).toMatchObject({ code: 0, user: { phone: '*******8000', nickname: '张师傅', realAuthStatus: 1, driverAuthStatus: 1 } })
+    // The platform keeps the certified driver's masked numbers, and the pages show them.
+    expect(first).toMatchObject({ user: { realAuth: { idNo: '320102********4515' }, driverAuth: { licenceNo: '320102********4515', licenceClass: 'A2' } } })
     expect(JSON.stringify(first)).not.toContain('13800138000')
     expect(await call('session', { mcc, ticket })).toEqual({ code: 401, message: '登录已失效，请返回应用重新进入' })
     // The tab keeps its session across a reload.

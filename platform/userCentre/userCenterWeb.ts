@@ -31,6 +31,13 @@ export const WEB_TEXTS = {
 
 type Kind = 'real' | 'driver'
 
+/** The ID numbers (valid check digits) and licences of the seeded certified drivers, by phone ("demo": the demo driver's). */
+const SEEDED_CERTIFICATIONS: Record<string, { idNo: string; licenceClass: string; validUntil: string }> = {
+  demo: { idNo: '320102198503124515', licenceClass: 'A2', validUntil: '2031-06-30' },
+  '13800138002': { idNo: '32058119790608213X', licenceClass: 'B2', validUntil: '2029-03-31' },
+  '13800138003': { idNo: '32128219820917371X', licenceClass: 'A2', validUntil: '2030-09-30' },
+}
+
 /** The page's view of the signed-in driver: nothing it does not show. */
 function userView(user: User, details: Partial<Record<Kind, Record<string, unknown>>>): Record<string, unknown> {
   return {
@@ -74,6 +81,17 @@ export function installUserCenterWeb(platform: Platform): void {
   )
   const dropDetails = db.prepare('DELETE FROM certifications WHERE user_id = ? AND kind = ?')
   const detailRows = db.prepare('SELECT kind, details FROM certifications WHERE user_id = ?')
+
+  // The seeded certified drivers passed their certifications before this platform kept the
+  // details: they get theirs once, so their pages show what a certified driver's show.
+  for (const [mobileNo, seeded] of Object.entries(SEEDED_CERTIFICATIONS)) {
+    const user = users.byMobile(mobileNo === 'demo' ? settings.defaultMobileNo : mobileNo)
+    if (!user) continue
+    const kept = new Set((detailRows.all(user.userId) as { kind: Kind }[]).map((row) => row.kind))
+    if (user.realAuthStatus === 1 && !kept.has('real')) saveDetails.run(user.userId, 'real', JSON.stringify({ name: user.realName, idNo: maskedNumber(seeded.idNo) }), user.createdAt)
+    if (user.driverAuthStatus === 1 && !kept.has('driver'))
+      saveDetails.run(user.userId, 'driver', JSON.stringify({ licenceNo: maskedNumber(seeded.idNo), licenceClass: seeded.licenceClass, validUntil: seeded.validUntil }), user.createdAt)
+  }
 
   const detailsOf = (userId: string) =>
     Object.fromEntries((detailRows.all(userId) as { kind: Kind; details: string }[]).map((row) => [row.kind, JSON.parse(row.details)]))

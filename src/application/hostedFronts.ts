@@ -39,7 +39,7 @@ export function createLinkOpener(context: LinkOpenerContext, pages: KnownPages, 
   const linkOpener = lazyService('popup', (m) => m.createPopup(popupContext))
   const popup: Popup = {
     openLink: (link, context) => withService(linkOpener, (p) => p.openLink(link, context)),
-    openServiceLink: (link, context) => withService(linkOpener, (p) => p.openServiceLink(link, context)),
+    openServiceLink: (link, context, options) => withService(linkOpener, (p) => p.openServiceLink(link, context, options)),
   }
   return {
     popup,

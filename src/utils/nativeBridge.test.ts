@@ -107,6 +107,12 @@ describe('actions that do something and never answer', () => {
       const opened = host.navigations.find((n) => n.api === 'navigateTo')!
       expect(decodeURIComponent(opened.url!.split('url=')[1])).toBe(`${settings.userCenterWebBase}/?mcc=${settings.userCenterMerchantCode}&ticket=PT1&bthRealAuthText=1212#/qvRealAuth`)
     }],
+    ['openLink opens the application page of a link of the page kind', 'openLink', { linkType: 3, linkUrl: '/pages/cargoDetail/cargoDetail?id=7' }, ({ host }) =>
+      expect(host.navigations.map((n) => [n.api, n.url])).toContainEqual(['navigateTo', '/pages/cargoDetail/cargoDetail?id=7'])],
+    ['openLink opens nothing for a web link or an address that is no page path', 'openLink', { linkType: 2, linkUrl: 'https://evil.example.cn/' }, ({ host, lines }) => {
+      expect(host.navigations.filter((n) => n.api === 'navigateTo')).toEqual([])
+      expect(lines.some((l) => l.includes('不支持的链接'))).toBe(true)
+    }],
     ['goHome switches to the home tab', 'goHome', {}, ({ host }) => expect(host.navigations.map((n) => [n.api, n.url])).toContainEqual(['switchTab', '/pages/home/home'])],
     ['closeWindow switches to the home tab', 'closeWindow', {}, ({ host }) => expect(host.navigations.map((n) => [n.api, n.url])).toContainEqual(['switchTab', '/pages/home/home'])],
     ['watermarkCamera opens the camera page in its mode', 'watermarkCamera', {}, ({ host }) =>

@@ -72,6 +72,13 @@ describe('opening links by kind', () => {
     expect(s.opened()).toEqual([['navigateTo', webPage(`${settings.driverWebApp}?${fields('DT1')}#/pages/my/practice/index`), 'ok']])
   })
 
+  it('opens a service link in place of the current page when asked (the consent page it leaves)', async () => {
+    const s = await setup()
+    s.app.popup.openServiceLink({ jumpType: '2', jumpUrl: PLATFORM_PAGE }, undefined, { instead: true })
+    await settle()
+    expect(s.opened()).toEqual([['redirectTo', webPage(`${settings.driverWebApp}?${fields('DT1')}#/pages/my/practice/index`), 'ok']])
+  })
+
   it('opens no service link when the location permission is refused', async () => {
     const s = await setup({ permissions: { 'android.permission.ACCESS_FINE_LOCATION': { granted: false, status: -1 } } })
     s.app.popup.openServiceLink({ linkType: 2, linkUrl: PLATFORM_PAGE })

@@ -30,7 +30,8 @@ export interface Popup {
   /** Opens a link record; without a kind field it is a web page. */
   openLink(link: unknown, context?: unknown): void
   /** Opens a service entry's link: web pages only after the location permission is given. */
-  openServiceLink(link: unknown, context?: unknown): void
+  /** `instead`: the page opened takes the place of the current one (a consent page leaves the way back). */
+  openServiceLink(link: unknown, context?: unknown, options?: { instead?: boolean }): void
 }
 
 function isRecord(value: unknown): value is LinkRecord {
@@ -111,7 +112,7 @@ export function createPopup(ctx: PopupContext): Popup {
     ctx.navigate({ url: `/pages/picturePage/picturePage?mainTitle=${title}` })
   }
 
-  function open(which: 'openLink' | 'openServiceLink', link: unknown, context: unknown): void {
+  function open(which: 'openLink' | 'openServiceLink', link: unknown, context: unknown, instead = false): void {
     if (!isRecord(link)) {
       log.at('utils/popup', 111, '链接记录无效', which, typeof link)
       return
@@ -127,7 +128,7 @@ export function createPopup(ctx: PopupContext): Popup {
           void ctx.wxpage.driverTicketPagePath(values.address).then((path) => {
             if (!path) return
             ctx.permissionWithPromise('location').then(
-              () => ctx.navigate({ url: path }),
+              () => (instead ? void host.pages.redirectTo({ url: path }).catch((failure: unknown) => log.at('utils/popup', 125, '打开服务失败', failure)) : ctx.navigate({ url: path })),
               () => log.at('utils/popup', 126, '未授予位置权限，服务未打开'),
             )
           })
@@ -149,6 +150,6 @@ export function createPopup(ctx: PopupContext): Popup {
 
   return {
     openLink: (link, context) => open('openLink', link, context),
-    openServiceLink: (link, context) => open('openServiceLink', link, context),
+    openServiceLink: (link, context, options) => open('openServiceLink', link, context, options?.instead),
   }
 }

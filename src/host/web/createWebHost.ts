@@ -10,6 +10,7 @@ import { createWebHttp } from './http.ts'
 import { createShellLayers } from './layers.ts'
 import { createBlobRegistry } from './blobs.ts'
 import { createDeferredFacilities } from './deferredFacilities.ts'
+import type { PaymentOrder } from './sharing.ts'
 import { createWebPages, PAGE_LOAD_FAILED, type WebPages } from './pages.ts'
 import { createWebPush } from './push.ts'
 import { createLaunchRelay, HANDED_OVER, LAUNCH_CHANNEL } from './launchRelay.ts'
@@ -136,6 +137,18 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
         credentials: 'omit',
       })
     },
+    async describePayment(provider, order) {
+      // The provider's sheet names the amount and the payee of the order it was handed.
+      const reply = await win.fetch(new URL('pay/describe', settings.driverWebApp).toString(), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ provider, order }),
+        credentials: 'omit',
+      })
+      if (!reply.ok) return undefined
+      const body = (await reply.json()) as { code?: number; order?: PaymentOrder }
+      return body.code === 0 ? body.order : undefined
+    },
     install(version) {
       installedVersion.write(version)
       win.location.reload()
@@ -177,7 +190,17 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     events: createWebEvents(),
     push: createWebPush({ win, streamUrl: platformUrl('push/stream'), layers }),
     location: deferred.location,
-    webviews: createWebViews({ win, layers, ownerForNew, statusBarHeight: () => (statusBarHeight ??= device.systemInfo().statusBarHeight) }),
+    webviews: createWebViews({
+      win,
+      layers,
+      ownerForNew,
+      statusBarHeight: () => (statusBarHeight ??= device.systemInfo().statusBarHeight),
+      // As the phone does for a number tapped in a web page: it asks, then dials.
+      async call(number) {
+        const asked = await host.ui.showModal({ title: '拨打电话', content: number, confirmText: '呼叫', cancelText: '取消' })
+        if (asked.confirm) await device.makePhoneCall(number).catch(() => undefined)
+      },
+    }),
     media: deferred.media,
     share: deferred.share,
     payment: deferred.payment,

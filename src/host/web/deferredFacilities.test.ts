@@ -73,6 +73,7 @@ async function deferred(owner: () => { name: string }) {
     platform: () => 'android',
     regeoUrl: 'http://127.0.0.1/geo/regeo',
     reportPayment: async () => undefined,
+    describePayment: async () => undefined,
     install: () => undefined,
   })
   // The chunks fetched at once (location, permission) arrive, or fail, within this case.

@@ -18,7 +18,7 @@ import type { WebFiles } from './files.ts'
 import type { ShellLayers } from './layers.ts'
 import { lazy, lazyFacility, LOAD_FAILED, part, type CallContext, type Lazy, type Plan } from './lazyFacility.ts'
 import type { AskStandIn } from './permission.ts'
-import type { PaymentReport } from './sharing.ts'
+import type { PaymentOrder, PaymentReport } from './sharing.ts'
 
 const CAMERA_PLAN: Plan<CameraPreview> = {
   start: { fails: 'camera' },
@@ -78,6 +78,8 @@ export interface DeferredOptions {
   regeoUrl: string
   /** Where a payment's outcome is reported, as the provider would. */
   reportPayment(report: PaymentReport): Promise<void>
+  /** What the provider knows of an order it is handed (the platform answers for it). */
+  describePayment(provider: 'wxpay' | 'alipay', order: unknown): Promise<PaymentOrder | undefined>
   /** Puts an installed version in place (and restarts into it). */
   install(version: string): void
   /** Why the browser withholds camera and position here (not a secure context), when it does. */
@@ -136,7 +138,7 @@ export function createDeferredFacilities(o: DeferredOptions) {
           nativeShare: typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
           copy: o.copy,
         }),
-        payment: m.createWebPayment(layers, o.reportPayment),
+        payment: m.createWebPayment(layers, o.reportPayment, o.describePayment),
       })),
     report,
   )

@@ -29,6 +29,11 @@ export interface BannerLayer {
   tap(): void
 }
 
+/** What a share sheet or a payment sheet shows above its choices. */
+export type SheetCard =
+  | { kind: 'share'; to: string; title: string; summary: string; link: string; imageUrl?: string }
+  | { kind: 'payment'; provider: string; amount: string; payee: string; subject: string; orderNo: string }
+
 /**
  * What the shell draws besides the pages: the host's own layers (explanation overlays, sheets,
  * pickers, viewers, banners, stand-ins) and the elements laid into pages. The facilities write
@@ -41,9 +46,13 @@ export interface ShellLayers {
   generation: number
   permissionOverlays: PermissionOverlayLayer[]
   document?: { src: string; title: string; titleBg: string; titleColor: string }
-  map?: { latitude: number; longitude: number; name: string; address: string }
-  /** A sheet of choices; a title and a description when a stand-in explains what it does. */
-  actionSheet?: { items: string[]; title?: string; description?: string; answer(index: number | null): void }
+  /** The map stand-in: the destination (GCJ-02) and, once known, where the phone is. */
+  map?: { latitude: number; longitude: number; name: string; address: string; from?: { latitude: number; longitude: number }; locating?: boolean }
+  /**
+   * A sheet of choices; a title and a description when a stand-in explains what it does, or the
+   * card of what a share or a payment sheet stands for; its cancel button's text.
+   */
+  actionSheet?: { items: string[]; title?: string; description?: string; card?: SheetCard; cancelText?: string; answer(index: number | null): void }
   picker?: { title: string; columns: PickerColumn[]; selected: string[]; answer(values: string[] | null): void }
   plateInput?: { value: string; input(value: string): void }
   qrScanner?: { submit(text: string): void; close(): void }

@@ -60,7 +60,19 @@ export function createWebLocation(o: {
       })
     },
     async openLocation({ latitude, longitude, name = '', address = '' }) {
-      o.layers.map = { latitude, longitude, name, address }
+      // The stand-in draws the way from where the phone is; the position follows when it comes.
+      const shown = { latitude, longitude, name, address, from: undefined, locating: !!o.geolocation }
+      o.layers.map = shown
+      o.geolocation?.getCurrentPosition(
+        (found) => {
+          if (o.layers.map?.latitude !== latitude || o.layers.map.longitude !== longitude) return
+          o.layers.map = { ...o.layers.map, from: wgs84ToGcj02({ latitude: found.coords.latitude, longitude: found.coords.longitude }), locating: false }
+        },
+        () => {
+          if (o.layers.map?.latitude === latitude && o.layers.map.longitude === longitude) o.layers.map = { ...o.layers.map, locating: false }
+        },
+        { enableHighAccuracy: false, timeout: LOCATION_TIMEOUT_MS, maximumAge: 60_000 },
+      )
     },
   }
 }

@@ -24,6 +24,19 @@ describe('payment sheet', () => {
     else await expect(paid).resolves.toBeUndefined()
   })
 
+  it('shows the amount, the payee and what is paid for as the provider knows the order, and cancels by "取消支付"', async () => {
+    const layers = createShellLayers()
+    const order = { prepayid: 'wx1', sign: 'S3CRET' }
+    const known = { amount: '500.00', payee: '澄岭物流', subject: '运输任务YD1定金', orderNo: 'PD1' }
+    const asked: unknown[] = []
+    const paid = createWebPayment(layers, undefined, async (...a) => (asked.push(a), known)).pay({ provider: 'wxpay', orderInfo: order })
+    await vi.waitFor(() => expect(layers.actionSheet?.card).toEqual({ kind: 'payment', provider: '微信支付', ...known }))
+    expect(asked).toEqual([['wxpay', order]])
+    expect([layers.actionSheet?.items, layers.actionSheet?.cancelText]).toEqual([['支付成功', '支付失败'], '取消支付'])
+    await answer(layers, null)
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+  })
+
   it('reports how the payment ended to the platform before the app hears of it', async () => {
     const layers = createShellLayers()
     const reports: unknown[] = []
@@ -42,7 +55,7 @@ describe('payment sheet', () => {
     await vi.waitFor(() => expect(layers.actionSheet?.title).toBe('支付宝（浏览器演示）'))
     await answer(layers, '支付成功')
     await vi.waitFor(() => expect(layers.actionSheet?.title).toBe('微信支付（浏览器演示）'))
-    expect(layers.actionSheet?.description).not.toContain('S3CRET')
+    expect(JSON.stringify(layers.actionSheet?.card)).not.toContain('S3CRET')
     await answer(layers, null)
     await expect(first).resolves.toBeUndefined()
     await expect(second).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
@@ -69,7 +82,7 @@ describe('share', () => {
     const layers = createShellLayers()
     const copy = vi.fn().mockResolvedValue(undefined)
     const done = createWebShare({ layers, copy }).share(web)
-    await vi.waitFor(() => expect(layers.actionSheet?.description).toContain('链接：https://example.cn/t/7'))
+    await vi.waitFor(() => expect(layers.actionSheet?.card).toEqual({ kind: 'share', to: '发送给微信好友 · 网页', title: '运单 7', summary: '杭州 → 苏州', link: 'https://example.cn/t/7', imageUrl: undefined }))
     await answer(layers, '复制链接')
     await expect(done).resolves.toBeUndefined()
     expect(copy).toHaveBeenCalledWith('https://example.cn/t/7')

@@ -28,17 +28,17 @@ export function createWebShare(o: WebShareOptions): ShareFacility {
     async share(share) {
       const link = share.href ?? ''
       const mini = share.miniProgram
-      const description = describe({
-        分享到: share.scene === 'WXSceneTimeline' ? '朋友圈' : '微信好友',
-        类型: KINDS[share.type] ?? share.type,
-        标题: share.title,
-        摘要: share.summary,
-        链接: link,
-        图片: share.imageUrl,
-        小程序: mini ? `${mini.id} ${mini.path}` : undefined,
-      })
+      // The card WeChat would send: title, picture and summary (a mini program names its page).
+      const card = {
+        kind: 'share' as const,
+        to: `发送给${share.scene === 'WXSceneTimeline' ? '朋友圈' : '微信好友'} · ${KINDS[share.type] ?? share.type}`,
+        title: share.title ?? '',
+        summary: share.summary ?? (mini ? `小程序 ${mini.id} ${mini.path}` : ''),
+        link,
+        imageUrl: share.imageUrl,
+      }
       const items = [...(o.nativeShare ? [SYSTEM_SHARE] : []), ...(link ? [COPY_LINK] : []), '分享成功']
-      const chosen = await chooseInSheet(o.layers, { title: '分享到微信（浏览器演示）', description, items })
+      const chosen = await chooseInSheet(o.layers, { title: '分享到微信（浏览器演示）', card, items })
       if (chosen === null) throw { errMsg: 'share:fail cancel' }
       if (items[chosen] === SYSTEM_SHARE && o.nativeShare) {
         try {
@@ -61,6 +61,12 @@ export function createWebShare(o: WebShareOptions): ShareFacility {
   }
 }
 
+/** A short reference of an order the provider could not name: never its signature or the whole text. */
+function orderRef(orderInfo: unknown): string {
+  const text = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(redact(orderInfo))
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text
+}
+
 /** How a payment ended, as the provider reports it to the platform that made the order. */
 export interface PaymentReport {
   provider: 'wxpay' | 'alipay'
@@ -68,18 +74,33 @@ export interface PaymentReport {
   outcome: 'success' | 'fail' | 'cancel'
 }
 
+/** What the provider knows of an order it is handed: the amount in yuan, the payee, what is paid for, the order's number. */
+export interface PaymentOrder {
+  amount: string
+  payee: string
+  subject: string
+  orderNo: string
+}
+
 /**
- * WeChat Pay and Alipay in the browser: a sheet that shows the order and lets the driver end the
+ * WeChat Pay and Alipay in the browser: a sheet with the amount, the payee and what is paid for
+ * (as the provider, asked through `describe`, knows the order) that lets the driver end the
  * payment as paid, failed or cancelled; only a payment marked paid fulfils. The outcome is also
  * reported to the platform, as the provider itself would report it.
  */
-export function createWebPayment(layers: ShellLayers, report: (r: PaymentReport) => Promise<void> = async () => undefined): PaymentFacility {
+export function createWebPayment(
+  layers: ShellLayers,
+  report: (r: PaymentReport) => Promise<void> = async () => undefined,
+  describeOrder: (provider: 'wxpay' | 'alipay', order: unknown) => Promise<PaymentOrder | undefined> = async () => undefined,
+): PaymentFacility {
   return {
     async pay({ provider, orderInfo }) {
       const name = provider === 'alipay' ? '支付宝' : '微信支付'
-      const order = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(redact(orderInfo))
-      const description = `订单：${order.length > 300 ? order.slice(0, 300) + '…' : order}`
-      const chosen = await chooseInSheet(layers, { title: `${name}（浏览器演示）`, description, items: ['支付成功', '支付失败'] })
+      const known = await describeOrder(provider, orderInfo).catch(() => undefined)
+      const card = known
+        ? { kind: 'payment' as const, provider: name, ...known }
+        : { kind: 'payment' as const, provider: name, amount: '', payee: '', subject: '订单信息无法确认', orderNo: orderRef(orderInfo) }
+      const chosen = await chooseInSheet(layers, { title: `${name}（浏览器演示）`, card, cancelText: '取消支付', items: ['支付成功', '支付失败'] })
       // The provider tells the platform first; the app hears of the end after it.
       await report({ provider, order: orderInfo, outcome: chosen === 0 ? 'success' : chosen === 1 ? 'fail' : 'cancel' }).catch(() => undefined)
       if (chosen === 0) return

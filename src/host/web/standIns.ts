@@ -1,4 +1,4 @@
-import type { ShellLayers } from './layers.ts'
+import type { SheetCard, ShellLayers } from './layers.ts'
 
 /** One line per member, for the stand-in's message. */
 export function describe(record: Record<string, unknown>): string {
@@ -14,7 +14,7 @@ let sheets: Promise<unknown> = Promise.resolve()
  * A stand-in's sheet of outcomes, with a title and what it would do: the index of the choice, or
  * null for "取消". Sheets asked for while one is open wait for it, so every caller is answered.
  */
-export function chooseInSheet(layers: ShellLayers, sheet: { title: string; description: string; items: string[] }): Promise<number | null> {
+export function chooseInSheet(layers: ShellLayers, sheet: { title: string; description?: string; card?: SheetCard; cancelText?: string; items: string[] }): Promise<number | null> {
   const shown = sheets.then(
     () =>
       new Promise<number | null>((resolve) => {

@@ -41,8 +41,13 @@ export function navigate(view: LiveView, url: string): void {
   else view.iframe.src = url
 }
 
+/** A web view's frame title until its page names itself. */
+export const WEBVIEW_TITLE = '网页'
+
 export function reportTitle(view: LiveView, title: string): void {
   if (title === view.title) return
   view.title = title
+  // The frame is named by its page, for those who hear the screen rather than see it.
+  view.iframe.title = title.trim() || WEBVIEW_TITLE
   for (const h of view.titles) h(title)
 }

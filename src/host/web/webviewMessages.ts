@@ -8,14 +8,16 @@ export interface WebViewMessagesContext {
   views: ReadonlySet<LiveView>
   closers: ReadonlyMap<LiveView, () => void>
   messageHandlers: ReadonlySet<(event: WebViewMessageEvent) => void>
+  /** A phone number tapped in a web view's page: the application's call confirmation, then the dialler. */
+  call?(number: string): void
 }
 
 /**
  * What pages post to the application: a bridge message goes to the handlers with the origin the
  * browser reports for the posting document (and the web view it came from, if it is one of
- * ours); titles, closes and loads are taken only from the pages allowed to report them.
+ * ours); titles, closes, loads and numbers to call are taken only from the pages of our web views.
  */
-export function listenToPages({ win, views, closers, messageHandlers }: WebViewMessagesContext): void {
+export function listenToPages({ win, views, closers, messageHandlers, call }: WebViewMessagesContext): void {
   win.addEventListener('message', (event: MessageEvent) => {
     if (!isPageToApp(event.data)) return
     const view = [...views].find((v) => v.iframe.contentWindow === event.source)
@@ -35,6 +37,9 @@ export function listenToPages({ win, views, closers, messageHandlers }: WebViewM
       for (const h of [...messageHandlers]) h({ args, origin: event.origin, webview: view.handle })
     } else if (message.type === 'title') {
       reportTitle(view, String(message.title ?? ''))
+    } else if (message.type === 'call') {
+      const number = String(message.number ?? '').replace(/[^\d+]/g, '')
+      if (/^\+?\d{3,20}$/.test(number)) call?.(number)
     } else if (message.type === 'close') {
       // Only the application's own local pages (the launch advertisement) may close their web view.
       if (event.origin === win.location.origin) closers.get(view)?.()

@@ -10,6 +10,7 @@
  *   {channel, type: "load", url}     the page loaded, or its address (hash) changed
  *   {channel, type: "close"}         the page closes its own web view; taken only from the
  *                                    application's own local pages (same origin as the app)
+ *   {channel, type: "call", number}  a phone number link was tapped: the application asks, then dials
  * application → page:
  *   {channel, type: "hello", userAgent}  after each load: the user agent set for the web view
  *   {channel, type: "evaluate", script}  script to run in the page ("receiveAppData({…})", …)
@@ -21,6 +22,7 @@ export type PageToApp =
   | { channel: typeof BRIDGE_CHANNEL; type: 'title'; title: string }
   | { channel: typeof BRIDGE_CHANNEL; type: 'load'; url: string }
   | { channel: typeof BRIDGE_CHANNEL; type: 'close' }
+  | { channel: typeof BRIDGE_CHANNEL; type: 'call'; number: string }
 
 export type AppToPage =
   | { channel: typeof BRIDGE_CHANNEL; type: 'hello'; userAgent: string }
@@ -29,7 +31,7 @@ export type AppToPage =
 export function isPageToApp(value: unknown): value is PageToApp {
   if (!value || typeof value !== 'object') return false
   const v = value as { channel?: unknown; type?: unknown }
-  return v.channel === BRIDGE_CHANNEL && (v.type === 'post' || v.type === 'title' || v.type === 'load' || v.type === 'close')
+  return v.channel === BRIDGE_CHANNEL && (v.type === 'post' || v.type === 'title' || v.type === 'load' || v.type === 'close' || v.type === 'call')
 }
 
 /** The origin of an address a message may be posted to; none for about:, data: and blob: pages. */

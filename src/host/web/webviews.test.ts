@@ -9,7 +9,8 @@ const PLATFORM = 'http://127.0.0.1:7301'
 
 function setup() {
   const layers = createShellLayers()
-  const webviews = createWebViews({ win: window, layers, ownerForNew: () => null, statusBarHeight: () => 0 })
+  const calls: string[] = []
+  const webviews = createWebViews({ win: window, layers, ownerForNew: () => null, statusBarHeight: () => 0, call: (n) => void calls.push(n) })
   const handle = webviews.create({ url: `${PLATFORM}/wl/h5/index.html#/a` })
   // The shell lays the element into its page; here it goes straight into the document.
   const iframe = layers.attachments[0].element as HTMLIFrameElement
@@ -18,7 +19,7 @@ function setup() {
   webviews.onMessage((e) => events.push(e))
   const fromFrame = (source: Window | null, origin: string, data: object) =>
     window.dispatchEvent(new MessageEvent('message', { data: { channel: BRIDGE_CHANNEL, ...data }, origin, source }))
-  return { handle, iframe, events, fromFrame }
+  return { handle, iframe, events, fromFrame, calls }
 }
 
 describe('web views in the browser', () => {
@@ -44,5 +45,22 @@ describe('web views in the browser', () => {
     const { handle, iframe, fromFrame } = setup()
     fromFrame(iframe.contentWindow, origin, { type: 'load', url })
     expect(handle.canGoBack()).toBe(kept)
+  })
+
+  it('names its frame "网页" until the page reports its title, and by that title after', () => {
+    const { iframe, fromFrame } = setup()
+    expect(iframe.title).toBe('网页')
+    fromFrame(iframe.contentWindow, PLATFORM, { type: 'title', title: '任务详情' })
+    expect(iframe.title).toBe('任务详情')
+    fromFrame(iframe.contentWindow, PLATFORM, { type: 'title', title: ' ' })
+    expect(iframe.title).toBe('网页')
+  })
+
+  it('asks the application to call a number tapped in its page, and not for a stranger or a text that is no number', () => {
+    const { iframe, fromFrame, calls } = setup()
+    fromFrame(iframe.contentWindow, PLATFORM, { type: 'call', number: '139-7939-7056' })
+    fromFrame(window, 'https://evil.example.cn', { type: 'call', number: '13979397056' })
+    fromFrame(iframe.contentWindow, PLATFORM, { type: 'call', number: 'javascript:alert(1)' })
+    expect(calls).toEqual(['13979397056'])
   })
 })

@@ -2,7 +2,7 @@ import type { BrowserWindow } from './browser.ts'
 import type { WebViewHandle, WebViewMessageEvent, WebViewOptions, WebViewsFacility } from '../contract.ts'
 import { attach, detach, type ShellLayers } from './layers.ts'
 import { NAVIGATION_BAR_HEIGHT } from './layout.ts'
-import { current, navigate, reportTitle, sameOriginWindow, send, type LiveView } from './webviewFrame.ts'
+import { current, navigate, reportTitle, sameOriginWindow, send, WEBVIEW_TITLE, type LiveView } from './webviewFrame.ts'
 import { listenToPages } from './webviewMessages.ts'
 import { BRIDGE_CHANNEL } from './webviewProtocol.ts'
 
@@ -15,6 +15,8 @@ export interface WebViewsOptions {
   /** The page a new web view belongs to: the one being opened, else the current one. */
   ownerForNew(): object | null
   statusBarHeight(): number
+  /** A phone number tapped in a web view's page: the application's call confirmation, then the dialler. */
+  call?(number: string): void
 }
 
 /**
@@ -26,7 +28,7 @@ export function createWebViews(o: WebViewsOptions): WebViewsFacility {
   const views = new Set<LiveView>()
   const closers = new Map<LiveView, () => void>()
   const messageHandlers = new Set<(event: WebViewMessageEvent) => void>()
-  listenToPages({ win: o.win, views, closers, messageHandlers })
+  listenToPages({ win: o.win, views, closers, messageHandlers, call: o.call })
   return {
     create: (options) => createWebView(o, views, closers, options),
     onMessage(handler) {
@@ -50,6 +52,7 @@ function createWebView(
   options = { ...options, url: new URL(options.url, win.location.href).href }
   const iframe = doc.createElement('iframe')
   iframe.className = 'cl-webview'
+  iframe.title = WEBVIEW_TITLE
   iframe.setAttribute('allow', 'geolocation; camera; clipboard-write')
   // The application sends no referrer; its web views' pages learn its origin (and nothing more) for their bridge.
   iframe.referrerPolicy = 'origin'

@@ -74,7 +74,8 @@ export function createEmpowerPage(app: EmpowerContext, query: Record<string, str
         .request({ url: app.globalData.apiServerUrl.updateDriverAgreement, data: { [partner.flag]: 1 } })
         .catch((failure: unknown) => app.log.at(MODULE, 75, '授权未送达平台', failure))
       host.storage.set(partner.flag, 1)
-      app.popup.openServiceLink(state.info)
+      // The service takes the consent page's place: closing it returns to where the driver came from.
+      app.popup.openServiceLink(state.info, undefined, { instead: true })
     },
   }
 

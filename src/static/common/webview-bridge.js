@@ -131,6 +131,13 @@
     lastTitle = document.title
     send({ type: 'title', title: document.title })
   }
+  // A phone number link is the application's to dial: it asks first, as the phone's web views do.
+  document.addEventListener('click', function (event) {
+    var link = event.target && event.target.closest ? event.target.closest('a[href^="tel:"]') : null
+    if (!link || !parentOrigin) return
+    event.preventDefault()
+    send({ type: 'call', number: String(link.getAttribute('href')).slice(4) })
+  })
   window.addEventListener('hashchange', reportLocation)
   window.addEventListener('popstate', reportLocation)
   function start() {

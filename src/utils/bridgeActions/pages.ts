@@ -3,6 +3,9 @@ import { recordOf, numberOr0, text } from './args.ts'
 import { MODULE, type BridgeTools } from './tools.ts'
 import type { Args, BridgeActions, NativeBridgeContext } from './types.ts'
 
+/** An application page's path with a plain query. */
+const APP_PAGE = /^\/pages\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+(\?[A-Za-z0-9_=&%.-]*)?$/
+
 /** The bridge's page actions: leaving the web view, the bars around it, and the pages it may open. */
 export function pageActions(ctx: Pick<NativeBridgeContext, 'host' | 'log' | 'bus' | 'pdf' | 'wxpage' | 'globalData' | 'navigate'>, tools: BridgeTools): BridgeActions {
   const { host, log } = ctx
@@ -51,5 +54,12 @@ export function pageActions(ctx: Pick<NativeBridgeContext, 'host' | 'log' | 'bus
       })
     },
     goHome: () => switchHome(),
+    // A page of the application named by a link of its page kind (3), such as an offer's detail;
+    // a hosted page opens nothing else through it.
+    openLink(a) {
+      const url = text(a.linkUrl)
+      if (String(a.linkType) === '3' && APP_PAGE.test(url) && !url.startsWith('/pages/tabbarWeb/')) ctx.navigate({ url })
+      else log.at(MODULE, 352, '不支持的链接', url)
+    },
   }
 }

@@ -17,7 +17,7 @@ import type { NativeBridgeContext } from './types.ts'
 const ACTIONS = [
   'aliPay', 'chooseImage', 'checkPmsion', 'closeWebview', 'closeWindow', 'faceCheck', 'fetchLocation', 'getDeviceId',
   'getSystemInfo', 'getUserInfo', 'getVersion', 'goHome', 'hideTabBar', 'hideTitle', 'jumpToRealAuth', 'login',
-  'openMap', 'openPdf', 'openSetting', 'playAudio', 'qv_login', 'reqPmsion', 'savePictureToLocal', 'setScreenCapture',
+  'openLink', 'openMap', 'openPdf', 'openSetting', 'playAudio', 'qv_login', 'reqPmsion', 'savePictureToLocal', 'setScreenCapture',
   'setTitle', 'shareNow', 'showTabBar', 'startNativePage', 'stopAudio', 'watermarkCamera', 'wechatpay',
 ]
 
