@@ -43,7 +43,8 @@ test.describe('over HTTPS under a LAN name', () => {
     await frame.getByRole('button', { name: '待装货' }).click()
     await frame.locator('a.task').first().click()
     await frame.locator('[data-action="fetchLocation"]').click()
-    await expect(frame.locator('[data-result="position"]')).toContainText('当前位置（百度坐标）')
+    // The bridge answered the page: the position, named.
+    await expect(frame.locator('[data-result="position"]')).toContainText('浙江省杭州市')
 
     const platform = `https://${E2E_SETS.https.host}:${E2E_SETS.https.platform}`
     await page.goto(`${platform}/admin/login?key=${E2E_ADMIN_SECRET}`)
