@@ -56,10 +56,14 @@ describe('home configuration and messages', () => {
 
   it('should keep to-dos read per user and mark only the user\'s own or everyone\'s messages', async () => {
     const { envelope, other } = home()
-    type Todo = { id: number; status: number; pushTimeStr: string; content: string }
+    type Todo = { id: number; status: number; pushTimeStr: string; content: string; mainTitle?: string; linkType?: number }
     const unread = await envelope<Todo[]>('qvapp-mobile-api/toDoMessage/queryMyUnreadToDoMessage', { pageNo: 1, pageSize: 20, params: {} })
     expect(unread.body.length).toBeGreaterThan(1)
     expect(unread.body[0].pushTimeStr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    // Each seeded to-do is titled by its heading, the article one too (not by the article's markup).
+    const safety = unread.body.find((m) => m.content.startsWith('【安全提醒】'))
+    expect(safety).toMatchObject({ mainTitle: '安全提醒', linkType: 5 })
+    expect(unread.body.every((m) => m.mainTitle && !m.mainTitle.includes('<'))).toBe(true)
     const first = unread.body[0].id
     expect((await envelope('qvapp-mobile-api/toDoMessage/updateReadMessages', { id: first })).head.status).toBe('0')
     const after = await envelope<Todo[]>('qvapp-mobile-api/toDoMessage/queryMyUnreadToDoMessage', { pageNo: 1, pageSize: 20, params: {} })
