@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, freshPhone, logIn, pageOf, shownTitle, test } from './fixtures.ts'
+import { DEMO_PHONE, adminPost, dismissAdvertise, expect, freshPhone, logIn, pageOf, shownTitle, test } from './fixtures.ts'
 
 const home = (page: Page) => pageOf(page, 'pages/home/home')
+const deepLink = (record: unknown) => 'clapp://' + Buffer.from(JSON.stringify(record), 'utf8').toString('base64')
 
 /** The home page's scrolling box. */
 const homeBody = (page: Page) => home(page).getByTestId('page-body').first()
@@ -58,5 +59,92 @@ test.describe('what a new driver meets first', () => {
     await row.click()
     await expect(shownTitle(page)).toHaveText('安全提醒')
     await expect(pageOf(page, 'pages/picturePage/picturePage').getByTestId('rich-text')).toContainText('雨天行车')
+  })
+
+  test('the detail grabs through a named button, keeps the dialog after a failed grab, marks the grab and leads from the ordered record to its order', async ({ page }) => {
+    const published = await adminPost(page.request, 'marketplace/offers', {
+      startProvinceCode: '320000', startCityCode: '320100', startDistrictCode: '320102', endProvinceCode: '330000', endCityCode: '330100',
+      vehicleType: '厢式', vehicleLength: '4.2', weight: 8, price: 2600,
+    })
+    expect(published.ok(), await published.text()).toBe(true)
+    const offer = (await published.json()) as { id: number; goodsNo: string }
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+
+    const openDetail = async () => {
+      await page.goto('/?launch=' + encodeURIComponent(deepLink({ linkType: 3, linkUrl: `/pages/cargoDetail/cargoDetail?id=${offer.id}` })))
+      await dismissAdvertise(page)
+      await expect(shownTitle(page)).toHaveText('货源详情')
+    }
+    await openDetail()
+    const detail = pageOf(page, 'pages/cargoDetail/cargoDetail')
+    await expect(detail.getByTestId('start-place')).toContainText('南京')
+
+    // "电话联系" shows the shipper's number first; "取消" dials nothing.
+    await detail.getByTestId('bar-phone').click()
+    const sheet = page.getByTestId('call-sheet')
+    await expect(sheet.getByTestId('call-number')).toContainText(/联系电话\s*1\d{10}/)
+    await page.screenshot({ path: 'e2e/artifacts/new-driver-detail-call.png', animations: 'disabled' })
+    await sheet.getByTestId('sheet-cancel').click()
+    await expect(sheet).toBeHidden()
+
+    // The grab control is a button named "抢单".
+    await detail.getByRole('button', { name: '抢单', exact: true }).click()
+    const dialog = page.getByTestId('grab-confirm')
+    await expect(dialog).toBeVisible()
+    await dialog.getByTestId('pick-vehicle').click()
+    const wheel = page.locator('.van-picker:visible')
+    const plate = ((await wheel.locator('.van-picker-column__item').nth(1).textContent()) ?? '').trim()
+    await wheel.locator('.van-picker-column__item').nth(1).click()
+    await wheel.locator('.van-picker__confirm').click()
+    await dialog.getByTestId('consent-mark').click()
+    await expect(dialog.getByTestId('consent-mark')).toHaveAttribute('data-checked', '1')
+
+    // The grab is lost on the road: the dialog stays as he left it.
+    await page.route('**/driver/grab/order', (route) => route.abort('internetdisconnected'))
+    await dialog.getByTestId('confirm').click()
+    await expect(page.locator('.van-toast__text')).toHaveText('网络不可用，请检查网络后重试')
+    await page.waitForTimeout(1000)
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByTestId('pick-vehicle')).toHaveText(plate)
+    await expect(dialog.getByTestId('consent-mark')).toHaveAttribute('data-checked', '1')
+    await page.unroute('**/driver/grab/order')
+
+    // Tried again, it goes through.
+    await dialog.getByTestId('confirm').click()
+    await expect(page.locator('.van-dialog:visible .van-dialog__message')).toHaveText('已抢单，可在我的货源中查询抢单记录哦')
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await expect(shownTitle(page)).toHaveText('首页')
+
+    // The offer now says "已抢单" where the grab button stood.
+    await openDetail()
+    await expect(detail.getByTestId('bar-grabbed')).toHaveText('已抢单')
+    await expect(detail.getByRole('button', { name: '抢单', exact: true })).toHaveCount(0)
+    await page.screenshot({ path: 'e2e/artifacts/new-driver-detail-grabbed.png', animations: 'disabled' })
+    await page.locator('[data-test="navigation-back"]:visible').click()
+    await expect(shownTitle(page)).toHaveText('首页')
+
+    // The shipper side confirms and orders it; the ordered record leads to the order's task.
+    const [listed] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/driver/grab/order/list')),
+      page.getByTestId('tab-2').click(),
+    ])
+    const mine = ((await listed.json()) as { data: { list: { id: number; goodsNo: string }[] } }).data.list.find((r) => r.goodsNo === offer.goodsNo)
+    expect(mine, 'the grab among his records').toBeDefined()
+    const pushDialog = pageOf(page, 'components/dialog/dialog').getByTestId('dialog-box')
+    for (const status of [2, 3]) {
+      const moved = await adminPost(page.request, 'marketplace/records', { kind: 'grab', id: mine!.id, status })
+      expect(moved.ok(), await moved.text()).toBe(true)
+      await expect(pushDialog).toBeVisible()
+      await pushDialog.click()
+      await expect(pushDialog).toHaveCount(0)
+    }
+    const records = pageOf(page, 'pages/myCargoList/index')
+    const record = records.getByTestId('record-card').first()
+    await expect(record.getByTestId('status')).toHaveText('已下单')
+    await expect(record.getByTestId('open-order')).toHaveText(' 查看订单 ')
+    await page.screenshot({ path: 'e2e/artifacts/new-driver-ordered-record.png', animations: 'disabled' })
+    await record.getByTestId('open-order').click()
+    const order = page.frameLocator('[data-page="pages/h5WebView/h5WebView"] iframe').first()
+    await expect(order.locator('[data-test="task-head"]')).toContainText(/YD\d+/)
   })
 })
