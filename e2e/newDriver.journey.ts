@@ -147,4 +147,61 @@ test.describe('what a new driver meets first', () => {
     const order = page.frameLocator('[data-page="pages/h5WebView/h5WebView"] iframe').first()
     await expect(order.locator('[data-test="task-head"]')).toContainText(/YD\d+/)
   })
+
+  test('the demo driver finds his vehicle in 找货设置, each length once, an article with its own picture, and 关于我们 with logo, version and hotline', async ({ page }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+
+    // 找货设置: with no vehicle saved, his first certified vehicle.
+    const [subscription] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/subscribe/list')),
+      home(page).getByTestId('find-good-setting').click(),
+    ])
+    const saved = ((await subscription.json()) as { data?: { list?: { vehicleType?: string }[] } }).data?.list?.[0]
+    const setting = pageOf(page, 'pages/findGoodSetting/findGoodSetting')
+    if (!saved?.vehicleType) await expect(setting.getByTestId('car-label')).toHaveText('高栏 9.6米')
+    await setting.getByTestId('car-modify').click()
+    const lengths = page.getByTestId('car-dialog').getByTestId('car-length')
+    await expect(lengths.first()).toBeVisible()
+    const shown = (await lengths.allTextContents()).map((t) => t.trim())
+    expect(shown.filter((t) => t !== '其它').every((t) => /^\d+(\.\d+)?米$/.test(t))).toBe(true)
+    expect(new Set(shown).size).toBe(shown.length)
+    await page.screenshot({ path: 'e2e/artifacts/new-driver-vehicle-dialog.png', animations: 'disabled' })
+    await page.getByTestId('car-dialog').getByTestId('car-confirm').click()
+    await page.locator('[data-test="navigation-back"]:visible').click()
+    await expect(shownTitle(page)).toHaveText('首页')
+
+    // 安全驾驶: each tip its own picture; an article opens with its paragraphs.
+    await home(page).getByTestId('entry-safety').click()
+    await expect(shownTitle(page)).toHaveText('安全驾驶')
+    const articles = pageOf(page, 'pages/makeMoneyList/makeMoneyList').getByTestId('article-row')
+    await expect(articles.nth(7)).toBeVisible()
+    const covers = await articles.locator('img').evaluateAll((imgs) => imgs.slice(0, 8).map((i) => (i as HTMLImageElement).src))
+    expect(new Set(covers).size).toBe(8)
+    await page.screenshot({ path: 'e2e/artifacts/new-driver-articles.png', animations: 'disabled' })
+    await page.waitForTimeout(400)
+    await articles.first().click()
+    const article = pageOf(page, 'pages/picturePage/picturePage').getByTestId('rich-text')
+    await expect(article.locator('p')).toHaveCount(3)
+    await page.screenshot({ path: 'e2e/artifacts/new-driver-article.png', animations: 'disabled' })
+    await page.locator('[data-test="navigation-back"]:visible').click()
+    await page.locator('[data-test="navigation-back"]:visible').click()
+
+    // 关于我们: the logo, the version and the hotline above the text.
+    await page.getByTestId('tab-4').click()
+    await pageOf(page, 'pages/my/my').getByTestId('entry-setting').click()
+    await expect(shownTitle(page)).toHaveText('设置')
+    const version = (await pageOf(page, 'pages/setting/setting').getByTestId('version').textContent())?.trim()
+    await pageOf(page, 'pages/setting/setting').getByTestId('about').click()
+    await expect(shownTitle(page)).toHaveText('关于我们')
+    const about = pageOf(page, 'pages/aboutUs/aboutUs')
+    await expect(about.getByRole('img', { name: '澄岭司机' })).toBeVisible()
+    await expect(about.getByTestId('about-version')).toHaveText(version!)
+    await expect(about.getByTestId('about-hotline')).toContainText(/客服电话\s*400 800 6677/)
+    const [logoBox, textBox] = await Promise.all([about.getByRole('img', { name: '澄岭司机' }).boundingBox(), about.getByTestId('about').boundingBox()])
+    expect(logoBox!.y).toBeLessThan(textBox!.y)
+    await page.screenshot({ path: 'e2e/artifacts/new-driver-about.png', animations: 'disabled' })
+    await about.getByTestId('about-hotline').click()
+    await expect(page.getByTestId('call-sheet').getByTestId('call-number')).toContainText('400 800 6677')
+    await page.getByTestId('call-sheet').getByTestId('sheet-cancel').click()
+  })
 })

@@ -96,6 +96,23 @@ describe('home configuration and messages', () => {
     expect(articles.data.totalPage).toBe(2)
     expect((await driver('driver/information/list', { pageNo: 1, pageSize: 20, type: 7 })).message).toBe(HOME_TEXTS.badType)
   })
+
+  it.each([
+    { list: '安全驾驶', type: 2, tips: 8 },
+    { list: '赚钱攻略', type: 3, tips: 5 },
+  ])('should give each tip of $list its own served cover picture and an article of several paragraphs', async ({ type, tips }) => {
+    const { driver, platform } = home()
+    const { data } = await driver<{ list: { title: string; imageUrl: string; content: string }[] }>('driver/information/list', { pageNo: 1, pageSize: 50, type })
+    const byTip = new Map(data.list.map((a) => [a.title.replace(/（\d+）$/, ''), a]))
+    expect(byTip.size).toBe(tips)
+    const pictures = [...byTip.values()].map((a) => a.imageUrl)
+    expect(new Set(pictures).size).toBe(tips)
+    for (const [title, a] of byTip) {
+      expect(a.content.match(/<p>/g)?.length, title).toBeGreaterThanOrEqual(3)
+      const picture = await platform.handle({ method: 'GET', url: new URL(a.imageUrl).pathname, headers: {}, body: '' })
+      expect([picture.status, picture.headers['content-type']]).toEqual([200, 'image/svg+xml'])
+    }
+  })
 })
 
 describe('subscriptions', () => {
