@@ -284,7 +284,10 @@ describe('album and plates', () => {
     adding.methods.submit()
     expect(fake.toasts.at(-1)).toMatchObject({ title: '请选择车牌颜色', icon: 'none' })
     adding.methods.chooseColour(3)
-    adding.methods.plateResult('苏a8d326')
+    // The plate comes from the host's plate input, which reports every change.
+    adding.methods.openPlateInput()
+    expect(fake.plateInputs.at(-1)).toEqual({ value: '' })
+    fake.enterPlate('苏a8d326')
     adding.methods.submit()
     await settle()
     expect(fake.toasts.at(-1)).toMatchObject({ title: '该车牌已添加，请勿重复添加', icon: 'error' })
