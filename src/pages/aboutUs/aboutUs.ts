@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../application/composeApp.ts'
-import { hotlineText } from '../../components/callSheet/hotline.ts'
+import { dialHotline, hotlineText } from '../../components/callSheet/hotline.ts'
 
 export const ABOUT_TEXT = ' 澄岭司机是一款专注澄岭货运物流场景的APP，为个体车主和司机提供承接货物运输订单服务。包含待运输货源查询、承接货物运输、货物送达确认、费用结算等运输服务。 '
 
@@ -9,7 +9,7 @@ export type AboutUsContext = Pick<App, 'host' | 'settings' | 'getChannelCode' | 
 
 /** "关于我们": the application's logo and version, how to reach the service, and what the application is for. */
 export function createAboutUsPage(app: AboutUsContext) {
-  const { host, log } = app
+  const { host } = app
   const state = reactive({ text: ABOUT_TEXT, version: '', hotline: hotlineText(app.settings.hotline), callOpen: false })
   return {
     state,
@@ -17,15 +17,7 @@ export function createAboutUsPage(app: AboutUsContext) {
       openCall: () => void (state.callOpen = true),
       closeCall: () => void (state.callOpen = false),
       /** The hotline, dialled once the phone permission is given (as from the personal centre). */
-      async callHotline(): Promise<void> {
-        try {
-          await app.permissionWithPromise('phone')
-        } catch {
-          return
-        }
-        state.callOpen = false
-        await host.device.makePhoneCall(app.settings.hotline.replace(/\D/g, '')).catch((failure: unknown) => log.at('pages/aboutUs/aboutUs', 27, '拨号失败', failure))
-      },
+      callHotline: () => dialHotline(app, () => void (state.callOpen = false), { module: 'pages/aboutUs/aboutUs', line: 20 }),
     },
     hooks: {
       onLoad(): void {

@@ -5,7 +5,7 @@ import { TIMEOUT_MESSAGE, type EnvelopeReply } from '../../utils/network.ts'
 import { sameCode, STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { storedUserInfo } from '../../utils/tokenRefresh.ts'
 import { envelopeFailureText } from '../../utils/networkFailure.ts'
-import { hotlineText } from '../../components/callSheet/hotline.ts'
+import { dialHotline, hotlineText } from '../../components/callSheet/hotline.ts'
 
 const MODULE = 'pages/my/my'
 
@@ -152,15 +152,7 @@ export function createMyPage(app: MyContext) {
     openSheet: () => void (state.sheetOpen = true),
     closeSheet: () => void (state.sheetOpen = false),
     /** Dials the hotline at once once the phone permission is given; the sheet itself is the confirmation. */
-    async callHotline(): Promise<void> {
-      try {
-        await app.permissionWithPromise('phone')
-      } catch {
-        return
-      }
-      state.sheetOpen = false
-      await host.device.makePhoneCall(app.settings.hotline.replace(/\D/g, '')).catch((failure: unknown) => log.at(MODULE, 152, '拨号失败', failure))
-    },
+    callHotline: () => dialHotline(app, () => void (state.sheetOpen = false), { module: MODULE, line: 152 }),
   }
 
   return {
