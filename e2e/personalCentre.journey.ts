@@ -79,9 +79,9 @@ test('the demo driver walks his personal centre, then logs out leaving nothing b
 
   // "联系客服": its sheet lies over the tab bar, "取消" within reach (a click checks what it hits).
   await my.getByTestId('entry-service').click()
-  await expect(page.getByTestId('hotline')).toContainText('客服电话')
+  await expect(page.getByTestId('call-number')).toContainText('客服电话')
   await page.getByTestId('sheet-cancel').click()
-  await expect(page.getByTestId('service-sheet')).toBeHidden()
+  await expect(page.getByTestId('call-sheet')).toBeHidden()
 
   // "交易记录" of last month, and one trade's detail with its transport order.
   await my.getByTestId('entry-records').click()

@@ -49,8 +49,8 @@ test.describe('proof photos', () => {
     await expect(camera.getByTestId('wm-remark')).toContainText('“已到装货地”')
 
     await camera.getByTestId('wm-plate').click()
-    await pageOf(page, PLATES).getByTestId('plate-row').filter({ hasText: '苏A12345' }).click()
-    await expect(camera.getByTestId('wm-plate')).toContainText('苏A12345')
+    await pageOf(page, PLATES).getByTestId('plate-row').filter({ hasText: '苏A8D326' }).click()
+    await expect(camera.getByTestId('wm-plate')).toContainText('苏A8D326')
     await expect(camera.getByTestId('wm-shutter')).toBeVisible({ timeout: 15_000 })
     await expect(camera.getByTestId('wm-place')).not.toHaveText('', { timeout: 15_000 })
     await shot(page, 'camera')
@@ -74,7 +74,7 @@ test.describe('proof photos', () => {
     const row = album.getByTestId('album-row').filter({ hasText: reply.data.checkCode })
     await expect(row).toBeVisible()
     await expect(row.getByTestId('album-remark')).toHaveText('“已到装货地”')
-    await expect(row.getByTestId('album-plate')).toHaveText('苏A12345')
+    await expect(row.getByTestId('album-plate')).toHaveText('苏A8D326')
     await expect(row.getByTestId('album-state')).toHaveText('已上传')
     await shot(page, 'album')
 

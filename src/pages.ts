@@ -167,7 +167,7 @@ export const PAGE_TABLE: PageEntry[] = [
   },
   {
     path: 'pages/aboutUs/aboutUs', title: '关于我们',
-    ...withCode(() => import('./pages/aboutUs/aboutUs.ts'), (code, _app) => code.createAboutUsPage()),
+    ...withCode(() => import('./pages/aboutUs/aboutUs.ts'), (code, app) => code.createAboutUsPage(app)),
     view: () => import('./pages/aboutUs/aboutUs.vue').then((m) => m.default),
   },
   {

@@ -56,10 +56,14 @@ describe('home configuration and messages', () => {
 
   it('should keep to-dos read per user and mark only the user\'s own or everyone\'s messages', async () => {
     const { envelope, other } = home()
-    type Todo = { id: number; status: number; pushTimeStr: string; content: string }
+    type Todo = { id: number; status: number; pushTimeStr: string; content: string; mainTitle?: string; linkType?: number }
     const unread = await envelope<Todo[]>('qvapp-mobile-api/toDoMessage/queryMyUnreadToDoMessage', { pageNo: 1, pageSize: 20, params: {} })
     expect(unread.body.length).toBeGreaterThan(1)
     expect(unread.body[0].pushTimeStr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    // Each seeded to-do is titled by its heading, the article one too (not by the article's markup).
+    const safety = unread.body.find((m) => m.content.startsWith('【安全提醒】'))
+    expect(safety).toMatchObject({ mainTitle: '安全提醒', linkType: 5 })
+    expect(unread.body.every((m) => m.mainTitle && !m.mainTitle.includes('<'))).toBe(true)
     const first = unread.body[0].id
     expect((await envelope('qvapp-mobile-api/toDoMessage/updateReadMessages', { id: first })).head.status).toBe('0')
     const after = await envelope<Todo[]>('qvapp-mobile-api/toDoMessage/queryMyUnreadToDoMessage', { pageNo: 1, pageSize: 20, params: {} })
@@ -91,6 +95,23 @@ describe('home configuration and messages', () => {
     expect(articles.data.list).toHaveLength(20)
     expect(articles.data.totalPage).toBe(2)
     expect((await driver('driver/information/list', { pageNo: 1, pageSize: 20, type: 7 })).message).toBe(HOME_TEXTS.badType)
+  })
+
+  it.each([
+    { list: '安全驾驶', type: 2, tips: 8 },
+    { list: '赚钱攻略', type: 3, tips: 5 },
+  ])('should give each tip of $list its own served cover picture and an article of several paragraphs', async ({ type, tips }) => {
+    const { driver, platform } = home()
+    const { data } = await driver<{ list: { title: string; imageUrl: string; content: string }[] }>('driver/information/list', { pageNo: 1, pageSize: 50, type })
+    const byTip = new Map(data.list.map((a) => [a.title.replace(/（\d+）$/, ''), a]))
+    expect(byTip.size).toBe(tips)
+    const pictures = [...byTip.values()].map((a) => a.imageUrl)
+    expect(new Set(pictures).size).toBe(tips)
+    for (const [title, a] of byTip) {
+      expect(a.content.match(/<p>/g)?.length, title).toBeGreaterThanOrEqual(3)
+      const picture = await platform.handle({ method: 'GET', url: new URL(a.imageUrl).pathname, headers: {}, body: '' })
+      expect([picture.status, picture.headers['content-type']]).toEqual([200, 'image/svg+xml'])
+    }
   })
 })
 

@@ -168,6 +168,11 @@ function createAreaIndex(tree: AreaNode[]) {
 }
 
 /** The home tab's services: configuration, messages, subscriptions, preferred routes and articles. */
+/** The heading of a message's text, "【安全提醒】…" → "安全提醒"; empty when it has none. */
+export function headingOf(content: string): string {
+  return /^【([^】]+)】/.exec(content)?.[1] ?? ''
+}
+
 export function installHome(platform: Platform): void {
   const { db, app, driver, settings } = platform
   seedHome(db, { now: platform.now(), webApp: settings.driverWebApp })
@@ -245,6 +250,8 @@ export function installHome(platform: Platform): void {
   const todo = (m: MessageRow) => ({
     id: m.id,
     content: m.content,
+    // The heading names the article a to-do opens: without it the page would be titled with the article's markup.
+    ...(headingOf(m.content) ? { mainTitle: headingOf(m.content) } : {}),
     pushTimeStr: formatDateTime(m.pushed_at),
     status: m.read ? 1 : 0,
     ...(m.link_type === null ? {} : { linkType: m.link_type }),

@@ -482,7 +482,9 @@ describe('evidence pack', () => {
     expect([doc.getTitle(), doc.getSubject()]).toEqual([`运输证据包 ${task.taskNo}`, `证据包编码 ${pack.packCode}`])
     // Another driver's session cannot pack this task; a changed link opens nothing.
     expect((await driverApi('task/pack', { session: await signIn(market.newDriver('13900003333')), id: task.id })).code).toBe(403)
-    expect((await platform().handle({ method: 'GET', url: new URL(pack.url).pathname + new URL(pack.url).search.replace(/sig=./, 'sig=0'), headers: {}, body: '' })).status).toBe(403)
+    // The signature's first character changed (to another one, whatever it was).
+    const changed = new URL(pack.url).search.replace(/sig=(.)/, (_, c: string) => `sig=${c === '0' ? '1' : '0'}`)
+    expect((await platform().handle({ method: 'GET', url: new URL(pack.url).pathname + changed, headers: {}, body: '' })).status).toBe(403)
 
     const checked = await verifyPage(pack.packCode)
     expect(checked).toContain('data-verified="yes"')

@@ -292,9 +292,12 @@ export function registerMarketOperations(platform: Platform, store: MarketplaceS
       user.driverId,
       offers.map((o) => o.id),
     )
-    const list = rows.map((record, i) =>
-      recordItem(kind, record, offers[i], store.shipper(offers[i].shipper_id), { grabbed: marks.grabbed.has(offers[i].id), quotePrice: marks.quoted.get(offers[i].id) }),
-    )
+    const list = rows.map((record, i) => {
+      const item = recordItem(kind, record, offers[i], store.shipper(offers[i].shipper_id), { grabbed: marks.grabbed.has(offers[i].id), quotePrice: marks.quoted.get(offers[i].id) })
+      // An ordered record names its transport task, which the driver opens from the record.
+      const task = store.taskOf(kind, record.id)
+      return task ? { ...item, taskId: task.id, taskNo: task.taskNo } : item
+    })
     return page(list, total, paging)
   }
   driver.operation(MARKET_PATHS.grabOrderList, recordList('grab'), { fields: FIELDS.records })

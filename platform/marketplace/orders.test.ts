@@ -162,8 +162,11 @@ describe('the shipper side moving records on', () => {
     expect(await market.adminMove({ kind: 'grab', id: mine, status: 2 })).toEqual({ status: 200, body: { kind: 'grab', id: mine, status: 2, text: '抢单成功' } })
     expect([statusOf('grab_orders', theirs), statusOf('order_quotes', quote)]).toEqual([4, 4])
     expect(market.row(offer.id).status).toBe(1)
+    // Confirmed, the record has no transport task yet; ordered, it names the one the order made.
+    expect((await market.call<ListPage>('grabOrderList', { pageNum: 1, pageSize: 1 })).data.list[0]).not.toHaveProperty('taskNo')
     expect((await market.adminMove({ kind: 'grab', id: mine, status: 3 })).status).toBe(200)
-    expect((await market.call<ListPage>('grabOrderList', { pageNum: 1, pageSize: 1 })).data.list[0]).toMatchObject({ goodsSourceId: offer.id, grabOrderStatus: 3 })
+    const task = market.platform.db.prepare("SELECT id, task_no FROM transport_tasks WHERE record_kind = 'grab' AND record_id = ?").get(mine) as { id: number; task_no: string }
+    expect((await market.call<ListPage>('grabOrderList', { pageNum: 1, pageSize: 1 })).data.list[0]).toMatchObject({ goodsSourceId: offer.id, grabOrderStatus: 3, taskId: task.id, taskNo: task.task_no })
   })
 
   it('should put the offer back on the market when its confirmed record is cancelled', async () => {

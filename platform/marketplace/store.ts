@@ -281,6 +281,11 @@ export function createMarketplaceStore(db: Db, now: () => number) {
     return { rows, total }
   }
 
+  /** The transport task the shipper side's order made of a record, when it has one (the driver web app keeps the tasks). */
+  function taskOf(kind: RecordKind, recordId: number): { id: number; taskNo: string } | undefined {
+    return statement('SELECT id, task_no AS taskNo FROM transport_tasks WHERE record_kind = ? AND record_id = ?').get(kind, recordId) as { id: number; taskNo: string } | undefined
+  }
+
   /** Notes that the driver's client has the answer to his record. */
   function markAnswered(kind: RecordKind, id: number): void {
     statement(`UPDATE ${TABLE[kind]} SET answered_at = ? WHERE id = ? AND answered_at IS NULL`).run(now(), id)
@@ -354,6 +359,7 @@ export function createMarketplaceStore(db: Db, now: () => number) {
     recordOf,
     markAnswered,
     records,
+    taskOf,
     recentRecords,
     move: (kind: RecordKind, id: number, status: RecordStatus) => move(kind, id, status),
     /** How many offers there are (in one state, when given). */

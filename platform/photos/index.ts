@@ -104,17 +104,31 @@ function demoPicture(seed: number): Buffer {
   return PNG.sync.write(png)
 }
 
+/**
+ * A driver's plates start from his certified vehicles: each one not yet among his plates is added
+ * (with its plate colour), so the camera offers the vehicles the platform knows him by.
+ */
+function adoptCertifiedVehicles(platform: Platform, store: PhotoStore, user: { userId: string; driverId: string }): void {
+  const certified = platform.db
+    .prepare('SELECT plate_no, plate_color FROM bound_vehicles WHERE driver_id = ? AND auth_status = 1 ORDER BY created_at, vehicle_id')
+    .all(user.driverId) as { plate_no: string; plate_color: number }[]
+  // The list reads newest first: the first certified vehicle is added last, to head it.
+  for (const vehicle of certified.reverse()) {
+    if (!store.hasPlate(user.userId, vehicle.plate_no)) store.addVehicle(user.userId, vehicle.plate_no, vehicle.plate_color)
+  }
+}
+
 function seedDemoAlbum(platform: Platform, store: PhotoStore): void {
   const demo = platform.demoDriver()
   if (store.seeded(demo.userId)) return
   const now = platform.now()
   const day = 24 * 3600_000
-  const blue = store.hasPlate(demo.userId, '苏A12345') ? undefined : store.addVehicle(demo.userId, '苏A12345', 2)
-  const yellow = store.hasPlate(demo.userId, '苏E8K321') ? undefined : store.addVehicle(demo.userId, '苏E8K321', 1)
+  adoptCertifiedVehicles(platform, store, demo)
+  const [first, second] = store.vehicles(demo.userId).map((v) => v.id)
   const photos = [
-    { ago: 40 * day, title: '“已到装货地”', place: '江苏省南京市江宁区秣陵街道将军大道88号', vehicle: blue },
-    { ago: 38 * day, title: '“货已下完”', place: '江苏省苏州市工业园区星湖街328号', vehicle: blue },
-    { ago: 6 * day, title: '“装完已封车”', place: '江苏省无锡市新吴区长江路21号', vehicle: yellow },
+    { ago: 40 * day, title: '“已到装货地”', place: '江苏省南京市江宁区秣陵街道将军大道88号', vehicle: first },
+    { ago: 38 * day, title: '“货已下完”', place: '江苏省苏州市工业园区星湖街328号', vehicle: first },
+    { ago: 6 * day, title: '“装完已封车”', place: '江苏省无锡市新吴区长江路21号', vehicle: second },
     { ago: 2 * day + 3600_000, title: '', place: '江苏省常州市武进区湖塘镇人民路5号', vehicle: undefined },
   ]
   photos.forEach((p, n) => {
@@ -243,6 +257,7 @@ export function installPhotos(platform: Platform): void {
     (call) => {
       const params = (call.body.params ?? {}) as Record<string, unknown>
       const userId = ownUser(call, params.userId)
+      adoptCertifiedVehicles(platform, store, call.user!)
       const plate = String(params.vehicleNo ?? '')
       const colour = String(params.vehicleColor ?? '')
       const data = store.vehicles(userId).filter((v) => v.vehicleNo.includes(plate) && (colour === '' || String(v.vehicleColor) === colour))

@@ -189,7 +189,7 @@ describe('vehicle plates', () => {
   it.each([
     { plate: '苏A1234', colour: 2, code: 400, message: '车牌号格式不正确' },
     { plate: 'AB12345', colour: 2, code: 400, message: '车牌号格式不正确' },
-    { plate: '苏A12345', colour: 2, code: 409, message: '该车牌已添加，请勿重复添加' },
+    { plate: '苏A8D326', colour: 1, code: 409, message: '该车牌已添加，请勿重复添加' },
     { plate: '京AD12345', colour: 3, code: 200, message: '' },
     { plate: '沪B7K2Q9', colour: 1, code: 200, message: '' },
   ])('should answer $plate with code $code', async ({ plate, colour, code, message }) => {
@@ -202,7 +202,18 @@ describe('vehicle plates', () => {
     const { platform, login, otherLogin } = setup()
     await envelope(platform, otherLogin, 'vehicle/addVehicleInfo', { userId: otherLogin.userId, vehicleNo: '浙C55555', vehicleColor: 1 })
     const mine = await envelope(platform, login, 'vehicle/getVehicleInfoList', { pageNo: 1, pageSize: 999, params: { userId: login.userId, vehicleNo: '', vehicleColor: '' } })
-    expect((mine.body.data as { vehicleNo: string }[]).map((v) => v.vehicleNo).sort()).toEqual(['苏A12345', '苏E8K321'])
+    // His certified vehicles, the first one first; not the one still in review, nor the other driver's.
+    expect((mine.body.data as { vehicleNo: string }[]).map((v) => v.vehicleNo)).toEqual(['苏A8D326', '苏A5K917'])
+  })
+
+  it('should start a driver\'s plates from a vehicle certified later, once', async () => {
+    const { platform, login } = setup()
+    const list = async () => ((await envelope(platform, login, 'vehicle/getVehicleInfoList', { pageNo: 1, pageSize: 999, params: { userId: login.userId, vehicleNo: '', vehicleColor: '' } })).body.data as { vehicleNo: string; vehicleColor: number }[])
+    expect((await list()).map((v) => v.vehicleNo)).not.toContain('苏AD3725')
+    platform.db.prepare("UPDATE bound_vehicles SET auth_status = 1 WHERE plate_no = '苏AD3725'").run()
+    const after = await list()
+    expect(after.filter((v) => v.vehicleNo === '苏AD3725')).toEqual([expect.objectContaining({ vehicleColor: 3 })])
+    expect(await list()).toHaveLength(after.length)
   })
 })
 

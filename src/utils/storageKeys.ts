@@ -34,6 +34,8 @@ export const STORAGE_KEYS = {
   wxNickName: 'wxNickName',
   markerList: 'markerList',
   watermarkCamera: 'watermarkCamera',
+  /** The plate and remark last chosen on the watermark camera, with the day they were chosen. */
+  watermarkStamp: 'watermarkStamp',
   vehicleLenList: 'vehicleLenList',
   vehicleTypeList: 'vehicleTypeList',
 } as const

@@ -111,3 +111,12 @@ export const OTHER_ENTRY = '其它'
 export function lengthWithUnit(label: string): string {
   return label.replace(/米/g, '') + '米'
 }
+
+/**
+ * The length list as a driver reads it: the code service writes some lengths with "米" and some
+ * without, so each length shows once, with the unit, in its first place; "其它" stays as it is.
+ */
+export function lengthChoices(names: readonly string[]): string[] {
+  const shown = names.map((name) => (name === OTHER_ENTRY ? name : lengthWithUnit(name)))
+  return shown.filter((name, i) => shown.indexOf(name) === i)
+}

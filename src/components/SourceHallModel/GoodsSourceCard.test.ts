@@ -32,6 +32,16 @@ describe('goods card', () => {
   })
 
   it.each([
+    { overrides: { isCanGrabOrder: 0, isGrabOrder: 1 }, grabbed: true },
+    { overrides: { isCanGrabOrder: 0, isGrabOrder: 0 }, grabbed: false },
+    { overrides: { isCanGrabOrder: 1, isGrabOrder: 0 }, grabbed: false },
+  ])('marks "已抢单" in place of "立即抢单" exactly when he grabbed it ($overrides)', ({ overrides, grabbed }) => {
+    const w = card(overrides)
+    expect(w.find('[data-test="grabbed"]').exists()).toBe(grabbed)
+    if (grabbed) expect([textOf(w, 'grabbed'), w.find('[data-test="grab"]').exists()]).toEqual(['已抢单', false])
+  })
+
+  it.each([
     { button: 'phone', event: 'phone', overrides: {}, payload: '13900001111' },
     { button: 'grab', event: 'grab', overrides: {}, payload: 'record' },
     { button: 'quote', event: 'quote', overrides: { priceType: 2, isCanOrderQuote: 1 }, payload: 'record' },

@@ -136,16 +136,28 @@ describe('grab confirmation: the grab', () => {
   it.each([
     { name: 'refused by the service', reply: qvReply(null, 500, '该货源已被其他司机抢走'), toasts: ['该货源已被其他司机抢走'] },
     { name: 'lost on the network', reply: transportFailure(), toasts: ['网络不可用，请检查网络后重试'] },
-  ])('when the grab is $name: only the client toast, and the dialog closes after 600 ms without a reload', async ({ reply, toasts }) => {
-    const { fake, open, events } = setup({ routes: { grabOrder: reply, queryUseragreementManagerList: agreementsReply([]) } })
+  ])('when the grab is $name: only the client toast, and the dialog stays open with the vehicle and consent kept', async ({ reply, toasts }) => {
+    let answer = reply
+    const { fake, open, events, body, sent } = setup({ picker: () => ['1'], routes: { grabOrder: () => answer } })
     const dialog = open()
     await flushPromises()
+    await dialog.methods.pickCar()
+    dialog.methods.toggleAgree()
     await dialog.methods.confirm()
     expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
     expect(fake.modals).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(GRAB_CLOSE_DELAY_MS * 2)
+    expect(events.onClose).not.toHaveBeenCalled()
+    expect([dialog.view.plateText, dialog.state.agreeStatus, dialog.status.sending]).toEqual(['苏B67890', true, false])
+
+    // Tried again as it stands: the same vehicle goes with it, and the success closes the dialog.
+    answer = qvReply(null)
+    await dialog.methods.confirm()
+    expect(sent('grabOrder')).toHaveLength(2)
+    expect(body('grabOrder')).toMatchObject({ vehicleId: 12, plateNo: '苏B67890' })
+    expect(fake.modals.map((m) => m.options.content)).toEqual([GRAB_DONE])
     await vi.advanceTimersByTimeAsync(GRAB_CLOSE_DELAY_MS)
     expect(events.onClose).toHaveBeenCalledTimes(1)
-    expect(events.onDone).not.toHaveBeenCalled()
   })
 
   it('sends one grab for two quick taps', async () => {

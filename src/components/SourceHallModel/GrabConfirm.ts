@@ -60,8 +60,11 @@ export function createGrabConfirm(app: OfferDialogContext, sourceData: Decorated
         () => options.onDone?.(),
       )
     } catch (error) {
-      // The client has said why: the service's message, or that the network is unavailable.
+      // The client has said why: the service's message, or that the network is unavailable. The
+      // dialog stays as the driver left it (vehicle picked, agreements ticked) for another try or "取消".
       log.at('components/SourceHallModel/GrabConfirm', 64, '抢单失败', (error as { statusCode?: number })?.statusCode ?? error)
+      status.sending = false
+      return
     }
     setTimeout(close, GRAB_CLOSE_DELAY_MS)
   }

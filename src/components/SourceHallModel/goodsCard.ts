@@ -1,4 +1,5 @@
 import { sameCode } from '../../utils/storageKeys.ts'
+import { isGrabbedByDriver } from './flags.ts'
 import { distanceText, listPriceText, text } from './goodsSourceLabels.ts'
 import type { DecoratedGoodsSource } from './types.ts'
 
@@ -14,6 +15,8 @@ export interface GoodsCardView {
   showPhone: boolean
   showGrab: boolean
   showQuote: boolean
+  /** "已抢单" where "立即抢单" stood: the driver grabbed this offer. */
+  grabbed: boolean
 }
 
 /** The card's texts and which of its three buttons show. */
@@ -29,6 +32,7 @@ export function goodsCardView(item: DecoratedGoodsSource): GoodsCardView {
     showPhone: sameCode(item.isCanContact, 1),
     showGrab: sameCode(item.isCanGrabOrder, 1) && sameCode(item.priceType, 1),
     showQuote: sameCode(item.isCanOrderQuote, 1) && sameCode(item.priceType, 2),
+    grabbed: isGrabbedByDriver(item),
   }
 }
 

@@ -56,6 +56,9 @@ export interface GoodsSource {
   grabOrderStatus?: number | string
   orderQuoteStatus?: number | string
   startContractsPhone?: string
+  /** Only in an ordered record of "我的货源": the transport task the order made. */
+  taskNo?: string
+  taskId?: number | string
   cargoOwnerInfo?: { cargoOwnerAccountInfo?: CargoOwnerAccountInfo | null; cargoOwnerEntInfo?: CargoOwnerEntInfo | null } | null
   [member: string]: unknown
 }

@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue'
+import { deletePlateKey, typePlateKey } from './plateKeyboard.ts'
 import type { PageInstance, PickerColumn } from '../contract.ts'
 
 /** An element of the host laid into a page (a web view, a camera preview) or over the whole screen. */
@@ -107,6 +108,14 @@ export function enterPlate(layers: ShellLayers, text: string): void {
   if (!input) return
   input.value = text.toUpperCase()
   input.input(input.value)
+}
+
+/** A key of the plate keyboard: the key typed (where it may go) or the last character deleted. */
+export function pressPlateKey(layers: ShellLayers, key: string | 'delete'): void {
+  const input = layers.plateInput
+  if (!input) return
+  const next = key === 'delete' ? deletePlateKey(input.value) : typePlateKey(input.value, key)
+  if (next !== input.value) enterPlate(layers, next)
 }
 
 /** The host's layers that come with code of their own, loaded with the first of them shown. */

@@ -7,7 +7,7 @@ import { agreementsReply, DRIVER, marketApp, qvReply, type MarketRoute } from '.
 import type { EndpointKey } from '../../utils/apiServerUrl.ts'
 import type { GoodsSource } from '../../components/SourceHallModel/types.ts'
 import { GRAB_CLOSE_DELAY_MS } from '../../components/SourceHallModel/GrabConfirm.ts'
-import { NO_LOADING_PLACE, type CargoDetailPage } from './cargoDetail.ts'
+import { NO_LOADING_PLACE, NO_OWNER_PHONE, type CargoDetailPage } from './cargoDetail.ts'
 import { RETURN_DELAY_MS } from './detailDialogs.ts'
 import {
   bottomBar,
@@ -165,13 +165,24 @@ describe('cargo detail page', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
-  it('phones the shipper at once, without the gate or a permission request', async () => {
+  it('shows the shipper\'s number first and dials it when tapped, without the gate or a permission request', async () => {
     const { fake, page, sent } = await openDetail()
     page.methods.handlePhone()
+    expect([page.state.callOpen, page.view.ownerPhone]).toEqual([true, '13900001111'])
+    expect(fake.phoneCalls).toEqual([])
+    page.methods.callOwner()
     await flushPromises()
     expect(fake.phoneCalls).toEqual(['13900001111'])
+    expect(page.state.callOpen).toBe(false)
     expect(sent('FIND_USER_INFO_UNIAPP')).toHaveLength(0)
     expect(fake.permissionCalls).toHaveLength(0)
+  })
+
+  it('says so when the shipper left no number, and opens no confirmation', async () => {
+    const { fake, page } = await openDetail({ offer: { cargoOwnerInfo: { cargoOwnerAccountInfo: { name: '王总', contactPhone: '' } } } })
+    page.methods.handlePhone()
+    expect(page.state.callOpen).toBe(false)
+    expect(fake.toasts.map((t) => t.title)).toEqual([NO_OWNER_PHONE])
   })
 
   it('opens the map at the first loading place, numeric texts as numbers', async () => {

@@ -9,6 +9,7 @@ import { useDetailTexts } from './detailTexts.ts'
 import { coordinate } from './utils.ts'
 
 export const NO_LOADING_PLACE = '暂无装货地位置信息'
+export const NO_OWNER_PHONE = '货主未留联系电话'
 
 /**
  * The cargo detail ("货源详情"): one offer in full — fees, loading day and route, goods, the
@@ -20,7 +21,7 @@ export function createCargoDetailPage(app: CargoDetailContext, query: Record<str
   const detailInfo = ref<DecoratedGoodsSource | null>(null)
   const detail = () => state.detailInfo
   const offers = useDetailDialogs(app, detail)
-  const state = reactive({ id: query.id ?? '', detailInfo, ...toRefs(offers.dialogs) })
+  const state = reactive({ id: query.id ?? '', detailInfo, ...toRefs(offers.dialogs), callOpen: false })
   const view = useDetailTexts(detail, app.now ?? Date.now)
 
   return {
@@ -35,10 +36,21 @@ export function createCargoDetailPage(app: CargoDetailContext, query: Record<str
       onUnload: offers.stop,
     },
     methods: {
-      /** "电话联系": the shipper's phone, at once. */
+      /** "电话联系": the confirmation with the shipper's number (no gate, no permission request). */
       handlePhone(): void {
-        const phone = text(state.detailInfo?.cargoOwnerAccountInfo.contactPhone)
-        host.device.makePhoneCall(phone).catch((failure: unknown) => log.at('pages/cargoDetail/cargoDetail', 165, failure))
+        if (!view.ownerPhone) {
+          host.ui.showToast({ title: NO_OWNER_PHONE, icon: 'none' })
+          return
+        }
+        state.callOpen = true
+      },
+      /** The number in the confirmation was tapped: the phone dials it. */
+      callOwner(): void {
+        state.callOpen = false
+        host.device.makePhoneCall(view.ownerPhone).catch((failure: unknown) => log.at('pages/cargoDetail/cargoDetail', 165, failure))
+      },
+      closeCall(): void {
+        state.callOpen = false
       },
       handleQuote: offers.handleQuote,
       handleGrab: offers.handleGrab,

@@ -24,7 +24,7 @@ async function mountDetail(offer: Partial<GoodsSource>) {
   return { page, wrapper }
 }
 
-const controls = (w: VueWrapper) => ['bar-phone', 'bar-quote', 'bar-grab'].filter((t) => w.find(`[data-test="${t}"]`).exists())
+const controls = (w: VueWrapper) => ['bar-phone', 'bar-quote', 'bar-grab', 'bar-grabbed'].filter((t) => w.find(`[data-test="${t}"]`).exists())
 
 describe('cargo detail view', () => {
   it.each([
@@ -33,11 +33,19 @@ describe('cargo detail view', () => {
     { flags: { isCanContact: 1, isCanOrderQuote: 1, isCanGrabOrder: 0 }, shown: ['bar-phone', 'bar-quote'], large: false },
     { flags: { isCanContact: 1, isCanOrderQuote: 0, isCanGrabOrder: 0 }, shown: ['bar-phone'], large: false },
     { flags: { isCanContact: 0, isCanOrderQuote: 1, isCanGrabOrder: 1 }, shown: [], large: false },
+    // Grabbed by him already: "已抢单" where the grab button stood.
+    { flags: { isCanContact: 1, isCanOrderQuote: 0, isCanGrabOrder: 0, isGrabOrder: 1 }, shown: ['bar-phone', 'bar-grabbed'], large: false },
   ])('shows $shown for $flags', async ({ flags, shown, large }) => {
     const { wrapper } = await mountDetail({ priceType: 2, ...flags })
     expect(controls(wrapper)).toEqual(shown)
     expect(wrapper.find('[data-test="bottom-bar"]').exists()).toBe(shown.length > 0)
-    if (shown.includes('bar-grab')) expect(wrapper.find('[data-test="bar-grab"]').classes('is-large')).toBe(large)
+    if (shown.includes('bar-grab')) {
+      const grab = wrapper.find('[data-test="bar-grab"]')
+      expect(grab.classes('is-large')).toBe(large)
+      // A button named by its text, its picture only drawn.
+      expect([grab.element.tagName, grab.attributes('aria-label'), grab.find('img').attributes('alt')]).toEqual(['BUTTON', '抢单', ''])
+    }
+    if (shown.includes('bar-grabbed')) expect(wrapper.find('[data-test="bar-grabbed"]').text()).toBe('已抢单')
   })
 
   it('shows the four cards of a type 2 offer without a price, and opens the quote dialog from "我要报价"', async () => {

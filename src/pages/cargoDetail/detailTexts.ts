@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { text } from '../../components/SourceHallModel/goodsSourceLabels.ts'
+import { isGrabbedByDriver } from '../../components/SourceHallModel/flags.ts'
 import type { DecoratedGoodsSource } from '../../components/SourceHallModel/types.ts'
 import {
   bottomBar,
@@ -40,5 +41,9 @@ export function useDetailTexts(detail: () => DecoratedGoodsSource | null, now: (
     orderCount: computed(() => text(detail()?.cargoOwnerAccountInfo.orderCount ?? 0)),
     orderSendCount: computed(() => text(detail()?.cargoOwnerAccountInfo.orderSendCount ?? 0)),
     bottomBar: of<BottomBar>(bottomBar, 'none'),
+    /** "已抢单" in the bar where the grab button stood. */
+    grabbed: of(isGrabbedByDriver, false),
+    /** The shipper's number "电话联系" dials, shown in the call confirmation. */
+    ownerPhone: computed(() => text(detail()?.cargoOwnerAccountInfo.contactPhone)),
   })
 }

@@ -5,7 +5,7 @@ import { placeRecord, type AreaNode } from '../../components/citySelect/citySele
 import { createFindGoodSettingPage } from './findGoodSetting.ts'
 import { addPlace, readPlace, timeCode, timeText, LOAD_TIMES } from './settingFields.ts'
 
-const urls = { subscribeList: 'list', subscribeModify: 'modify', baseCodeList: 'codes', areaCodeList: 'areas' }
+const urls = { subscribeList: 'list', subscribeModify: 'modify', baseCodeList: 'codes', areaCodeList: 'areas', vehicleBindList: 'vehicles' }
 const city = (code: string, name: string): AreaNode => ({ code, name, location: '', children: [] })
 const place = (code: string, name: string) => ({ ...placeRecord([city(code, name)])! })
 
@@ -15,7 +15,7 @@ const SAVED = {
   endAddress: [{ provinceName: '上海市', code: '310000' }],
 }
 
-function page(options: { list?: unknown[]; codes?: Record<string, string[] | Error>; modify?: Error } = {}) {
+function page(options: { list?: unknown[]; codes?: Record<string, string[] | Error>; modify?: Error; vehicles?: unknown[] | Error } = {}) {
   const host = createFakeHost({ storage: { [STORAGE_KEYS.qv_userInfo]: { userId: 'D1' } } })
   const sent: { url: string; data: Record<string, unknown> }[] = []
   const qv = {
@@ -29,6 +29,10 @@ function page(options: { list?: unknown[]; codes?: Record<string, string[] | Err
         data = codes.map((name) => ({ name }))
       }
       if (r.url === 'modify' && options.modify) throw options.modify
+      if (r.url === 'vehicles') {
+        if (options.vehicles instanceof Error) throw options.vehicles
+        data = { list: options.vehicles ?? [] }
+      }
       return { data: data as T, body: { code: 200, data: data as T } }
     },
   }
@@ -129,6 +133,25 @@ describe('find-goods settings', () => {
   })
 })
 
+describe('the vehicle of a driver who saved none', () => {
+  const CERTIFIED = [{ plateNo: '苏A8D326', vehicleType: '高栏', vehicleLength: '9.6米' }, { plateNo: '苏A5K917', vehicleType: '厢式', vehicleLength: '6.8' }]
+
+  it.each([
+    { name: 'no subscription', list: [], vehicles: CERTIFIED, types: ['高栏'], lengths: ['9.6米'], label: '高栏 9.6米', asks: true },
+    { name: 'a subscription without a vehicle', list: [{ ...SAVED, vehicleType: '', vehicleLength: '' }], vehicles: [CERTIFIED[1]], types: ['厢式'], lengths: ['6.8米'], label: '厢式 6.8米', asks: true },
+    { name: 'a saved vehicle', list: [SAVED], vehicles: CERTIFIED, types: ['平板', '自卸'], lengths: ['9.6'], label: '平板,自卸 9.6', asks: false },
+    { name: 'no certified vehicle', list: [], vehicles: [], types: [], lengths: [], label: '', asks: true },
+    { name: 'the vehicle list lost', list: [], vehicles: new Error('lost'), types: [], lengths: [], label: '', asks: true },
+  ])('with $name, "我的车型" reads "$label"', async ({ list, vehicles, types, lengths, label, asks }) => {
+    const { model, sent } = page({ list, vehicles })
+    model.hooks.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(model.state).toMatchObject({ carTypeList: types, carLenList: lengths, carInfoLabel: label })
+    // Only his certified vehicles are asked for, and only when he saved none.
+    expect(sent.filter((s) => s.url === 'vehicles').map((s) => s.data)).toEqual(asks ? [expect.objectContaining({ driverId: 'D1', authStatus: 1 })] : [])
+  })
+})
+
 describe('vehicle dialog', () => {
   const codes = { vehicle_type: ['平板', '高栏', '厢式'], vehicle_length: ['9.6', '13'] }
 
@@ -136,14 +159,21 @@ describe('vehicle dialog', () => {
     const { model } = page({ codes })
     Object.assign(model.state, { carTypeList: ['平板', '冷藏挂车'], carLenList: ['9.6'] })
     await model.methods.openCar()
-    expect(model.car).toMatchObject({ show: true, chosenTypes: ['平板'], otherType: '冷藏挂车', chosenLengths: ['9.6'] })
+    expect(model.car).toMatchObject({ show: true, chosenTypes: ['平板'], otherType: '冷藏挂车', chosenLengths: ['9.6米'] })
     model.methods.tapType('高栏')
     expect(model.car.chosenTypes).toEqual(['高栏'])
     model.methods.tapType('高栏')
     expect(model.car.chosenTypes).toEqual([])
     model.methods.tapType('厢式')
     model.methods.confirmCar()
-    expect(model.state).toMatchObject({ carTypeList: ['厢式', '冷藏挂车'], carLenList: ['9.6'], carInfoLabel: '厢式,冷藏挂车,9.6' })
+    expect(model.state).toMatchObject({ carTypeList: ['厢式', '冷藏挂车'], carLenList: ['9.6米'], carInfoLabel: '厢式,冷藏挂车,9.6米' })
+  })
+
+  it('lists each length once, with its unit, however the code list writes it', async () => {
+    const { model } = page({ codes: { ...codes, vehicle_length: ['4.2', '4.2米', '9.6米', '13', '其它'] } })
+    Object.assign(model.state, { carTypeList: [], carLenList: ['4.2', '17.5'] })
+    await model.methods.openCar()
+    expect(model.car).toMatchObject({ lengths: ['4.2米', '9.6米', '13米', '其它'], chosenLengths: ['4.2米'], otherLength: '17.5' })
   })
 
   it('does not open when a code list cannot be fetched', async () => {

@@ -74,7 +74,7 @@ export interface SettingRecord {
 export interface FindGoodSettingContext {
   host: Pick<Host, 'storage' | 'ui' | 'pages'>
   qv: Pick<QvNetwork, 'request'>
-  globalData: { apiServerUrl: Pick<ApiServerUrl, 'subscribeList' | 'subscribeModify' | 'baseCodeList' | 'areaCodeList'> }
+  globalData: { apiServerUrl: Pick<ApiServerUrl, 'subscribeList' | 'subscribeModify' | 'baseCodeList' | 'areaCodeList' | 'vehicleBindList'> }
   navigate: ThrottledNavigate
 }
 

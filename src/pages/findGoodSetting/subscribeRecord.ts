@@ -1,3 +1,4 @@
+import { lengthWithUnit } from '../../components/SearchHeader/utils.ts'
 import { debounce } from '../../utils/debounce.ts'
 import { STORAGE_KEYS, type QvUserInfo } from '../../utils/storageKeys.ts'
 import { FIND_GOOD_TEXTS, readPlace, split, timeCode, timeText, type FindGoodSettingContext, type SettingRecord } from './settingFields.ts'
@@ -11,11 +12,29 @@ export function useSubscribeRecord(app: FindGoodSettingContext, record: SettingR
     return stored && typeof stored === 'object' ? stored.userId : undefined
   }
 
+  /** The vehicle of a driver who saved none: his first certified vehicle's type and length, when he has one. */
+  async function certifiedVehicle(): Promise<void> {
+    try {
+      const { data } = await qv.request<{ list?: { vehicleType?: unknown; vehicleLength?: unknown }[] } | null>({
+        url: urls.vehicleBindList,
+        data: { pageNum: 1, pageSize: 999, driverId: driverId(), authStatus: 1 },
+      })
+      const vehicle = (Array.isArray(data?.list) ? data.list : []).find((v) => v?.vehicleType || v?.vehicleLength)
+      // Saved in the meantime (or chosen by hand): what is there stays.
+      if (!vehicle || record.carTypeList.length || record.carLenList.length) return
+      record.carTypeList = split(vehicle.vehicleType)
+      record.carLenList = split(vehicle.vehicleLength).map(lengthWithUnit)
+      record.carInfoLabel = `${record.carTypeList.join(',')} ${record.carLenList.join(',')}`.trim()
+    } catch {
+      // Without his vehicles the driver chooses one himself.
+    }
+  }
+
   function load(): Promise<void> {
     return qv.request<{ list?: Record<string, unknown>[] } | null>({ url: urls.subscribeList, data: { driverId: driverId() } }).then(
       ({ data }) => {
         const first = Array.isArray(data?.list) ? data.list[0] : undefined
-        if (!first) return
+        if (!first) return certifiedVehicle()
         record.id = (first.id as string | number) ?? ''
         record.weight = (first.maxWeight as string | number) ?? ''
         record.volueme = (first.maxVolume as string | number) ?? ''
@@ -25,6 +44,7 @@ export function useSubscribeRecord(app: FindGoodSettingContext, record: SettingR
         record.carInfoLabel = record.carTypeList.length || record.carLenList.length ? `${record.carTypeList.join(',')} ${record.carLenList.join(',')}` : ''
         record.startPlaceList = (Array.isArray(first.startAddress) ? first.startAddress : []).map(readPlace)
         record.endPlaceList = (Array.isArray(first.endAddress) ? first.endAddress : []).map(readPlace)
+        if (!record.carTypeList.length && !record.carLenList.length) return certifiedVehicle()
       },
       () => undefined,
     )

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { lengthChoices, lengthWithUnit } from '../../components/SearchHeader/utils.ts'
 import type { FindGoodSettingContext, SettingRecord } from './settingFields.ts'
 
 /** A tap: a chosen entry is no longer chosen; another takes the place of the last chosen one. */
@@ -32,11 +33,14 @@ export function useVehicleDialog(app: FindGoodSettingContext, record: SettingRec
       return
     }
     car.types = types
-    car.lengths = lengths
+    car.lengths = lengthChoices(lengths)
+    // A saved length matches its entry with or without "米" ("4.2" is "4.2米").
+    const asListed = (length: string) => (car.lengths.includes(lengthWithUnit(length)) ? lengthWithUnit(length) : length)
+    const savedLengths = record.carLenList.map(asListed)
     car.chosenTypes = record.carTypeList.filter((t) => types.includes(t))
-    car.chosenLengths = record.carLenList.filter((l) => lengths.includes(l))
+    car.chosenLengths = savedLengths.filter((l) => car.lengths.includes(l))
     car.otherType = record.carTypeList.filter((t) => !types.includes(t)).at(-1) ?? ''
-    car.otherLength = record.carLenList.filter((l) => !lengths.includes(l)).at(-1) ?? ''
+    car.otherLength = savedLengths.filter((l) => !car.lengths.includes(l)).at(-1) ?? ''
     car.show = true
   }
 

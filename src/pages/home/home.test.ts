@@ -71,12 +71,14 @@ describe('home page loading', () => {
     expect(home.state.banner.map((b) => b.imageList.length)).toEqual([1, 0])
     expect(home.state.banner[0].imageList[0].businessType).toBe('B')
     expect(home.state.broadcastVis).toBe(true)
-    expect(home.state.showPurposeModel).toBe(true)
     expect(home.prompt.value?.purpose).toBeDefined()
     expect(fake.storage.get(STORAGE_KEYS.showPurposeModel)).toBe(true)
-    // Only the first of two popups shows.
+    // Only the first of two popups shows, and the route prompt waits until it is closed.
     expect(home.state.popupShow).toBe(true)
     expect(home.state.popupInfo.picUrl).toBe(PICTURE)
+    expect(home.state.showPurposeModel).toBe(false)
+    home.methods.closePopup()
+    expect(home.state.showPurposeModel).toBe(true)
     expect(home.monthDay(home.state.toDoList[0].pushTimeStr)).toBe('05-20')
   })
 
@@ -181,6 +183,23 @@ describe('home page controls', () => {
     expect(home.state.broadcastVis).toBe(true)
     expect(sent('subscriptionStatusByDriverId')).toHaveLength(1)
     expect(fake.toasts.map((t) => t.title)).toContain('请先在找货设置中添加装货地和卸货地')
+  })
+
+  it('opens the route prompt at once without a popup, and after the popup when its answer comes late', async () => {
+    const none = await openHome({ queryMyUnreadPopupWindowMessage: envelope([]) })
+    expect(none.home.state.popupShow).toBe(false)
+    expect(none.home.state.showPurposeModel).toBe(true)
+
+    const popup = heldRoute(() => envelope([{ picUrl: PICTURE }]))
+    const late = await openHome({ queryMyUnreadPopupWindowMessage: popup.route })
+    expect(late.home.prompt.value?.purpose).toBeDefined()
+    expect(late.home.state.showPurposeModel).toBe(false)
+    popup.release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(late.home.state.popupShow).toBe(true)
+    expect(late.home.state.showPurposeModel).toBe(false)
+    late.home.methods.tapPopup()
+    expect(late.home.state.showPurposeModel).toBe(true)
   })
 
   it('pins the top bar only past 120 px', async () => {

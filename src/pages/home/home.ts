@@ -31,7 +31,8 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
   const config = useHomeConfig(ctx)
   const pinned = usePinnedBar()
   const popup = usePopupQueue(ctx)
-  const purpose = usePurposePrompt(ctx)
+  // The preferred-route prompt opens after the picture popup, never over it.
+  const purpose = usePurposePrompt(ctx, popup.busy)
   const services = useServiceList(ctx)
   const subscription = useSubscription(ctx)
   const toDos = useToDoTicker(ctx)

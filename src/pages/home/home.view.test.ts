@@ -70,6 +70,9 @@ describe('home page view', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="home-top"]').classes()).toContain('is-fixed')
     expect(wrapper.find('[data-test="broadcast-compact"]').element.textContent).toBe(label)
-    expect(wrapper.find('[data-test="broadcast"]').exists()).toBe(false)
+    // The entries row keeps its place, out of sight and out of reach, so the page keeps its height.
+    const entries = wrapper.find('[data-test="home-entries"]')
+    expect(entries.classes()).toContain('is-pinned-away')
+    expect(entries.attributes()).toMatchObject({ inert: expect.anything(), 'aria-hidden': 'true' })
   })
 })

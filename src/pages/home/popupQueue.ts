@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { HomeContext } from './homeContext.ts'
 
 export interface PopupMessage {
@@ -12,8 +12,11 @@ export function usePopupQueue({ app, userId }: HomeContext) {
   const urls = globalData.apiServerUrl
   const popupInfo = ref<PopupMessage>({})
   const popupShow = ref(false)
+  // From the request until its answer: a layer that waits its turn waits for this too.
+  const asking = ref(false)
 
   function load(): void {
+    asking.value = true
     network.POST<PopupMessage[]>({
       params: { pageNo: 1, pageSize: 1, params: { userId: userId() } },
       success: (body) => {
@@ -22,6 +25,7 @@ export function usePopupQueue({ app, userId }: HomeContext) {
         popupInfo.value = first
         popupShow.value = true
       },
+      complete: () => void (asking.value = false),
     }, urls.queryMyUnreadPopupWindowMessage)
   }
 
@@ -32,6 +36,8 @@ export function usePopupQueue({ app, userId }: HomeContext) {
   return {
     popupInfo,
     popupShow,
+    /** The popup is being asked for or is open: another layer over the page waits. */
+    busy: computed(() => asking.value || popupShow.value),
     load,
     tapPopup(): void {
       popupShow.value = false

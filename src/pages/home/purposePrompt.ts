@@ -1,4 +1,4 @@
-import { markRaw, ref, shallowRef } from 'vue'
+import { markRaw, ref, shallowRef, watch, type Ref } from 'vue'
 import { STORAGE_KEYS, sameCode } from '../../utils/storageKeys.ts'
 import type { CitySelectPicker } from '../../components/citySelect/citySelect.ts'
 import type { PurposeModel } from '../../components/purposeModel/purposeModel.ts'
@@ -6,9 +6,10 @@ import type { HomeContext } from './homeContext.ts'
 
 /**
  * The preferred-route prompt: the driver service says whether the driver is to be asked; the prompt
- * and its picker load the first time it is to show (most showings have none).
+ * and its picker load the first time it is to show (most showings have none). While `waitFor` is
+ * true (another layer is open over the page or about to be) the prompt waits and shows after it.
  */
-export function usePurposePrompt({ app, driverId }: HomeContext) {
+export function usePurposePrompt({ app, driverId }: HomeContext, waitFor: Readonly<Ref<boolean>> = ref(false)) {
   const { host, qv, globalData } = app
   const urls = globalData.apiServerUrl
   const showPurposeModel = ref(false)
@@ -25,8 +26,17 @@ export function usePurposePrompt({ app, driverId }: HomeContext) {
       () => (loadingPrompt = undefined),
     )
     void loadingPrompt.then(() => {
-      if (prompt.value) showPurposeModel.value = true
+      if (prompt.value) afterOtherLayers(() => (showPurposeModel.value = true))
     })
+  }
+
+  function afterOtherLayers(show: () => void): void {
+    if (!waitFor.value) return void show()
+    const stop = watch(waitFor, (busy) => {
+      if (busy) return
+      stop()
+      show()
+    }, { flush: 'sync' })
   }
 
   function check(): void {

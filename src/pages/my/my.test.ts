@@ -4,8 +4,10 @@ import { envelope } from '../../test/envelope.ts'
 import { launchHostingApp, settings, settle, USER } from '../../test/webHostingApp.ts'
 import { routeReplies } from '../../test/envelope.ts'
 import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
-import { agreementFlagOf, formatBalance, hotlineText, walletNumber, type MyPage } from './my.ts'
+import { hotlineText } from '../../components/callSheet/hotline.ts'
+import { agreementFlagOf, formatBalance, walletNumber, type MyPage } from './my.ts'
 import { createSettingPage, type SettingPage } from '../setting/setting.ts'
+import type { AboutUsPage } from '../aboutUs/aboutUs.ts'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -117,6 +119,25 @@ describe('settings', () => {
     await settle()
     return { ...o, page: o.host.pages.current()!.model as unknown as SettingPage }
   }
+
+  it('shows the version and the hotline on "关于我们", and dials the hotline once the phone permission is given', async () => {
+    const o = await launchHostingApp({})
+    await o.host.pages.navigateTo({ url: '/pages/setting/setting' })
+    await settle()
+    const setting = o.host.pages.current()!.model as unknown as SettingPage
+    await o.host.pages.navigateTo({ url: '/pages/aboutUs/aboutUs' })
+    await settle()
+    const about = o.host.pages.current()!.model as unknown as AboutUsPage
+    // The same version text as the settings page.
+    expect(about.state.version).toMatch(/^v\d+\.\d+\.\d+_\S+$/)
+    expect(about.state.version).toBe(setting.state.version)
+    expect(about.state.hotline).toBe(hotlineText(settings.hotline))
+    about.methods.openCall()
+    await about.methods.callHotline()
+    expect(o.host.permissionCalls.length).toBeGreaterThan(0)
+    expect(o.host.phoneCalls).toEqual([settings.hotline.replace(/\D/g, '')])
+    expect(about.state.callOpen).toBe(false)
+  })
 
   it.each([
     { platform: 'android' as const, toast: '清理成功', leftOver: [] as string[], runtimeClears: 0 },

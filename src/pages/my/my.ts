@@ -5,6 +5,7 @@ import { TIMEOUT_MESSAGE, type EnvelopeReply } from '../../utils/network.ts'
 import { sameCode, STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { storedUserInfo } from '../../utils/tokenRefresh.ts'
 import { envelopeFailureText } from '../../utils/networkFailure.ts'
+import { dialHotline, hotlineText } from '../../components/callSheet/hotline.ts'
 
 const MODULE = 'pages/my/my'
 
@@ -36,11 +37,6 @@ export function formatBalance(value: unknown): string {
   return `${negative ? '-' : ''}${grouped || '0'}.${fraction}`
 }
 
-/** The hotline in groups of 3, 3 and 4 digits. */
-export function hotlineText(hotline: string): string {
-  const digits = hotline.replace(/\D/g, '')
-  return [digits.slice(0, 3), digits.slice(3, 6), digits.slice(6)].filter(Boolean).join(' ')
-}
 
 /** The storage key of the agreement flag that gates a service. */
 export function agreementFlagOf(record: ServiceRecord): typeof STORAGE_KEYS.isLdkpAgreement | typeof STORAGE_KEYS.isTormelAgreement {
@@ -156,15 +152,7 @@ export function createMyPage(app: MyContext) {
     openSheet: () => void (state.sheetOpen = true),
     closeSheet: () => void (state.sheetOpen = false),
     /** Dials the hotline at once once the phone permission is given; the sheet itself is the confirmation. */
-    async callHotline(): Promise<void> {
-      try {
-        await app.permissionWithPromise('phone')
-      } catch {
-        return
-      }
-      state.sheetOpen = false
-      await host.device.makePhoneCall(app.settings.hotline.replace(/\D/g, '')).catch((failure: unknown) => log.at(MODULE, 152, '拨号失败', failure))
-    },
+    callHotline: () => dialHotline(app, () => void (state.sheetOpen = false), { module: MODULE, line: 152 }),
   }
 
   return {

@@ -3,10 +3,11 @@ import { flushPromises } from '@vue/test-utils'
 import { transportFailure, type FakeHostOptions, type FakeReply, type SentRequest } from '../../host/fake/index.ts'
 import { createPageRoutes, TAB_BAR } from '../../pages.ts'
 import { cargoRecord } from '../../test/goodsSource.ts'
-import { DRIVER, marketApp, qvReply } from '../../test/marketApp.ts'
+import { DRIVER, marketApp, qvReply, type MarketRoute } from '../../test/marketApp.ts'
+import type { EndpointKey } from '../../utils/apiServerUrl.ts'
 import type { GoodsSource } from '../../components/SourceHallModel/types.ts'
 import type { MyCargoListPage } from './index.ts'
-import { GRAB_TAB, QUOTE_TAB, recordFreightText, recordQuoteText, recordStatusText, type RecordTab } from './utils.ts'
+import { GRAB_TAB, QUOTE_TAB, recordFreightText, recordHasOrder, recordQuoteText, recordStatusText, type RecordTab } from './utils.ts'
 
 describe('record texts', () => {
   it.each([
@@ -39,6 +40,17 @@ describe('record texts', () => {
   ])('my quote $quotePrice: "$text"', ({ text, ...record }) => {
     expect(recordQuoteText(record)).toBe(text)
   })
+
+  it.each([
+    { tab: GRAB_TAB, record: { grabOrderStatus: 3, taskNo: 'YD2025050300007', taskId: 7 }, order: true },
+    { tab: QUOTE_TAB, record: { orderQuoteStatus: '3', taskNo: 'YD2025050300008', taskId: '8' }, order: true },
+    // Ordered, but the service named no task: nothing to open.
+    { tab: GRAB_TAB, record: { grabOrderStatus: 3 }, order: false },
+    { tab: GRAB_TAB, record: { grabOrderStatus: 2, taskNo: 'YD2025050300007', taskId: 7 }, order: false },
+    { tab: QUOTE_TAB, record: { grabOrderStatus: 3, orderQuoteStatus: 4, taskNo: 'YD2025050300007', taskId: 7 }, order: false },
+  ])('a $tab record $record offers its order: $order', ({ tab, record, order }) => {
+    expect(recordHasOrder(tab as RecordTab, record)).toBe(order)
+  })
 })
 
 // ───────────────────────────── the page ─────────────────────────────
@@ -58,11 +70,11 @@ function recordService(kind: 'grab' | 'quote', total: number): Service {
   })
 }
 
-async function openRecords(options: FakeHostOptions & { grabs?: Service; quotes?: Service } = {}) {
+async function openRecords(options: FakeHostOptions & { grabs?: Service; quotes?: Service; routes?: Partial<Record<EndpointKey, MarketRoute>> } = {}) {
   const grabs = options.grabs ?? recordService('grab', 25)
   const quotes = options.quotes ?? recordService('quote', 3)
   const route = (service: Service) => async (sent: SentRequest) => asReply(await service(Number(JSON.parse(sent.body).pageNum), sent))
-  const market = marketApp({ ...options, routes: { grabOrderList: route(grabs), orderQuoteList: route(quotes) } })
+  const market = marketApp({ ...options, routes: { grabOrderList: route(grabs), orderQuoteList: route(quotes), ...options.routes } })
   const { fake, app } = market
   await fake.pages.install(createPageRoutes(app), TAB_BAR, 'pages/myCargoList/index')
   await flushPromises()
@@ -200,5 +212,17 @@ describe('my cargo records', () => {
     expect(fake.phoneCalls).toEqual(['13700003333'])
     expect(fake.navigations.filter((n) => n.api === 'navigateTo')).toHaveLength(0)
     expect(sent('FIND_USER_INFO_UNIAPP')).toHaveLength(0)
+  })
+
+  it('opens an ordered record\'s transport task in the driver web app with a ticket', async () => {
+    const ordered: Service = () => ({ totalPage: 1, list: [cargoRecord({ grabOrderStatus: 3, taskNo: 'YD2025050300007', taskId: 7 })] })
+    const { fake, page } = await openRecords({ grabs: ordered, routes: { TEMP_TICKET: qvReply({ tempTicket: 'T-1' }) } })
+    const [card] = page.state.list
+    expect(card.hasOrder).toBe(true)
+    await page.methods.openOrder(card)
+    await vi.advanceTimersByTimeAsync(0)
+    const opened = decodeURIComponent(fake.navigations.at(-1)?.url ?? '')
+    expect(opened).toMatch(/^\/pages\/h5WebView\/h5WebView/)
+    expect(opened).toContain('#/pages/task/detail/index?hideFooter=1&taskNo=YD2025050300007&id=7')
   })
 })

@@ -7,7 +7,9 @@ import { STORAGE_KEYS, type QvUserInfo } from '../../utils/storageKeys.ts'
 import { decorateGoodsSource, text } from '../../components/SourceHallModel/goodsSourceLabels.ts'
 import type { DecoratedGoodsSource, GoodsSource } from '../../components/SourceHallModel/types.ts'
 import { LOADING_TIP, LOAD_FAILED_TIP, NO_MORE_TIP } from '../../utils/listTips.ts'
-import { GRAB_TAB, QUOTE_TAB, recordFreightText, recordQuoteText, recordStatusText, type RecordTab } from './utils.ts'
+import { taskAddress } from '../../utils/taskAddress.ts'
+import type { Wxpage } from '../../utils/wxpageTowebh5.ts'
+import { GRAB_TAB, QUOTE_TAB, recordFreightText, recordHasOrder, recordQuoteText, recordStatusText, type RecordTab } from './utils.ts'
 
 const PAGE_SIZE = 10
 
@@ -21,6 +23,8 @@ export interface MyCargoListContext {
   globalData: { apiServerUrl: { grabOrderList: string; orderQuoteList: string } }
   navigate: ThrottledNavigate
   log: Pick<Logger, 'at'>
+  settings: { driverWebApp: string }
+  wxpage: Pick<Wxpage, 'driverTicketPagePath'>
   /** The query of a link that switched to this tab ("tab=quote" chooses the quote records), once. */
   takeTabQuery?(path: string): Record<string, string> | undefined
 }
@@ -32,6 +36,8 @@ export interface RecordCard {
   loadingTime: string
   freightText: string
   quoteText: string
+  /** " 查看订单 ": an ordered record whose transport task is known. */
+  hasOrder: boolean
 }
 
 interface RecordPage {
@@ -71,6 +77,7 @@ export function createMyCargoListPage(app: MyCargoListContext) {
       loadingTime: `${text(record.expDepartTimeFormat)} ${text(record.expDepartType)}`,
       freightText: recordFreightText(record),
       quoteText: recordQuoteText(record),
+      hasOrder: recordHasOrder(tab, record),
     })
   }
 
@@ -152,6 +159,12 @@ export function createMyCargoListPage(app: MyCargoListContext) {
         host.device
           .makePhoneCall(text(card.record.startContractsPhone))
           .catch((failure: unknown) => log.at('pages/myCargoList/index', 149, failure))
+      },
+      /** " 查看订单 ": the order's transport task in the driver web app, signed in by a ticket. */
+      async openOrder(card: RecordCard): Promise<void> {
+        if (!card.hasOrder) return
+        const path = await app.wxpage.driverTicketPagePath(taskAddress(app.settings.driverWebApp, card.record))
+        if (path) app.navigate({ url: path })
       },
       /** The rest of the card: the offer's detail. */
       jumpToDetail(card: RecordCard): void {

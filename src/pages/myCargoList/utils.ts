@@ -21,6 +21,11 @@ export function recordStatusText(tab: RecordTab, record: Pick<GoodsSource, 'grab
   return index < 0 ? '' : words[index]
 }
 
+/** An ordered record ("已下单") that names its transport task: the card offers the way to it. */
+export function recordHasOrder(tab: RecordTab, record: Pick<GoodsSource, 'grabOrderStatus' | 'orderQuoteStatus' | 'taskNo' | 'taskId'>): boolean {
+  return recordStatusText(tab, record) === '已下单' && text(record.taskNo) !== '' && text(record.taskId) !== ''
+}
+
 /** "运费:" of a record: the amount when it is above 0 on a fixed or quote offer, otherwise "价格电议". */
 export function recordFreightText(record: Pick<GoodsSource, 'priceType' | 'showCargoPrice' | 'cargoPriceType'>): string {
   const type = text(record.priceType)

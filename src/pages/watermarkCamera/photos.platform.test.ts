@@ -115,6 +115,32 @@ describe('taking a stamped photo', () => {
     ])
   })
 
+  it('keeps the chosen plate and remark for the next photo of the same day, and starts the next day over', async () => {
+    const { fake } = await startApp()
+    const first = await openCamera(fake)
+    expect([first.state.plateNumber, first.state.remark]).toEqual(['设置车牌号', '请填写备注'])
+    const vid = photoStoreOf(platform)!.vehicles(userId).find((v) => v.vehicleNo === '苏A8D326')!.id
+    fake.events.emit('acceptPlateNumber', { value: '苏A8D326', vid })
+    first.methods.tapPreset('正在装货')
+    first.methods.confirmRemark()
+    await fake.pages.navigateBack()
+    await settle()
+
+    const again = await openCamera(fake)
+    expect([again.state.plateNumber, again.state.vid, again.state.remark]).toEqual(['苏A8D326', String(vid), '“正在装货”'])
+    await again.methods.takePhoto()
+    await again.methods.confirm()
+    await settle()
+    expect(albumOf()[0]).toMatchObject({ vehicleNo: '苏A8D326', title: '“正在装货”' })
+
+    // Past midnight the boxes are empty again.
+    vi.setSystemTime(new Date(2026, 2, 3, 0, 5, 0))
+    await fake.pages.navigateBack()
+    await settle()
+    const nextDay = await openCamera(fake)
+    expect([nextDay.state.plateNumber, nextDay.state.vid, nextDay.state.remark]).toEqual(['设置车牌号', '', '请填写备注'])
+  })
+
   it('in mode "vizov" hands the photo to the hosted page and neither uploads nor opens the done page', async () => {
     const { fake } = await startApp()
     const camera = await openCamera(fake, '?mode=vizov')
@@ -258,7 +284,10 @@ describe('album and plates', () => {
     adding.methods.submit()
     expect(fake.toasts.at(-1)).toMatchObject({ title: '请选择车牌颜色', icon: 'none' })
     adding.methods.chooseColour(3)
-    adding.methods.plateResult('苏a12345')
+    // The plate comes from the host's plate input, which reports every change.
+    adding.methods.openPlateInput()
+    expect(fake.plateInputs.at(-1)).toEqual({ value: '' })
+    fake.enterPlate('苏a8d326')
     adding.methods.submit()
     await settle()
     expect(fake.toasts.at(-1)).toMatchObject({ title: '该车牌已添加，请勿重复添加', icon: 'error' })

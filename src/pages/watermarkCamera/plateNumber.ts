@@ -74,6 +74,10 @@ export function createAddPlateNumberPage(app: PlateContext) {
     plateResult(text: string): void {
       state.plateNumber = text.toUpperCase().replace(/\s+/g, '')
     },
+    /** The host's plate input (its plate keyboard), starting from what is entered; it reports every change. */
+    openPlateInput(): void {
+      host.plugins.plateInput.open({ value: state.plateNumber || state.defaultNum }, (plate) => methods.plateResult(plate))
+    },
     submit(): void {
       if (!state.vehicleColor) return void host.ui.showToast({ title: '请选择车牌颜色', icon: 'none' })
       if (!state.plateNumber) return void host.ui.showToast({ title: '请填写车牌号', icon: 'none' })

@@ -19,7 +19,7 @@ export function createWatermarkCameraPage(app: WatermarkCameraContext, query: Re
   const clock = useStampClock()
   const location = useCameraLocation(app, clock.start)
   const preview = useCameraPreview(app)
-  const texts = useStampTexts()
+  const texts = useStampTexts(host)
   const capture = useStampCapture(app, () => state)
   const geometry = reactive({ mainHeight: 0, coverHeight: 0, coverWidth: 0, cameraHeight: 0, cameraWidth: 0, unit: 0 })
   const state = reactive({
