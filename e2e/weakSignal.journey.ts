@@ -180,7 +180,10 @@ test.describe('a weak signal', () => {
     await expect(detail.getByTestId('bar-phone')).toBeVisible()
     const before = await page.evaluate(() => history.length)
     await detail.getByTestId('bar-phone').click()
-    await page.waitForTimeout(500)
+    // The call sheet names the number; tapping it dials.
+    const sheet = page.getByTestId('call-sheet')
+    await sheet.getByTestId('call-number').click()
+    await expect(sheet).toBeHidden()
 
     await page.locator('[data-test="navigation-back"]:visible').click()
     await expect(shownTitle(page)).toHaveText('货源大厅')
