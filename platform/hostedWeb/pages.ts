@@ -52,7 +52,7 @@ export function shellPage(platform: PlatformContext, options: { title: string; s
   const at = (file: string) => escapeHtml(joinPath(options.dir, file))
   const body = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">
+<meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(options.title)}</title>
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="${at('assets/hosted.css')}">
