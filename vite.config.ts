@@ -10,6 +10,7 @@ import { firstScreenPreload } from './config/vite/firstScreen.ts'
 import { firstScreenChunks } from './config/vite/firstScreenChunks.ts'
 import { precompress } from './config/vite/precompress.ts'
 import { vantIconFont } from './config/vite/vantIcons.ts'
+import { styleUnits } from './config/vite/styleUnits.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const staticDir = path.join(root, 'src/static')
@@ -92,7 +93,7 @@ export default defineConfig({
     __APP_SETTINGS__: JSON.stringify(appSettings(settings)),
     __APP_VERSION__: JSON.stringify(version),
   },
-  css: { postcss: { plugins: [rpxUnits] } },
+  css: { postcss: { plugins: [rpxUnits, styleUnits(fs.readFileSync(path.join(root, 'src/styles/palette.css'), 'utf8'))] } },
   // The static folder is copied as it is by staticFiles(); there is no other public folder.
   publicDir: false,
   build: {

@@ -7,6 +7,7 @@ import { createLocationPro } from '../utils/locationPro.ts'
 import { createLogger, type Logger } from '../utils/logger.ts'
 import { BARCODE_FOLDER, STORAGE_KEYS } from '../utils/storageKeys.ts'
 import { createGetAreaCodeList, createGetListByTypeCode, getChannelCode } from '../utils/referenceTables.ts'
+import { createAppearance } from './appearance.ts'
 import { createClientIdPoll } from './clientIdPoll.ts'
 import { createClients } from './clients.ts'
 import { createDeepLinks } from './deepLinks.ts'
@@ -63,6 +64,9 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
   late.clearStaleLogin = signOut.clearStaleLogin
   // A driver's waiting photos outlive his logout; the outbox sends each only with its own driver's login.
   signOut.keepAcrossLogout(STORAGE_KEYS.photoOutbox)
+  // So is the way his screens look.
+  signOut.keepAcrossLogout(STORAGE_KEYS.appearance)
+  const appearance = createAppearance(host)
   // The pictures of the driver's scans go with him.
   signOut.onLogout(() => void host.media.files.removeFolder(BARCODE_FOLDER).catch((failure: unknown) => log.at('application/composeApp', 66, '扫码图片删除失败', failure)))
 
@@ -132,6 +136,8 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
     photoOutbox: outbox.photoOutbox,
     /** How many of the logged-in driver's photos have not reached the album yet. */
     waitingPhotos: outbox.waitingPhotos,
+    /** The theme and text size the driver chose in 设置. */
+    appearance,
     /** Start-up hook: runs once per process. */
     onLaunch: startUp.onLaunch,
     /** Foreground hook: right after start-up and on every return to the foreground. */
@@ -151,6 +157,7 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
       deepLinks.dispose()
       startUp.dispose()
       outbox.dispose()
+      appearance.dispose()
     },
   }
   return app

@@ -573,6 +573,25 @@ export interface AnalyticsFacility {
   report(event: string, properties?: Record<string, unknown>): void
 }
 
+// ───────────────────────────── appearance ─────────────────────────────
+
+/** How the screens are drawn: the dark palette or the light one, and the factor every text size is scaled by. */
+export interface AppearanceState {
+  dark: boolean
+  textScale: number
+}
+
+export interface AppearanceFacility {
+  /** Whether the phone itself is set to a dark appearance. */
+  systemDark(): boolean
+  /** Changes of the phone's own appearance; returns the unsubscribe. */
+  onSystemChange(handler: (dark: boolean) => void): () => void
+  /** The phone's (the browser's) own text size as a factor of the standard size, 1 when it cannot tell. */
+  systemTextScale(): number
+  /** Draws every screen, the host's own included, in this appearance from now on. */
+  apply(state: AppearanceState): void
+}
+
 // ───────────────────────────── the host ─────────────────────────────
 
 export interface Host {
@@ -590,4 +609,5 @@ export interface Host {
   payment: PaymentFacility
   plugins: PluginsFacility
   analytics: AnalyticsFacility
+  appearance: AppearanceFacility
 }

@@ -27,6 +27,8 @@ export const STORAGE_KEYS = {
   launchPictures: 'launchPictures',
   /** The stamped photos on their way to the album, each with its driver; kept across a logout. */
   photoOutbox: 'photoOutbox',
+  /** The driver's theme and text size ({theme, textSize}); kept across a logout. */
+  appearance: 'appearance',
   // Read but written by nothing in the application, so they always read as "".
   Visit_key: 'Visit_key',
   shareimg: 'shareimg',

@@ -1,6 +1,7 @@
 import type { Host, PlatformName, Position, PushMessage, StorageFacility } from '../contract.ts'
 import { createPageRuntime, type PageRuntime } from '../pageRuntime.ts'
 import { createFakeAnalytics, type FakeAnalytics } from './analytics.ts'
+import { createFakeAppearance, type FakeAppearance, type FakeAppearanceOptions } from './appearance.ts'
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from './device.ts'
 import { createFakeEvents, createFakePush, type FakePush } from './events.ts'
 import { createFakeHttp, type FakeHttp, type FakeHttpOptions, type FakeReplies, type LocalPlatform } from './http.ts'
@@ -76,6 +77,12 @@ export interface FakeHostOptions {
   installRefusal?: string
   /** The application's cache directory: a directory's name maps to its files, a file's to null. */
   cache?: FakeDeviceOptions['cache']
+
+  // ── appearance ──
+  /** Whether the phone is set to a dark appearance at start (`fake.setSystemDark` changes it). */
+  systemDark?: FakeAppearanceOptions['systemDark']
+  /** The phone's own text size as a factor; 1 by default. */
+  systemTextScale?: FakeAppearanceOptions['systemTextScale']
 
   // ── storage ──
   /** Initial storage contents, key by key. */
@@ -246,6 +253,11 @@ export interface FakeHost extends Host {
   readonly tracked: FakeAnalytics['tracked']
   readonly identified: FakeAnalytics['identified']
   readonly reported: FakeAnalytics['reported']
+
+  /** Every appearance the application applied, in order. */
+  readonly appliedAppearances: FakeAppearance['applied']
+  setSystemDark(dark: boolean): void
+  appearanceListeners: FakeAppearance['listeners']
 }
 
 /**
@@ -276,6 +288,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   const sharing = createFakeSharing(options)
   const plugins = createFakePlugins(options, platform)
   const analytics = createFakeAnalytics()
+  const appearance = createFakeAppearance(options)
 
   return {
     pages,
@@ -292,6 +305,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     payment: sharing.payment,
     plugins: plugins.facility,
     analytics: analytics.facility,
+    appearance: appearance.facility,
 
     get quitCount() {
       return quitCount
@@ -384,5 +398,8 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     tracked: analytics.tracked,
     identified: analytics.identified,
     reported: analytics.reported,
+    appliedAppearances: appearance.applied,
+    setSystemDark: appearance.setSystemDark,
+    appearanceListeners: appearance.listeners,
   }
 }

@@ -1,3 +1,4 @@
+import { createWebAppearance } from './appearance.ts'
 import './shell/vantBase.ts'
 import type { BrowserWindow } from './browser.ts'
 import { createApp as createVueApp, watch, type App as VueApp } from 'vue'
@@ -206,6 +207,7 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     payment: deferred.payment,
     plugins: deferred.plugins,
     analytics: createWebAnalytics({ win, debug: import.meta.env.DEV }),
+    appearance: createWebAppearance(win),
 
     mount(selector, setup) {
       const vueApp = createVueApp(AppShell, { runtime: pages, layers, statusBarHeight: device.systemInfo().statusBarHeight })

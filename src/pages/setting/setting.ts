@@ -3,6 +3,7 @@ import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../application/composeApp.ts'
 import type { LogoutOutcome } from '../../utils/signOut.ts'
 import { sameCode, STORAGE_KEYS } from '../../utils/storageKeys.ts'
+import { TEXT_SIZES, THEME_CHOICES, type TextSize, type ThemeChoice } from '../../application/appearance.ts'
 
 const MODULE = 'pages/setting/setting'
 
@@ -16,7 +17,7 @@ export const NO_CHECK_TEXT = '暂时无法检测更新，请稍后再试'
 /** The upgrade check, when the application has one (`checkVersion(manual)`). */
 type VersionCheck = (manual: boolean) => unknown
 
-export type SettingContext = Pick<App, 'host' | 'globalData' | 'network' | 'ucNetwork' | 'navigate' | 'signOut' | 'waitingPhotos' | 'getChannelCode' | 'log'> & {
+export type SettingContext = Pick<App, 'host' | 'globalData' | 'network' | 'ucNetwork' | 'navigate' | 'signOut' | 'waitingPhotos' | 'getChannelCode' | 'log' | 'appearance'> & {
   checkVersion?: VersionCheck
 }
 
@@ -31,7 +32,7 @@ export interface AgreementRecord {
  */
 export function createSettingPage(app: SettingContext) {
   const { host, globalData, log } = app
-  const state = reactive({ version: '', protocols: [] as AgreementRecord[], switchStatus: false, clearing: false })
+  const state = reactive({ version: '', protocols: [] as AgreementRecord[], switchStatus: false, clearing: false, appearance: app.appearance.current() })
   const track = (event: string) => host.analytics.track(event)
   const open = (url: string) => void host.pages.navigateTo({ url }).catch((failure: unknown) => log.at(MODULE, 35, '打开页面失败', url, failure))
 
@@ -67,7 +68,25 @@ export function createSettingPage(app: SettingContext) {
     }
   }
 
+  /** One wheel of the choices, the current one selected; the choice picked, or undefined when he cancels. */
+  async function choose<T extends string>(title: string, choices: { value: T; label: string }[], current: T): Promise<T | undefined> {
+    const picked = await host.ui.pick({ title, columns: [{ values: choices.map((c) => ({ text: c.label, value: c.value })) }], selected: [current] })
+    return choices.find((c) => c.value === picked?.[0])?.value
+  }
+
   const methods = {
+    async chooseTheme(): Promise<void> {
+      const theme = await choose<ThemeChoice>('深色模式', THEME_CHOICES, state.appearance.theme)
+      if (!theme) return
+      app.appearance.setTheme(theme)
+      state.appearance = app.appearance.current()
+    },
+    async chooseTextSize(): Promise<void> {
+      const size = await choose<TextSize>('字体大小', TEXT_SIZES, state.appearance.textSize)
+      if (!size) return
+      app.appearance.setTextSize(size)
+      state.appearance = app.appearance.current()
+    },
     openPrivacy: () => openAgreement('隐私'),
     openService: () => openAgreement('服务'),
     clearCache,
