@@ -16,34 +16,68 @@ const isDark = (page: Page) => page.evaluate(() => document.documentElement.clas
 const textScale = (page: Page) => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--cl-text-scale').trim())
 
 /**
- * The texts on screen that are cut (clipped by their own box) or reach past the screen's sides:
- * each element with text of its own, visible, not scrolled out of a list.
+ * The texts on screen that are cut (reaching past a box that clips them), pushed off the screen's
+ * sides, or drawn over one another: each line of each visible text, as the browser laid it out.
  */
 function faultyTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = []
     const width = document.documentElement.clientWidth
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')
-      if (!own || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue
-      // Inside a hidden page of the stack, a closed popup or a frame's own document: not on this screen.
-      if (el.closest('[aria-hidden="true"], [hidden]')) continue
-      const rect = el.getBoundingClientRect()
-      if (rect.width === 0 || rect.height === 0 || rect.bottom < 0 || rect.top > innerHeight) continue
-      const style = getComputedStyle(el)
-      const text = (el.textContent ?? '').trim().slice(0, 24)
-      if (rect.left < -1 || rect.right > width + 1) faults.push(`off screen: "${text}" (${Math.round(rect.left)}–${Math.round(rect.right)})`)
-      const clips = (o: string) => o === 'hidden' || o === 'clip'
-      if (clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1) faults.push(`cut across: "${text}" (${el.scrollWidth} > ${el.clientWidth})`)
-      if (clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1) faults.push(`cut below: "${text}" (${el.scrollHeight} > ${el.clientHeight})`)
+    const lines: { rect: DOMRect; text: string; node: Text }[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const text = (node.textContent ?? '').trim()
+      const el = node.parentElement
+      if (!text || !el || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || el.closest('[aria-hidden="true"]')) continue
+      // The text itself, without the spaces around it (a space wrapped to a line of its own is no text).
+      const raw = node.textContent ?? ''
+      const range = document.createRange()
+      range.setStart(node, raw.length - raw.trimStart().length)
+      range.setEnd(node, raw.trimEnd().length)
+      // A line partly scrolled out of its list is not on the screen whole: the list, not the text, cuts it.
+      const scrollers: DOMRect[] = []
+      for (let box: Element | null = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(box).overflowY)) scrollers.push(box.getBoundingClientRect())
+      }
+      const inScrollers = (r: DOMRect) => scrollers.every((b) => r.top >= b.top - 1 && r.bottom <= b.bottom + 1)
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && inScrollers(r))
+      const label = text.slice(0, 24)
+      for (const rect of rects) {
+        if (rect.left < -1 || rect.right > width + 1) faults.push(`off screen: "${label}" (${Math.round(rect.left)}–${Math.round(rect.right)})`)
+        // Every box around it that clips (not one that scrolls: a line scrolled away is not cut).
+        // A line wholly outside one (a carousel's next slide) is not drawn at all; one partly outside is cut.
+        let hidden = false
+        for (let box: Element | null = el; box && box !== document.body && !hidden; box = box.parentElement) {
+          const style = getComputedStyle(box)
+          const clipsX = /hidden|clip/.test(style.overflowX)
+          const clipsY = /hidden|clip/.test(style.overflowY)
+          if (!clipsX && !clipsY) continue
+          const b = box.getBoundingClientRect()
+          if ((clipsX && (rect.right <= b.left || rect.left >= b.right)) || (clipsY && (rect.bottom <= b.top || rect.top >= b.bottom))) hidden = true
+          else if (clipsX && (rect.left < b.left - 1 || rect.right > b.right + 1)) faults.push(`cut across: "${label}" (${Math.round(rect.right - rect.left)} in ${Math.round(b.width)})`)
+          else if (clipsY && (rect.top < b.top - 1 || rect.bottom > b.bottom + 1)) faults.push(`cut below: "${label}" (${Math.round(rect.bottom - b.top)} in ${Math.round(b.height)})`)
+        }
+        if (hidden) continue
+        lines.push({ rect, text: label, node })
+      }
     }
-    return faults
+    // Two lines of different texts sharing more than a sliver.
+    for (let i = 0; i < lines.length; i++)
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i].rect
+        const b = lines[j].rect
+        if (lines[i].node === lines[j].node) continue
+        const x = Math.min(a.right, b.right) - Math.max(a.left, b.left)
+        const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
+        if (x > 2 && y > 4) faults.push(`overlap: "${lines[i].text}" and "${lines[j].text}"`)
+      }
+    return [...new Set(faults)]
   })
 }
 
 /** The screen in front of the driver: its screenshot, its texts whole, axe's serious violations with colour contrast none. */
 async function checkScreen(page: Page, screen: string): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expect(page.locator('.van-toast:visible, .van-overlay:visible')).toHaveCount(0)
   await page.screenshot({ path: `${SHOTS}/${screen}.png`, animations: 'disabled' })
   expect.soft(await faultyTexts(page), `texts on ${screen}`).toEqual([])
   expect.soft(await seriousAxeViolations(page, { contrast: true }), `axe on ${screen}`).toEqual([])
@@ -90,11 +124,12 @@ test.describe('the night theme and the large text', () => {
     await page.getByTestId('tab-4').click()
     await pageOf(page, 'pages/my/my').getByTestId('entry-setting').click()
     await expect(shownTitle(page)).toHaveText('设置')
-    const rowHeight = (await pageOf(page, SETTING).getByTestId('about').boundingBox())!.height
+    const aboutSize = () => pageOf(page, SETTING).getByTestId('about').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    const standardSize = await aboutSize()
     await pickSetting(page, 'theme', '深色')
     await pickSetting(page, 'text-size', '特大')
     expect(await textScale(page)).toBe('1.3')
-    expect((await pageOf(page, SETTING).getByTestId('about').boundingBox())!.height).toBeGreaterThan(rowHeight)
+    expect(await aboutSize()).toBeCloseTo(standardSize * 1.3, 1)
     await checkScreen(page, 'setting')
 
     // A restart: the document is dark with the large text before the application draws anything.

@@ -3,6 +3,7 @@ import { createWebHost } from './host/web/createWebHost.ts'
 import { buildSettings } from './settings.ts'
 import { applyStoredAppearance } from './application/appearance.ts'
 import './styles/palette.css'
+import './styles/text.css'
 
 // The web entry: the one place that composes the application with the browser host.
 const settings = buildSettings()

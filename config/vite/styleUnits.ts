@@ -11,7 +11,7 @@
  *   written, and the palette's dark block sets the variable.
  */
 
-export type ColourRole = 'fg' | 'bg' | 'line'
+import { hexOf, paletteColour, type ColourRole } from '../../src/styles/paletteColour.ts'
 
 export const TEXT_SCALE = 'var(--cl-text-scale, 1)'
 
@@ -32,16 +32,6 @@ export function colourRole(property: string): ColourRole | undefined {
   return undefined
 }
 
-/** "#fff", "#FFFFFF" and "white" all as "ffffff"; undefined for anything that is not an opaque colour by hex or name. */
-export function hexOf(colour: string): string | undefined {
-  const text = colour.toLowerCase()
-  if (text === 'white') return 'ffffff'
-  if (text === 'black') return '000000'
-  if (/^#[0-9a-f]{3}$/.test(text)) return [...text.slice(1)].map((d) => d + d).join('')
-  if (/^#[0-9a-f]{6}$/.test(text)) return text.slice(1)
-  return undefined
-}
-
 /** The variables the palette's dark block defines, as "role-rrggbb". */
 export function paletteNames(paletteCss: string): Set<string> {
   return new Set([...paletteCss.matchAll(/--cl-(fg|bg|line)-([0-9a-f]{6})\s*:/g)].map((m) => `${m[1]}-${m[2]}`))
@@ -55,17 +45,38 @@ export function themedColours(property: string, value: string, names: Set<string
   if (!role || value.includes('var(--cl-')) return value
   return value.replace(COLOUR, (colour) => {
     const hex = hexOf(colour)
-    return hex && names.has(`${role}-${hex}`) ? `var(--cl-${role}-${hex}, ${colour})` : colour
+    return hex && names.has(`${role}-${hex}`) ? paletteColour(role, colour) : colour
   })
 }
 
-/** The PostCSS plugin doing both rewrites; `paletteCss` is the palette's text. */
+interface Declaration {
+  prop: string
+  value: string
+  parent?: { nodes?: { type?: string; prop?: string; value?: string }[] }
+}
+
+/**
+ * A text cut to one line with an ellipsis, or to a few lines, is let go onto further lines when
+ * the text is drawn larger than standard: `white-space: nowrap` (or `pre`) beside `text-overflow: ellipsis`
+ * becomes `var(--cl-one-line, nowrap)` (`var(--cl-one-line-pre, pre)`) and `-webkit-line-clamp: N` becomes
+ * `var(--cl-line-clamp, N)`; the root sets both while the text is large (src/styles/text.css).
+ */
+export function wrappingWhenLarge(decl: Declaration): string {
+  const siblings = decl.parent?.nodes ?? []
+  const ellipsis = siblings.some((n) => n.prop === 'text-overflow' && n.value?.includes('ellipsis'))
+  if (decl.prop === 'white-space' && ellipsis && decl.value === 'nowrap') return 'var(--cl-one-line, nowrap)'
+  if (decl.prop === 'white-space' && ellipsis && decl.value === 'pre') return 'var(--cl-one-line-pre, pre)'
+  if (decl.prop === '-webkit-line-clamp' && /^\d+$/.test(decl.value)) return `var(--cl-line-clamp, ${decl.value})`
+  return decl.value
+}
+
+/** The PostCSS plugin doing the rewrites; `paletteCss` is the palette's text. */
 export function styleUnits(paletteCss: string) {
   const names = paletteNames(paletteCss)
   return {
     postcssPlugin: 'cl-style-units',
-    Declaration(decl: { prop: string; value: string }) {
-      const scaled = scaledTextSize(decl.prop, decl.value)
+    Declaration(decl: Declaration) {
+      const scaled = scaledTextSize(decl.prop, wrappingWhenLarge(decl))
       const themed = themedColours(decl.prop, scaled, names)
       if (themed !== decl.value) decl.value = themed
     },

@@ -5,6 +5,8 @@ export const DARK_CLASS = 'cl-dark'
 const VANT_DARK_CLASS = 'van-theme-dark'
 /** The custom property every text size of the application's styles is multiplied by (see config/vite/styleUnits.ts). */
 export const TEXT_SCALE_PROPERTY = '--cl-text-scale'
+/** The class on the root while the text is drawn larger than standard: cut texts wrap instead. */
+export const LARGE_TEXT_CLASS = 'cl-text-large'
 /** The browser's standard text size, in px, that its own text size setting is measured against. */
 const STANDARD_ROOT_SIZE = 16
 const THEME_COLOR = { light: '#187efa', dark: '#15181c' }
@@ -39,6 +41,7 @@ export function createWebAppearance(win: Window): AppearanceFacility {
       root.classList.toggle(DARK_CLASS, dark)
       root.classList.toggle(VANT_DARK_CLASS, dark)
       root.style.setProperty(TEXT_SCALE_PROPERTY, String(textScale))
+      root.classList.toggle(LARGE_TEXT_CLASS, textScale > 1)
       doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? THEME_COLOR.dark : THEME_COLOR.light)
     },
   }
