@@ -83,6 +83,12 @@ async function checkScreen(page: Page, screen: string): Promise<void> {
   expect.soft(await seriousAxeViolations(page, { contrast: true }), `axe on ${screen}`).toEqual([])
 }
 
+/** A hosted page in its web view: a screenshot and axe, colour contrast included (axe goes into the frame). */
+async function checkHosted(page: Page, screen: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${screen}.png`, animations: 'disabled' })
+  expect.soft(await seriousAxeViolations(page, { contrast: true }), `axe on ${screen}`).toEqual([])
+}
+
 /** Picks one value in the host's wheel opened by the setting row. */
 async function pickSetting(page: Page, row: string, label: string): Promise<void> {
   await pageOf(page, SETTING).getByTestId(row).click()
@@ -168,6 +174,22 @@ test.describe('the night theme and the large text', () => {
     await page.getByTestId('tab-4').click()
     await expect(shownTitle(page)).toHaveText('个人中心')
     await checkScreen(page, 'my')
+
+    // The platform's own pages, opened from the application, are dark from their first paint.
+    await pageOf(page, 'pages/my/my').getByTestId('entry-real').click()
+    const centre = page.locator('iframe[data-webview-id]:visible').first()
+    await expect(centre).toBeVisible()
+    expect(await centre.getAttribute('src')).toContain('clTheme=dark')
+    await expect(centre.contentFrame().locator('html.cl-dark main#app')).not.toBeEmpty()
+    await expect(centre.contentFrame().locator('.loading')).toHaveCount(0)
+    await checkHosted(page, 'user-centre')
+    await page.locator('[data-test="web-close"]:visible').click()
+    await expect(shownTitle(page)).toHaveText('个人中心')
+
+    await page.getByTestId('tab-3').click()
+    const orders = pageOf(page, 'pages/tabbarWeb/tabbarWeb1').frameLocator('iframe[data-webview-id="custom-webview"]')
+    await expect(orders.locator('html.cl-dark a.task').first()).toBeVisible()
+    await checkHosted(page, 'orders')
   })
 
   test('the login page at the largest text in the dark', async ({ page }) => {

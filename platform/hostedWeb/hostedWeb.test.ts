@@ -441,6 +441,20 @@ describe('hosted page shells', () => {
     for (const outside of ['..%2F..%2Fpackage.json', '..%2Fpages.ts', 'driverApp.ts'])
       expect((await platform().handle({ method: 'GET', url: script.replace(/[^/]+$/, outside), headers: {}, body: '' })).status, outside).toBe(404)
   })
+
+  it.each([
+    { query: '?mcc=1&ticket=abc&clTheme=dark', opening: '<html lang="zh-CN" class="cl-dark">' },
+    { query: '?mcc=1&ticket=abc', opening: '<html lang="zh-CN">' },
+    { query: '?mcc=1&clTheme=light', opening: '<html lang="zh-CN">' },
+    { query: '?mcc=1&clTheme=%22%3E%3Cscript%3E', opening: '<html lang="zh-CN">' },
+  ])('should open each site dark from its first paint only when its link asks so ($query)', async ({ query, opening }) => {
+    setup()
+    for (const path of ['/wl/h5/index.html', '/uc/']) {
+      const page = await platform().handle({ method: 'GET', url: path + query + '#/x', headers: {}, body: '' })
+      expect(page.status).toBe(200)
+      expect(page.body.split('<head>')[0], path).toBe(`<!doctype html>\n${opening}`)
+    }
+  })
 })
 
 describe('evidence pack', () => {

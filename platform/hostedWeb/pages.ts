@@ -47,11 +47,17 @@ export function pageHeaders(platform: PlatformContext): Record<string, string> {
   }
 }
 
-/** The HTML shell of a hosted site: its entry module (after the bridge script) renders everything else. */
-export function shellPage(platform: PlatformContext, options: { title: string; script: string; site: string; dir: string; data?: Record<string, string> }): PlatformResponse {
+/** Whether the application that opened the page asked for the dark theme (its links add `clTheme=dark`). */
+export const asksDark = (query: URLSearchParams): boolean => query.get('clTheme') === 'dark'
+
+/**
+ * The HTML shell of a hosted site: its entry module (after the bridge script) renders everything
+ * else. A page asked for dark is dark from its first paint (the class is in the document itself).
+ */
+export function shellPage(platform: PlatformContext, options: { title: string; script: string; site: string; dir: string; data?: Record<string, string>; dark?: boolean }): PlatformResponse {
   const at = (file: string) => escapeHtml(joinPath(options.dir, file))
   const body = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
+<html lang="zh-CN"${options.dark ? ' class="cl-dark"' : ''}><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(options.title)}</title>
 <link rel="icon" href="data:,">

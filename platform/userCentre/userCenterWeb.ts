@@ -203,7 +203,7 @@ export function installUserCenterWeb(platform: Platform): void {
     base,
     (request) => {
       const wrong = PAGE_QUERY(Object.fromEntries(request.query))
-      return wrong ? json({ code: 400, message: wrong }, 400) : userCentrePage(platform)
+      return wrong ? json({ code: 400, message: wrong }, 400) : userCentrePage(platform, request.query)
     },
     { schema: PAGE_QUERY.schema },
   )

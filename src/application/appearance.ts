@@ -57,7 +57,8 @@ export function applyStoredAppearance(host: Pick<Host, 'storage' | 'appearance'>
  */
 export function createAppearance(host: Pick<Host, 'storage' | 'appearance'>) {
   let choice = readAppearance(host.storage)
-  const draw = () => host.appearance.apply(resolveAppearance(choice, host.appearance.systemDark(), host.appearance.systemTextScale()))
+  const drawn = () => resolveAppearance(choice, host.appearance.systemDark(), host.appearance.systemTextScale())
+  const draw = () => host.appearance.apply(drawn())
   let stopFollowing: (() => void) | undefined
   const follow = () => {
     const following = choice.theme === 'system'
@@ -77,6 +78,8 @@ export function createAppearance(host: Pick<Host, 'storage' | 'appearance'>) {
   }
   return {
     current: (): AppearanceChoice => ({ ...choice }),
+    /** How the screens are drawn now (the phone's own dark mode and text size taken in). */
+    drawn,
     setTheme: (theme: ThemeChoice) => change({ theme }),
     setTextSize: (textSize: TextSize) => change({ textSize }),
     dispose(): void {

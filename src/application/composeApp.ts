@@ -47,7 +47,8 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
   const { apiServerUrl } = globalData
 
   const dialog = createDialog(host, lazy)
-  const wxpage = createLinks({ host, settings, globalData, qv, network, log }, lazy)
+  const appearance = createAppearance(host)
+  const wxpage = createLinks({ host, settings, globalData, qv, network, log, darkPages: () => appearance.drawn().dark }, lazy)
   const permissionWithPromise = createPermissionFront(host, nativePermission, lazy)
   const locationPro = createLocationPro(host, log)
   const getDeviceId = createGetDeviceId(host)
@@ -66,7 +67,6 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
   signOut.keepAcrossLogout(STORAGE_KEYS.photoOutbox)
   // So is the way his screens look.
   signOut.keepAcrossLogout(STORAGE_KEYS.appearance)
-  const appearance = createAppearance(host)
   // The pictures of the driver's scans go with him.
   signOut.onLogout(() => void host.media.files.removeFolder(BARCODE_FOLDER).catch((failure: unknown) => log.at('application/composeApp', 66, '扫码图片删除失败', failure)))
 

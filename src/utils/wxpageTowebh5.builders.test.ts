@@ -22,7 +22,7 @@ const tickets: FakeReplies = routeReplies({
   pageTicket: envelope({ ticket: 'PT1' }),
 })
 
-function setup(options: FakeHostOptions = {}) {
+function setup(options: FakeHostOptions = {}, darkPages?: () => boolean) {
   const fake = createFakeHost({ storage: { userInfo: LOGIN, qv_token: 'QT7' }, replies: tickets, ...options })
   const globalData = createGlobalData(settings, { channel: '', appVersionName: '1.0.1', channelCode: 8 })
   const lines: string[] = []
@@ -31,7 +31,7 @@ function setup(options: FakeHostOptions = {}) {
   const network = createNetwork({ host: fake, settings, paramHeader: globalData.paramHeader, refreshUrl: globalData.apiServerUrl.GET_REFRESHTOKEN_INFO, openLogin: () => undefined, log })
   globalData.paramHeader.userId = 'U7'
   globalData.paramHeader.token = 'TK7'
-  const wxpage = createWxpage({ host: fake, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log })
+  const wxpage = createWxpage({ host: fake, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log, darkPages })
   return { fake, globalData, wxpage, lines }
 }
 
@@ -139,5 +139,24 @@ describe('link builders for foreign and look-alike addresses', () => {
     expect(await build(wxpage, address)).toBeUndefined()
     expect(fake.requests).toHaveLength(0)
     expect(fake.toasts.map((t) => t.title)).toEqual(['该网页地址不安全，已阻止打开'])
+  })
+})
+
+describe('the dark theme goes along to the platform\'s pages only', () => {
+  it('adds clTheme=dark to every kind of trusted link while the application is dark, and to no other', async () => {
+    let dark = true
+    const { fake, wxpage } = setup({}, () => dark)
+    fake.storage.set('ticket', 'ST1')
+    const ORDERS = 'https://wl.cl.cn/h5/index.html#/pages/tabbar/task/index'
+    const FOREIGN = 'https://example.com/page?a=1#/x'
+    expect(decodePath(wxpage.storedTicketPagePath(ACCOUNT))).toBe(`https://uc.cl.cn/?mcc=20000000000000000726&${fields('ST1')}&clTheme=dark#/account`)
+    expect(decodeURIComponent((await wxpage.appTicketUrl(ORDERS))!)).toBe(`https://wl.cl.cn/h5/index.html?${fields('AT1')}&clTheme=dark#/pages/tabbar/task/index`)
+    expect(decodePath(await wxpage.driverTicketPagePath(ORDERS))).toContain('&ticket=DT1&mcc=20000000000000000726&clTheme=dark#/pages/tabbar/task/index')
+    expect(decodePath(await wxpage.pageTicketPagePath(ACCOUNT))).toBe('https://uc.cl.cn/?mcc=20000000000000000726&ticket=PT1&bthRealAuthText=1212&clTheme=dark#/account')
+    expect(decodePath(wxpage.storedTicketPagePath(FOREIGN))).toBe(FOREIGN)
+    expect(decodeURIComponent((await wxpage.appTicketUrl(FOREIGN))!)).toBe(FOREIGN)
+
+    dark = false
+    expect(decodePath(wxpage.storedTicketPagePath(ACCOUNT))).not.toContain('clTheme')
   })
 })

@@ -84,6 +84,15 @@ export function withPageTicket(address: string, ticket: string): string {
   return `${openQuery(base)}ticket=${ticket}&bthRealAuthText=1212#${fragment}`
 }
 
+/** The query member that tells the platform's pages to draw themselves dark, as the application is. */
+export const DARK_PAGE_QUERY = 'clTheme=dark'
+
+/** The address with the dark-page member in its query (before any "#"). */
+export function withDarkPages(address: string): string {
+  const { base, fragment } = splitAddress(address)
+  return `${openQuery(base)}${DARK_PAGE_QUERY}${address.includes('#') ? '#' + fragment : ''}`
+}
+
 export interface WxpageContext {
   host: Pick<Host, 'storage' | 'ui'>
   globalData: Pick<GlobalData, 'paramHeader' | 'mcc' | 'apiServerUrl'>
@@ -91,6 +100,8 @@ export interface WxpageContext {
   qv: Pick<QvNetwork, 'driverTempTicket' | 'appTempTicket'>
   network: Network
   log: Logger
+  /** Whether the application is drawn dark now; its trusted links then ask the pages for the dark theme too. */
+  darkPages?: () => boolean
 }
 
 /** The link builders; each gives undefined when no link is made and the caller opens nothing. */
@@ -110,6 +121,8 @@ export interface Wxpage {
  */
 export function createWxpage(ctx: WxpageContext): Wxpage {
   const { host, globalData, trustedOrigins, log } = ctx
+  /** A trusted link as the application is drawn: only the platform's own pages learn the theme. */
+  const themed = (link: string) => (ctx.darkPages?.() ? withDarkPages(link) : link)
 
   function text(value: unknown): string {
     return value === undefined || value === null ? '' : String(value)
@@ -141,7 +154,7 @@ export function createWxpage(ctx: WxpageContext): Wxpage {
     if (kind === 'refused') return undefined
     if (kind === 'foreign') return encodeURIComponent(address)
     const ticket = await fetchTicket()
-    return encodeURIComponent(withUserFields(address, userFields(), text(ticket)))
+    return encodeURIComponent(themed(withUserFields(address, userFields(), text(ticket))))
   }
 
   const asPagePath = (encoded: string | undefined) => (encoded === undefined ? undefined : `${WEB_VIEW_PAGE}?url=${encoded}`)
@@ -183,7 +196,7 @@ export function createWxpage(ctx: WxpageContext): Wxpage {
       const kind = classify(address)
       if (kind === 'refused') return undefined
       if (kind === 'foreign') return webViewPagePath(address)
-      return webViewPagePath(withUserFields(address, fields, text(host.storage.get(STORAGE_KEYS.ticket))))
+      return webViewPagePath(themed(withUserFields(address, fields, text(host.storage.get(STORAGE_KEYS.ticket)))))
     },
     driverTicketUrl,
     driverTicketPagePath: async (address) => asPagePath(await driverTicketUrl(address)),
@@ -194,7 +207,7 @@ export function createWxpage(ctx: WxpageContext): Wxpage {
       if (kind === 'refused') return undefined
       if (kind === 'foreign') return webViewPagePath(address)
       const ticket = await fetchPageTicket()
-      return ticket === undefined ? undefined : webViewPagePath(withPageTicket(address, ticket))
+      return ticket === undefined ? undefined : webViewPagePath(themed(withPageTicket(address, ticket)))
     },
   }
 }
