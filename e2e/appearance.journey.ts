@@ -4,7 +4,7 @@
  * first screen, and the main screens at the largest text in the dark: every text whole and on
  * screen, axe with colour contrast, and a screenshot of each.
  */
-import type { Page } from '@playwright/test'
+import type { Frame, Page } from '@playwright/test'
 import { DEMO_PHONE, dismissAdvertise, logIn, openLoginPage, pageOf, shownTitle, expect, test } from './fixtures.ts'
 import { seriousAxeViolations } from './tapTargets.ts'
 
@@ -19,7 +19,7 @@ const textScale = (page: Page) => page.evaluate(() => getComputedStyle(document.
  * The texts on screen that are cut (reaching past a box that clips them), pushed off the screen's
  * sides, or drawn over one another: each line of each visible text, as the browser laid it out.
  */
-function faultyTexts(page: Page): Promise<string[]> {
+function faultyTexts(page: Page | Frame): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = []
     const width = document.documentElement.clientWidth
@@ -83,9 +83,12 @@ async function checkScreen(page: Page, screen: string): Promise<void> {
   expect.soft(await seriousAxeViolations(page, { contrast: true }), `axe on ${screen}`).toEqual([])
 }
 
-/** A hosted page in its web view: a screenshot and axe, colour contrast included (axe goes into the frame). */
-async function checkHosted(page: Page, screen: string): Promise<void> {
+/** A hosted page in its web view: a screenshot, its texts whole, and axe, colour contrast included (axe goes into the frame). */
+async function checkHosted(page: Page, screen: string, site: RegExp): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${screen}.png`, animations: 'disabled' })
+  const frame = page.frames().find((f) => site.test(f.url()))
+  expect(frame, `the frame of ${screen}`).toBeTruthy()
+  expect.soft(await faultyTexts(frame!), `texts on ${screen}`).toEqual([])
   expect.soft(await seriousAxeViolations(page, { contrast: true }), `axe on ${screen}`).toEqual([])
 }
 
@@ -179,17 +182,17 @@ test.describe('the night theme and the large text', () => {
     await pageOf(page, 'pages/my/my').getByTestId('entry-real').click()
     const centre = page.locator('iframe[data-webview-id]:visible').first()
     await expect(centre).toBeVisible()
-    expect(await centre.getAttribute('src')).toContain('clTheme=dark')
-    await expect(centre.contentFrame().locator('html.cl-dark main#app')).not.toBeEmpty()
+    expect(await centre.getAttribute('src')).toContain('clTheme=dark&clText=largest')
+    await expect(centre.contentFrame().locator('html.cl-dark.cl-text-largest main#app')).not.toBeEmpty()
     await expect(centre.contentFrame().locator('.loading')).toHaveCount(0)
-    await checkHosted(page, 'user-centre')
+    await checkHosted(page, 'user-centre', /\/uc\//)
     await page.locator('[data-test="web-close"]:visible').click()
     await expect(shownTitle(page)).toHaveText('个人中心')
 
     await page.getByTestId('tab-3').click()
     const orders = pageOf(page, 'pages/tabbarWeb/tabbarWeb1').frameLocator('iframe[data-webview-id="custom-webview"]')
-    await expect(orders.locator('html.cl-dark a.task').first()).toBeVisible()
-    await checkHosted(page, 'orders')
+    await expect(orders.locator('html.cl-dark.cl-text-largest a.task').first()).toBeVisible()
+    await checkHosted(page, 'orders', /\/wl\/h5\//)
   })
 
   test('the login page at the largest text in the dark', async ({ page }) => {

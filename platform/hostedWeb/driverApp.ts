@@ -17,7 +17,7 @@ import { depositPaid } from './deposits.ts'
 import { PACK_CODE, type PhotoStage, type TaskPhotos } from './evidence.ts'
 import { evidencePdf } from './evidencePdf.ts'
 import { RETURN_RADIUS_KM, returnLoads } from './returnLoads.ts'
-import { asksDark, serveAssets, shellPage } from './pages.ts'
+import { lookClasses, serveAssets, shellPage } from './pages.ts'
 import { decodePicture } from '../photos/decode.ts'
 
 /** What this part uses of the platform. */
@@ -111,7 +111,7 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
     }
   }
 
-  const page = (request: RoutedRequest) => shellPage(platform, { title: '澄岭物流', script: 'driver/main.js', site: 'driver', dir, dark: asksDark(request.query) })
+  const page = (request: RoutedRequest) => shellPage(platform, { title: '澄岭物流', script: 'driver/main.js', site: 'driver', dir, look: lookClasses(request.query) })
   platform.route('GET', pagePath, page, { schema: PAGE_QUERY.schema })
   if (joinPath(dir, '') !== joinPath(pagePath, '')) platform.route('GET', dir, page, { schema: PAGE_QUERY.schema })
   serveAssets(platform, dir)

@@ -446,8 +446,11 @@ describe('hosted page shells', () => {
     { query: '?mcc=1&ticket=abc&clTheme=dark', opening: '<html lang="zh-CN" class="cl-dark">' },
     { query: '?mcc=1&ticket=abc', opening: '<html lang="zh-CN">' },
     { query: '?mcc=1&clTheme=light', opening: '<html lang="zh-CN">' },
-    { query: '?mcc=1&clTheme=%22%3E%3Cscript%3E', opening: '<html lang="zh-CN">' },
-  ])('should open each site dark from its first paint only when its link asks so ($query)', async ({ query, opening }) => {
+    { query: '?mcc=1&clTheme=%22%3E%3Cscript%3E&clText=%22%3E', opening: '<html lang="zh-CN">' },
+    { query: '?mcc=1&clText=largest', opening: '<html lang="zh-CN" class="cl-text-largest">' },
+    { query: '?mcc=1&clTheme=dark&clText=large', opening: '<html lang="zh-CN" class="cl-dark cl-text-large">' },
+    { query: '?mcc=1&clText=huge', opening: '<html lang="zh-CN">' },
+  ])('should open each site in the look its link asks for from its first paint, and in no other ($query)', async ({ query, opening }) => {
     setup()
     for (const path of ['/wl/h5/index.html', '/uc/']) {
       const page = await platform().handle({ method: 'GET', url: path + query + '#/x', headers: {}, body: '' })

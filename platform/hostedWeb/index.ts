@@ -7,7 +7,7 @@ import { LICENCE_CLASSES } from '../userCentre/certification.ts'
 import { installHostedWebAdmin } from './adminPanel.ts'
 import { installCancellation } from './cancellation.ts'
 import { installDriverApp } from './driverApp.ts'
-import { asksDark, serveAssets, shellPage } from './pages.ts'
+import { lookClasses, serveAssets, shellPage } from './pages.ts'
 import { createPayments } from './payments.ts'
 import { seedDemoTasks } from './seed.ts'
 import { createHostedWebTables, installTaskTriggers } from './schema.ts'
@@ -47,7 +47,7 @@ export function installHostedWeb(platform: Platform): void {
 
 /** The user centre's page (its script routes "#/account", "#/qvRealAuth", "#/qvDriverAuth", "#/bindingphone"). */
 export function userCentrePage(platform: Platform, query: URLSearchParams): PlatformResponse {
-  return shellPage(platform, { title: '用户中心', script: 'userCentre/main.js', site: 'uc', dark: asksDark(query),
+  return shellPage(platform, { title: '用户中心', script: 'userCentre/main.js', site: 'uc', look: lookClasses(query),
     dir: joinPath(platform.settings.userCenterWebBase, ''),
     data: { 'licence-classes': LICENCE_CLASSES.join(',') },
   })

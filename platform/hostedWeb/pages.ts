@@ -47,17 +47,25 @@ export function pageHeaders(platform: PlatformContext): Record<string, string> {
   }
 }
 
-/** Whether the application that opened the page asked for the dark theme (its links add `clTheme=dark`). */
-export const asksDark = (query: URLSearchParams): boolean => query.get('clTheme') === 'dark'
+const TEXT_SIZES = ['large', 'largest']
+
+/**
+ * The classes of the look the application that opened the page asked for (its links add
+ * `clTheme=dark` and `clText=large|largest`); anything else asks for nothing.
+ */
+export function lookClasses(query: URLSearchParams): string[] {
+  const text = query.get('clText') ?? ''
+  return [query.get('clTheme') === 'dark' ? 'cl-dark' : '', TEXT_SIZES.includes(text) ? `cl-text-${text}` : ''].filter(Boolean)
+}
 
 /**
  * The HTML shell of a hosted site: its entry module (after the bridge script) renders everything
- * else. A page asked for dark is dark from its first paint (the class is in the document itself).
+ * else. A page asked for its look has it from its first paint (the classes are in the document itself).
  */
-export function shellPage(platform: PlatformContext, options: { title: string; script: string; site: string; dir: string; data?: Record<string, string>; dark?: boolean }): PlatformResponse {
+export function shellPage(platform: PlatformContext, options: { title: string; script: string; site: string; dir: string; data?: Record<string, string>; look?: string[] }): PlatformResponse {
   const at = (file: string) => escapeHtml(joinPath(options.dir, file))
   const body = `<!doctype html>
-<html lang="zh-CN"${options.dark ? ' class="cl-dark"' : ''}><head><meta charset="utf-8">
+<html lang="zh-CN"${options.look?.length ? ` class="${options.look.join(' ')}"` : ''}><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(options.title)}</title>
 <link rel="icon" href="data:,">

@@ -3,7 +3,7 @@ import { createFakeHost } from '../host/fake/index.ts'
 import { launchHostingApp, settle } from '../test/webHostingApp.ts'
 import type { SettingPage } from '../pages/setting/setting.ts'
 import { STORAGE_KEYS } from '../utils/storageKeys.ts'
-import { applyStoredAppearance, createAppearance } from './appearance.ts'
+import { applyStoredAppearance, createAppearance, pageLookQuery } from './appearance.ts'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -25,6 +25,17 @@ describe('the appearance drawn from the stored choice', () => {
     const host = createFakeHost({ storage: stored === undefined ? {} : { [STORAGE_KEYS.appearance]: stored }, systemDark, systemTextScale })
     expect(applyStoredAppearance(host)).toEqual(drawn)
     expect(host.appliedAppearances).toEqual([drawn])
+  })
+})
+
+describe('the look the platform\'s pages are told', () => {
+  it.each([
+    [{ theme: 'system', textSize: 'standard' }, false, ''],
+    [{ theme: 'system', textSize: 'standard' }, true, 'clTheme=dark'],
+    [{ theme: 'light', textSize: 'large' }, false, 'clText=large'],
+    [{ theme: 'dark', textSize: 'largest' }, true, 'clTheme=dark&clText=largest'],
+  ] as const)('%o, dark: %s → "%s"', (choice, dark, query) => {
+    expect(pageLookQuery(choice, dark)).toBe(query)
   })
 })
 

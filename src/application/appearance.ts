@@ -44,6 +44,16 @@ export function resolveAppearance(choice: AppearanceChoice, systemDark: boolean,
   }
 }
 
+/**
+ * How the platform's own pages are told the look, as query members: `clTheme=dark` while the
+ * screens are dark, `clText=large` or `clText=largest` for the driver's larger text (the pages
+ * follow the browser's own text size by themselves); "" for the standard look.
+ */
+export function pageLookQuery(choice: AppearanceChoice, dark: boolean): string {
+  const members = [dark ? 'clTheme=dark' : '', choice.textSize === 'standard' ? '' : `clText=${choice.textSize}`]
+  return members.filter(Boolean).join('&')
+}
+
 /** Draws the stored choice at once: the entry calls it before the first screen is drawn. */
 export function applyStoredAppearance(host: Pick<Host, 'storage' | 'appearance'>): AppearanceState {
   const state = resolveAppearance(readAppearance(host.storage), host.appearance.systemDark(), host.appearance.systemTextScale())
@@ -80,6 +90,8 @@ export function createAppearance(host: Pick<Host, 'storage' | 'appearance'>) {
     current: (): AppearanceChoice => ({ ...choice }),
     /** How the screens are drawn now (the phone's own dark mode and text size taken in). */
     drawn,
+    /** The look as query members for the platform's own pages. */
+    pageLook: () => pageLookQuery(choice, drawn().dark),
     setTheme: (theme: ThemeChoice) => change({ theme }),
     setTextSize: (textSize: TextSize) => change({ textSize }),
     dispose(): void {

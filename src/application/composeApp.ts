@@ -48,7 +48,7 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
 
   const dialog = createDialog(host, lazy)
   const appearance = createAppearance(host)
-  const wxpage = createLinks({ host, settings, globalData, qv, network, log, darkPages: () => appearance.drawn().dark }, lazy)
+  const wxpage = createLinks({ host, settings, globalData, qv, network, log, pageLook: appearance.pageLook }, lazy)
   const permissionWithPromise = createPermissionFront(host, nativePermission, lazy)
   const locationPro = createLocationPro(host, log)
   const getDeviceId = createGetDeviceId(host)

@@ -31,13 +31,13 @@ export interface LinksContext {
   qv: QvNetwork
   network: Network
   log: Logger
-  /** Whether the screens are dark now: the platform's own pages are opened dark too. */
-  darkPages?: () => boolean
+  /** How the screens look now, for the platform's own pages (see wxpageTowebh5's `pageLook`). */
+  pageLook?: () => string
 }
 
 /** Links into the platform's web pages that carry the driver's identity (their code loads with the first link). */
-export function createLinks({ host, settings, globalData, qv, network, log, darkPages }: LinksContext, { askService }: LazyUse): Wxpage {
-  const linkBuilders = lazyService('wxpage', (m) => m.createWxpage({ host, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log, darkPages }))
+export function createLinks({ host, settings, globalData, qv, network, log, pageLook }: LinksContext, { askService }: LazyUse): Wxpage {
+  const linkBuilders = lazyService('wxpage', (m) => m.createWxpage({ host, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log, pageLook }))
   /** Builds a link once the builders are there; a failed load is told and makes no link. */
   const withLinks = (build: (builders: Wxpage) => Promise<string | undefined>): Promise<string | undefined> => askService(linkBuilders, build, () => undefined)
   return {

@@ -22,7 +22,7 @@ const tickets: FakeReplies = routeReplies({
   pageTicket: envelope({ ticket: 'PT1' }),
 })
 
-function setup(options: FakeHostOptions = {}, darkPages?: () => boolean) {
+function setup(options: FakeHostOptions = {}, pageLook?: () => string) {
   const fake = createFakeHost({ storage: { userInfo: LOGIN, qv_token: 'QT7' }, replies: tickets, ...options })
   const globalData = createGlobalData(settings, { channel: '', appVersionName: '1.0.1', channelCode: 8 })
   const lines: string[] = []
@@ -31,7 +31,7 @@ function setup(options: FakeHostOptions = {}, darkPages?: () => boolean) {
   const network = createNetwork({ host: fake, settings, paramHeader: globalData.paramHeader, refreshUrl: globalData.apiServerUrl.GET_REFRESHTOKEN_INFO, openLogin: () => undefined, log })
   globalData.paramHeader.userId = 'U7'
   globalData.paramHeader.token = 'TK7'
-  const wxpage = createWxpage({ host: fake, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log, darkPages })
+  const wxpage = createWxpage({ host: fake, globalData, trustedOrigins: settings.trustedOrigins, qv, network, log, pageLook })
   return { fake, globalData, wxpage, lines }
 }
 
@@ -142,10 +142,10 @@ describe('link builders for foreign and look-alike addresses', () => {
   })
 })
 
-describe('the dark theme goes along to the platform\'s pages only', () => {
-  it('adds clTheme=dark to every kind of trusted link while the application is dark, and to no other', async () => {
-    let dark = true
-    const { fake, wxpage } = setup({}, () => dark)
+describe('the look goes along to the platform\'s pages only', () => {
+  it('adds the look to every kind of trusted link, and to no other', async () => {
+    let look = 'clTheme=dark'
+    const { fake, wxpage } = setup({}, () => look)
     fake.storage.set('ticket', 'ST1')
     const ORDERS = 'https://wl.cl.cn/h5/index.html#/pages/tabbar/task/index'
     const FOREIGN = 'https://example.com/page?a=1#/x'
@@ -156,7 +156,9 @@ describe('the dark theme goes along to the platform\'s pages only', () => {
     expect(decodePath(wxpage.storedTicketPagePath(FOREIGN))).toBe(FOREIGN)
     expect(decodeURIComponent((await wxpage.appTicketUrl(FOREIGN))!)).toBe(FOREIGN)
 
-    dark = false
-    expect(decodePath(wxpage.storedTicketPagePath(ACCOUNT))).not.toContain('clTheme')
+    look = 'clText=largest'
+    expect(decodePath(wxpage.storedTicketPagePath(ACCOUNT))).toBe(`https://uc.cl.cn/?mcc=20000000000000000726&${fields('ST1')}&clText=largest#/account`)
+    look = ''
+    expect(decodePath(wxpage.storedTicketPagePath(ACCOUNT))).toBe(`https://uc.cl.cn/?mcc=20000000000000000726&${fields('ST1')}#/account`)
   })
 })

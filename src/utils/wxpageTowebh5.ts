@@ -84,13 +84,10 @@ export function withPageTicket(address: string, ticket: string): string {
   return `${openQuery(base)}ticket=${ticket}&bthRealAuthText=1212#${fragment}`
 }
 
-/** The query member that tells the platform's pages to draw themselves dark, as the application is. */
-export const DARK_PAGE_QUERY = 'clTheme=dark'
-
-/** The address with the dark-page member in its query (before any "#"). */
-export function withDarkPages(address: string): string {
+/** The address with more members in its query (before any "#"). */
+export function withQueryMembers(address: string, members: string): string {
   const { base, fragment } = splitAddress(address)
-  return `${openQuery(base)}${DARK_PAGE_QUERY}${address.includes('#') ? '#' + fragment : ''}`
+  return `${openQuery(base)}${members}${address.includes('#') ? '#' + fragment : ''}`
 }
 
 export interface WxpageContext {
@@ -100,8 +97,8 @@ export interface WxpageContext {
   qv: Pick<QvNetwork, 'driverTempTicket' | 'appTempTicket'>
   network: Network
   log: Logger
-  /** Whether the application is drawn dark now; its trusted links then ask the pages for the dark theme too. */
-  darkPages?: () => boolean
+  /** How the application looks now as query members for the platform's pages ("clTheme=dark&clText=largest"), or "". */
+  pageLook?: () => string
 }
 
 /** The link builders; each gives undefined when no link is made and the caller opens nothing. */
@@ -121,8 +118,11 @@ export interface Wxpage {
  */
 export function createWxpage(ctx: WxpageContext): Wxpage {
   const { host, globalData, trustedOrigins, log } = ctx
-  /** A trusted link as the application is drawn: only the platform's own pages learn the theme. */
-  const themed = (link: string) => (ctx.darkPages?.() ? withDarkPages(link) : link)
+  /** A trusted link as the application looks: only the platform's own pages learn the theme and the text size. */
+  const themed = (link: string) => {
+    const look = ctx.pageLook?.() ?? ''
+    return look ? withQueryMembers(link, look) : link
+  }
 
   function text(value: unknown): string {
     return value === undefined || value === null ? '' : String(value)
