@@ -19,12 +19,12 @@ const textScale = (page: Page) => page.evaluate(() => getComputedStyle(document.
  * The texts on screen that are cut (reaching past a box that clips them), pushed off the screen's
  * sides, or drawn over one another: each line of each visible text, as the browser laid it out.
  */
-function faultyTexts(page: Page | Frame): Promise<string[]> {
-  return page.evaluate(() => {
+function faultyTexts(page: Page | Frame, within = 'body'): Promise<string[]> {
+  return page.evaluate((within) => {
     const faults: string[] = []
     const width = document.documentElement.clientWidth
     const lines: { rect: DOMRect; text: string; node: Text }[] = []
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    const walker = document.createTreeWalker(document.querySelector(within) ?? document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
       const text = (node.textContent ?? '').trim()
       const el = node.parentElement
@@ -72,7 +72,7 @@ function faultyTexts(page: Page | Frame): Promise<string[]> {
         if (x > 2 && y > 4) faults.push(`overlap: "${lines[i].text}" and "${lines[j].text}"`)
       }
     return [...new Set(faults)]
-  })
+  }, within)
 }
 
 /** The screen in front of the driver: its screenshot, its texts whole, axe's serious violations with colour contrast none. */
@@ -81,6 +81,15 @@ async function checkScreen(page: Page, screen: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${screen}.png`, animations: 'disabled' })
   expect.soft(await faultyTexts(page), `texts on ${screen}`).toEqual([])
   expect.soft(await seriousAxeViolations(page, { contrast: true }), `axe on ${screen}`).toEqual([])
+}
+
+/** A layer over the screen (a wheel, a dialog) once it has come in: its screenshot, its own texts whole, and its colours' contrast. */
+async function checkLayer(page: Page, screen: string, layer: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/${screen}.png`, animations: 'disabled' })
+  expect.soft(await faultyTexts(page, layer), `texts on ${screen}`).toEqual([])
+  const contrast = (await seriousAxeViolations(page, { contrast: true })).filter((v) => v.startsWith('color-contrast'))
+  expect.soft(contrast, `colour contrast on ${screen}`).toEqual([])
 }
 
 /** A hosted page in its web view: a screenshot, its texts whole, and axe, colour contrast included (axe goes into the frame). */
@@ -140,6 +149,19 @@ test.describe('the night theme and the large text', () => {
     expect(await textScale(page)).toBe('1.3')
     expect(await aboutSize()).toBeCloseTo(standardSize * 1.3, 1)
     await checkScreen(page, 'setting')
+
+    // The host's own widgets are Vant's: its wheel and its dialog in the dark palette.
+    await pageOf(page, SETTING).getByTestId('text-size').click()
+    await expect(page.locator('.van-picker:visible')).toBeVisible()
+    await checkLayer(page, 'setting-wheel', '.van-popup:has(.van-picker)')
+    await page.locator('.van-picker:visible .van-picker__cancel').click()
+    await expect(page.locator('.van-picker:visible')).toHaveCount(0)
+    await pageOf(page, SETTING).getByTestId('clear-cache').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog.locator('.van-dialog__message')).toHaveText('是否要清理缓存')
+    await checkLayer(page, 'setting-dialog', '.van-dialog')
+    await dialog.locator('.van-dialog__cancel').click()
+    await expect(dialog).toHaveCount(0)
 
     // A restart: the document is dark with the large text before the application draws anything.
     await page.addInitScript(() => {
