@@ -217,6 +217,17 @@ test.describe('the night theme and the large text', () => {
     await checkHosted(page, 'orders', /\/wl\/h5\//)
   })
 
+  test('on a dark phone the page is dark before the application\'s code has run', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.route(/\.js(\?|$)/, (route) => route.abort())
+    await page.goto('/')
+    // Nothing of the application ran: no class of the host on the root, nothing drawn.
+    expect(await page.evaluate(() => [document.documentElement.className, document.getElementById('app')!.childElementCount])).toEqual(['', 0])
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(18, 20, 23)')
+    await page.emulateMedia({ colorScheme: 'light' })
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(230, 233, 238)')
+  })
+
   test('the login page at the largest text in the dark', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('appearance', JSON.stringify({ theme: 'dark', textSize: 'largest' })))
     await openLoginPage(page)

@@ -20,7 +20,7 @@ describe('the appearance in the browser', () => {
     expect(theme()).not.toBe('#187efa')
 
     appearance.apply({ dark: false, textScale: 1 })
-    expect([...root.classList]).toEqual([])
+    expect([...root.classList]).toEqual(['cl-light'])
     expect(root.style.getPropertyValue('--cl-text-scale')).toBe('1')
     expect(theme()).toBe('#187efa')
   })

@@ -2,6 +2,8 @@ import type { AppearanceFacility } from '../contract.ts'
 
 /** The class on the document's root that switches the palette (and Vant's own) to the dark one. */
 export const DARK_CLASS = 'cl-dark'
+/** The class on the root once the light palette is chosen: before it, a dark phone's page is dark (palette.css). */
+export const LIGHT_CLASS = 'cl-light'
 const VANT_DARK_CLASS = 'van-theme-dark'
 /** The custom property every text size of the application's styles is multiplied by (see config/vite/styleUnits.ts). */
 export const TEXT_SCALE_PROPERTY = '--cl-text-scale'
@@ -39,6 +41,7 @@ export function createWebAppearance(win: Window): AppearanceFacility {
     apply({ dark, textScale }) {
       const root = doc.documentElement
       root.classList.toggle(DARK_CLASS, dark)
+      root.classList.toggle(LIGHT_CLASS, !dark)
       root.classList.toggle(VANT_DARK_CLASS, dark)
       root.style.setProperty(TEXT_SCALE_PROPERTY, String(textScale))
       root.classList.toggle(LARGE_TEXT_CLASS, textScale > 1)
