@@ -46,9 +46,12 @@ function offerSummary(offer: OfferRow): string {
   return [ends, vehicle, amounts, price].filter(Boolean).join('，')
 }
 
-/** The link of a new-offer push: the offer's detail. */
+/**
+ * The link of a new-offer push: the offer's detail. `goodsSourceId` names the offer, so that the
+ * application can announce it rather than show the push as a message.
+ */
 export function offerLink(offer: Pick<OfferRow, 'id'>): Record<string, unknown> {
-  return { linkType: 3, linkUrl: `/pages/cargoDetail/cargoDetail?id=${offer.id}`, needVoice: 1 }
+  return { linkType: 3, linkUrl: `/pages/cargoDetail/cargoDetail?id=${offer.id}`, needVoice: 1, goodsSourceId: offer.id }
 }
 
 /**

@@ -27,6 +27,10 @@ export const STORAGE_KEYS = {
   launchPictures: 'launchPictures',
   /** The stamped photos on their way to the album, each with its driver; kept across a logout. */
   photoOutbox: 'photoOutbox',
+  /** How new offers are announced on this phone (播报设置). */
+  broadcastSetting: 'broadcastSetting',
+  /** The vehicle of the driver's last grab or quote, chosen first when an announced offer is grabbed. */
+  lastVehicleId: 'lastVehicleId',
   // Read but written by nothing in the application, so they always read as "".
   Visit_key: 'Visit_key',
   shareimg: 'shareimg',

@@ -7,6 +7,7 @@ import { createFakeHttp, type FakeHttp, type FakeHttpOptions, type FakeReplies, 
 import { createFakeLocation, type FakeLocation } from './location.ts'
 import { createFakeMedia, type FakeMedia, type FakeMediaOptions } from './media.ts'
 import { createFakePlugins, type FakePlugins, type FakePluginsOptions, type PermissionScript } from './plugins.ts'
+import { createFakeSpeech, type FakeSpeech, type FakeSpeechOptions } from './speech.ts'
 import { createFakeSharing, type FakeSharing, type FakeSharingOptions } from './sharing.ts'
 import { createFakeStorage } from './storage.ts'
 import { createFakeUi, type FakeUi, type FakeUiOptions } from './ui.ts'
@@ -144,6 +145,14 @@ export interface FakeHostOptions {
   faceLiveness?: FakePluginsOptions['faceLiveness']
   /** The image-to-text converter; "fail" refuses. */
   imageToText?: FakePluginsOptions['imageToText']
+
+  // ── speech ──
+  /** Languages the phone has voices for; ["zh-CN"] by default, [] for a phone without a Chinese voice. */
+  voices?: FakeSpeechOptions['voices']
+  /** How each utterance ends: at once ("end", the default), on `finishSpeaking` ("wait"), or "fail". */
+  speech?: FakeSpeechOptions['speech']
+  /** Whether the runtime reads aloud in the background; false by default. */
+  speaksInBackground?: boolean
 }
 
 /** The fake host: the host contract, plus what a test needs to drive and inspect it. */
@@ -246,6 +255,14 @@ export interface FakeHost extends Host {
   readonly tracked: FakeAnalytics['tracked']
   readonly identified: FakeAnalytics['identified']
   readonly reported: FakeAnalytics['reported']
+
+  /** Every utterance read aloud (or asked for), with its outcome. */
+  readonly spoken: FakeSpeech['spoken']
+  /** The volume of each announcement sound played. */
+  readonly chimes: FakeSpeech['chimes']
+  finishSpeaking(): void
+  /** A phone call starts (true) or ends (false). */
+  setCall(inCall: boolean): void
 }
 
 /**
@@ -276,6 +293,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   const sharing = createFakeSharing(options)
   const plugins = createFakePlugins(options, platform)
   const analytics = createFakeAnalytics()
+  const speech = createFakeSpeech(options)
 
   return {
     pages,
@@ -292,6 +310,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     payment: sharing.payment,
     plugins: plugins.facility,
     analytics: analytics.facility,
+    speech: speech.facility,
 
     get quitCount() {
       return quitCount
@@ -384,5 +403,10 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     tracked: analytics.tracked,
     identified: analytics.identified,
     reported: analytics.reported,
+
+    spoken: speech.spoken,
+    chimes: speech.chimes,
+    finishSpeaking: speech.finishSpeaking,
+    setCall: speech.setCall,
   }
 }
