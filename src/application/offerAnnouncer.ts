@@ -19,8 +19,8 @@ export function createOfferAnnouncerFront({ onLogout, ...context }: OfferAnnounc
   onLogout(() => announcer.now()?.clear())
   return {
     announcer,
-    /** Announces the offer a push named. */
-    announceOffer: (goodsSourceId: unknown): void => withService(announcer, (a) => void a.announce(goodsSourceId)),
+    /** Announces the offer a push named (with the time it was published, where the push says). */
+    announceOffer: (link: { goodsSourceId: unknown; publishedAt?: unknown }): void => withService(announcer, (a) => void a.announce(link)),
     dispose: (): void => announcer.now()?.dispose(),
   }
 }

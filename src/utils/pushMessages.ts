@@ -57,7 +57,7 @@ export interface PushContext {
   popup: Pick<Popup, 'openLink'>
   log: Pick<Logger, 'at'>
   /** Announces a new offer (the card, read aloud) instead of showing its push as a message. */
-  announceOffer?(goodsSourceId: unknown): void
+  announceOffer?(link: { goodsSourceId: unknown; publishedAt?: unknown }): void
 }
 
 /**
@@ -93,7 +93,7 @@ export function createPushHandlers(ctx: PushContext): { receivePushMessage: Push
       }
       if (!forThisDevice(payload.releaseScope, host.device.systemInfo().platform)) return
       if (ctx.announceOffer && payload.goodsSourceId !== undefined && payload.goodsSourceId !== null && payload.goodsSourceId !== '') {
-        ctx.announceOffer(payload.goodsSourceId)
+        ctx.announceOffer({ goodsSourceId: payload.goodsSourceId, publishedAt: payload.publishedAt })
         return
       }
       if (payload.needVoice) {

@@ -41,8 +41,9 @@ async function launch(offers: Record<string, GoodsSource>, options: FakeHostOpti
   app.startHooks()
   await fake.pages.install(createPageRoutes(app), TAB_BAR, ENTRY_PAGE)
   await flushPromises()
-  const push = async (id: string) => {
-    fake.receivePush({ id: `push-${id}`, title: '新货源：江苏省南京市 → 浙江省杭州市', content: '', payload: { linkType: 3, linkUrl: `/pages/cargoDetail/cargoDetail?id=${id}`, needVoice: 1, goodsSourceId: id } })
+  const push = async (id: string, publishedAt?: number) => {
+    const payload = { linkType: 3, linkUrl: `/pages/cargoDetail/cargoDetail?id=${id}`, needVoice: 1, goodsSourceId: id, publishedAt }
+    fake.receivePush({ id: `push-${id}`, title: '新货源：江苏省南京市 → 浙江省杭州市', content: '', payload })
     await vi.advanceTimersByTimeAsync(10)
   }
   const card = () => {
@@ -101,12 +102,13 @@ describe('announced offers', () => {
   })
 
   it.each([
-    { case: 'older than two minutes', fields: {}, agoMs: 2 * 60_000 + 1_000, card: true },
-    { case: 'grabbed by him already', fields: { isGrabOrder: 1, isCanGrabOrder: 0 }, agoMs: 5_000, card: false },
-    { case: 'no longer open', fields: { isCanGrabOrder: 0, isCanOrderQuote: 0 }, agoMs: 5_000, card: false },
-  ])('reads nothing of an offer $case (card: $card)', async ({ fields, agoMs, card: shown }) => {
+    { case: 'published more than two minutes ago', fields: {}, agoMs: 2 * 60_000 + 1_000, stampedAgoMs: undefined, card: true },
+    { case: 'that the push stamps older than two minutes', fields: {}, agoMs: 5_000, stampedAgoMs: 3 * 60_000, card: true },
+    { case: 'grabbed by him already', fields: { isGrabOrder: 1, isCanGrabOrder: 0 }, agoMs: 5_000, stampedAgoMs: undefined, card: false },
+    { case: 'no longer open', fields: { isCanGrabOrder: 0, isCanOrderQuote: 0 }, agoMs: 5_000, stampedAgoMs: undefined, card: false },
+  ])('reads nothing of an offer $case (card: $card)', async ({ fields, agoMs, stampedAgoMs, card: shown }) => {
     const { fake, push, card } = await launch({ 5: offer('5', fields, agoMs) })
-    await push('5')
+    await push('5', stampedAgoMs === undefined ? undefined : Date.now() - stampedAgoMs)
     expect(fake.spoken).toEqual([])
     expect(!!card()).toBe(shown)
   })

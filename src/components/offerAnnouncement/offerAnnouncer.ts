@@ -185,9 +185,13 @@ export function createOfferAnnouncer(ctx: OfferAnnouncerContext) {
     state,
     current,
     hasChineseVoice,
-    /** Announces the offer a push named: fetched in full, shown on the card and queued for reading. */
-    async announce(goodsSourceId: unknown): Promise<void> {
-      const id = String(goodsSourceId ?? '')
+    /**
+     * Announces the offer a push named: fetched in full, shown on the card and queued for reading.
+     * Its age counts from `publishedAt` (ms) where the push gives it, else from the offer's publish
+     * time, else from its arrival.
+     */
+    async announce(link: { goodsSourceId: unknown; publishedAt?: unknown }): Promise<void> {
+      const id = String(link.goodsSourceId ?? '')
       if (!id || find(id)) return
       const arrived = now()
       const offer = await fetchOffer(id)
@@ -196,7 +200,8 @@ export function createOfferAnnouncer(ctx: OfferAnnouncerContext) {
         log.at('components/offerAnnouncement/offerAnnouncer', 178, '货源已不可抢，不播报', id)
         return
       }
-      const published = parseTimeValue(offer.publishTime ?? arrived).getTime()
+      const stamped = Number(link.publishedAt)
+      const published = link.publishedAt !== undefined && link.publishedAt !== null && link.publishedAt !== '' && Number.isFinite(stamped) ? stamped : parseTimeValue(offer.publishTime ?? arrived).getTime()
       const item: Announcement = {
         id,
         offer,
