@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { ADMIN_LINK, DEMO_PHONE, adminPost, dismissAdvertise, driverCall, expect, logIn, pageOf, shownTitle, test } from './fixtures.ts'
+import { checkScreen, recordTapListeners } from './tapTargets.ts'
 
 const CARD = 'components/offerAnnouncement/offerAnnouncement'
 const card = (page: Page) => pageOf(page, CARD).getByTestId('announce-card')
@@ -80,7 +81,13 @@ async function publish(page: Page, to: Record<string, string>): Promise<void> {
   expect(reply.ok(), await reply.text()).toBe(true)
 }
 
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(recordTapListeners)
+})
+
 test.describe('offers read aloud', () => {
+  // The card and 播报设置 are measured control by control: slower than a journey.
+  test.describe.configure({ timeout: 120_000 })
   test('an offer published on the admin page is read aloud and shown on the card; "立即抢单" opens the grab confirmation with his vehicle', async ({ page, browser }) => {
     await subscribedDriver(page)
     try {
@@ -135,10 +142,12 @@ test.describe('offers read aloud', () => {
       await page.screenshot({ path: 'e2e/artifacts/announcement-three.png', animations: 'disabled' })
       // One at a time: the newest next, then the one between.
       await expect.poll(readSoFar, { timeout: 15_000 }).toEqual(['新货源：南京到杭州', '新货源：南京到温州', '新货源：南京到宁波'])
+      await checkScreen(page, 'announcement-card')
 
       await card(page).getByTestId('announce-more').click()
       await expect(card(page).getByTestId('announce-list-item')).toHaveCount(2)
       await page.screenshot({ path: 'e2e/artifacts/announcement-list.png', animations: 'disabled' })
+      await checkScreen(page, 'announcement-list')
       await card(page).getByTestId('announce-list-item').filter({ hasText: '南京到杭州' }).click()
       await expect(card(page).getByTestId('announce-route')).toHaveText('南京到杭州')
 
@@ -168,15 +177,18 @@ test.describe('offers read aloud', () => {
     await expect(settings.getByTestId('no-voice')).toHaveCount(0)
     await expect(settings.getByTestId('quiet-start')).toContainText('22:00')
     await expect(settings.getByTestId('quiet-end')).toContainText('06:00')
+    await settings.getByTestId('volume').fill('50')
+    await expect(settings).toContainText('音量 50')
     await settings.getByTestId('rate').filter({ hasText: '快速' }).click()
     await settings.getByTestId('quiet-start').click()
     await page.locator('.van-picker-column').first().getByText('23时').click()
     await page.locator('.van-picker__confirm').click()
     await expect(settings.getByTestId('quiet-start')).toContainText('23:00')
     await page.screenshot({ path: 'e2e/artifacts/broadcast-setting.png', animations: 'disabled' })
+    await checkScreen(page, 'broadcast-setting')
     await settings.getByTestId('test-reading').click()
-    await expect.poll(() => spoken(page)).toEqual([{ text: '新货源：南京到杭州，厢式4.2米，18吨，一口价3600元一车，距您12公里', lang: 'zh-CN', volume: 0.8, rate: 1.3 }])
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('broadcastSetting') ?? '{}'))).toMatchObject({ rate: 1.3, quietStart: '23:00', quietEnd: '06:00' })
+    await expect.poll(() => spoken(page)).toEqual([{ text: '新货源：南京到杭州，厢式4.2米，18吨，一口价3600元一车，距您12公里', lang: 'zh-CN', volume: 0.5, rate: 1.3 }])
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('broadcastSetting') ?? '{}'))).toMatchObject({ volume: 50, rate: 1.3, quietStart: '23:00', quietEnd: '06:00' })
 
     // The same phone without a Chinese voice.
     const bare = await page.context().newPage()
