@@ -207,6 +207,15 @@ describe('announced offers', () => {
     expect(fake.pages.current()?.route.path).toBe('pages/home/home')
   })
 
+  it('offers no grab for an offer open to quotes only: its detail is the way on', async () => {
+    const { push, card, sent } = await launch({ 1: offer('1', { priceType: 2, isCanGrabOrder: 0, isCanOrderQuote: 1, showCargoPrice: undefined }) })
+    await push('1')
+    expect(card()?.view).toMatchObject({ canGrab: false, parts: { price: '可报价' } })
+    card()?.methods.grab()
+    await vi.advanceTimersByTimeAsync(10)
+    expect([card()?.state.grabConfirm, sent('FIND_USER_INFO_UNIAPP')]).toEqual([null, []])
+  })
+
   it('opens the detail in place of the card from "查看详情"', async () => {
     const { fake, push, card } = await launch({ 1: offer('1') })
     await push('1')

@@ -2,9 +2,9 @@ import { computed, reactive } from 'vue'
 import type { Host } from '../../host/contract.ts'
 import type { QvNetwork } from '../../utils/qv_network.ts'
 import type { Logger } from '../../utils/logger.ts'
-import { STORAGE_KEYS, type QvUserInfo } from '../../utils/storageKeys.ts'
-import { decorateGoodsSource, parseTimeValue } from '../SourceHallModel/goodsSourceLabels.ts'
-import type { DecoratedGoodsSource, GoodsSource } from '../SourceHallModel/types.ts'
+import { parseTimeValue } from '../SourceHallModel/goodsSourceLabels.ts'
+import type { DecoratedGoodsSource } from '../SourceHallModel/types.ts'
+import { fetchDetail } from '../../pages/cargoDetail/detailLoad.ts'
 import { announcementText } from './announcementText.ts'
 import { insertNewestFirst, isStale, nextToRead, readingHeld, stillOpen, type Announcement } from './announcementQueue.ts'
 import { inQuietHours, readBroadcastSettings, writeBroadcastSettings, type BroadcastSettings } from './broadcastSettings.ts'
@@ -23,7 +23,7 @@ export interface OfferAnnouncerContext {
   host: Pick<Host, 'speech' | 'storage' | 'device' | 'pages'>
   qv: Pick<QvNetwork, 'request'>
   globalData: { apiServerUrl: { goodsSourceDetail: string } }
-  locationPro(): Promise<{ latitude: number | string; longitude: number | string }>
+  locationPro(): Promise<{ latitude: number | string; longitude: number | string; address?: string }>
   log: Pick<Logger, 'at'>
   now?: () => number
 }
@@ -62,25 +62,8 @@ export function createOfferAnnouncer(ctx: OfferAnnouncerContext) {
   /** What the card shows: the offer chosen from the list, else the one being read, else the newest. */
   const current = computed<Announcement | undefined>(() => find(state.focus) ?? find(state.reading) ?? state.items[0])
 
-  async function fetchOffer(id: string): Promise<DecoratedGoodsSource | undefined> {
-    const position = await ctx.locationPro()
-    const qvUser = host.storage.get<QvUserInfo>(STORAGE_KEYS.qv_userInfo)
-    try {
-      const { data } = await ctx.qv.request<GoodsSource | null>({
-        url: ctx.globalData.apiServerUrl.goodsSourceDetail,
-        data: {
-          goodsSourceId: id,
-          driverId: qvUser && typeof qvUser === 'object' ? qvUser.userId : undefined,
-          lat: position.latitude,
-          lon: position.longitude,
-        },
-      })
-      return data && typeof data === 'object' ? decorateGoodsSource(data, 'joined') : undefined
-    } catch (error) {
-      log.at('components/offerAnnouncement/offerAnnouncer', 76, '播报货源加载失败', (error as { statusCode?: number })?.statusCode ?? error)
-      return undefined
-    }
-  }
+  /** The offer in full, near the driver's position (a refusal was shown by the client). */
+  const fetchOffer = (id: string): Promise<DecoratedGoodsSource | undefined> => fetchDetail(ctx, id)
 
   function openCard(): void {
     if (state.cardOpen || cardOpening) return
