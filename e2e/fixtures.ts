@@ -7,6 +7,7 @@ import { test as base, expect, type APIRequestContext, type Page } from '@playwr
 import { loadSettings } from '../config/loadSettings.ts'
 import { ADMIN_COOKIE, adminCookieValue } from '../platform/admin/admin.ts'
 import { DEMO_PASSWORD } from '../platform/accounts/seed.ts'
+import { signedDriverRequest } from '../platform/testSupport.ts'
 import { E2E_ADMIN_SECRET, E2E_PLATFORM_PORT } from './ports.ts'
 
 export { DEMO_PASSWORD }
@@ -208,4 +209,18 @@ export async function storedLogin(page: Page): Promise<Record<'userInfo' | 'qv_u
     }
     return { userInfo: read('userInfo'), qv_userInfo: read('qv_userInfo'), qv_token: read('qv_token') }
   })
+}
+
+/** The driver service's root on the journey's platform. */
+const DRIVER_ROOT = PLATFORM_URL + new URL(loadSettings().driverServiceBase).pathname.replace(/\/?$/, '/')
+
+/** Calls the driver service as the logged-in driver, signed as the application signs; expects code 200. */
+export async function driverCall<T>(request: APIRequestContext, page: Page, path: string, data: Record<string, unknown>): Promise<T> {
+  const login = await storedLogin(page)
+  const driverId = (login.qv_userInfo as { userId: string }).userId
+  const signed = signedDriverRequest(DRIVER_ROOT + path, { ...data, driverId }, loadSettings(), Date.now(), { token: String(login.qv_token) })
+  const reply = await request.post(signed.url, { headers: signed.headers, data: signed.body })
+  const body = (await reply.json()) as { code: number; data: T; message: string }
+  expect(body.code, body.message).toBe(200)
+  return body.data
 }

@@ -112,7 +112,7 @@ test.describe('home tab and find-goods settings', () => {
     await expect(setting(page).getByTestId('weight-volume')).toContainText('30吨')
   })
 
-  test('a new offer on the subscribed route reaches the driver as a push whose tap opens it; another route shows nothing', async ({ page }) => {
+  test('a new offer on the subscribed route reaches the driver on the announcement card, whose "查看详情" opens it; another route shows nothing', async ({ page }) => {
     await logIn(page, freshPhone(), { by: 'sms' })
 
     // ── subscribe: 南京 to anywhere in 浙江, the first vehicle type and length, up to 30 t ──
@@ -141,6 +141,7 @@ test.describe('home tab and find-goods settings', () => {
     await expect(home(page).getByTestId('broadcast')).toHaveText('关闭播报')
 
     const dialog = pageOf(page, 'components/dialog/dialog').getByTestId('dialog-box')
+    const card = pageOf(page, 'components/offerAnnouncement/offerAnnouncement').getByTestId('announce-card')
     const publish = async (route: Record<string, string>) => {
       const reply = await adminPost(page.request, 'marketplace/offers', { ...route, vehicleType, vehicleLength, weight: 20, price: 3600 })
       expect(reply.ok(), await reply.text()).toBe(true)
@@ -151,15 +152,17 @@ test.describe('home tab and find-goods settings', () => {
     await publish({ startProvinceCode: '320000', startCityCode: '320100', endProvinceCode: '310000', endCityCode: '310100' })
     await page.waitForTimeout(2000)
     await expect(dialog).toHaveCount(0)
+    await expect(card).toHaveCount(0)
 
-    // 南京市玄武区 → 杭州市西湖区 is.
-    const offer = await publish({ startProvinceCode: '320000', startCityCode: '320100', startDistrictCode: '320102', endProvinceCode: '330000', endCityCode: '330100', endDistrictCode: '330106' })
-    await expect(dialog).toBeVisible()
-    await expect(dialog).toContainText('新货源：江苏省南京市 → 浙江省杭州市')
-    await expect(dialog).toContainText(offer.goodsNo)
+    // 南京市玄武区 → 杭州市西湖区 is: one card, no dialog.
+    await publish({ startProvinceCode: '320000', startCityCode: '320100', startDistrictCode: '320102', endProvinceCode: '330000', endCityCode: '330100', endDistrictCode: '330106' })
+    await expect(card).toBeVisible()
+    await expect(card.getByTestId('announce-route')).toHaveText('南京到杭州')
+    await expect(card.getByTestId('announce-price')).toHaveText('一口价3600元一车')
+    await expect(dialog).toHaveCount(0)
     await page.screenshot({ path: 'e2e/artifacts/push-new-offer.png', animations: 'disabled' })
 
-    await dialog.click()
+    await card.getByTestId('announce-detail').click()
     await expect(shownTitle(page)).toHaveText('货源详情')
     const detail = pageOf(page, 'pages/cargoDetail/cargoDetail')
     await expect(detail.getByTestId('start-place')).toContainText('南京')

@@ -1,22 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { loadSettings } from '../config/loadSettings.ts'
-import { signedDriverRequest } from '../platform/testSupport.ts'
-import { DEMO_PHONE, PLATFORM_URL, adminPost, dismissAdvertise, expect, logIn, pageOf, shownTitle, storedLogin, test } from './fixtures.ts'
-
-const settings = loadSettings()
-/** The driver service's root on the journey's platform. */
-const DRIVER_ROOT = PLATFORM_URL + new URL(settings.driverServiceBase).pathname.replace(/\/?$/, '/')
-
-/** Calls the driver service as the logged-in driver, signed as the application signs. */
-async function driverCall<T>(request: APIRequestContext, page: Page, path: string, data: Record<string, unknown>): Promise<T> {
-  const login = await storedLogin(page)
-  const driverId = (login.qv_userInfo as { userId: string }).userId
-  const signed = signedDriverRequest(DRIVER_ROOT + path, { ...data, driverId }, settings, Date.now(), { token: String(login.qv_token) })
-  const reply = await request.post(signed.url, { headers: signed.headers, data: signed.body })
-  const body = (await reply.json()) as { code: number; data: T; message: string }
-  expect(body.code, body.message).toBe(200)
-  return body.data
-}
+import type { Page } from '@playwright/test'
+import { DEMO_PHONE, adminPost, dismissAdvertise, driverCall, expect, logIn, pageOf, shownTitle, test } from './fixtures.ts'
 
 const dialogBox = (page: Page) => pageOf(page, 'components/dialog/dialog').getByTestId('dialog-box')
 const deepLink = (record: unknown) => 'clapp://' + Buffer.from(JSON.stringify(record), 'utf8').toString('base64')

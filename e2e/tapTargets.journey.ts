@@ -1,28 +1,9 @@
-import fs from 'node:fs'
-import type { Page } from '@playwright/test'
-import { DEMO_PHONE, dismissAdvertise, logIn, loginInput, loginPage, openLoginPage, pageOf, shownTitle, expect, test } from './fixtures.ts'
-import { measureTapTargets, recordTapListeners, seriousAxeViolations, tapTargetFaults } from './tapTargets.ts'
+import { DEMO_PHONE, logIn, loginInput, loginPage, openLoginPage, pageOf, shownTitle, expect, test } from './fixtures.ts'
+import { checkScreen, recordTapListeners } from './tapTargets.ts'
 
 const HALL = 'pages/supplyHall/supplyHall'
 const DETAIL = 'pages/cargoDetail/cargoDetail'
 const MY_CARGO = 'pages/myCargoList/index'
-
-/**
- * Measures the screen now in front of the driver: a screenshot for comparing the look, every tap
- * target's hit area, role and name, and axe-core's serious violations.
- */
-async function checkScreen(page: Page, screen: string): Promise<void> {
-  // The launch advertisement covers every control for its first three seconds.
-  await dismissAdvertise(page)
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await page.screenshot({ path: `e2e/artifacts/taps-${screen}.png`, animations: 'disabled' })
-  const targets = await measureTapTargets(page)
-  fs.writeFileSync(`e2e/artifacts/taps-${screen}.json`, JSON.stringify(targets, null, 2) + '\n')
-  expect(targets.length, `tap targets on ${screen}`).toBeGreaterThan(0)
-  const faults = targets.flatMap((t) => tapTargetFaults(t).map((f) => `${t.what} "${t.text}": ${f}`))
-  expect.soft(faults, `tap targets on ${screen}`).toEqual([])
-  expect.soft(await seriousAxeViolations(page), `axe on ${screen}`).toEqual([])
-}
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(recordTapListeners)

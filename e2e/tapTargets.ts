@@ -5,14 +5,16 @@
  * name (Chromium's own accessibility tree); axe-core finds no serious or critical violation
  * beyond colour contrast (the colours are prescribed).
  */
+import fs from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { dismissAdvertise, expect } from './fixtures.ts'
 
 /** The least width and height of a hit area, in CSS px. */
 export const MIN_HIT = 44
 
 /** Roles of controls a driver taps. */
-const CONTROL_ROLES = new Set(['button', 'checkbox', 'link', 'tab', 'switch', 'radio', 'option', 'menuitem', 'combobox', 'textbox', 'spinbutton'])
+const CONTROL_ROLES = new Set(['button', 'checkbox', 'link', 'tab', 'switch', 'radio', 'option', 'menuitem', 'combobox', 'textbox', 'spinbutton', 'slider'])
 
 /**
  * What listens for taps but is no target of its own: overlays and masks that close what they lie
@@ -42,7 +44,7 @@ const NOT_TARGETS = [
 const CARDS = '[data-test="goods-card"], [data-test="record-card"]'
 
 /** Layers that cover what lies under them; a control under one is not on this screen. */
-const COVERING = '.van-overlay, .van-popup, .van-toast, [data-test="dialog-mask"], .search-header-dropdown, .van-dialog'
+const COVERING = '.van-overlay, .van-popup, .van-toast, [data-test="dialog-mask"], [data-test="announce-mask"], .search-header-dropdown, .van-dialog'
 
 /**
  * Installed before the application loads: remembers every element that gets a tap, click or
@@ -223,4 +225,21 @@ export async function seriousAxeViolations(page: Page, o: { contrast?: boolean }
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' | ')}`)
+}
+
+/**
+ * Measures the screen now in front of the driver: a screenshot for comparing the look, every tap
+ * target's hit area, role and name, and axe-core's serious violations.
+ */
+export async function checkScreen(page: Page, screen: string): Promise<void> {
+  // The launch advertisement covers every control for its first three seconds.
+  await dismissAdvertise(page)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.screenshot({ path: `e2e/artifacts/taps-${screen}.png`, animations: 'disabled' })
+  const targets = await measureTapTargets(page)
+  fs.writeFileSync(`e2e/artifacts/taps-${screen}.json`, JSON.stringify(targets, null, 2) + '\n')
+  expect(targets.length, `tap targets on ${screen}`).toBeGreaterThan(0)
+  const faults = targets.flatMap((t) => tapTargetFaults(t).map((f) => `${t.what} "${t.text}": ${f}`))
+  expect.soft(faults, `tap targets on ${screen}`).toEqual([])
+  expect.soft(await seriousAxeViolations(page), `axe on ${screen}`).toEqual([])
 }

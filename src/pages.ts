@@ -217,6 +217,25 @@ export const PAGE_TABLE: PageEntry[] = [
     view: () => import('./components/dialog/dialog.vue').then((m) => m.default),
   },
   {
+    // The announcement card of new offers, laid over whatever page is open; it comes with its announcer.
+    path: 'components/offerAnnouncement/offerAnnouncement', title: '', flags: { custom: true, overlay: true, noSwipe: true },
+    code: () => Promise.all([import('./components/offerAnnouncement/offerAnnouncement.ts'), loadServiceModule('offerAnnouncer')]),
+    model: async (app) => {
+      const [code, announcer] = await Promise.all([import('./components/offerAnnouncement/offerAnnouncement.ts'), app.offerAnnouncer.load()])
+      return code.createOfferAnnouncementPage(app, announcer)
+    },
+    view: () => import('./components/offerAnnouncement/offerAnnouncement.vue').then((m) => m.default),
+  },
+  {
+    path: 'pages/broadcastSetting/broadcastSetting', title: '播报设置',
+    code: () => Promise.all([import('./pages/broadcastSetting/broadcastSetting.ts'), loadServiceModule('offerAnnouncer')]),
+    model: async (app) => {
+      const [code, announcer] = await Promise.all([import('./pages/broadcastSetting/broadcastSetting.ts'), app.offerAnnouncer.load()])
+      return code.createBroadcastSettingPage(app, announcer)
+    },
+    view: () => import('./pages/broadcastSetting/broadcastSetting.vue').then((m) => m.default),
+  },
+  {
     path: 'components/upgrade/upgrade', title: '', flags: { custom: true, overlay: true, noSwipe: true },
     ...withCode(() => import('./components/upgrade/upgrade.ts'), (code, app, query) => code.createUpgradePage(app, query)),
     view: () => import('./components/upgrade/upgrade.vue').then((m) => m.default),

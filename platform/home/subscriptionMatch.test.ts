@@ -95,7 +95,7 @@ describe('new offers for subscribed drivers', () => {
         id: expect.stringMatching(/^[0-9a-f]{32}$/),
         title: '新货源：江苏省南京市 → 浙江省杭州市',
         content: `您订阅的线路有新货源（${String(body.goodsNo)}）：玄武区 → 西湖区，高栏 9.6米，20吨/40方，3600元/车`,
-        payload: { linkType: 3, linkUrl: `/pages/cargoDetail/cargoDetail?id=${String(body.id)}`, needVoice: 1 },
+        payload: { linkType: 3, linkUrl: `/pages/cargoDetail/cargoDetail?id=${String(body.id)}`, needVoice: 1, goodsSourceId: body.id, publishedAt: expect.any(Number) },
       },
     ])
     // A quote-only offer that asks for no vehicle, weight or volume fits every vehicle and load.

@@ -46,9 +46,13 @@ function offerSummary(offer: OfferRow): string {
   return [ends, vehicle, amounts, price].filter(Boolean).join('，')
 }
 
-/** The link of a new-offer push: the offer's detail. */
-export function offerLink(offer: Pick<OfferRow, 'id'>): Record<string, unknown> {
-  return { linkType: 3, linkUrl: `/pages/cargoDetail/cargoDetail?id=${offer.id}`, needVoice: 1 }
+/**
+ * The link of a new-offer push: the offer's detail. `goodsSourceId` names the offer, so that the
+ * application can announce it rather than show the push as a message, and `publishedAt` (ms since
+ * the epoch, free of time zones) tells it how new the offer is when the push reaches it.
+ */
+export function offerLink(offer: Pick<OfferRow, 'id' | 'published_at'>): Record<string, unknown> {
+  return { linkType: 3, linkUrl: `/pages/cargoDetail/cargoDetail?id=${offer.id}`, needVoice: 1, goodsSourceId: offer.id, publishedAt: offer.published_at }
 }
 
 /**

@@ -107,7 +107,7 @@ describe('new offers on a subscribed route', () => {
     setSubscriptionMatcher(platform, (o: OfferRow) => (o.id === offer.id ? [driver.driverId, driver.driverId] : []))
     expect([...announceNewOffer(platform, offer).values()]).toEqual(['delivered'])
     expect(stream.messages).toMatchObject([
-      { title: `新货源：${offerRoute(offer)}`, content: expect.stringContaining(offer.goods_no), payload: { linkUrl: `/pages/cargoDetail/cargoDetail?id=${offer.id}` } },
+      { title: `新货源：${offerRoute(offer)}`, content: expect.stringContaining(offer.goods_no), payload: { linkUrl: `/pages/cargoDetail/cargoDetail?id=${offer.id}`, goodsSourceId: offer.id, publishedAt: offer.published_at } },
     ])
   })
 })

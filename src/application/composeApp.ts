@@ -17,6 +17,7 @@ import { createLaunch } from './launch.ts'
 import { createLazyUse } from './lazyUse.ts'
 import { createCertificationGate, createDialog, createLinks, createPdfFront, createPermissionFront } from './lazyFronts.ts'
 import { createLogin } from './login.ts'
+import { createOfferAnnouncerFront } from './offerAnnouncer.ts'
 import { createPhotoOutboxFront } from './photoOutbox.ts'
 import { createPushHandOff } from './pushHandOff.ts'
 import { createSession } from './session.ts'
@@ -71,7 +72,8 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
   signOut.onLogout(() => void host.media.files.removeFolder(BARCODE_FOLDER).catch((failure: unknown) => log.at('application/composeApp', 66, '扫码图片删除失败', failure)))
 
   const clientIdPoll = createClientIdPoll(host, log)
-  const push = createPushHandOff({ host, dialog, popup, store, log, renewLogin: () => app.refreshTokenFun() }, lazy)
+  const offers = createOfferAnnouncerFront({ host, qv, globalData, locationPro, log, onLogout: signOut.onLogout }, lazy)
+  const push = createPushHandOff({ host, dialog, popup, store, log, renewLogin: () => app.refreshTokenFun(), announceOffer: offers.announceOffer }, lazy)
   const session = createSession({ host, settings, log, ...clients }, lazy)
   const jugeRealAuth = createCertificationGate(
     { host, globalData, network, wxpage, askPermission: (entry) => app.permissionWithPromise(entry), navigate, log },
@@ -138,6 +140,8 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
     waitingPhotos: outbox.waitingPhotos,
     /** The theme and text size the driver chose in 设置. */
     appearance,
+    /** New offers announced on the card and read aloud (its code loads with the first offer or page that needs it). */
+    offerAnnouncer: offers.announcer,
     /** Start-up hook: runs once per process. */
     onLaunch: startUp.onLaunch,
     /** Foreground hook: right after start-up and on every return to the foreground. */
@@ -158,6 +162,7 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
       startUp.dispose()
       outbox.dispose()
       appearance.dispose()
+      offers.dispose()
     },
   }
   return app

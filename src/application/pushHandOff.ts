@@ -4,7 +4,7 @@ import type { PushHandler } from '../stores/appStore.ts'
 import { lazyService } from '../utils/lazyLoad.ts'
 import type { Logger } from '../utils/logger.ts'
 import type { Popup } from '../utils/popup.ts'
-import type { DeepLinkContext } from '../utils/pushMessages.ts'
+import type { DeepLinkContext, PushContext } from '../utils/pushMessages.ts'
 import type { Clients } from './clients.ts'
 import type { LazyUse } from './lazyUse.ts'
 
@@ -15,6 +15,8 @@ export type PushHandOffContext = Pick<Clients, 'store'> & {
   log: Logger
   /** Renews the login before a push runs (asked at the time of the push). */
   renewLogin(): Promise<void>
+  /** Announces a new offer that a push named, instead of showing the push as a message. */
+  announceOffer?: PushContext['announceOffer']
 }
 
 /**
@@ -22,9 +24,9 @@ export type PushHandOffContext = Pick<Clients, 'store'> & {
  * it is parked for after the next one. Push handling (and the Base64 of deep links) loads with
  * the first push or link.
  */
-export function createPushHandOff({ host, dialog, popup, store, log, renewLogin }: PushHandOffContext, { withService }: LazyUse) {
+export function createPushHandOff({ host, dialog, popup, store, log, renewLogin, announceOffer }: PushHandOffContext, { withService }: LazyUse) {
   const loadedPush = lazyService('pushMessages', (m) => ({
-    ...m.createPushHandlers({ host, alert: (options, onConfirm) => dialog.alert(options, onConfirm), popup, log }),
+    ...m.createPushHandlers({ host, alert: (options, onConfirm) => dialog.alert(options, onConfirm), popup, log, announceOffer }),
     openDeepLink: m.openDeepLink,
   }))
   const clickPushMessage: PushHandler = (message) => withService(loadedPush, (handlers) => handlers.clickPushMessage(message))

@@ -564,6 +564,43 @@ export interface PluginsFacility {
   plateInput: PlateInputPlugin
 }
 
+// ───────────────────────────── speech ─────────────────────────────
+
+/** One thing read aloud. */
+export interface Utterance {
+  text: string
+  /** BCP 47 language of the text, e.g. "zh-CN". */
+  lang: string
+  /** 0 (silent) to 1 (full). */
+  volume: number
+  /** 1 is the voice's normal pace; 0.5 to 2. */
+  rate: number
+}
+
+/**
+ * Reading aloud, and the sound that stands in for it on a phone without a voice for the language.
+ * A phone call holds the audio: the application reads nothing while one is on.
+ */
+export interface SpeechFacility {
+  /** Whether the phone has a voice for the language (its region may differ); settles once the voices are known. */
+  hasVoice(lang: string): Promise<boolean>
+  /**
+   * Reads the utterance with a voice of its language, cutting off one still being read. Fulfilled
+   * when it has been read to its end or cut off; rejected with {errMsg} when it could not be read.
+   */
+  speak(utterance: Utterance): Promise<void>
+  /** Cuts off the utterance being read, if any. */
+  cancel(): void
+  /** The announcement sound (distinct from the push sound), at the volume given (0 to 1). */
+  chime(volume: number): void
+  /** Whether a phone call is on. */
+  inCall(): boolean
+  /** Calls `handler` each time a call starts (true) or ends (false); returns the unsubscribe. */
+  onCallChange(handler: (inCall: boolean) => void): () => void
+  /** Whether the runtime lets the application read aloud while it is in the background. */
+  speaksInBackground(): boolean
+}
+
 // ───────────────────────────── analytics ─────────────────────────────
 
 export interface AnalyticsFacility {
@@ -610,4 +647,5 @@ export interface Host {
   plugins: PluginsFacility
   analytics: AnalyticsFacility
   appearance: AppearanceFacility
+  speech: SpeechFacility
 }

@@ -56,11 +56,13 @@ export interface PushContext {
   alert(options: Record<string, string>, onConfirm?: () => void): void
   popup: Pick<Popup, 'openLink'>
   log: Pick<Logger, 'at'>
+  /** Announces a new offer (the card, read aloud) instead of showing its push as a message. */
+  announceOffer?(link: { goodsSourceId: unknown; publishedAt?: unknown }): void
 }
 
 /**
- * The two push handlers: a received push plays its sound if asked and shows the common dialog,
- * whose confirm opens its link; a clicked one opens its link 800 ms later. A message carrying an
+ * The two push handlers: a received push that names a new offer (`goodsSourceId`) is announced;
+ * any other plays its sound if asked and shows the common dialog, whose confirm opens its link; a clicked one opens its link 800 ms later. A message carrying an
  * id already handled (the stream delivered it again) is ignored.
  */
 export function createPushHandlers(ctx: PushContext): { receivePushMessage: PushHandler; clickPushMessage: PushHandler } {
@@ -90,6 +92,10 @@ export function createPushHandlers(ctx: PushContext): { receivePushMessage: Push
         return
       }
       if (!forThisDevice(payload.releaseScope, host.device.systemInfo().platform)) return
+      if (ctx.announceOffer && payload.goodsSourceId !== undefined && payload.goodsSourceId !== null && payload.goodsSourceId !== '') {
+        ctx.announceOffer({ goodsSourceId: payload.goodsSourceId, publishedAt: payload.publishedAt })
+        return
+      }
       if (payload.needVoice) {
         player ??= host.device.createAudioPlayer()
         player.play(PUSH_SOUND)

@@ -15,6 +15,7 @@ export const SERVICE_CODE = {
   wxpage: () => import('./wxpageTowebh5.ts'),
   completeLogin: () => import('../pages/login/completeLogin.ts'),
   dialogFront: () => import('../components/dialog/dialogFront.ts'),
+  offerAnnouncer: () => import('../components/offerAnnouncement/offerAnnouncer.ts'),
 }
 
 export type ServiceName = keyof typeof SERVICE_CODE

@@ -29,6 +29,10 @@ export const STORAGE_KEYS = {
   photoOutbox: 'photoOutbox',
   /** The driver's theme and text size ({theme, textSize}); kept across a logout. */
   appearance: 'appearance',
+  /** How new offers are announced on this phone (播报设置). */
+  broadcastSetting: 'broadcastSetting',
+  /** The vehicle of the driver's last grab or quote, chosen first when an announced offer is grabbed. */
+  lastVehicleId: 'lastVehicleId',
   // Read but written by nothing in the application, so they always read as "".
   Visit_key: 'Visit_key',
   shareimg: 'shareimg',

@@ -20,6 +20,8 @@ export const GRAB_CLOSE_DELAY_MS = 600
 export interface GrabConfirmOptions extends OfferDialogEvents {
   /** Kept by the host across openings; a fresh one when left out. */
   memory?: OfferDialogMemory
+  /** Start with the driver's default vehicle picked (last used, else his first certified one). */
+  pickDefault?: boolean
 }
 
 /**
@@ -29,7 +31,7 @@ export interface GrabConfirmOptions extends OfferDialogEvents {
  */
 export function createGrabConfirm(app: OfferDialogContext, sourceData: DecoratedGoodsSource, options: GrabConfirmOptions = {}) {
   const { host, log } = app
-  const base = createOfferDialogBase(app, options.memory ?? createOfferDialogMemory(), options.onClose)
+  const base = createOfferDialogBase(app, options.memory ?? createOfferDialogMemory(), options.onClose, { pickDefault: options.pickDefault })
   const close = base.close
   const state = base.state
   const status = reactive({ sending: false })
@@ -54,6 +56,7 @@ export function createGrabConfirm(app: OfferDialogContext, sourceData: Decorated
         url: app.globalData.apiServerUrl.grabOrder,
         data: { goodsNo: sourceData.goodsNo, driverName: '', driverId, driverPhone, ...base.vehicle() },
       })
+      base.rememberVehicle()
       // The modal outlives the dialog; acknowledging it is the host's cue to reload.
       host.ui.showModal({ title: '', content: GRAB_DONE, showCancel: false, confirmText: GRAB_DONE_CONFIRM }).then(
         () => options.onDone?.(),
@@ -88,6 +91,6 @@ export type GrabConfirmModel = ReturnType<typeof createGrabConfirm>
 /** Opens grab confirmations for one host, keeping the wheel position and agreements between openings. */
 export function grabConfirmOpener(app: OfferDialogContext) {
   const memory = createOfferDialogMemory()
-  return (record: DecoratedGoodsSource, events: OfferDialogEvents): GrabConfirmModel =>
+  return (record: DecoratedGoodsSource, events: OfferDialogEvents & { pickDefault?: boolean }): GrabConfirmModel =>
     createGrabConfirm(app, record, { ...events, memory })
 }

@@ -64,6 +64,7 @@ export function createMyQuote(app: OfferDialogContext, sourceData: DecoratedGood
         url: app.globalData.apiServerUrl.orderQuote,
         data: { goodsNo: sourceData.goodsNo, driverId, driverName: '', driverPhone, ...base.vehicle(), quotePrice: amount.price },
       })
+      base.rememberVehicle()
       host.ui.showModal({ title: '', content: QUOTE_DONE, showCancel: false, confirmText: QUOTE_DONE_CONFIRM }).then(
         () => options.onDone?.(),
         () => options.onDone?.(),

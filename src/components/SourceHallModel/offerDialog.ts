@@ -80,11 +80,21 @@ export function vehicleFields(car: BoundVehicle | Record<string, never>): { vehi
 }
 
 /**
+ * The driver's default vehicle among his certified ones: the one he used last, else the first;
+ * -1 when he has none.
+ */
+export function defaultVehicleIndex(cars: readonly BoundVehicle[], lastVehicleId: unknown): number {
+  if (cars.length === 0) return -1
+  const last = lastVehicleId === undefined || lastVehicleId === null || lastVehicleId === '' ? -1 : cars.findIndex((car) => String(car.vehicleId) === String(lastVehicleId))
+  return last >= 0 ? last : 0
+}
+
+/**
  * The part the grab confirmation and the quote dialog share: the driver's certified vehicles and
  * the wheel over them, the agreements with the consent mark, and the " 添加车辆 " way out. Made at
  * each opening, so every opening starts with no vehicle picked and consent unset.
  */
-export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDialogMemory, onClose?: () => void) {
+export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDialogMemory, onClose?: () => void, options: { pickDefault?: boolean } = {}) {
   const { host, log } = app
   const urls = app.globalData.apiServerUrl
   let closed = false
@@ -112,6 +122,12 @@ export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDial
       .then(
         ({ data }) => {
           state.carList = Array.isArray(data?.list) ? data.list : []
+          // Opened from an announcement, the dialog starts with the driver's default vehicle.
+          const at = options.pickDefault ? defaultVehicleIndex(state.carList, host.storage.get(STORAGE_KEYS.lastVehicleId)) : -1
+          if (at >= 0) {
+            state.carIndex = at
+            state.carInfo = state.carList[at]
+          }
         },
         (error: unknown) => {
           // Without the list the dialog goes on without a vehicle section.
@@ -152,6 +168,10 @@ export function createOfferDialogBase(app: OfferDialogContext, memory: OfferDial
     },
     /** The picked vehicle's identity for the request body. */
     vehicle: () => vehicleFields(state.carInfo),
+    /** A grab or quote went through: its vehicle is the default of the next announced offer. */
+    rememberVehicle(): void {
+      if (isPicked(state.carInfo) && state.carInfo.vehicleId !== undefined) host.storage.set(STORAGE_KEYS.lastVehicleId, state.carInfo.vehicleId)
+    },
     methods: {
       /** The wheel over the vehicles; picking one sets `carIndex` and `carInfo`. */
       async pickCar(): Promise<void> {

@@ -8,6 +8,7 @@ import { createFakeHttp, type FakeHttp, type FakeHttpOptions, type FakeReplies, 
 import { createFakeLocation, type FakeLocation } from './location.ts'
 import { createFakeMedia, type FakeMedia, type FakeMediaOptions } from './media.ts'
 import { createFakePlugins, type FakePlugins, type FakePluginsOptions, type PermissionScript } from './plugins.ts'
+import { createFakeSpeech, type FakeSpeech, type FakeSpeechOptions } from './speech.ts'
 import { createFakeSharing, type FakeSharing, type FakeSharingOptions } from './sharing.ts'
 import { createFakeStorage } from './storage.ts'
 import { createFakeUi, type FakeUi, type FakeUiOptions } from './ui.ts'
@@ -151,6 +152,14 @@ export interface FakeHostOptions {
   faceLiveness?: FakePluginsOptions['faceLiveness']
   /** The image-to-text converter; "fail" refuses. */
   imageToText?: FakePluginsOptions['imageToText']
+
+  // ── speech ──
+  /** Languages the phone has voices for; ["zh-CN"] by default, [] for a phone without a Chinese voice. */
+  voices?: FakeSpeechOptions['voices']
+  /** How each utterance ends: at once ("end", the default), on `finishSpeaking` ("wait"), or "fail". */
+  speech?: FakeSpeechOptions['speech']
+  /** Whether the runtime reads aloud in the background; false by default. */
+  speaksInBackground?: boolean
 }
 
 /** The fake host: the host contract, plus what a test needs to drive and inspect it. */
@@ -258,6 +267,13 @@ export interface FakeHost extends Host {
   readonly appliedAppearances: FakeAppearance['applied']
   setSystemDark(dark: boolean): void
   appearanceListeners: FakeAppearance['listeners']
+  /** Every utterance read aloud (or asked for), with its outcome. */
+  readonly spoken: FakeSpeech['spoken']
+  /** The volume of each announcement sound played. */
+  readonly chimes: FakeSpeech['chimes']
+  finishSpeaking(): void
+  /** A phone call starts (true) or ends (false). */
+  setCall(inCall: boolean): void
 }
 
 /**
@@ -289,6 +305,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   const plugins = createFakePlugins(options, platform)
   const analytics = createFakeAnalytics()
   const appearance = createFakeAppearance(options)
+  const speech = createFakeSpeech(options)
 
   return {
     pages,
@@ -306,6 +323,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     plugins: plugins.facility,
     analytics: analytics.facility,
     appearance: appearance.facility,
+    speech: speech.facility,
 
     get quitCount() {
       return quitCount
@@ -401,5 +419,10 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     appliedAppearances: appearance.applied,
     setSystemDark: appearance.setSystemDark,
     appearanceListeners: appearance.listeners,
+
+    spoken: speech.spoken,
+    chimes: speech.chimes,
+    finishSpeaking: speech.finishSpeaking,
+    setCall: speech.setCall,
   }
 }

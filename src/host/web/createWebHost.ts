@@ -19,6 +19,7 @@ import { createWebFiles } from './files.ts'
 import { newerVersion } from './versions.ts'
 import { hostRecord } from './storage.ts'
 import { createWebStorage } from './storage.ts'
+import { createWebSpeech } from './speech.ts'
 import { createWebUi, writeClipboard } from './ui.ts'
 import { tellInsecure } from './secureContext.ts'
 import { createWebViews } from './webviews.ts'
@@ -208,6 +209,7 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     plugins: deferred.plugins,
     analytics: createWebAnalytics({ win, debug: import.meta.env.DEV }),
     appearance: createWebAppearance(win),
+    speech: createWebSpeech(win),
 
     mount(selector, setup) {
       const vueApp = createVueApp(AppShell, { runtime: pages, layers, statusBarHeight: device.systemInfo().statusBarHeight })

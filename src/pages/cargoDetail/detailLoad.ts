@@ -3,8 +3,14 @@ import type { DecoratedGoodsSource, GoodsSource } from '../../components/SourceH
 import { STORAGE_KEYS, type QvUserInfo } from '../../utils/storageKeys.ts'
 import type { CargoDetailContext } from './detailContext.ts'
 
+/** What fetching an offer needs of the application object. */
+export type DetailFetchContext = Pick<CargoDetailContext, 'qv' | 'log' | 'locationPro'> & {
+  host: Pick<CargoDetailContext['host'], 'storage'>
+  globalData: { apiServerUrl: Pick<CargoDetailContext['globalData']['apiServerUrl'], 'goodsSourceDetail'> }
+}
+
 /** The offer `id` in full, asked for near the driver's position; undefined when it could not be had. */
-export async function fetchDetail(app: CargoDetailContext, id: string): Promise<DecoratedGoodsSource | undefined> {
+export async function fetchDetail(app: DetailFetchContext, id: string): Promise<DecoratedGoodsSource | undefined> {
   let position: { latitude: number | string; longitude: number | string } = { latitude: '', longitude: '' }
   try {
     position = await app.locationPro()

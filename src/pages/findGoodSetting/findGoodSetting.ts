@@ -5,6 +5,7 @@ import { useSettingPlaces } from './settingPlaces.ts'
 import { useSubscribeRecord } from './subscribeRecord.ts'
 import { useVehicleDialog } from './vehicleDialog.ts'
 
+export const BROADCAST_SETTING_PAGE = '/pages/broadcastSetting/broadcastSetting'
 
 /** "找货设置": the driver's cargo subscription, read when shown and saved with "开启播报". */
 export function createFindGoodSettingPage(app: FindGoodSettingContext) {
@@ -55,6 +56,8 @@ export function createFindGoodSettingPage(app: FindGoodSettingContext) {
       closeMeasure: measure.closeMeasure,
       /** "开启播报": checked and sent 500 ms after the last tap. */
       save: subscription.save,
+      /** How new offers are announced on this phone. */
+      openBroadcastSetting: () => app.navigate({ url: BROADCAST_SETTING_PAGE }),
     },
   }
 }

@@ -120,6 +120,10 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
         app.navigate({ url: `${MAKE_MONEY}?type=${type}&title=${type === 2 ? '安全驾驶' : '赚钱攻略'}` })
       },
       switchBroadcast: subscription.switchBroadcast,
+      /** "播报设置" of the pinned bar: how new offers are announced on this phone. */
+      openBroadcastSetting(): void {
+        app.navigate({ url: '/pages/broadcastSetting/broadcastSetting' })
+      },
       openGridEntry: config.openGridEntry,
       openBanner: config.openBanner,
       openToDoList(): void {
