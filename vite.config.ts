@@ -118,7 +118,8 @@ export default defineConfig({
               /src\/static\/img\/(?:login-header|eye-closed|eye-open|input-clear)\.svg$/,
             ],
           },
-          // The home tab's cargo list and what its first rows draw, and the upgrade check its start asks for.
+          // The home tab's cargo list and what its first rows draw, the host's location and permission
+          // the list asks for as it opens, and the upgrade check its start asks for.
           {
             name: 'homeList',
             modules: [
@@ -129,10 +130,11 @@ export default defineConfig({
               /node_modules\/@tanstack\/(?:vue-virtual|virtual-core)\//,
               /src\/static\/img\/(?:hall|offer)-[\w-]+\.svg$/,
               'src/components/upgrade/upgradeCheck.ts',
+              'src/host/web/location.ts',
+              'src/host/web/gcj02.ts',
+              'src/host/web/permission.ts',
             ],
           },
-          // The host's location and permission, asked for as the first screen opens.
-          { name: 'startFacilities', modules: ['src/host/web/location.ts', 'src/host/web/gcj02.ts', 'src/host/web/permission.ts'] },
           // What a tap on the first screens needs, fetched right after the first paint.
           {
             name: 'tapCode',

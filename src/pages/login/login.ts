@@ -62,6 +62,10 @@ export function createLoginPage(app: LoginPageApp) {
       state.passwordHidden = !state.passwordHidden
     },
     cancelAgreement: agreements.cancelAgreement,
+    /** The form is drawn: a first screen, when it is the first. */
+    drawn(): void {
+      host.pages.firstScreenDrawn()
+    },
     agreeAndLogin(): void {
       agreements.agree()
       login.attempt()
