@@ -111,13 +111,13 @@ export default defineConfig({
             name: 'login',
             modules: [
               /src\/pages\/login\/(?!.*\.test\.ts$)/,
-              'src/userCenter/util.ts',
               'src/userCenter/reqData.ts',
               /node_modules\/vant\/es\/checkbox(?:-group)?\//,
-              /node_modules\/@noble\/ciphers\//,
               /src\/static\/img\/(?:login-header|eye-closed|eye-open|input-clear)\.svg$/,
             ],
           },
+          // The submit's cipher and digests, fetched once the login form is drawn.
+          { name: 'loginSubmit', modules: ['src/userCenter/util.ts', /node_modules\/@noble\/(?:ciphers|hashes)\//, /node_modules\/@scure\/base\//] },
           // The home tab's cargo list and what its first rows draw, the host's location and permission
           // the list asks for as it opens, and the upgrade check its start asks for.
           {

@@ -80,19 +80,20 @@ test.describe('first screen', () => {
       }
       requestAnimationFrame(look)
     })()`
-    // The chunks fetched for later uses (dialogs, the tap code, the camera and files), when each was asked for.
+    // The chunks fetched for later uses (dialogs, the tap code, the camera and files; the login's
+    // submit), when each was asked for.
     const laterCode = (p: Page) =>
       p.evaluate(() => ({
         drawnAt: (window as unknown as { __drawnAt?: number }).__drawnAt ?? 0,
         asked: performance
           .getEntriesByType('resource')
-          .filter((e) => /\/assets\/(?:dialogQueue|tapCode|media)-[\w-]+\.js$/.test(e.name))
+          .filter((e) => /\/assets\/(?:dialogQueue|tapCode|media|loginSubmit)-[\w-]+\.js$/.test(e.name))
           .map((e) => ({ at: e.startTime, name: new URL(e.name).pathname })),
       }))
 
     await page.addInitScript(watchDrawn('[data-page="pages/login/login"] [data-test="login-button"]'))
     await openLoginPage(page)
-    await expect.poll(async () => (await laterCode(page)).asked.length, { timeout: 15_000 }).toBe(3)
+    await expect.poll(async () => (await laterCode(page)).asked.length, { timeout: 15_000 }).toBe(4)
     const login = await laterCode(page)
     expect(login.drawnAt).toBeGreaterThan(0)
     for (const chunk of login.asked) expect(chunk.at, chunk.name).toBeGreaterThan(login.drawnAt)

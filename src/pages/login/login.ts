@@ -79,7 +79,8 @@ export function createLoginPage(app: LoginPageApp) {
     hooks: {
       onShow(): void {
         pageData.refresh()
-        prefetch()
+        // Once the first screen is drawn (at once after that): its own bytes come first.
+        void host.pages.afterFirstScreen().then(prefetch)
         pageData.refreshWhenOnline()
       },
       onUnload(): void {
