@@ -112,14 +112,15 @@ export default defineConfig({
             name: 'login',
             modules: [
               /src\/pages\/login\/(?!.*\.test\.ts$)/,
-              'src/userCenter/util.ts',
               'src/userCenter/reqData.ts',
               /node_modules\/vant\/es\/checkbox(?:-group)?\//,
-              /node_modules\/@noble\/ciphers\//,
               /src\/static\/img\/(?:login-header|eye-closed|eye-open|input-clear)\.svg$/,
             ],
           },
-          // The home tab's cargo list and what its first rows draw, and the upgrade check its start asks for.
+          // The submit's cipher and digests, fetched once the login form is drawn.
+          { name: 'loginSubmit', modules: ['src/userCenter/util.ts', /node_modules\/@noble\/(?:ciphers|hashes)\//, /node_modules\/@scure\/base\//] },
+          // The home tab's cargo list and what its first rows draw, the host's location and permission
+          // the list asks for as it opens, and the upgrade check its start asks for.
           {
             name: 'homeList',
             modules: [
@@ -130,10 +131,11 @@ export default defineConfig({
               /node_modules\/@tanstack\/(?:vue-virtual|virtual-core)\//,
               /src\/static\/img\/(?:hall|offer)-[\w-]+\.svg$/,
               'src/components/upgrade/upgradeCheck.ts',
+              'src/host/web/location.ts',
+              'src/host/web/gcj02.ts',
+              'src/host/web/permission.ts',
             ],
           },
-          // The host's location and permission, asked for as the first screen opens.
-          { name: 'startFacilities', modules: ['src/host/web/location.ts', 'src/host/web/gcj02.ts', 'src/host/web/permission.ts'] },
           // What a tap on the first screens needs, fetched right after the first paint.
           {
             name: 'tapCode',

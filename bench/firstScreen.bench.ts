@@ -13,8 +13,10 @@
  *   from navigation: its web view laid in, its first paint, its pictures loaded, its countdown's
  *   first tick ("跳过 3" → "跳过 2"), and gone.
  * - Bytes as the network carried them (CDP `Network.loadingFinished.encodedDataLength`: bodies and
- *   headers) of every script and style whose request started before the screen was useful, and
- *   how many there were.
+ *   headers) of every script and style whose request started before the screen could be used, and
+ *   how many there were: for the login, until its button is drawn (the form works); for the home
+ *   tab, until its first cargo card is; for the hall, until its first card is. The launch
+ *   advertisement may still be over them: what it waits for is its countdown, not these bytes.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -90,6 +92,8 @@ interface Trial {
   what: string
   /** The later of the largest paint and the first frame without the advertisement. */
   useful: number
+  /** When the bytes stop counting: the first frame with the screen's own content there to use. */
+  usable: number
   ad: AdTimes
   bytes: Bytes
 }
@@ -132,7 +136,7 @@ const AD_FRAME = 'iframe[data-webview-id="advertise"]'
  * picture's load event) and its countdown's first tick (the skip label's text first changing), on
  * the top document's clock.
  */
-const observers = (ready: string) => `(() => {
+const observers = (ready: string, useful = '') => `(() => {
   if (window.top !== window) {
     if (!location.pathname.includes('advertise')) return
     const top = window.top.__firstScreen
@@ -150,7 +154,7 @@ const observers = (ready: string) => `(() => {
     }).observe(document, { subtree: true, childList: true, characterData: true })
     return
   }
-  const fs = (window.__firstScreen = { fp: 0, lcp: 0, lcpWhat: '', lastChange: 0, long: [], ad: { shown: 0, firstPaint: 0, pictures: 0, firstTick: 0, gone: 0 } })
+  const fs = (window.__firstScreen = { fp: 0, lcp: 0, lcpWhat: '', lastChange: 0, long: [], usefulAt: 0, ad: { shown: 0, firstPaint: 0, pictures: 0, firstTick: 0, gone: 0 } })
   const what = (el) => el ? el.tagName.toLowerCase() + (el.getAttribute('data-test') ? '[' + el.getAttribute('data-test') + ']' : '') + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\\s+/)[0] : '') : ''
   const seen = () => (fs.lastChange = performance.now())
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-paint') fs.fp = e.startTime; seen() }).observe({ type: 'paint', buffered: true })
@@ -162,6 +166,13 @@ const observers = (ready: string) => `(() => {
     if (frame && !fs.ad.shown) { fs.ad.shown = performance.now(); seen() }
     if (!frame && fs.ad.shown && !fs.ad.gone) { fs.ad.gone = -1; requestAnimationFrame((t) => { fs.ad.gone = t; seen() }) }
   }).observe(document, { subtree: true, childList: true })
+  const useful = ${JSON.stringify(useful)}
+  const look = (t) => {
+    const el = document.querySelector(useful)
+    if (el && el.getBoundingClientRect().height > 0) fs.usefulAt = t
+    else requestAnimationFrame(look)
+  }
+  if (useful) requestAnimationFrame(look)
   const ready = ${JSON.stringify(ready)}
   let readySeen = false
   const watch = setInterval(() => {
@@ -176,7 +187,7 @@ const observers = (ready: string) => `(() => {
 
 declare global {
   interface Window {
-    __firstScreen: { fp: number; lcp: number; lcpWhat: string; lastChange: number; long: [number, number][]; ad: AdTimes }
+    __firstScreen: { fp: number; lcp: number; lcpWhat: string; lastChange: number; long: [number, number][]; usefulAt: number; ad: AdTimes }
   }
 }
 
@@ -265,14 +276,19 @@ async function measure(page: Page, which: 'fp' | 'lcp', network: () => Loaded[])
     return { paint: fs[w], tbt, what: w === 'lcp' ? fs.lcpWhat : '', ad: fs.ad }
   }, which)
   const useful = Math.max(t.paint, t.ad.gone)
-  return { ...t, useful, bytes: bytesBefore(network(), useful) }
+  const usable = which === 'fp' ? useful : ((await page.evaluate('window.__firstScreen.usefulAt')) as number)
+  if (!usable) throw new Error('首屏没有画出可用的内容')
+  return { ...t, useful, usable, bytes: bytesBefore(network(), usable) }
 }
 
 /**
  * From the settled home tab, the hall tab: tapped, and useful once its first card has a box on
- * screen (found by the page's own frame callback); then settled as the first screens are.
+ * screen (found by the page's own frame callback); then settled as the first screens are. Its
+ * bytes are what the hall waited for: the home tab's until it could be used, and what was asked
+ * for from the tap until the hall's first card; beside them, everything since the navigation
+ * (with what the home fetched in idle time for later taps while the driver looked at it).
  */
-async function openHallSettled(page: Page, network: () => Loaded[]): Promise<Bytes> {
+async function openHallSettled(page: Page, network: () => Loaded[], homeUsable: number): Promise<{ waited: Bytes; all: Bytes }> {
   await page.evaluate(`(() => {
     const fs = window.__firstScreen
     fs.hallAt = 0
@@ -283,12 +299,14 @@ async function openHallSettled(page: Page, network: () => Loaded[]): Promise<Byt
     }
     requestAnimationFrame(look)
   })()`)
+  const tapAt = (await page.evaluate('performance.now()')) as number
   await page.getByTestId('tab-1').click()
   await pageOf(page, 'pages/supplyHall/supplyHall').getByTestId('goods-card').first().waitFor({ timeout: 60_000 })
   await page.waitForFunction('window.__firstScreen.hallAt > 0', undefined, { timeout: 60_000 })
   await page.waitForTimeout(SETTLE_MS)
   const hallAt = (await page.evaluate('window.__firstScreen.hallAt')) as number
-  return bytesBefore(network(), hallAt)
+  const log = network()
+  return { waited: bytesBefore(log.filter((l) => l.start <= homeUsable || l.start >= tapAt), hallAt), all: bytesBefore(log, hallAt) }
 }
 
 const ms = (x: number) => String(Math.round(x))
@@ -300,7 +318,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
   try {
     const appUrl = served.appUrl
     let state = await storedLogin(browser, served)
-    const results = { baseline: [] as Trial[], login: [] as Trial[], home: [] as Trial[], hall: [] as Bytes[] }
+    const results = { baseline: [] as Trial[], login: [] as Trial[], home: [] as Trial[], hall: [] as { waited: Bytes; all: Bytes }[] }
 
     for (let trial = 0; trial < TRIALS; trial++) {
       // Alternating, each in a fresh context: nothing is cached, nothing carries over but the stored login.
@@ -314,7 +332,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
       }
       {
         const context = await browser.newContext(PHONE)
-        await context.addInitScript(observers('[data-page="pages/login/login"] [data-test="agreement-name"]'))
+        await context.addInitScript(observers('[data-page="pages/login/login"] [data-test="agreement-name"]', '[data-page="pages/login/login"] [data-test="login-button"]'))
         const { page, network } = await throttledPage(context)
         const stopProfile = PROFILE ? await profiled(page) : undefined
         const stopTrace = TRACE ? await traced(browser, page) : undefined
@@ -327,7 +345,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
       }
       {
         const context = await browser.newContext({ ...PHONE, storageState: state })
-        await context.addInitScript(observers('[data-page="pages/home/home"] [data-test="navigation-title"]'))
+        await context.addInitScript(observers('[data-page="pages/home/home"] [data-test="navigation-title"]', '[data-page="pages/home/home"] [data-test="goods-card"]'))
         const { page, network } = await throttledPage(context)
         const stopProfile = PROFILE ? await profiled(page) : undefined
         const stopTrace = TRACE ? await traced(browser, page) : undefined
@@ -335,9 +353,10 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
         await stopProfile?.(`home-${trial + 1}`)
         await stopTrace?.(`home-${trial + 1}`)
         if (await page.locator('[data-page="pages/login/login"]').count()) throw new Error('首页续期失败，打开了登录页')
-        results.home.push(await measure(page, 'lcp', network))
+        const home = await measure(page, 'lcp', network)
+        results.home.push(home)
         if (WATERFALL) await printWaterfall(page, 'home')
-        if (trial < HALL_TRIALS) results.hall.push(await openHallSettled(page, network))
+        if (trial < HALL_TRIALS) results.hall.push(await openHallSettled(page, network, home.usable))
         // The renewal rotated the login: the next trial starts from what this one stored.
         state = await context.storageState()
         await context.close()
@@ -352,7 +371,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
       const js = median(all.map((b) => b.js))
       const css = median(all.map((b) => b.css))
       return [
-        row(`${name}: JS as transferred`, kB(js), 'kB', { goal: atMost(kB(js), GOALS.js / 1000, ' kB'), note: `${median(all.map((b) => b.scripts))} scripts, headers and bodies, fetched before the screen was useful` }),
+        row(`${name}: JS as transferred`, kB(js), 'kB', { goal: atMost(kB(js), GOALS.js / 1000, ' kB'), note: `${median(all.map((b) => b.scripts))} scripts, headers and bodies, fetched before the screen could be used` }),
         row(`${name}: CSS as transferred`, kB(css), 'kB', { goal: atMost(kB(css), GOALS.css / 1000, ' kB'), note: `${median(all.map((b) => b.styles))} styles` }),
       ]
     }
@@ -381,7 +400,13 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
         ...bytesRows(name, trials.map((t) => t.bytes)),
       )
     }
-    rows.push(...bytesRows('hall tab (from the home tab)', results.hall).map((r) => ({ ...r, note: `${r.note}; median of ${results.hall.length} loads, until its first card was on screen` })))
+    const allJs = median(results.hall.map((h) => h.all.js))
+    rows.push(
+      ...bytesRows('hall tab (from the home tab)', results.hall.map((h) => h.waited)).map((r) => ({
+        ...r,
+        note: `${r.note}; median of ${results.hall.length} loads: the home's until it could be used, then from the tap until the hall's first card was on screen (${r.metric.includes('JS') ? `JS ${kB(allJs)} kB` : `CSS ${kB(median(results.hall.map((h) => h.all.css)))} kB`} with what the home fetched in idle time before the tap)`,
+      })),
+    )
     return rows
   } finally {
     await browser.close()

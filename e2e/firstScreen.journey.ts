@@ -69,4 +69,45 @@ test.describe('first screen', () => {
     expect(await again.evaluate((url) => performance.getEntriesByName(url).map((e) => (e as PerformanceResourceTiming).initiatorType), src!)).toEqual(['link'])
     await context.close()
   })
+
+  test('what later taps need is fetched only once the first screen is drawn: the login form, then the first cargo card of the home tab', async ({ page, browser }) => {
+    // When the screen's own content first has a box, on the page's clock.
+    const watchDrawn = (selector: string) => `(() => {
+      const look = (t) => {
+        const el = document.querySelector(${JSON.stringify(selector)})
+        if (el && el.getBoundingClientRect().height > 0) window.__drawnAt = t
+        else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })()`
+    // The chunks fetched for later uses (dialogs, the tap code, the camera and files; the login's
+    // submit), when each was asked for.
+    const laterCode = (p: Page) =>
+      p.evaluate(() => ({
+        drawnAt: (window as unknown as { __drawnAt?: number }).__drawnAt ?? 0,
+        asked: performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/assets\/(?:dialogQueue|tapCode|media|loginSubmit)-[\w-]+\.js$/.test(e.name))
+          .map((e) => ({ at: e.startTime, name: new URL(e.name).pathname })),
+      }))
+
+    await page.addInitScript(watchDrawn('[data-page="pages/login/login"] [data-test="login-button"]'))
+    await openLoginPage(page)
+    await expect.poll(async () => (await laterCode(page)).asked.length, { timeout: 15_000 }).toBe(4)
+    const login = await laterCode(page)
+    expect(login.drawnAt).toBeGreaterThan(0)
+    for (const chunk of login.asked) expect(chunk.at, chunk.name).toBeGreaterThan(login.drawnAt)
+
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    const context = await browser.newContext({ storageState: await page.context().storageState() })
+    const again = await context.newPage()
+    await again.addInitScript(watchDrawn('[data-page="pages/home/home"] [data-test="goods-card"]'))
+    await again.goto('/')
+    await expect(shownTitle(again)).toHaveText('首页')
+    await expect.poll(async () => (await laterCode(again)).asked.length, { timeout: 15_000 }).toBe(3)
+    const home = await laterCode(again)
+    expect(home.drawnAt).toBeGreaterThan(0)
+    for (const chunk of home.asked) expect(chunk.at, chunk.name).toBeGreaterThan(home.drawnAt)
+    await context.close()
+  })
 })

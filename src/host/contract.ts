@@ -125,6 +125,13 @@ export interface PagesFacility {
   stopPullDownRefresh(): void
   /** Leaves the application. */
   quit(): void
+  /**
+   * Said by the first screen once the driver can use it (the login form, the home list's first
+   * rows or its tip): what later uses may need is fetched only after it. Only the first call counts.
+   */
+  firstScreenDrawn(): void
+  /** Fulfilled once the first screen is drawn and the host has a moment with nothing else to do. */
+  afterFirstScreen(): Promise<void>
 }
 
 // ───────────────────────────── storage ─────────────────────────────

@@ -24,12 +24,17 @@ export function createPageRuntime(events: PageRuntimeEvents = {}): PagesFacility
 } {
   const stack = createPageStack(events)
   const self = () => runtime
+  let drawn!: () => void
+  const firstScreen = new Promise<void>((resolve) => (drawn = resolve))
+  const afterFirstScreen = firstScreen.then(() => events.idle?.())
   const runtime = {
     state: stack.state,
     routeOf: (path: string) => stack.routes.get(path.replace(/^\/+/, '')),
     stack: () => stack.state.stack,
     current: stack.top,
     quit: () => events.onQuit?.(),
+    firstScreenDrawn: () => drawn(),
+    afterFirstScreen: () => afterFirstScreen,
     ...createNavigation(stack, self),
     ...createBackGestures(stack, self),
     ...createPageChrome(stack, self),

@@ -9,6 +9,8 @@ export interface PageRuntimeEvents {
   onPush?(page: PageInstance): void
   /** Pages were removed from the top by a back navigation. */
   onPop?(count: number): void
+  /** Waited for after the first screen is drawn, before `afterFirstScreen` is fulfilled (the web host: a frame, then idle time). */
+  idle?(): Promise<void>
 }
 
 export interface RuntimeState {

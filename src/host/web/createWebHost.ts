@@ -87,6 +87,17 @@ function idle(win: BrowserWindow, run: () => void): void {
   else win.setTimeout(run, 200)
 }
 
+/** Runs `run` after the next frame (after a second where a hidden page draws none). */
+function afterFrame(win: BrowserWindow, run: () => void): void {
+  let done = false
+  const once = () => {
+    if (!done) run()
+    done = true
+  }
+  win.requestAnimationFrame(once)
+  win.setTimeout(once, 1000)
+}
+
 /** Builds the host contract over the browser: the one place that knows `window`. */
 export function createWebHost(settings: Settings, win: BrowserWindow = window): WebHost {
   const doc = win.document
@@ -105,11 +116,14 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
       console.error('[pages] 页面打开失败', path, error)
       host.ui.showToast({ title: PAGE_LOAD_FAILED, icon: 'none' })
     },
-    // Once the entry page has opened, what a first tap is likely to need is fetched in idle time,
-    // so that on a weak signal the tap seldom waits for it.
-    onInstalled: () => void deferred.prefetch(() => new Promise((resolve) => idle(win, resolve))),
+    // After a frame of the drawn first screen, in idle time.
+    idle: () => new Promise((resolve) => afterFrame(win, () => idle(win, resolve))),
   })
   ownerOf = pages.ownerOf
+  // Once the first screen is drawn, what a first tap is likely to need is fetched in idle time, so
+  // that on a weak signal the tap seldom waits for it; not before, where it would share the
+  // network with what the first screen itself waits for.
+  void pages.afterFirstScreen().then(() => deferred.prefetch(() => new Promise((resolve) => idle(win, resolve))))
 
   const files = createWebFiles({ caches: win.caches, origin: win.location.origin })
   // A version installed through the browser's installer is the one this page now runs as.

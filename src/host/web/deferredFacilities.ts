@@ -207,8 +207,5 @@ export function createDeferredFacilities(o: DeferredOptions) {
       }
     },
   }
-  // The home list asks for the location (and, on Android, the permission) as it opens.
-  void location.prefetch()
-  void permission.prefetch()
   return facilities
 }

@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue'
 import type { PageHooks, PageRoute, TabBarItem } from '../contract.ts'
 import type { BrowserWindow } from './browser.ts'
 import { createShellLayers } from './layers.ts'
-import { createWebPages } from './pages.ts'
+import { createWebPages, FIRST_SCREEN_LATEST_MS } from './pages.ts'
 
 /** The browser's session history as far as the pages facility uses it; `go` answers later, as browsers do. */
 function fakeBrowser() {
@@ -175,5 +175,45 @@ describe('createWebPages', () => {
     await pages.navigateTo({ url: '/pages/a/a' })
     await settle()
     expect(browser.url).toBe('/#/pages/a/a')
+  })
+})
+
+describe('the first screen drawn', () => {
+  const routes = () => [page('pages/home/home', { tabIndex: 0 }), page('pages/my/my', { tabIndex: 1 })]
+
+  it('should wait for the first screen to say it is drawn, then for the idle wait, and count only the first word', async () => {
+    const browser = fakeBrowser()
+    let idleOver: () => void = () => undefined
+    const idle = vi.fn(() => new Promise<void>((resolve) => (idleOver = resolve)))
+    const pages = createWebPages({ win: browser.win, layers: createShellLayers(), idle })
+    const after = vi.fn()
+    void pages.afterFirstScreen().then(after)
+    await pages.install(routes(), TABS, 'pages/home/home')
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_LATEST_MS - 100)
+    expect(idle).not.toHaveBeenCalled()
+
+    pages.firstScreenDrawn()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(idle).toHaveBeenCalledTimes(1)
+    expect(after).not.toHaveBeenCalled()
+    idleOver()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(after).toHaveBeenCalledTimes(1)
+
+    pages.firstScreenDrawn()
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_LATEST_MS)
+    expect(idle).toHaveBeenCalledTimes(1)
+  })
+
+  it('should count the first screen as drawn a while after the entry page opened when nothing said so', async () => {
+    const browser = fakeBrowser()
+    const pages = createWebPages({ win: browser.win, layers: createShellLayers() })
+    const after = vi.fn()
+    void pages.afterFirstScreen().then(after)
+    await pages.install(routes(), TABS, 'pages/home/home')
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_LATEST_MS - 1)
+    expect(after).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(after).toHaveBeenCalledTimes(1)
   })
 })

@@ -54,14 +54,17 @@ export type WebPages = PageRuntime & {
  * guard entry lies below the first page, so a back press there reaches the application (and
  * leaves it) instead of leaving the site.
  */
+/** How long after the entry page has opened the first screen counts as drawn, whether or not it said so. */
+export const FIRST_SCREEN_LATEST_MS = 10_000
+
 export function createWebPages(o: {
   win: BrowserWindow
   layers: ShellLayers
   onQuit?: () => void
   /** A page's model could not be built (its code did not load): the opening fails, and the driver is told. */
   onOpenFailure?: (path: string, error: unknown) => void
-  /** The page table is installed and the entry page has opened. */
-  onInstalled?: () => void
+  /** Waited for after the first screen is drawn, before `afterFirstScreen` is fulfilled. */
+  idle?: () => Promise<void>
 }): WebPages {
   const { win, layers } = o
   const history = win.history
@@ -78,6 +81,7 @@ export function createWebPages(o: {
       layers.quit = true
       o.onQuit?.()
     },
+    idle: o.idle,
   })
 
   /** Marks the model a route builds, so that what is created while it loads lands in its page. */
@@ -169,7 +173,9 @@ export function createWebPages(o: {
         () => reconcile(),
         { flush: 'post' },
       )
-      o.onInstalled?.()
+      // A first screen that never says it is drawn (a page opened by a link, a list still waiting)
+      // does not hold back what later uses need for long.
+      win.setTimeout(() => runtime.firstScreenDrawn(), FIRST_SCREEN_LATEST_MS)
     },
     reLaunch(options: { url: string }) {
       return reLaunch(options).then(() => {

@@ -286,8 +286,11 @@ describe('back key', () => {
 })
 
 describe('what only a submit needs (cipher, digests, completion)', () => {
-  /** The login page over an application whose submit code has not arrived: each load answers `loads[i]`. */
-  async function openWithoutSubmitCode(loads: ('fail' | 'hang' | 'real')[]) {
+  /**
+   * The login page over an application whose submit code has not arrived: each load answers
+   * `loads[i]`; with `drawn`, its form has said the first screen is drawn (as its view does).
+   */
+  async function openWithoutSubmitCode(loads: ('fail' | 'hang' | 'real')[], drawn = true) {
     const fake = createFakeHost({ clientId: 'CID1', storage: { ...KEYS }, replies: routeReplies(loginRoutes()) })
     const app = createApp(fake, settings, { log: createLogger(() => undefined) })
     const load = app.loadLoginSubmit
@@ -300,15 +303,21 @@ describe('what only a submit needs (cipher, digests, completion)', () => {
     })
     await fake.pages.install(createPageRoutes(app), TAB_BAR, 'pages/login/login')
     await settle()
+    if (drawn) fake.pages.firstScreenDrawn()
+    await settle()
     const page = fake.pages.current()!.model as unknown as LoginPage
     const sent = (name: string) => fake.requests.filter((r) => r.url.split('?')[0].endsWith('/' + name))
     return { fake, page, sent, calls }
   }
 
-  it('does not hold the page: it shows and asks the user centre while the code is still on its way, fetched once at show', async () => {
-    const { page, sent, calls } = await openWithoutSubmitCode(['hang'])
+  it('does not hold the page: it shows and asks the user centre while the code is still on its way, fetched once the form is drawn', async () => {
+    const { page, sent, calls, fake } = await openWithoutSubmitCode(['hang'], false)
     expect(page.state.agreements).toEqual(AGREEMENTS)
     expect(sent('merchantinfo')).toHaveLength(1)
+    // Not before the first screen is drawn: its own bytes come first.
+    expect(calls).toHaveBeenCalledTimes(0)
+    fake.pages.firstScreenDrawn()
+    await settle()
     expect(calls).toHaveBeenCalledTimes(1)
   })
 

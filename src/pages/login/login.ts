@@ -62,6 +62,10 @@ export function createLoginPage(app: LoginPageApp) {
       state.passwordHidden = !state.passwordHidden
     },
     cancelAgreement: agreements.cancelAgreement,
+    /** The form is drawn: a first screen, when it is the first. */
+    drawn(): void {
+      host.pages.firstScreenDrawn()
+    },
     agreeAndLogin(): void {
       agreements.agree()
       login.attempt()
@@ -75,7 +79,8 @@ export function createLoginPage(app: LoginPageApp) {
     hooks: {
       onShow(): void {
         pageData.refresh()
-        prefetch()
+        // Once the first screen is drawn (at once after that): its own bytes come first.
+        void host.pages.afterFirstScreen().then(prefetch)
         pageData.refreshWhenOnline()
       },
       onUnload(): void {

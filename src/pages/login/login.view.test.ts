@@ -67,4 +67,17 @@ describe('login screen', () => {
     expect(model.state.agreed).toBe(true)
     wrapper.unmount()
   })
+
+  it('says the first screen is drawn once the form is mounted, not when the page has only opened', async () => {
+    const ctx = await openLoginApp()
+    let drawn = false
+    void ctx.fake.pages.afterFirstScreen().then(() => (drawn = true))
+    const model = ctx.fake.pages.current()!.model as unknown as LoginPage
+    await vi.advanceTimersByTimeAsync(0)
+    expect(drawn).toBe(false)
+    const wrapper = mount(LoginView, { props: { model } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('[data-test="login-button"]').exists()).toBe(true)
+    expect(drawn).toBe(true)
+  })
 })

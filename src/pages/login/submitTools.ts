@@ -6,8 +6,8 @@ export function useSubmitTools(app: Pick<LoginPageApp, 'submitNow' | 'loadSubmit
   let tools: LoginSubmit | undefined
 
   /**
-   * Runs `use` with the submit's tools: at once when they are there (fetched right after the page
-   * showed), else once they have loaded. A load that fails says so; what the driver typed stays,
+   * Runs `use` with the submit's tools: at once when they are there (fetched once the first screen
+   * was drawn), else once they have loaded. A load that fails says so; what the driver typed stays,
    * and the next tap tries again.
    */
   function withSubmit(use: (loaded: LoginSubmit) => void, failed: () => void): void {
@@ -26,7 +26,7 @@ export function useSubmitTools(app: Pick<LoginPageApp, 'submitNow' | 'loadSubmit
     )
   }
 
-  /** Fetched now, while the driver types, so that his tap need not wait for it on a weak signal. */
+  /** Fetched while the driver types, so that his tap need not wait for it on a weak signal. */
   function prefetch(): void {
     tools ??= app.submitNow()
     if (!tools) app.loadSubmit().then((loaded) => (tools = loaded), () => undefined)

@@ -56,6 +56,10 @@ export function createTheGoodList(app: GoodListContext, dialogs: GoodListDialogs
       jumpToDetail(record: DecoratedGoodsSource): void {
         gated(() => app.navigate({ url: `/pages/cargoDetail/cargoDetail?id=${record.id}` }))
       },
+      /** The first rows (or the tip that says why there are none) are drawn: a first screen, when it is the first. */
+      drawn(): void {
+        app.host.pages.firstScreenDrawn()
+      },
       comfrimCallBack,
       closeGrabConfirm: offers.closeGrabConfirm,
       closeMyQuote: offers.closeMyQuote,

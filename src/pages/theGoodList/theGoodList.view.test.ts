@@ -71,4 +71,30 @@ describe('cargo list view', () => {
     expect(fake.requests.filter((r) => r.url.endsWith('/driver/goodsSource/list'))).toHaveLength(2)
     wrapper.unmount()
   })
+
+  it('says the first screen is drawn once its first rows are, not while the first page is still on its way', async () => {
+    const fake = createFakeHost({ platform: 'ios', storage: { [STORAGE_KEYS.qv_userInfo]: { userId: 'D1' }, [STORAGE_KEYS.userInfo]: { userId: 'U1', tokenId: 'T' } }, replies })
+    const list = createGoodListFor(createApp(fake, buildSettings(), { log: createLogger(() => undefined) }))
+    let drawn = false
+    void fake.pages.afterFirstScreen().then(() => (drawn = true))
+    const wrapper = mount(TheGoodList, { props: { model: list } })
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="goods-card"]')).toHaveLength(0)
+    expect(drawn).toBe(false)
+    await list.methods.refresh()
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="goods-card"]')).toHaveLength(2)
+    expect(drawn).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('says the first screen is drawn when its first page failed, the retry tip standing in for the rows', async () => {
+    const { wrapper, fake } = await mountList({ replies: (request, sent) => (request.url.endsWith('/driver/goodsSource/list') ? transportFailure() : replies(request, sent)) })
+    let drawn = false
+    void fake.pages.afterFirstScreen().then(() => (drawn = true))
+    await flushPromises()
+    expect(wrapper.find('[data-test="bottom-tip"]').text()).toBe('加载失败，点击重试')
+    expect(drawn).toBe(true)
+    wrapper.unmount()
+  })
 })
