@@ -396,6 +396,12 @@ export interface WebViewOptions {
   zIndex?: number
   /** Length of the fade-in with which it is shown, in ms; none when left out. */
   fadeInMs?: number
+  /**
+   * For a local page of the application that says when it is drawn: it lies unseen (the
+   * application drawn and answering below it) until the page says so, then fades in; when it has
+   * not said so within this many ms, the web view is closed unseen.
+   */
+  shownWithinMs?: number
 }
 
 /** One post of a hosted page, as the global message event delivers it. */
