@@ -15,6 +15,7 @@ import { createWebPages, PAGE_LOAD_FAILED, type WebPages } from './pages.ts'
 import { createWebPush } from './push.ts'
 import { createLaunchRelay, HANDED_OVER, LAUNCH_CHANNEL } from './launchRelay.ts'
 import { createWebFiles } from './files.ts'
+import { createOfflineShell } from './offlineShell.ts'
 import { newerVersion } from './versions.ts'
 import { hostRecord } from './storage.ts'
 import { createWebStorage } from './storage.ts'
@@ -105,8 +106,14 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     },
     // Once the entry page has opened, what a first tap is likely to need is fetched in idle time,
     // so that on a weak signal the tap seldom waits for it.
-    onInstalled: () => void deferred.prefetch(() => new Promise((resolve) => idle(win, resolve))),
+    // The worker that keeps the application for a start with no signal fetches the whole build:
+    // it is registered then too, never competing with the first screen.
+    onInstalled: () => {
+      void deferred.prefetch(() => new Promise((resolve) => idle(win, resolve)))
+      if (import.meta.env.PROD) idle(win, () => void offline.register())
+    },
   })
+  const offline = createOfflineShell(win)
   ownerOf = pages.ownerOf
 
   const files = createWebFiles({ caches: win.caches, origin: win.location.origin })
@@ -151,7 +158,8 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     },
     install(version) {
       installedVersion.write(version)
-      win.location.reload()
+      // The new build's worker takes over first: the page reloads whole into it, never a mix.
+      void offline.activateWaiting().then(() => win.location.reload())
     },
     insecure: insecure?.message,
   })

@@ -1,0 +1,51 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Page } from '@playwright/test'
+import { chromiumPath } from './chromium.ts'
+import { dismissAdvertise, expect, loginPage, shownTitle, test } from './fixtures.ts'
+import { startPlatform, stopPlatform } from './platformControl.ts'
+
+/** Waits until the application's service worker is active (its precache complete). */
+const workerReady = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL)
+
+test.describe('installed to the home screen, started with no signal', () => {
+  test('is installable: the browser\'s installability check finds nothing wrong', async ({}, testInfo) => {
+    // Installing needs a browser profile of its own: the test's usual context is a private one.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-install-'))
+    const { use } = testInfo.project
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      baseURL: use.baseURL,
+      viewport: use.viewport,
+      userAgent: use.userAgent,
+    })
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto('/')
+    expect(await workerReady(page)).toMatch(/\/sw\.js$/)
+    const cdp = await page.context().newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
+    expect(installabilityErrors).toEqual([])
+    const { url, data } = (await cdp.send('Page.getAppManifest')) as { url: string; data: string }
+    expect(url).toMatch(/\/manifest\.webmanifest$/)
+    expect(JSON.parse(data)).toMatchObject({ name: '澄岭司机', display: 'standalone', orientation: 'portrait' })
+    await context.close()
+    fs.rmSync(profile, { recursive: true, force: true })
+  })
+
+  test('opens with the application server and the platform both gone', async ({ page }) => {
+    await page.goto('/')
+    await workerReady(page)
+    await stopPlatform()
+    try {
+      await page.reload()
+      await dismissAdvertise(page)
+      await expect(shownTitle(page)).toHaveText('登录')
+      await loginPage(page).getByTestId('mode-switch').click()
+      await expect(loginPage(page).getByTestId('forget-password')).toBeVisible()
+      await page.screenshot({ path: 'e2e/artifacts/offline-start.png' })
+    } finally {
+      await startPlatform()
+    }
+  })
+})
