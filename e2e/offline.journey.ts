@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium.ts'
-import { dismissAdvertise, expect, loginPage, shownTitle, test } from './fixtures.ts'
+import { DEMO_PHONE, dismissAdvertise, expect, logIn, loginPage, pageOf, shownTitle, test } from './fixtures.ts'
 import { startPlatform, stopPlatform } from './platformControl.ts'
 
 /** Waits until the application's service worker is active (its precache complete). */
@@ -47,5 +47,31 @@ test.describe('installed to the home screen, started with no signal', () => {
     } finally {
       await startPlatform()
     }
+  })
+
+  test('in a dead spot the hall shows its last list with its age, says what needs the network, and refreshes once the network is back', async ({ page, context }) => {
+    await logIn(page, DEMO_PHONE, { by: 'password' })
+    const hall = pageOf(page, 'pages/supplyHall/supplyHall')
+    const cards = hall.getByTestId('goods-card')
+    await page.getByTestId('tab-1').click()
+    await expect(shownTitle(page)).toHaveText('货源大厅')
+    await expect(cards.first()).toBeVisible()
+    const firstRoute = await cards.first().textContent()
+    await workerReady(page)
+
+    await context.setOffline(true)
+    await page.reload()
+    await dismissAdvertise(page)
+    await page.getByTestId('tab-1').click()
+    await expect(shownTitle(page)).toHaveText('货源大厅')
+    await expect(hall.getByTestId('offline-age')).toHaveText('离线 · 刚刚的数据')
+    await expect(cards.first()).toHaveText(firstRoute ?? '')
+    await cards.first().click()
+    await expect(page.getByText('当前无网络，联网后才能操作')).toBeVisible()
+    await page.screenshot({ path: 'e2e/artifacts/offline-hall.png' })
+
+    await context.setOffline(false)
+    await expect(hall.getByTestId('offline-notice')).toHaveCount(0)
+    await expect(cards.first()).toBeVisible()
   })
 })

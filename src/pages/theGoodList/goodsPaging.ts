@@ -5,6 +5,8 @@ import type { DecoratedGoodsSource, GoodsSource } from '../../components/SourceH
 import type { SearchParams } from '../../components/SearchHeader/utils.ts'
 import { isGranted } from '../../utils/nativePermission.ts'
 import { LOADING_TIP, LOAD_FAILED_TIP, NO_MORE_TIP } from '../../utils/listTips.ts'
+import { whenNetworkReturns } from '../../utils/networkFailure.ts'
+import { createOfflineCopies } from '../../utils/offlineCopies.ts'
 import type { GoodListContext } from './goodListContext.ts'
 import { buildSearchInfo, withoutEmpty, type SearchInfo } from './searchInfo.ts'
 
@@ -15,6 +17,20 @@ interface GoodsSourcePage {
   total?: number
   totalPage?: number
 }
+
+/** The hall's pages as last answered for a filter, kept for a start with no signal. */
+interface KeptHall {
+  list: GoodsSource[]
+  pageNum: number
+  totalPage: number
+  total: number
+}
+
+/** The list's name among the kept answers. */
+export const HALL_COPY = 'hall'
+
+/** A request that got no answer at all (no signal, platform unreachable), as against a refusal. */
+const unanswered = (failure: unknown): boolean => !(failure && typeof failure === 'object' && 'statusCode' in failure)
 
 /**
  * The offers page by page, near the driver's position: pages of ten with their list labels, the
@@ -34,7 +50,15 @@ export function useGoodsPaging(app: GoodListContext) {
     /** The page `pageNum` could not be loaded (refused or unreachable); the tip offers to try again. */
     loadFailed: false,
     noLocation: false,
+    /** When the list shown was answered, while it is a kept one shown with no signal; else 0. */
+    offlineSince: 0,
   })
+  const copies = createOfflineCopies(app.host)
+  // The records answered for this filter so far, kept as they came.
+  let answered: GoodsSource[] = []
+  let lastFilter: SearchParams | null | undefined
+  let stopWaiting: (() => void) | undefined
+  const filterKey = () => JSON.stringify(paging.searchInfo)
   // Each refresh starts a new generation; answers of an older one are dropped.
   let generation = 0
   // A page (or a refresh's permission check) is on its way.
@@ -68,21 +92,48 @@ export function useGoodsPaging(app: GoodListContext) {
       if (paging.total === 0) paging.bottomTip = NO_MORE_TIP
       const records = Array.isArray(data?.list) ? data.list : []
       paging.list.push(...records.map((r) => markRaw(decorateGoodsSource(r, 'list'))))
+      answered.push(...records)
+      copies.keep(HALL_COPY, filterKey(), { list: answered, pageNum: paging.pageNum, totalPage: paging.totalPage, total: paging.total } satisfies KeptHall)
     } catch (error) {
       // A refusal was shown by the client. The list stays as it was, and the tip offers the same page again.
       app.log.at('pages/theGoodList/theGoodList', 148, '货源列表加载失败', (error as { statusCode?: number })?.statusCode ?? error)
       if (mine === generation) {
         paging.loadFailed = true
         paging.bottomTip = LOAD_FAILED_TIP
+        if (unanswered(error) && paging.list.length === 0) showKept()
       }
     } finally {
       if (mine === generation) loading = false
     }
   }
 
+  /**
+   * With no signal, the pages last answered for this filter, with their age; the list starts
+   * over by itself once the phone reports its network back.
+   */
+  function showKept(): void {
+    const copy = copies.read<KeptHall>(HALL_COPY, filterKey())
+    if (!copy) return
+    const kept = copy.value
+    paging.list.push(...kept.list.map((r) => markRaw(decorateGoodsSource(r, 'list'))))
+    paging.pageNum = kept.pageNum
+    paging.totalPage = kept.totalPage
+    paging.total = kept.total
+    paging.offlineSince = copy.savedAt
+    paging.loadFailed = false
+    paging.bottomTip = NO_MORE_TIP
+    stopWaiting?.()
+    stopWaiting = whenNetworkReturns(app.host, () => void refresh(lastFilter))
+  }
+
   /** The first page again, with a new filter; on Android only once the location permission answered. */
   function refresh(filter?: SearchParams | null): Promise<void> {
     const mine = ++generation
+    lastFilter = filter
+    answered = []
+    paging.offlineSince = 0
+    stopWaiting?.()
+    stopWaiting = undefined
     loading = true
     paging.loadFailed = false
     paging.bottomTip = LOADING_TIP
@@ -117,7 +168,8 @@ export function useGoodsPaging(app: GoodListContext) {
      * after a failed page it asks for that page again, so no page is skipped.
      */
     loadMore(): void {
-      if (loading || paging.noLocation) return
+      // A kept list has no further pages to ask for until the network is back.
+      if (loading || paging.noLocation || paging.offlineSince) return
       if (paging.loadFailed) return void getGoodList()
       paging.pageNum += 1
       if (paging.pageNum > paging.totalPage) {
