@@ -1,4 +1,5 @@
 import type { Host } from '../host/contract.ts'
+import { whenNetworkReturns } from './networkFailure.ts'
 import { STORAGE_KEYS, type QvUserInfo } from './storageKeys.ts'
 
 /**
@@ -115,3 +116,39 @@ export function offlineAgeText(savedAt: number, now: number = Date.now()): strin
 
 /** Why an action does nothing while a kept answer is shown with no signal. */
 export const NEEDS_NETWORK = '当前无网络，联网后才能操作'
+
+/** A request that got no answer at all (no signal, platform unreachable), as against a refusal. */
+export function isUnanswered(failure: unknown): boolean {
+  return !(failure && typeof failure === 'object' && 'statusCode' in failure)
+}
+
+/**
+ * One list's kept answers, as its page uses them: each answer is kept by its key (a filter, a
+ * tab); when a first page gets no answer at all, the kept one for the key is handed back and
+ * `again` runs once the phone reports its network back. A refusal hands back nothing: the
+ * platform answered, and its words stand.
+ */
+export function createOfflineList<T>(host: Pick<Host, 'storage' | 'device'>, list: string, again: () => void) {
+  const copies = createOfflineCopies(host)
+  let stopWaiting: (() => void) | undefined
+  const settle = (): void => {
+    stopWaiting?.()
+    stopWaiting = undefined
+  }
+  return {
+    keep: (key: string, value: T): void => copies.keep(list, key, value),
+    fallBack(key: string, failure: unknown): OfflineCopy<T> | undefined {
+      if (!isUnanswered(failure)) return undefined
+      const copy = copies.read<T>(list, key)
+      if (!copy) return undefined
+      settle()
+      stopWaiting = whenNetworkReturns(host, () => {
+        settle()
+        again()
+      })
+      return copy
+    },
+    /** The list is asked for again (or left): no more waiting for the network. */
+    settle,
+  }
+}

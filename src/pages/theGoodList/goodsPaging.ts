@@ -5,8 +5,7 @@ import type { DecoratedGoodsSource, GoodsSource } from '../../components/SourceH
 import type { SearchParams } from '../../components/SearchHeader/utils.ts'
 import { isGranted } from '../../utils/nativePermission.ts'
 import { LOADING_TIP, LOAD_FAILED_TIP, NO_MORE_TIP } from '../../utils/listTips.ts'
-import { whenNetworkReturns } from '../../utils/networkFailure.ts'
-import { createOfflineCopies } from '../../utils/offlineCopies.ts'
+import { createOfflineList } from '../../utils/offlineCopies.ts'
 import type { GoodListContext } from './goodListContext.ts'
 import { buildSearchInfo, withoutEmpty, type SearchInfo } from './searchInfo.ts'
 
@@ -29,9 +28,6 @@ interface KeptHall {
 /** The list's name among the kept answers. */
 export const HALL_COPY = 'hall'
 
-/** A request that got no answer at all (no signal, platform unreachable), as against a refusal. */
-const unanswered = (failure: unknown): boolean => !(failure && typeof failure === 'object' && 'statusCode' in failure)
-
 /**
  * The offers page by page, near the driver's position: pages of ten with their list labels, the
  * Android location-permission state, and the tip under the list. An answer of a request that a
@@ -53,11 +49,11 @@ export function useGoodsPaging(app: GoodListContext) {
     /** When the list shown was answered, while it is a kept one shown with no signal; else 0. */
     offlineSince: 0,
   })
-  const copies = createOfflineCopies(app.host)
+  // With no signal the pages last answered for the filter show; the list starts over when the network is back.
+  const kept = createOfflineList<KeptHall>(app.host, HALL_COPY, () => void refresh(lastFilter))
   // The records answered for this filter so far, kept as they came.
   let answered: GoodsSource[] = []
   let lastFilter: SearchParams | null | undefined
-  let stopWaiting: (() => void) | undefined
   const filterKey = () => JSON.stringify(paging.searchInfo)
   // Each refresh starts a new generation; answers of an older one are dropped.
   let generation = 0
@@ -93,37 +89,27 @@ export function useGoodsPaging(app: GoodListContext) {
       const records = Array.isArray(data?.list) ? data.list : []
       paging.list.push(...records.map((r) => markRaw(decorateGoodsSource(r, 'list'))))
       answered.push(...records)
-      copies.keep(HALL_COPY, filterKey(), { list: answered, pageNum: paging.pageNum, totalPage: paging.totalPage, total: paging.total } satisfies KeptHall)
+      kept.keep(filterKey(), { list: answered, pageNum: paging.pageNum, totalPage: paging.totalPage, total: paging.total } satisfies KeptHall)
     } catch (error) {
       // A refusal was shown by the client. The list stays as it was, and the tip offers the same page again.
       app.log.at('pages/theGoodList/theGoodList', 148, '货源列表加载失败', (error as { statusCode?: number })?.statusCode ?? error)
       if (mine === generation) {
         paging.loadFailed = true
         paging.bottomTip = LOAD_FAILED_TIP
-        if (unanswered(error) && paging.list.length === 0) showKept()
+        if (paging.list.length === 0) showKept(error)
       }
     } finally {
       if (mine === generation) loading = false
     }
   }
 
-  /**
-   * With no signal, the pages last answered for this filter, with their age; the list starts
-   * over by itself once the phone reports its network back.
-   */
-  function showKept(): void {
-    const copy = copies.read<KeptHall>(HALL_COPY, filterKey())
+  /** With no signal, the pages last answered for this filter, with their age. */
+  function showKept(failure: unknown): void {
+    const copy = kept.fallBack(filterKey(), failure)
     if (!copy) return
-    const kept = copy.value
-    paging.list.push(...kept.list.map((r) => markRaw(decorateGoodsSource(r, 'list'))))
-    paging.pageNum = kept.pageNum
-    paging.totalPage = kept.totalPage
-    paging.total = kept.total
-    paging.offlineSince = copy.savedAt
-    paging.loadFailed = false
-    paging.bottomTip = NO_MORE_TIP
-    stopWaiting?.()
-    stopWaiting = whenNetworkReturns(app.host, () => void refresh(lastFilter))
+    const { list, pageNum, totalPage, total } = copy.value
+    paging.list.push(...list.map((r) => markRaw(decorateGoodsSource(r, 'list'))))
+    Object.assign(paging, { pageNum, totalPage, total, offlineSince: copy.savedAt, loadFailed: false, bottomTip: NO_MORE_TIP })
   }
 
   /** The first page again, with a new filter; on Android only once the location permission answered. */
@@ -132,8 +118,7 @@ export function useGoodsPaging(app: GoodListContext) {
     lastFilter = filter
     answered = []
     paging.offlineSince = 0
-    stopWaiting?.()
-    stopWaiting = undefined
+    kept.settle()
     loading = true
     paging.loadFailed = false
     paging.bottomTip = LOADING_TIP
