@@ -322,6 +322,21 @@ export interface DeviceFacility {
   onBackground(handler: () => void): () => void
   /** Network status changes, reported on each change; a runtime that cannot tell leaves it out. */
   onNetworkChange?(handler: (status: { isConnected: boolean }) => void): () => void
+  /** Adding the application to the phone's home screen, where the runtime offers it (a browser); left out elsewhere. */
+  homeScreen?: HomeScreenOffer
+}
+
+/**
+ * The runtime's offer to add the application to the home screen. It is offered once: taken or
+ * refused, it is not offered again on this phone.
+ */
+export interface HomeScreenOffer {
+  /** Whether it can be offered now. */
+  offered(): boolean
+  /** Runs `handler` whenever that changes (the offer came, or went with the application installed). */
+  onChange(handler: () => void): () => void
+  /** Shows the runtime's own prompt; fulfilled with whether the driver added it. */
+  add(): Promise<boolean>
 }
 
 // ───────────────────────────── events ─────────────────────────────

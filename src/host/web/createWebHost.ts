@@ -15,6 +15,7 @@ import { createWebPages, PAGE_LOAD_FAILED, type WebPages } from './pages.ts'
 import { createWebPush } from './push.ts'
 import { createLaunchRelay, HANDED_OVER, LAUNCH_CHANNEL } from './launchRelay.ts'
 import { createWebFiles } from './files.ts'
+import { createHomeScreenOffer } from './homeScreen.ts'
 import { createOfflineShell } from './offlineShell.ts'
 import { newerVersion } from './versions.ts'
 import { hostRecord } from './storage.ts'
@@ -179,6 +180,7 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     onHandedOver: () => host.ui.showToast({ title: HANDED_OVER, icon: 'none', duration: 3000 }),
   })
   device.takeLaunchArguments = () => launchRelay.take()
+  device.homeScreen = createHomeScreenOffer(win)
   let statusBarHeight: number | undefined
   const ownerForNew = () => pages.ownerForNew()
 

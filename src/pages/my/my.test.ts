@@ -189,6 +189,26 @@ describe('settings', () => {
     expect(checkVersion).toHaveBeenCalledWith(true)
   })
 
+  it('offers "添加到主屏幕" while the runtime offers it, and not after the driver answered', async () => {
+    const { app, host } = await launchHostingApp()
+    let offered = false
+    const changes = new Set<() => void>()
+    const add = vi.fn(async () => ((offered = false), false))
+    host.device.homeScreen = { offered: () => offered, onChange: (h) => (changes.add(h), () => void changes.delete(h)), add }
+    const page = createSettingPage(app)
+    page.hooks.onLoad()
+    expect(page.state.homeScreenOffered).toBe(false)
+    offered = true
+    changes.forEach((h) => h())
+    expect(page.state.homeScreenOffered).toBe(true)
+    await page.methods.addToHomeScreen()
+    expect([add.mock.calls.length, page.state.homeScreenOffered]).toEqual([1, false])
+    await page.methods.addToHomeScreen()
+    expect(add).toHaveBeenCalledTimes(1)
+    page.hooks.onUnload()
+    expect(changes.size).toBe(0)
+  })
+
   it('leaves the agreement rows inert when the list fails to load', async () => {
     const { page, host } = await openSetting()
     page.methods.openPrivacy()
