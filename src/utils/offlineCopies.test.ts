@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeHost } from '../host/fake/createFakeHost.ts'
-import { createOfflineCopies, offlineAgeText, withoutCredentials } from './offlineCopies.ts'
+import { createOfflineCopies, isUnanswered, offlineAgeText, withoutCredentials } from './offlineCopies.ts'
 import { STORAGE_KEYS } from './storageKeys.ts'
 
 function setup(driver: string | null = '7') {
@@ -89,5 +89,14 @@ describe('kept answers for a start with no signal', () => {
     [-5000, '离线 · 刚刚的数据'],
   ])('says the age of an answer %d ms old: %s', (age, text) => {
     expect(offlineAgeText(1_000_000, 1_000_000 + age)).toBe(text)
+  })
+
+  it.each([
+    ['the transport\'s failure', { errMsg: 'request:fail' }, true],
+    ['an envelope marked unanswered', { head: { status: '1' }, unanswered: true }, true],
+    ['an envelope refusal', { head: { status: '1', errorMessage: '登录已过期' } }, false],
+    ['a reply with its status', { statusCode: 500, data: {} }, false],
+  ])('tells a request that got no answer from a refusal: %s', (_name, failure, unanswered) => {
+    expect(isUnanswered(failure)).toBe(unanswered)
   })
 })

@@ -117,9 +117,15 @@ export function offlineAgeText(savedAt: number, now: number = Date.now()): strin
 /** Why an action does nothing while a kept answer is shown with no signal. */
 export const NEEDS_NETWORK = '当前无网络，联网后才能操作'
 
-/** A request that got no answer at all (no signal, platform unreachable), as against a refusal. */
+/**
+ * A request that got no answer at all (no signal, platform unreachable), as against a refusal:
+ * the envelope client marks the former `unanswered`; the driver-service client rejects with the
+ * transport's failure for it and with the reply (its status code) for a refusal.
+ */
 export function isUnanswered(failure: unknown): boolean {
-  return !(failure && typeof failure === 'object' && 'statusCode' in failure)
+  if (!failure || typeof failure !== 'object') return true
+  if ('unanswered' in failure) return failure.unanswered === true
+  return !('statusCode' in failure) && !('head' in failure)
 }
 
 /**
