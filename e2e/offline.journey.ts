@@ -49,7 +49,7 @@ test.describe('installed to the home screen, started with no signal', () => {
     }
   })
 
-  test('in a dead spot the hall shows its last list with its age, says what needs the network, and refreshes once the network is back', async ({ page, context }) => {
+  test('in a dead spot the hall, 我的货源 and the personal centre show their last answers with their age, says what needs the network, and refreshes once the network is back', async ({ page, context }) => {
     await logIn(page, DEMO_PHONE, { by: 'password' })
     const hall = pageOf(page, 'pages/supplyHall/supplyHall')
     const cards = hall.getByTestId('goods-card')
@@ -57,6 +57,12 @@ test.describe('installed to the home screen, started with no signal', () => {
     await expect(shownTitle(page)).toHaveText('货源大厅')
     await expect(cards.first()).toBeVisible()
     const firstRoute = await cards.first().textContent()
+    // 我的货源 and the personal centre, seen once with the network.
+    await page.getByTestId('tab-2').click()
+    await expect(pageOf(page, 'pages/myCargoList/index').getByTestId('record-card').first()).toBeVisible()
+    await page.getByTestId('tab-4').click()
+    await expect(pageOf(page, 'pages/my/my').getByTestId('my-name')).not.toHaveText('-')
+    const name = await pageOf(page, 'pages/my/my').getByTestId('my-name').textContent()
     await workerReady(page)
 
     await context.setOffline(true)
@@ -69,6 +75,16 @@ test.describe('installed to the home screen, started with no signal', () => {
     await cards.first().click()
     await expect(page.getByText('当前无网络，联网后才能操作')).toBeVisible()
     await page.screenshot({ path: 'e2e/artifacts/offline-hall.png' })
+    await page.getByTestId('tab-2').click()
+    const records = pageOf(page, 'pages/myCargoList/index')
+    await expect(records.getByTestId('offline-age')).toHaveText('离线 · 刚刚的数据')
+    await expect(records.getByTestId('record-card').first()).toBeVisible()
+    await page.getByTestId('tab-4').click()
+    const centre = pageOf(page, 'pages/my/my')
+    await expect(centre.getByTestId('offline-age')).toHaveText('离线 · 刚刚的数据')
+    await expect(centre.getByTestId('my-name')).toHaveText(name ?? '')
+    await page.screenshot({ path: 'e2e/artifacts/offline-centre.png' })
+    await page.getByTestId('tab-1').click()
 
     await context.setOffline(false)
     await expect(hall.getByTestId('offline-notice')).toHaveCount(0)
