@@ -6,14 +6,20 @@ import { createOfflineShell } from './offlineShell.ts'
 function windowWith(o: { secure: boolean; waiting?: boolean; takesOver?: boolean }) {
   const container = new EventTarget() as EventTarget & Record<string, unknown>
   const posted: unknown[] = []
-  const waiting = o.waiting
-    ? {
-        postMessage(message: unknown) {
-          posted.push(message)
-          if (o.takesOver) queueMicrotask(() => container.dispatchEvent(new Event('controllerchange')))
-        },
-      }
-    : null
+  const worker = Object.assign(new EventTarget(), {
+    state: 'installed',
+    postMessage(message: unknown) {
+      posted.push(message)
+      if (!o.takesOver) return
+      queueMicrotask(() => {
+        worker.state = 'activating'
+        worker.dispatchEvent(new Event('statechange'))
+        worker.state = 'activated'
+        worker.dispatchEvent(new Event('statechange'))
+      })
+    },
+  })
+  const waiting = o.waiting ? worker : null
   container.register = vi.fn(async () => ({}))
   container.getRegistration = vi.fn(async () => ({ waiting }))
   const win = { isSecureContext: o.secure, navigator: { serviceWorker: container }, setTimeout, clearTimeout } as unknown as BrowserWindow
@@ -32,7 +38,7 @@ describe('the offline shell', () => {
     expect(insecure.container.register).not.toHaveBeenCalled()
   })
 
-  it('before the installer\'s reload, asks the waiting worker to take over and settles once it has', async () => {
+  it('before the installer\'s reload, asks the waiting worker to take over and settles once it is activated', async () => {
     const { win, posted } = windowWith({ secure: true, waiting: true, takesOver: true })
     await createOfflineShell(win).activateWaiting()
     expect(posted).toEqual([{ type: 'SKIP_WAITING' }])

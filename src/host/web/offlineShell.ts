@@ -34,10 +34,12 @@ export function createOfflineShell(win: BrowserWindow): OfflineShell {
       if (!workers || !waiting) return
       await new Promise<void>((resolve) => {
         const timer = win.setTimeout(resolve, TAKE_OVER_MS)
-        workers.addEventListener('controllerchange', () => {
+        // Activated, it serves the reload (the page itself may not be one it controls yet).
+        waiting.addEventListener('statechange', () => {
+          if (waiting.state !== 'activated') return
           win.clearTimeout(timer)
           resolve()
-        }, { once: true })
+        })
         waiting.postMessage({ type: 'SKIP_WAITING' })
       })
     },
