@@ -8,6 +8,7 @@ import { appSettings, BUILT_FOR_FILE, builtForRecord, loadSettings } from './con
 import { STORAGE_KEYS } from './src/utils/storageKeys.ts'
 import { firstScreenPreload } from './config/vite/firstScreen.ts'
 import { firstScreenChunks } from './config/vite/firstScreenChunks.ts'
+import { offlineShell } from './config/vite/offlineShell.ts'
 import { precompress } from './config/vite/precompress.ts'
 import { vantIconFont } from './config/vite/vantIcons.ts'
 import { styleUnits } from './config/vite/styleUnits.ts'
@@ -84,6 +85,7 @@ export default defineConfig({
       picturesKey: STORAGE_KEYS.launchPictures,
     }),
     precompress(),
+    offlineShell({ themeColor: '#187efa' }),
   ],
   define: {
     // Every component is written with setup(): the options API's half of Vue stays out of the bundle.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, freshPhone, logIn, test } from './fixtures.ts'
+import { expect, freshPhone, logIn, loginInput, test } from './fixtures.ts'
 
 const advertise = (page: Page) => page.frameLocator('iframe[data-webview-id="advertise"]')
 
@@ -16,6 +16,10 @@ test.describe('launch advertisement', () => {
     await expect(skip).toHaveText('跳过 2')
     await page.clock.runFor(1000)
     await expect(skip).toHaveText('跳过 1')
+    // Drawn and shown: its layer no longer lies unseen.
+    await expect(page.locator('[data-band="screen"] > div')).not.toHaveAttribute('data-unseen')
+    // Its 200 ms fade-in runs on the real clock.
+    await page.waitForTimeout(300)
     await page.screenshot({ path: 'e2e/artifacts/advertise.png' })
     await page.clock.runFor(1000)
     await expect(frame).toHaveCount(0)
@@ -26,6 +30,32 @@ test.describe('launch advertisement', () => {
     await advertise(page).getByTestId('advertise-skip').click()
     await expect(page.locator('iframe[data-webview-id="advertise"]')).toHaveCount(0)
     await expect(page.locator('[data-test="navigation-title"]:visible')).toHaveText('登录')
+  })
+
+  test('whose pictures are not there within half a second is left out that time, the login drawn and answering meanwhile', async ({ page }) => {
+    const shown: string[] = []
+    await page.exposeFunction('reportAdvertiseLayer', (state: string) => void shown.push(state))
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const layer = document.querySelector('[data-band="screen"] > div')
+        if (layer && !layer.hasAttribute('data-unseen')) (window as unknown as { reportAdvertiseLayer(s: string): void }).reportAdvertiseLayer('shown')
+      }).observe(document, { subtree: true, childList: true, attributes: true })
+    })
+    // A weak signal: the pictures take two seconds.
+    await page.route('**/hybrid/html/img/*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+      await route.continue()
+    })
+    const started = Date.now()
+    await page.goto('/')
+    await expect(page.locator('[data-test="navigation-title"]:visible')).toHaveText('登录')
+    await expect(page.locator('iframe[data-webview-id="advertise"]')).toHaveCount(0, { timeout: 1500 })
+    expect(Date.now() - started).toBeLessThan(1900)
+    await loginInput(page, 'phone').fill('13800138000')
+    await expect(loginInput(page, 'phone')).toHaveValue('13800138000')
+    await page.waitForTimeout(2500)
+    expect(shown).toEqual([])
+    await expect(page.locator('iframe[data-webview-id="advertise"]')).toHaveCount(0)
   })
 
   test('lies over the home tab and its picture popup until it closes, then the popup is on top', async ({ page }) => {

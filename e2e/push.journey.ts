@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { DEMO_PHONE, adminPost, dismissAdvertise, driverCall, expect, logIn, pageOf, shownTitle, test } from './fixtures.ts'
 
@@ -48,10 +51,18 @@ test('a deep-link address opens its page once the login is renewed', async ({ pa
   await page.screenshot({ path: 'e2e/artifacts/deep-link.png', animations: 'disabled' })
 })
 
+/** The service worker of the build the journeys' server serves. */
+const SERVED_WORKER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist/sw.js')
+const workerWaits = (page: Page) => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration('/'))?.waiting)
+
 test('a published version: the upgrade page downloads it with progress and the browser installs it', async ({ page }) => {
   const upgrade = pageOf(page, 'components/upgrade/upgrade')
   await logIn(page, DEMO_PHONE, { by: 'password' })
+  // A start after the first: the application's worker serves the page.
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await page.reload()
   await dismissAdvertise(page)
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
   const published = await adminPost(page.request, 'versions', { versionNo: '9.0.0', versionDesc: '抢单更快\n新增推送提醒', sizeMb: 3 })
   expect(published.ok()).toBe(true)
   try {
@@ -71,6 +82,16 @@ test('a published version: the upgrade page downloads it with progress and the b
     await expect(upgrade.getByTestId('upgrade-install')).toHaveText('下载完成，立即安装', { timeout: 20_000 })
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 
+    // The new build is on the server meanwhile: its worker installs and waits, the page keeps its own build.
+    const worker = fs.readFileSync(SERVED_WORKER, 'utf8')
+    fs.writeFileSync(SERVED_WORKER, worker + '\n// the next build\n')
+    try {
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.update())
+      await expect.poll(() => workerWaits(page)).toBe(true)
+    } finally {
+      fs.writeFileSync(SERVED_WORKER, worker)
+    }
+
     await upgrade.getByTestId('upgrade-install').click()
     const installer = page.locator('.van-dialog:visible')
     await expect(installer).toContainText('chengling-driver-9.0.0.apk')
@@ -85,6 +106,9 @@ test('a published version: the upgrade page downloads it with progress and the b
     await expect(shownTitle(page)).toHaveText('首页')
     await page.waitForTimeout(1500)
     await expect(upgrade).toHaveCount(0)
+    // The waiting worker took over at the installer's reload and serves the whole page.
+    expect(await workerWaits(page)).toBe(false)
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
   } finally {
     // Later journeys start without the offer.
     await adminPost(page.request, 'versions/withdraw', { versionNo: '9.0.0' })

@@ -107,7 +107,7 @@ describe('start-up and foreground', () => {
     host.goForeground()
     const ads = host.screenWebviewsCreated.filter((v) => v.options.id === 'advertise')
     expect(ads).toHaveLength(1)
-    expect(ads[0].options).toEqual({ url: 'hybrid/html/advertise.html', id: 'advertise', top: 0, bottom: 0, zIndex: 999, fadeInMs: 200 })
+    expect(ads[0].options).toEqual({ url: 'hybrid/html/advertise.html', id: 'advertise', top: 0, bottom: 0, zIndex: 999, fadeInMs: 200, shownWithinMs: 500 })
     expect(host.pages.current()?.route.path).toBe('pages/home/home')
   })
 

@@ -329,6 +329,21 @@ export interface DeviceFacility {
   onBackground(handler: () => void): () => void
   /** Network status changes, reported on each change; a runtime that cannot tell leaves it out. */
   onNetworkChange?(handler: (status: { isConnected: boolean }) => void): () => void
+  /** Adding the application to the phone's home screen, where the runtime offers it (a browser); left out elsewhere. */
+  homeScreen?: HomeScreenOffer
+}
+
+/**
+ * The runtime's offer to add the application to the home screen. It is offered once: taken or
+ * refused, it is not offered again on this phone.
+ */
+export interface HomeScreenOffer {
+  /** Whether it can be offered now. */
+  offered(): boolean
+  /** Runs `handler` whenever that changes (the offer came, or went with the application installed). */
+  onChange(handler: () => void): () => void
+  /** Shows the runtime's own prompt; fulfilled with whether the driver added it. */
+  add(): Promise<boolean>
 }
 
 // ───────────────────────────── events ─────────────────────────────
@@ -403,6 +418,12 @@ export interface WebViewOptions {
   zIndex?: number
   /** Length of the fade-in with which it is shown, in ms; none when left out. */
   fadeInMs?: number
+  /**
+   * For a local page of the application that says when it is drawn: it lies unseen (the
+   * application drawn and answering below it) until the page says so, then fades in; when it has
+   * not said so within this many ms, the web view is closed unseen.
+   */
+  shownWithinMs?: number
 }
 
 /** One post of a hosted page, as the global message event delivers it. */

@@ -23,6 +23,8 @@ export const STORAGE_KEYS = {
   UPGRADE_LOCAL_FILE_PATH: 'UPGRADE_LOCAL_FILE_PATH',
   /** The home tab's last configuration list (banners and grid), drawn at once on the next start. */
   homeConfig: 'homeConfig',
+  /** The last answers of the lists shown with no signal (see offlineCopies.ts), by list. */
+  offlineCopies: 'offlineCopies',
   /** The pictures the home page's first screen shows (its first banner), fetched at start with the code. */
   launchPictures: 'launchPictures',
   /** The stamped photos on their way to the album, each with its driver; kept across a logout. */

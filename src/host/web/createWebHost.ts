@@ -16,6 +16,8 @@ import { createWebPages, PAGE_LOAD_FAILED, type WebPages } from './pages.ts'
 import { createWebPush } from './push.ts'
 import { createLaunchRelay, HANDED_OVER, LAUNCH_CHANNEL } from './launchRelay.ts'
 import { createWebFiles } from './files.ts'
+import { createHomeScreenOffer } from './homeScreen.ts'
+import { createOfflineShell } from './offlineShell.ts'
 import { newerVersion } from './versions.ts'
 import { hostRecord } from './storage.ts'
 import { createWebStorage } from './storage.ts'
@@ -119,11 +121,17 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     // After a frame of the drawn first screen, in idle time.
     idle: () => new Promise((resolve) => afterFrame(win, () => idle(win, resolve))),
   })
+  const offline = createOfflineShell(win)
   ownerOf = pages.ownerOf
   // Once the first screen is drawn, what a first tap is likely to need is fetched in idle time, so
   // that on a weak signal the tap seldom waits for it; not before, where it would share the
   // network with what the first screen itself waits for.
-  void pages.afterFirstScreen().then(() => deferred.prefetch(() => new Promise((resolve) => idle(win, resolve))))
+  // The worker that keeps the application for a start with no signal fetches the whole build: it
+  // is registered then too, never competing with the first screen.
+  void pages.afterFirstScreen().then(() => {
+    void deferred.prefetch(() => new Promise((resolve) => idle(win, resolve)))
+    if (import.meta.env.PROD) idle(win, () => void offline.register())
+  })
 
   const files = createWebFiles({ caches: win.caches, origin: win.location.origin })
   // A version installed through the browser's installer is the one this page now runs as.
@@ -167,7 +175,8 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     },
     install(version) {
       installedVersion.write(version)
-      win.location.reload()
+      // The new build's worker takes over first: the page reloads whole into it, never a mix.
+      void offline.activateWaiting().then(() => win.location.reload())
     },
     insecure: insecure?.message,
   })
@@ -187,6 +196,7 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     onHandedOver: () => host.ui.showToast({ title: HANDED_OVER, icon: 'none', duration: 3000 }),
   })
   device.takeLaunchArguments = () => launchRelay.take()
+  device.homeScreen = createHomeScreenOffer(win)
   let statusBarHeight: number | undefined
   const ownerForNew = () => pages.ownerForNew()
 

@@ -13,6 +13,8 @@ export interface Attachment {
   bottom: number
   zIndex?: number
   fadeInMs?: number
+  /** Laid in but not shown yet: invisible, and taps go through it. */
+  unseen?: boolean
 }
 
 export interface PermissionOverlayLayer {
@@ -89,7 +91,8 @@ export function attach(layers: ShellLayers, attachment: Omit<Attachment, 'id'>):
     element: markRaw(attachment.element),
   }
   layers.attachments.push(entry)
-  return entry
+  // The reactive entry, so that changing it (showing an unseen one) redraws it.
+  return layers.attachments[layers.attachments.length - 1]
 }
 
 export function detach(layers: ShellLayers, id: number): void {

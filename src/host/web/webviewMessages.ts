@@ -7,6 +7,8 @@ export interface WebViewMessagesContext {
   win: BrowserWindow
   views: ReadonlySet<LiveView>
   closers: ReadonlyMap<LiveView, () => void>
+  /** Shows the web views laid in unseen (see shownWithinMs) when their page says it is drawn. */
+  revealers: ReadonlyMap<LiveView, () => void>
   messageHandlers: ReadonlySet<(event: WebViewMessageEvent) => void>
   /** A phone number tapped in a web view's page: the application's call confirmation, then the dialler. */
   call?(number: string): void
@@ -17,7 +19,7 @@ export interface WebViewMessagesContext {
  * browser reports for the posting document (and the web view it came from, if it is one of
  * ours); titles, closes, loads and numbers to call are taken only from the pages of our web views.
  */
-export function listenToPages({ win, views, closers, messageHandlers, call }: WebViewMessagesContext): void {
+export function listenToPages({ win, views, closers, revealers, messageHandlers, call }: WebViewMessagesContext): void {
   win.addEventListener('message', (event: MessageEvent) => {
     if (!isPageToApp(event.data)) return
     const view = [...views].find((v) => v.iframe.contentWindow === event.source)
@@ -43,6 +45,8 @@ export function listenToPages({ win, views, closers, messageHandlers, call }: We
     } else if (message.type === 'close') {
       // Only the application's own local pages (the launch advertisement) may close their web view.
       if (event.origin === win.location.origin) closers.get(view)?.()
+    } else if (message.type === 'shown') {
+      if (event.origin === win.location.origin) revealers.get(view)?.()
     } else if (message.type === 'load') {
       // A page may only report an address of its own origin: a history entry never becomes
       // another site's address or a script address that going back would load.

@@ -11,6 +11,8 @@
  *   {channel, type: "close"}         the page closes its own web view; taken only from the
  *                                    application's own local pages (same origin as the app)
  *   {channel, type: "call", number}  a phone number link was tapped: the application asks, then dials
+ *   {channel, type: "shown"}         the page is drawn and may be shown (a web view created
+ *                                    with shownWithinMs); likewise only from the local pages
  * application → page:
  *   {channel, type: "hello", userAgent}  after each load: the user agent set for the web view
  *   {channel, type: "evaluate", script}  script to run in the page ("receiveAppData({…})", …)
@@ -23,6 +25,7 @@ export type PageToApp =
   | { channel: typeof BRIDGE_CHANNEL; type: 'load'; url: string }
   | { channel: typeof BRIDGE_CHANNEL; type: 'close' }
   | { channel: typeof BRIDGE_CHANNEL; type: 'call'; number: string }
+  | { channel: typeof BRIDGE_CHANNEL; type: 'shown' }
 
 export type AppToPage =
   | { channel: typeof BRIDGE_CHANNEL; type: 'hello'; userAgent: string }
@@ -31,7 +34,7 @@ export type AppToPage =
 export function isPageToApp(value: unknown): value is PageToApp {
   if (!value || typeof value !== 'object') return false
   const v = value as { channel?: unknown; type?: unknown }
-  return v.channel === BRIDGE_CHANNEL && (v.type === 'post' || v.type === 'title' || v.type === 'load' || v.type === 'close' || v.type === 'call')
+  return v.channel === BRIDGE_CHANNEL && (v.type === 'post' || v.type === 'title' || v.type === 'load' || v.type === 'close' || v.type === 'call' || v.type === 'shown')
 }
 
 /** The origin of an address a message may be posted to; none for about:, data: and blob: pages. */

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WebViewMessageEvent } from '../contract.ts'
 import { createShellLayers } from './layers.ts'
 import { BRIDGE_CHANNEL } from './webviewProtocol.ts'
@@ -62,5 +62,45 @@ describe('web views in the browser', () => {
     fromFrame(window, 'https://evil.example.cn', { type: 'call', number: '13979397056' })
     fromFrame(iframe.contentWindow, PLATFORM, { type: 'call', number: 'javascript:alert(1)' })
     expect(calls).toEqual(['13979397056'])
+  })
+
+  describe('a local page that says when it is drawn', () => {
+    afterEach(() => vi.useRealTimers())
+
+    function screenPage() {
+      vi.useFakeTimers()
+      const layers = createShellLayers()
+      const webviews = createWebViews({ win: window, layers, ownerForNew: () => null, statusBarHeight: () => 0 })
+      webviews.create({ url: 'hybrid/html/advertise.html', id: 'advertise', zIndex: 999, shownWithinMs: 500 })
+      const iframe = layers.attachments[0].element as HTMLIFrameElement
+      document.body.appendChild(iframe)
+      const say = (type: string, origin = window.location.origin) =>
+        window.dispatchEvent(new MessageEvent('message', { data: { channel: BRIDGE_CHANNEL, type }, origin, source: iframe.contentWindow }))
+      return { layers, iframe, say }
+    }
+
+    it('lies unseen until the page says it is drawn, then shows and stays for the page to close', () => {
+      const { layers, say } = screenPage()
+      expect(layers.attachments[0].unseen).toBe(true)
+      vi.advanceTimersByTime(400)
+      say('shown')
+      expect(layers.attachments[0].unseen).toBe(false)
+      vi.advanceTimersByTime(5000)
+      expect(layers.attachments).toHaveLength(1)
+      say('close')
+      expect(layers.attachments).toHaveLength(0)
+    })
+
+    it.each([
+      ['says nothing', null],
+      ['is of another origin', 'https://evil.example.cn'],
+    ])('is closed unseen at its deadline when the page %s', (_name, origin) => {
+      const { layers, say } = screenPage()
+      if (origin) say('shown', origin)
+      vi.advanceTimersByTime(499)
+      expect(layers.attachments[0].unseen).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(layers.attachments).toHaveLength(0)
+    })
   })
 })

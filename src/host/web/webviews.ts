@@ -27,10 +27,11 @@ export interface WebViewsOptions {
 export function createWebViews(o: WebViewsOptions): WebViewsFacility {
   const views = new Set<LiveView>()
   const closers = new Map<LiveView, () => void>()
+  const revealers = new Map<LiveView, () => void>()
   const messageHandlers = new Set<(event: WebViewMessageEvent) => void>()
-  listenToPages({ win: o.win, views, closers, messageHandlers, call: o.call })
+  listenToPages({ win: o.win, views, closers, revealers, messageHandlers, call: o.call })
   return {
-    create: (options) => createWebView(o, views, closers, options),
+    create: (options) => createWebView(o, views, closers, revealers, options),
     onMessage(handler) {
       messageHandlers.add(handler)
       return () => void messageHandlers.delete(handler)
@@ -44,6 +45,7 @@ function createWebView(
   o: WebViewsOptions,
   views: Set<LiveView>,
   closers: Map<LiveView, () => void>,
+  revealers: Map<LiveView, () => void>,
   options: WebViewOptions,
 ): WebViewHandle {
   const { win, layers } = o
@@ -82,14 +84,28 @@ function createWebView(
     bottom: options.bottom ?? 0,
     zIndex: options.zIndex,
     fadeInMs: options.fadeInMs,
+    unseen: options.shownWithinMs !== undefined,
   })
 
+  let shownBy: number | undefined
   function close(): void {
+    if (shownBy !== undefined) win.clearTimeout(shownBy)
     views.delete(view)
     closers.delete(view)
+    revealers.delete(view)
     detach(layers, attachment.id)
   }
   closers.set(view, close)
+  if (options.shownWithinMs !== undefined) {
+    // A page that is not drawn in time is given up unseen rather than held over the application.
+    shownBy = win.setTimeout(close, options.shownWithinMs)
+    revealers.set(view, () => {
+      win.clearTimeout(shownBy)
+      shownBy = undefined
+      revealers.delete(view)
+      attachment.unseen = false
+    })
+  }
 
   const handle: WebViewHandle = {
     load(url) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { jsonReply } from '../../host/fake/index.ts'
+import { jsonReply, transportFailure } from '../../host/fake/index.ts'
 import { envelope } from '../../test/envelope.ts'
 import { launchHostingApp, settings, settle, USER } from '../../test/webHostingApp.ts'
 import { routeReplies } from '../../test/envelope.ts'
@@ -103,6 +103,35 @@ describe('my page', () => {
     expect(host.pages.current()!.route.path).toBe('pages/h5WebView/h5WebView')
   })
 
+  it('with no signal shows the figures last answered with their age, holds back what needs the network, and asks again when it returns', async () => {
+    let down = false
+    const when = (reply: unknown) => () => (down ? transportFailure() : reply)
+    const { page, host } = await openMy({
+      findUserInfoByUserId: when(envelope({ userNickName: '张师傅', userRealAuthStatus: 1 })),
+      static: when(envelope({ usableBalance: 1000 })),
+      queryMyServiceConfigManagerList: when(envelope({ data: [WALLET] })),
+    })
+    down = true
+    host.setOnline(false)
+    page.state.userNickName = '-'
+    page.state.usableBalance = undefined
+    page.hooks.onShow()
+    await settle()
+    expect(page.state).toMatchObject({ userNickName: '张师傅', usableBalance: '1,000.00', userRealAuthStatus: 1, offlineNotice: '离线 · 刚刚的数据' })
+    expect(page.state.wallet).toEqual([WALLET])
+    page.methods.openRealAuth()
+    page.methods.openService(SERVICE('LDKP'))
+    await settle()
+    expect(host.pages.current()!.route.path).toBe('pages/my/my')
+    expect(host.toasts.filter((t) => t.title === '当前无网络，联网后才能操作')).toHaveLength(2)
+
+    down = false
+    host.setOnline(true)
+    await settle()
+    expect(page.state.offlineNotice).toBe('')
+    expect(page.state.userNickName).toBe('张师傅')
+  })
+
   it('dials the hotline digits once the phone permission is given', async () => {
     const { page, host } = await openMy()
     page.methods.openSheet()
@@ -187,6 +216,26 @@ describe('settings', () => {
     expect(checkVersion).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(checkVersion).toHaveBeenCalledWith(true)
+  })
+
+  it('offers "添加到主屏幕" while the runtime offers it, and not after the driver answered', async () => {
+    const { app, host } = await launchHostingApp()
+    let offered = false
+    const changes = new Set<() => void>()
+    const add = vi.fn(async () => ((offered = false), false))
+    host.device.homeScreen = { offered: () => offered, onChange: (h) => (changes.add(h), () => void changes.delete(h)), add }
+    const page = createSettingPage(app)
+    page.hooks.onLoad()
+    expect(page.state.homeScreenOffered).toBe(false)
+    offered = true
+    changes.forEach((h) => h())
+    expect(page.state.homeScreenOffered).toBe(true)
+    await page.methods.addToHomeScreen()
+    expect([add.mock.calls.length, page.state.homeScreenOffered]).toEqual([1, false])
+    await page.methods.addToHomeScreen()
+    expect(add).toHaveBeenCalledTimes(1)
+    page.hooks.onUnload()
+    expect(changes.size).toBe(0)
   })
 
   it('leaves the agreement rows inert when the list fails to load', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../application/composeApp.ts'
 import { TIMEOUT_MESSAGE, type EnvelopeReply } from '../../utils/network.ts'
@@ -6,6 +6,7 @@ import { sameCode, STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { storedUserInfo } from '../../utils/tokenRefresh.ts'
 import { envelopeFailureText } from '../../utils/networkFailure.ts'
 import { dialHotline, hotlineText } from '../../components/callSheet/hotline.ts'
+import { createOfflineList, NEEDS_NETWORK, offlineAgeText } from '../../utils/offlineCopies.ts'
 
 const MODULE = 'pages/my/my'
 
@@ -51,6 +52,16 @@ export function walletNumber(title: unknown, state: { usableBalance: string | un
   return undefined
 }
 
+/** The centre's figures as last answered, kept for a start with no signal. */
+interface KeptFigures {
+  userNickName: string
+  headPic: string
+  userRealAuthStatus: string | number
+  usableBalance: string | undefined
+  services: ServiceRecord[]
+  wallet: ServiceRecord[]
+}
+
 /**
  * "个人中心": who is logged in and whether real-name certification passed, the wallet, the
  * configured services and the fixed entries with the hotline.
@@ -68,9 +79,39 @@ export function createMyPage(app: MyContext) {
     wallet: [] as ServiceRecord[],
     sheetOpen: false,
     hotline: hotlineText(app.settings.hotline),
+    /** When the figures shown were answered, while they are kept ones shown with no signal; else 0. */
+    offlineSince: 0,
+    offlineNotice: computed((): string => (state.offlineSince ? offlineAgeText(state.offlineSince) : '')),
   })
+  // The figures last answered show with no signal; they are asked for again when the network is back.
+  const kept = createOfflineList<KeptFigures>(host, 'centre', () => loadAll())
+  const keepFigures = (): void => {
+    if (state.offlineSince) return
+    const { userNickName, headPic, userRealAuthStatus, usableBalance, services, wallet } = state
+    kept.keep('figures', { userNickName, headPic, userRealAuthStatus, usableBalance, services, wallet })
+  }
+  /** A part that got no answer: the kept figures instead, once. */
+  const unanswered = (reply: unknown): void => {
+    if (state.offlineSince) return
+    const copy = kept.fallBack('figures', reply)
+    if (copy) Object.assign(state, copy.value, { offlineSince: copy.savedAt })
+  }
+  /** Runs `action` with the network there; with kept figures shown it says why it does nothing. */
+  const online = (action: () => void): void => {
+    if (state.offlineSince) return void host.ui.showToast({ title: NEEDS_NETWORK, icon: 'none' })
+    action()
+  }
   const addresses = { realAuthMiddle: '', driverAuthUrl: '', vehicleAuthUrl: '' }
   const track = (event: string) => host.analytics.track(event)
+
+  function loadAll(): void {
+    state.offlineSince = 0
+    kept.settle()
+    loadUser()
+    loadServices(1)
+    loadServices(2)
+    loadWallet()
+  }
 
   function loadUser(): void {
     const userInfo = storedUserInfo(host)
@@ -81,8 +122,12 @@ export function createMyPage(app: MyContext) {
           state.headPic = body?.headPic ? String(body.headPic) : ''
           state.userNickName = body?.userNickName ? String(body.userNickName) : '-'
           state.userRealAuthStatus = body?.userRealAuthStatus ?? ''
+          keepFigures()
         },
-        fail: (reply: EnvelopeReply) => host.ui.showToast({ title: envelopeFailureText(reply, TIMEOUT_MESSAGE), icon: 'none' }),
+        fail: (reply: EnvelopeReply) => {
+          host.ui.showToast({ title: envelopeFailureText(reply, TIMEOUT_MESSAGE), icon: 'none' })
+          unanswered(reply)
+        },
       },
       globalData.apiServerUrl.FIND_USER_INFO_UNIAPP,
     )
@@ -96,7 +141,9 @@ export function createMyPage(app: MyContext) {
           const list = Array.isArray(body?.data) ? body.data : []
           if (moduleType === 1) state.services = list
           else state.wallet = list
+          keepFigures()
         },
+        fail: unanswered,
       },
       globalData.apiServerUrl.queryMyServiceConfigManagerList,
     )
@@ -104,7 +151,14 @@ export function createMyPage(app: MyContext) {
 
   function loadWallet(): void {
     app.network.POST<{ usableBalance?: string | number } | null>(
-      { params: {}, success: (body) => void (state.usableBalance = formatBalance(body?.usableBalance ?? 0)) },
+      {
+        params: {},
+        success(body) {
+          state.usableBalance = formatBalance(body?.usableBalance ?? 0)
+          keepFigures()
+        },
+        fail: unanswered,
+      },
       globalData.apiServerUrl.queryWallet,
     )
   }
@@ -130,24 +184,25 @@ export function createMyPage(app: MyContext) {
   const methods = {
     isCertified: () => sameCode(state.userRealAuthStatus, 1),
     walletNumber: (record: ServiceRecord) => walletNumber(record.serviceTitle, state),
-    openRealAuth: () => openCertification('real'),
-    openDriverAuth: () => openCertification('driver'),
-    openVehicleAuth: () => openCertification('vehicle'),
-    openTradingRecord: () => app.navigate({ url: '/pages/tradingRecord/index' }),
+    openRealAuth: () => online(() => void openCertification('real')),
+    openDriverAuth: () => online(() => void openCertification('driver')),
+    openVehicleAuth: () => online(() => void openCertification('vehicle')),
+    openTradingRecord: () => online(() => app.navigate({ url: '/pages/tradingRecord/index' })),
     openSetting: () => void host.pages.navigateTo({ url: '/pages/setting/setting' }).catch((failure: unknown) => log.at(MODULE, 130, '打开设置失败', failure)),
     openWalletEntry(record: ServiceRecord): void {
-      track('APP-我的-' + String(record.serviceTitle ?? ''))
-      app.popup.openLink(record)
+      online(() => {
+        track('APP-我的-' + String(record.serviceTitle ?? ''))
+        app.popup.openLink(record)
+      })
     },
     /** A partner's service opens once the driver agreed to its terms; before that, the authorization page. */
     openService(record: ServiceRecord): void {
-      track('APP-我的-' + String(record.serviceTitle ?? ''))
-      if (sameCode(host.storage.get(agreementFlagOf(record)), 1)) {
-        app.popup.openServiceLink(record)
-        return
-      }
-      const info = encodeURIComponent(JSON.stringify(record))
-      app.navigate({ url: `/pages/empower/index?info=${info}&businessEntity=${encodeURIComponent(String(record.businessEntity ?? ''))}` })
+      online(() => {
+        track('APP-我的-' + String(record.serviceTitle ?? ''))
+        if (sameCode(host.storage.get(agreementFlagOf(record)), 1)) return app.popup.openServiceLink(record)
+        const info = encodeURIComponent(JSON.stringify(record))
+        app.navigate({ url: `/pages/empower/index?info=${info}&businessEntity=${encodeURIComponent(String(record.businessEntity ?? ''))}` })
+      })
     },
     openSheet: () => void (state.sheetOpen = true),
     closeSheet: () => void (state.sheetOpen = false),
@@ -167,10 +222,7 @@ export function createMyPage(app: MyContext) {
       onShow() {
         app.store.changeCurrentTab('我的')
         host.pages.showTabBar()
-        loadUser()
-        loadServices(1)
-        loadServices(2)
-        loadWallet()
+        loadAll()
         host.pages.setNavigationBarTitle('个人中心')
       },
       onTabItemTap(item: { text?: string }) {

@@ -225,4 +225,37 @@ describe('my cargo records', () => {
     expect(opened).toMatch(/^\/pages\/h5WebView\/h5WebView/)
     expect(opened).toContain('#/pages/task/detail/index?hideFooter=1&taskNo=YD2025050300007&id=7')
   })
+
+  it('with no signal shows each tab\'s records last answered with their age, the detail waits for the network, and the tab starts over when it returns', async () => {
+    const grabs = recordService('grab', 25)
+    const quotes = recordService('quote', 3)
+    let down = false
+    const { fake, page, ids, pagesAsked } = await openRecords({
+      grabs: (n, sent) => (down ? transportFailure() : grabs(n, sent)),
+      quotes: (n, sent) => (down ? transportFailure() : quotes(n, sent)),
+    })
+    await page.methods.handleSelect(QUOTE_TAB)
+    const quoted = ids()
+    await page.methods.handleSelect(GRAB_TAB)
+    const grabbed = ids()
+
+    down = true
+    fake.setOnline(false)
+    await page.methods.handleSelect(QUOTE_TAB)
+    expect([ids(), page.state.offlineNotice, page.state.bottomTip]).toEqual([quoted, '离线 · 刚刚的数据', '没有更多啦'])
+    await page.methods.handleSelect(GRAB_TAB)
+    expect([ids(), page.state.loadFailed]).toEqual([grabbed, false])
+    page.hooks.onReachBottom()
+    page.methods.jumpToDetail(page.state.list[0])
+    await flushPromises()
+    expect(fake.navigations.filter((n) => n.api === 'navigateTo')).toHaveLength(0)
+    expect(fake.toasts.map((t) => t.title)).toContain('当前无网络，联网后才能操作')
+    expect(pagesAsked('grabOrderList')).toEqual([1, 1, 1])
+
+    down = false
+    fake.setOnline(true)
+    await flushPromises()
+    expect(pagesAsked('grabOrderList')).toEqual([1, 1, 1, 1])
+    expect(page.state.offlineNotice).toBe('')
+  })
 })

@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive } from 'vue'
+import { computed, markRaw, reactive, shallowReactive } from 'vue'
 import type { Host } from '../../host/contract.ts'
 import type { QvNetwork } from '../../utils/qv_network.ts'
 import type { ThrottledNavigate } from '../../utils/navigateTo_throttling.ts'
@@ -7,6 +7,7 @@ import { STORAGE_KEYS, type QvUserInfo } from '../../utils/storageKeys.ts'
 import { decorateGoodsSource, text } from '../../components/SourceHallModel/goodsSourceLabels.ts'
 import type { DecoratedGoodsSource, GoodsSource } from '../../components/SourceHallModel/types.ts'
 import { LOADING_TIP, LOAD_FAILED_TIP, NO_MORE_TIP } from '../../utils/listTips.ts'
+import { createOfflineList, NEEDS_NETWORK, offlineAgeText } from '../../utils/offlineCopies.ts'
 import { taskAddress } from '../../utils/taskAddress.ts'
 import type { Wxpage } from '../../utils/wxpageTowebh5.ts'
 import { GRAB_TAB, QUOTE_TAB, recordFreightText, recordHasOrder, recordQuoteText, recordStatusText, type RecordTab } from './utils.ts'
@@ -18,7 +19,7 @@ export const NO_RECORDS_TIP: Record<RecordTab, string> = { 抢单记录: '暂无
 
 /** What the records page needs of the application object. */
 export interface MyCargoListContext {
-  host: Pick<Host, 'storage' | 'device'>
+  host: Pick<Host, 'storage' | 'device' | 'ui'>
   qv: Pick<QvNetwork, 'request'>
   globalData: { apiServerUrl: { grabOrderList: string; orderQuoteList: string } }
   navigate: ThrottledNavigate
@@ -45,6 +46,13 @@ interface RecordPage {
   totalPage?: number
 }
 
+/** A tab's records as last answered, kept for a start with no signal. */
+interface KeptRecords {
+  list: GoodsSource[]
+  pageNum: number
+  totalPage: number
+}
+
 /**
  * The "我的货源" tab: the driver's grabs and quotes with their states, ten at a time. Every showing
  * starts the chosen tab over from page 1; an answer meant for an earlier choice is dropped.
@@ -63,7 +71,15 @@ export function createMyCargoListPage(app: MyCargoListContext) {
     bottomTip: LOADING_TIP,
     /** The page `pageNum` could not be loaded (refused or unreachable); the tip offers to try again. */
     loadFailed: false,
+    /** When the records shown were answered, while they are kept ones shown with no signal; else 0. */
+    offlineSince: 0,
+    // "离线 · 3分钟前的数据" over kept records.
+    offlineNotice: computed((): string => (state.offlineSince ? offlineAgeText(state.offlineSince) : '')),
   })
+  // With no signal the tab's records last answered show; the tab starts over when the network is back.
+  const kept = createOfflineList<KeptRecords>(host, 'records', () => void handleSelect(state.selectItem))
+  // The records answered for the tab so far, kept as they came.
+  let answered: GoodsSource[] = []
 
   // Each tab choice starts a new generation; answers of an older one are dropped.
   let generation = 0
@@ -101,23 +117,44 @@ export function createMyCargoListPage(app: MyCargoListContext) {
       state.totalPage = Number(data?.totalPage ?? 0)
       const records = Array.isArray(data?.list) ? data.list : []
       state.list.push(...records.map((r) => cardOf(tab, r)))
-      if (state.list.length === 0) state.bottomTip = NO_RECORDS_TIP[tab]
-      else if (state.pageNum >= state.totalPage) state.bottomTip = NO_MORE_TIP
+      answered.push(...records)
+      kept.keep(tab, { list: answered, pageNum: state.pageNum, totalPage: state.totalPage })
+      tipAtEnd(tab)
     } catch (error) {
       // A refusal was shown by the client; the list keeps what it had, and the tip offers the same page again.
       log.at('pages/myCargoList/index', 99, '记录加载失败', (error as { statusCode?: number })?.statusCode ?? error)
       if (mine === generation) {
         state.loadFailed = true
         state.bottomTip = LOAD_FAILED_TIP
+        if (state.list.length === 0) showKept(tab, error)
       }
     } finally {
       if (mine === generation) loading = false
     }
   }
 
+  function tipAtEnd(tab: RecordTab): void {
+    if (state.list.length === 0) state.bottomTip = NO_RECORDS_TIP[tab]
+    else if (state.pageNum >= state.totalPage) state.bottomTip = NO_MORE_TIP
+  }
+
+  /** With no signal, the tab's records last answered, with their age. */
+  function showKept(tab: RecordTab, failure: unknown): void {
+    const copy = kept.fallBack(tab, failure)
+    if (!copy) return
+    state.list.push(...copy.value.list.map((r) => cardOf(tab, r)))
+    Object.assign(state, { pageNum: copy.value.pageNum, totalPage: copy.value.totalPage, offlineSince: copy.savedAt, loadFailed: false })
+    // A kept list has no further pages to ask for until the network is back.
+    state.totalPage = Math.min(state.totalPage, state.pageNum)
+    tipAtEnd(tab)
+  }
+
   /** Chooses a tab: the list is emptied at once and the tab's first page requested. */
   function handleSelect(name: RecordTab): Promise<void> {
     generation++
+    answered = []
+    state.offlineSince = 0
+    kept.settle()
     state.selectItem = name
     state.pageNum = 1
     state.totalPage = 0
@@ -163,11 +200,13 @@ export function createMyCargoListPage(app: MyCargoListContext) {
       /** " 查看订单 ": the order's transport task in the driver web app, signed in by a ticket. */
       async openOrder(card: RecordCard): Promise<void> {
         if (!card.hasOrder) return
+        if (state.offlineSince) return void host.ui.showToast({ title: NEEDS_NETWORK, icon: 'none' })
         const path = await app.wxpage.driverTicketPagePath(taskAddress(app.settings.driverWebApp, card.record))
         if (path) app.navigate({ url: path })
       },
       /** The rest of the card: the offer's detail. */
       jumpToDetail(card: RecordCard): void {
+        if (state.offlineSince) return void host.ui.showToast({ title: NEEDS_NETWORK, icon: 'none' })
         app.navigate({ url: `/pages/cargoDetail/cargoDetail?id=${text(card.record.goodsSourceId)}` })
       },
     },

@@ -32,7 +32,11 @@ export interface AgreementRecord {
  */
 export function createSettingPage(app: SettingContext) {
   const { host, globalData, log } = app
-  const state = reactive({ version: '', protocols: [] as AgreementRecord[], switchStatus: false, clearing: false, appearance: app.appearance.current() })
+  const state = reactive({ version: '', protocols: [] as AgreementRecord[], switchStatus: false, clearing: false, homeScreenOffered: false, appearance: app.appearance.current() })
+  // "添加到主屏幕" shows while the runtime offers it: taken or refused once, it is not offered again.
+  const homeScreen = host.device.homeScreen
+  const offerChanged = () => void (state.homeScreenOffered = homeScreen?.offered() ?? false)
+  let stopWatchingOffer: (() => void) | undefined
   const track = (event: string) => host.analytics.track(event)
   const open = (url: string) => void host.pages.navigateTo({ url }).catch((failure: unknown) => log.at(MODULE, 35, '打开页面失败', url, failure))
 
@@ -113,6 +117,15 @@ export function createSettingPage(app: SettingContext) {
       track('APP-我的-设置-注销')
       open('/pages/logout/logout')
     },
+    async addToHomeScreen(): Promise<void> {
+      if (!homeScreen?.offered()) return
+      const added = await homeScreen.add().catch((failure: unknown) => {
+        log.at(MODULE, 118, '添加到主屏幕失败', failure)
+        return false
+      })
+      offerChanged()
+      if (added) host.ui.showToast({ title: '已添加到主屏幕', icon: 'none' })
+    },
   }
 
   return {
@@ -120,6 +133,8 @@ export function createSettingPage(app: SettingContext) {
     methods,
     hooks: {
       onLoad() {
+        offerChanged()
+        stopWatchingOffer = homeScreen?.onChange(offerChanged)
         state.version = 'v' + host.device.systemInfo().appVersion + '_' + String(app.getChannelCode())
         app.ucNetwork.POST<{ data?: AgreementRecord[] } | null>(
           {
@@ -132,6 +147,9 @@ export function createSettingPage(app: SettingContext) {
           { params: {}, success: (body) => void (state.switchStatus = sameCode(body?.msgSwitch, 1)) },
           globalData.apiServerUrl.GETUSERMSGSWITCH,
         )
+      },
+      onUnload() {
+        stopWatchingOffer?.()
       },
     },
   } satisfies PageModel

@@ -6,7 +6,7 @@ import type { NativePermission } from '../../utils/nativePermission.ts'
 
 /** What the list needs of the application object (the dialogs' needs come on top, see `GoodListApp`). */
 export interface GoodListContext {
-  host: Pick<Host, 'device' | 'storage' | 'pages'>
+  host: Pick<Host, 'device' | 'storage' | 'pages' | 'ui'>
   qv: Pick<QvNetwork, 'request'>
   globalData: { apiServerUrl: { goodsSourceList: string } }
   navigate: ThrottledNavigate

@@ -5,6 +5,7 @@ import type { DecoratedGoodsSource, GoodsSource } from '../../components/SourceH
 import type { SearchParams } from '../../components/SearchHeader/utils.ts'
 import { isGranted } from '../../utils/nativePermission.ts'
 import { LOADING_TIP, LOAD_FAILED_TIP, NO_MORE_TIP } from '../../utils/listTips.ts'
+import { createOfflineList } from '../../utils/offlineCopies.ts'
 import type { GoodListContext } from './goodListContext.ts'
 import { buildSearchInfo, withoutEmpty, type SearchInfo } from './searchInfo.ts'
 
@@ -15,6 +16,17 @@ interface GoodsSourcePage {
   total?: number
   totalPage?: number
 }
+
+/** The hall's pages as last answered for a filter, kept for a start with no signal. */
+interface KeptHall {
+  list: GoodsSource[]
+  pageNum: number
+  totalPage: number
+  total: number
+}
+
+/** The list's name among the kept answers. */
+export const HALL_COPY = 'hall'
 
 /**
  * The offers page by page, near the driver's position: pages of ten with their list labels, the
@@ -34,7 +46,15 @@ export function useGoodsPaging(app: GoodListContext) {
     /** The page `pageNum` could not be loaded (refused or unreachable); the tip offers to try again. */
     loadFailed: false,
     noLocation: false,
+    /** When the list shown was answered, while it is a kept one shown with no signal; else 0. */
+    offlineSince: 0,
   })
+  // With no signal the pages last answered for the filter show; the list starts over when the network is back.
+  const kept = createOfflineList<KeptHall>(app.host, HALL_COPY, () => void refresh(lastFilter))
+  // The records answered for this filter so far, kept as they came.
+  let answered: GoodsSource[] = []
+  let lastFilter: SearchParams | null | undefined
+  const filterKey = () => JSON.stringify(paging.searchInfo)
   // Each refresh starts a new generation; answers of an older one are dropped.
   let generation = 0
   // A page (or a refresh's permission check) is on its way.
@@ -68,21 +88,37 @@ export function useGoodsPaging(app: GoodListContext) {
       if (paging.total === 0) paging.bottomTip = NO_MORE_TIP
       const records = Array.isArray(data?.list) ? data.list : []
       paging.list.push(...records.map((r) => markRaw(decorateGoodsSource(r, 'list'))))
+      answered.push(...records)
+      kept.keep(filterKey(), { list: answered, pageNum: paging.pageNum, totalPage: paging.totalPage, total: paging.total } satisfies KeptHall)
     } catch (error) {
       // A refusal was shown by the client. The list stays as it was, and the tip offers the same page again.
       app.log.at('pages/theGoodList/theGoodList', 148, '货源列表加载失败', (error as { statusCode?: number })?.statusCode ?? error)
       if (mine === generation) {
         paging.loadFailed = true
         paging.bottomTip = LOAD_FAILED_TIP
+        if (paging.list.length === 0) showKept(error)
       }
     } finally {
       if (mine === generation) loading = false
     }
   }
 
+  /** With no signal, the pages last answered for this filter, with their age. */
+  function showKept(failure: unknown): void {
+    const copy = kept.fallBack(filterKey(), failure)
+    if (!copy) return
+    const { list, pageNum, totalPage, total } = copy.value
+    paging.list.push(...list.map((r) => markRaw(decorateGoodsSource(r, 'list'))))
+    Object.assign(paging, { pageNum, totalPage, total, offlineSince: copy.savedAt, loadFailed: false, bottomTip: NO_MORE_TIP })
+  }
+
   /** The first page again, with a new filter; on Android only once the location permission answered. */
   function refresh(filter?: SearchParams | null): Promise<void> {
     const mine = ++generation
+    lastFilter = filter
+    answered = []
+    paging.offlineSince = 0
+    kept.settle()
     loading = true
     paging.loadFailed = false
     paging.bottomTip = LOADING_TIP
@@ -117,7 +153,8 @@ export function useGoodsPaging(app: GoodListContext) {
      * after a failed page it asks for that page again, so no page is skipped.
      */
     loadMore(): void {
-      if (loading || paging.noLocation) return
+      // A kept list has no further pages to ask for until the network is back.
+      if (loading || paging.noLocation || paging.offlineSince) return
       if (paging.loadFailed) return void getGoodList()
       paging.pageNum += 1
       if (paging.pageNum > paging.totalPage) {

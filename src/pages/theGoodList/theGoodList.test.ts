@@ -255,6 +255,62 @@ describe('failures', () => {
   })
 })
 
+describe('with no signal', () => {
+  const filter = { lineCodes: [{ lineStartCode: { provinceCode: '320000', cityCode: null, districtCode: null } }] }
+
+  it('shows the pages last answered for the filter with their age, holds back actions that need the network, and starts over when the network returns', async () => {
+    const service = listService(25)
+    let down = false
+    const { fake, list, app, ids, bodies, logged } = setup({ pages: (n) => (down ? transportFailure() : service(n)) })
+    await list.methods.refresh(filter)
+    list.methods.loadMore()
+    await flushPromises()
+    const answered = ids()
+    expect(answered).toHaveLength(20)
+
+    // A later start in a dead spot, three minutes on.
+    const later = Date.now() + 3 * 60_000 + 1000
+    vi.spyOn(Date, 'now').mockReturnValue(later)
+    down = true
+    fake.setOnline(false)
+    await list.methods.refresh(filter)
+    expect(ids()).toEqual(answered)
+    expect(list.state.offlineNotice).toBe('离线 · 3分钟前的数据')
+    expect(list.state.bottomTip).toBe(NO_MORE_TIP)
+    list.methods.loadMore()
+    list.methods.handleJieDan(list.state.list[0])
+    list.methods.jumpToDetail(list.state.list[0])
+    await flushPromises()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络后重试', '当前无网络，联网后才能操作', '当前无网络，联网后才能操作'])
+    expect(bodies).toHaveLength(3)
+
+    // Another filter was never answered: nothing to show for it.
+    await list.methods.refresh(null)
+    expect([list.state.list.length, list.state.offlineNotice, list.state.bottomTip]).toEqual([0, '', LOAD_FAILED_TIP])
+    await list.methods.refresh(filter)
+    expect(ids()).toEqual(answered)
+
+    down = false
+    fake.setOnline(true)
+    await flushPromises()
+    expect(bodies.at(-1)).toMatchObject({ pageNum: 1, startAddress: [expect.anything()] })
+    expect([list.state.list.length, list.state.offlineNotice]).toEqual([10, ''])
+    expect(logged()).toHaveLength(3)
+    vi.restoreAllMocks()
+    app.dispose()
+  })
+
+  it('shows no kept list after a refusal: only a list that could not be reached', async () => {
+    let refusing = false
+    const service = listService(5)
+    const { list } = setup({ pages: (n) => (refusing ? jsonReply({ code: 500, message: '货源服务繁忙' }) : service(n)) })
+    await list.methods.refresh()
+    refusing = true
+    await list.methods.refresh()
+    expect([list.state.list.length, list.state.offlineNotice, list.state.bottomTip]).toEqual([0, '', LOAD_FAILED_TIP])
+  })
+})
+
 describe('location permission', () => {
   it.each<{ platform: PlatformName; shows: boolean }>([
     { platform: 'android', shows: false },

@@ -1,9 +1,10 @@
-import { reactive, toRefs } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import type { DecoratedGoodsSource } from '../../components/SourceHallModel/types.ts'
 import { grabConfirmOpener } from '../../components/SourceHallModel/GrabConfirm.ts'
 import { myQuoteOpener } from '../../components/SourceHallModel/MyQuote.ts'
 import type { OfferDialogContext } from '../../components/SourceHallModel/offerDialog.ts'
 import { LOADING_TIP, LOAD_FAILED_TIP, NO_MORE_TIP } from '../../utils/listTips.ts'
+import { NEEDS_NETWORK, offlineAgeText } from '../../utils/offlineCopies.ts'
 import type { GoodListContext } from './goodListContext.ts'
 import { useGoodsPaging } from './goodsPaging.ts'
 import { useOfferDialogs, type GoodListDialogs } from './offerDialogs.ts'
@@ -25,10 +26,16 @@ export function createTheGoodList(app: GoodListContext, dialogs: GoodListDialogs
   /** After a successful grab or quote: the list starts over without a filter. */
   const comfrimCallBack = (): Promise<void> => pages.refresh()
   const offers = useOfferDialogs(dialogs, comfrimCallBack)
-  const state = reactive({ ...toRefs(pages.paging), ...toRefs(offers.open) })
+  // "离线 · 3分钟前的数据" over a kept list shown with no signal.
+  const offlineNotice = computed(() => (pages.paging.offlineSince ? offlineAgeText(pages.paging.offlineSince) : ''))
+  const state = reactive({ ...toRefs(pages.paging), ...toRefs(offers.open), offlineNotice })
 
-  /** Runs `action` once the certification gate has passed; a refusal has been explained by the gate. */
+  /**
+   * Runs `action` once the certification gate has passed; a refusal has been explained by the
+   * gate. With no signal (a kept list shown) it does nothing and says why.
+   */
   function gated(action: () => void): void {
+    if (pages.paging.offlineSince) return void app.host.ui.showToast({ title: NEEDS_NETWORK, icon: 'none' })
     app.jugeRealAuth().then(action, () => undefined)
   }
 
