@@ -114,8 +114,10 @@ test.describe('proof photos', () => {
 
 test.describe('proof photos when the framed photo fails', () => {
   test('the veil lifts, the driver is told the photo is kept, " 取消 " leads back, and the photo reaches the album', async ({ page }) => {
-    // The framed photo (the only 700-wide drawing) cannot be exported.
+    // The framed photo (the only 700-wide drawing) cannot be exported. Without OffscreenCanvas the
+    // drawings are made on canvases of the page, where the export can be made to fail.
     await page.addInitScript(() => {
+      Reflect.deleteProperty(window, 'OffscreenCanvas')
       const toBlob = HTMLCanvasElement.prototype.toBlob
       HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
         if (this.width === 700) return callback(null)

@@ -4,8 +4,8 @@ export type BusHandler = (data: unknown) => void
 export interface EventBus {
   emit(name: string, data?: unknown): void
   on(name: string, handler: BusHandler): void
-  /** Removes every handler of the event. */
-  off(name: string): void
+  /** Removes `handler` from the event, or every handler of it when none is given. */
+  off(name: string, handler?: BusHandler): void
 }
 
 export function createEventBus(): EventBus {
@@ -17,8 +17,10 @@ export function createEventBus(): EventBus {
     on(name, handler) {
       handlers.set(name, [...(handlers.get(name) ?? []), handler])
     },
-    off(name) {
-      handlers.delete(name)
+    off(name, handler) {
+      const rest = handler ? (handlers.get(name) ?? []).filter((h) => h !== handler) : []
+      if (rest.length) handlers.set(name, rest)
+      else handlers.delete(name)
     },
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import GoodsSourceCard from './GoodsSourceCard.vue'
 import { decorateGoodsSource } from './goodsSourceLabels.ts'
+import { goodsCardSizeClass } from './goodsCard.ts'
 import { goodsSource } from '../../test/goodsSource.ts'
 import type { GoodsSource } from './types.ts'
 
@@ -56,5 +57,18 @@ describe('goods card', () => {
     const w = card()
     await w.find('[data-test="good-info"]').trigger('click')
     expect(w.emitted('detail')?.[0]?.[0]).toBe(w.props('item'))
+  })
+
+  // The hall places a card not drawn yet at the height of its class: cards of one class draw the same lines.
+  it.each([
+    { name: 'a fixed-price offer near by', overrides: {} },
+    { name: 'a quote offer at distance 0', overrides: { priceType: 2, distanceToStart: 0, isCanOrderQuote: 1, isCanContact: 0 } },
+    { name: 'an offer with no button', overrides: { isCanContact: 0, isCanGrabOrder: 0 } },
+    { name: 'a long route and shipper name', overrides: { startCityName: '乌鲁木齐市', endCityName: '西双版纳傣族自治州', distanceToStart: 0 } },
+  ])('the size class of $name names the lines it draws', ({ overrides }) => {
+    const item = decorateGoodsSource(goodsSource(overrides), 'list')
+    const w = mount(GoodsSourceCard, { props: { item } })
+    const lines = `${w.find('[data-test="distance"]').exists() ? 'distance' : ''}|${w.findAll('button').length ? 'buttons' : ''}`
+    expect(goodsCardSizeClass(item)).toBe(lines)
   })
 })

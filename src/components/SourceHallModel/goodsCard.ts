@@ -40,3 +40,12 @@ export function goodsCardView(item: DecoratedGoodsSource): GoodsCardView {
 export function ownerPhone(item: DecoratedGoodsSource): string {
   return text(item.cargoOwnerInfo?.cargoOwnerAccountInfo?.contactPhone)
 }
+
+/**
+ * Which lines a card draws, the only thing its height depends on (every text keeps to one line):
+ * cards of one class are drawn the same height.
+ */
+export function goodsCardSizeClass(item: DecoratedGoodsSource): string {
+  const view = goodsCardView(item)
+  return `${view.distanceText ? 'distance' : ''}|${view.showPhone || view.showGrab || view.showQuote ? 'buttons' : ''}`
+}

@@ -63,7 +63,7 @@ describe('common dialog', () => {
     expect(onOther).toHaveBeenCalledOnce()
   })
 
-  it('routes results only to the latest of two dialogs', async () => {
+  it('routes results only to the latest of two dialogs, and lets go of it once answered', async () => {
     const { host, app } = await launched()
     const first = vi.fn()
     const second = vi.fn()
@@ -74,7 +74,7 @@ describe('common dialog', () => {
     top(host).methods.tapBox()
     expect(first).not.toHaveBeenCalled()
     expect(second).toHaveBeenCalledOnce()
-    expect(host.events.handlerCount('ruvo_common_dialog')).toBe(1)
+    expect(host.events.handlerCount('ruvo_common_dialog')).toBe(0)
   })
 })
 

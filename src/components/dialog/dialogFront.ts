@@ -23,14 +23,20 @@ export interface DialogFront {
 
 /**
  * The common dialog front: opens the dialog page and routes its one result to the caller.
- * Each dialog replaces the subscription of the one before, so only the latest gets results.
+ * Each dialog replaces the subscription of the one before, so only the latest gets results, and
+ * its subscription ends with its result.
  */
 export function createDialogFront(pages: PagesFacility, events: EventsFacility): DialogFront {
   function open(options: DialogOptions, handle: (result: DialogResult) => void): void {
     pages.navigateTo({ url: dialogAddress(options) }).then(
       () => {
         events.off(DIALOG_EVENT)
-        events.on(DIALOG_EVENT, (result) => handle(result as DialogResult))
+        // Let go once answered: the caller (often a page that has closed since) is not kept.
+        const once = (result: unknown) => {
+          events.off(DIALOG_EVENT, once)
+          handle(result as DialogResult)
+        }
+        events.on(DIALOG_EVENT, once)
       },
       () => undefined,
     )

@@ -46,6 +46,11 @@ export function createNavBar(ctx: NavBarContext, inputs: NavBarInputs) {
   const goBack = () => void host.pages.navigateBack().catch(fail(46))
   const goHome = () => void host.pages.switchTab({ url: '/pages/home/home' }).catch(fail(47))
 
+  function onSetTitle(data: unknown): void {
+    const title = data && typeof data === 'object' ? (data as { title?: unknown }).title : undefined
+    state.title = title === undefined || title === null ? '' : String(title)
+  }
+
   function showIcons(): void {
     if (state.tabMode) state.showBackClose = state.titles.length > 1
   }
@@ -55,10 +60,7 @@ export function createNavBar(ctx: NavBarContext, inputs: NavBarInputs) {
     /** Replaces the one "setTitle" listener of the application bus with this bar's. */
     mount(): void {
       ctx.bus.off('setTitle')
-      ctx.bus.on('setTitle', (data) => {
-        const title = data && typeof data === 'object' ? (data as { title?: unknown }).title : undefined
-        state.title = title === undefined || title === null ? '' : String(title)
-      })
+      ctx.bus.on('setTitle', onSetTitle)
     },
     /** Follows the title of a newly handed-in web view. */
     watch(embedded: Embedded): void {
@@ -70,8 +72,10 @@ export function createNavBar(ctx: NavBarContext, inputs: NavBarInputs) {
         showIcons()
       })
     },
+    /** The page is gone: its title is cleared and its "setTitle" listener, if still the bus's, released. */
     unmount(): void {
       state.title = ''
+      ctx.bus.off('setTitle', onSetTitle)
     },
     back(): void {
       const embedded = inputs.wv()

@@ -68,7 +68,7 @@ export function createWebMedia(o: {
   return {
     createCameraPreview: (options) => createCameraPreview({ win, layers, ownerForNew, made, liveVideos, insecure: o.insecure }, options),
     captureWindow: createWindowCapture({ win, blobs, made, liveVideos }),
-    createDrawingSurface: (width, height) => createDrawingSurface(win, made, width, height),
+    createDrawingSurface: (width, height) => createDrawingSurface(win, blobs, made, width, height),
     files,
     ...createPictures(win, blobs, files),
     scanQrCode: createQrScan(win, layers, ownerForNew, async (picture, folder) => {

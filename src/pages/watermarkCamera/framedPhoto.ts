@@ -45,7 +45,8 @@ export const verifyAddress = (platformBase: string, code: string) => `${platform
 /** The QR code on framed photos: it opens "照片验真" with the photo's check code, which shows the original. */
 export async function verifyQrPicture(platformBase: string, code: string): Promise<string> {
   const { toDataURL } = await import('qrcode')
-  return toDataURL(verifyAddress(platformBase, code), { margin: 1, width: 400 })
+  // One mask, any of the eight being a valid code: the search for the best would take the longest part of the work.
+  return toDataURL(verifyAddress(platformBase, code), { margin: 1, width: 400, maskPattern: 0 })
 }
 
 /** The check code of a photo in the documents folder, as the platform will give it. */

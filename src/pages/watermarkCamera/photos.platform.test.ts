@@ -376,7 +376,7 @@ describe('the done page', () => {
     const [stored] = albumOf()
     const operations = fake.drawings.at(-1)!.operations
     expect(operations).toContainEqual(['fillText', `校验码 ${stored.checkCode}`, expect.any(Number), expect.any(Number), expect.anything()])
-    const qr = await QRCode.toDataURL(`${settings.platformBase.replace(/\/$/, '')}/verify?code=${stored.checkCode}`, { margin: 1, width: 400 })
+    const qr = await QRCode.toDataURL(`${settings.platformBase.replace(/\/$/, '')}/verify?code=${stored.checkCode}`, { margin: 1, width: 400, maskPattern: 0 })
     expect(operations).toContainEqual(['drawImage', qr, 480, expect.any(Number), 200, 200])
   })
 
