@@ -2,11 +2,13 @@ import type { Migration } from '../core/db.ts'
 import type { PlatformContext } from '../core/context.ts'
 import type { Accounts } from '../accounts/index.ts'
 import type { AdminApi } from '../admin/index.ts'
+import type { DriverServiceApi } from '../driverService/index.ts'
 import type { UserCentreApi } from '../userCentre/stores.ts'
 import { LICENCE_CLASSES } from '../userCentre/certification.ts'
 import { installHostedWebAdmin } from './adminPanel.ts'
 import { installCancellation } from './cancellation.ts'
 import { installDriverApp } from './driverApp.ts'
+import { registerReturnLoadOperation } from './returnLoadOperation.ts'
 import { lookClasses, serveAssets, shellPage } from './pages.ts'
 import { createPayments } from './payments.ts'
 import { seedDemoTasks } from './seed.ts'
@@ -21,7 +23,7 @@ import { joinPath } from '../core/router.ts'
 import type { PlatformResponse } from '../core/types.ts'
 
 /** What this part uses of the platform. */
-type Platform = PlatformContext & Accounts & AdminApi & UserCentreApi
+type Platform = PlatformContext & Accounts & AdminApi & UserCentreApi & DriverServiceApi
 
 /**
  * The platform's hosted web pages: the driver web app (tasks, payments, contract, vehicles,
@@ -40,6 +42,7 @@ export function installHostedWeb(platform: Platform): void {
   const taskPhotos = createTaskPhotos(platform.db, createPhotoStore(platform.db, platform.now), platform.now)
   installDriverApp(platform, { sessions: createPageSessions(platform, ['app-temp', 'driver-temp', 'page']), tasks, payments, taskPhotos })
   registerPackCheck(platform, taskPhotos.verify)
+  registerReturnLoadOperation(platform, tasks)
   installCancellation(platform, { sessions: createPageSessions(platform, ['page', 'app-temp', 'driver-temp']), tasks })
   serveAssets(platform, joinPath(platform.settings.userCenterWebBase, ''))
   installHostedWebAdmin(platform, { tasks, payments })

@@ -7,6 +7,8 @@ import { beijingTime, freightOf, yuan, type TaskRow } from './tasks.ts'
 
 /** How far from the unloading place a return load's loading place may be, unless the driver's settings say otherwise. */
 export const RETURN_RADIUS_KM = 50
+/** The radii the driver may choose, in kilometres. */
+export const RETURN_RADIUS_BOUNDS = { min: 10, max: 300 } as const
 /** The speed and the unloading time by which the arrival is expected. */
 const SPEED_KMH = 60
 const UNLOADING_MS = 2 * 3600_000
@@ -21,6 +23,12 @@ export function expectedFreeAt(task: Pick<TaskRow, 'loaded_at' | 'depart_at' | '
   const straight = task.start_lat !== null && task.start_lng !== null && task.end_lat !== null && task.end_lng !== null ? distanceKm(task.start_lat, task.start_lng, task.end_lat, task.end_lng) : 0
   const km = task.distance_km ?? straight
   return from + (km / SPEED_KMH) * 3600_000 + UNLOADING_MS
+}
+
+/** The radius a request asks for, when it is a whole number of kilometres within the bounds; the default otherwise. */
+export function returnRadius(value: unknown): number {
+  const km = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof km === 'number' && Number.isInteger(km) && km >= RETURN_RADIUS_BOUNDS.min && km <= RETURN_RADIUS_BOUNDS.max ? km : RETURN_RADIUS_KM
 }
 
 /** An offer's freight per kilometre of its own route, when both are known. */
