@@ -23,14 +23,14 @@ import { joinPath } from '../core/router.ts'
 import type { PlatformResponse } from '../core/types.ts'
 
 /** What this part uses of the platform. */
-type Platform = PlatformContext & Accounts & AdminApi & UserCentreApi & DriverServiceApi
+type Platform = PlatformContext & Accounts & AdminApi & UserCentreApi
 
 /**
  * The platform's hosted web pages: the driver web app (tasks, payments, contract, vehicles,
  * practice certificate) and the user centre's cancellation, with their tables and demo tasks.
  * Runs after the marketplace, whose ordered grabs and quotes become transport tasks.
  */
-export function installHostedWeb(platform: Platform): void {
+export function installHostedWeb(platform: Platform & DriverServiceApi): void {
   installTaskTriggers(platform.db)
   seedDemoTasks(platform.db, platform.demoDriver(), platform.now())
   const tasks = createTaskStore(platform.db, platform.now)
