@@ -1,3 +1,4 @@
+import type { ReturnLoad } from '../../src/utils/returnLoads.ts'
 import type { Db } from '../core/db.ts'
 import { distanceKm } from '../reference/areas.ts'
 import { openSince, parseGoodsFilter } from '../marketplace/filters.ts'
@@ -35,19 +36,6 @@ export function returnRadius(value: unknown): number {
 function pricePerKm(offer: OfferRow): number | undefined {
   const { total } = freightOf({ price: offer.cargo_price, price_unit: offer.cargo_price_type, weight: offer.max_weight, volume: offer.max_volume })
   return total !== null && offer.distance_km ? total / offer.distance_km : undefined
-}
-
-export interface ReturnLoad {
-  id: number
-  from: string
-  to: string
-  departTime: string
-  /** Kilometres empty from the unloading place to the offer's loading place. */
-  emptyKm: number
-  freight: string
-  perKm: string
-  /** The offer's detail in the app (a link of the application's page kind). */
-  link: Record<string, unknown>
 }
 
 /**

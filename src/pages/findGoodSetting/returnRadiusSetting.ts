@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { RETURN_RADII_KM, saveReturnRadius, storedReturnRadius } from '../../utils/returnRadius.ts'
+import { RETURN_RADII_KM, saveReturnRadius, storedReturnRadius } from '../../utils/returnLoads.ts'
 import type { FindGoodSettingContext } from './settingFields.ts'
 
 export const radiusText = (km: number) => `${km}公里`

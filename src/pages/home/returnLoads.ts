@@ -1,21 +1,9 @@
 import { computed, ref } from 'vue'
-import { storedReturnRadius } from '../../utils/returnRadius.ts'
+import { storedReturnRadius, type ReturnLoad } from '../../utils/returnLoads.ts'
 import type { HomeContext } from './homeContext.ts'
 
 /** How many rows the block shows before the driver unfolds it. */
 export const FEW_LOADS = 3
-
-/** An offer that makes a return load, as the platform lists it; `link` opens its detail. */
-export interface ReturnLoad {
-  id: number
-  from: string
-  to: string
-  departTime: string
-  emptyKm: number
-  freight: string
-  perKm: string
-  link: Record<string, unknown>
-}
 
 /** The block "回程货源": the task in transit, the radius asked for and the loads around its unloading place. */
 export interface ReturnLoadBlock {

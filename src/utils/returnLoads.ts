@@ -1,6 +1,20 @@
 import type { Host } from '../host/contract.ts'
 import { STORAGE_KEYS } from './storageKeys.ts'
 
+/** An offer that makes a return load, as the driver service lists it; `link` opens its detail in the app. */
+export interface ReturnLoad {
+  id: number
+  from: string
+  to: string
+  departTime: string
+  /** Kilometres empty from the unloading place to the offer's loading place. */
+  emptyKm: number
+  freight: string
+  perKm: string
+  /** The offer's detail in the app (a link of the application's page kind). */
+  link: Record<string, unknown>
+}
+
 /** The radii "找货设置" offers for return loads, in kilometres; the platform takes 10 to 300. */
 export const RETURN_RADII_KM = [10, 20, 50, 100, 200, 300] as const
 export const DEFAULT_RETURN_RADIUS_KM = 50
