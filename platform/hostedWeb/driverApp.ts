@@ -16,7 +16,7 @@ import { installDriverMoney } from './driverMoney.ts'
 import { depositPaid } from './deposits.ts'
 import { PACK_CODE, type PhotoStage, type TaskPhotos } from './evidence.ts'
 import { evidencePdf } from './evidencePdf.ts'
-import { RETURN_RADIUS_KM, returnLoads } from './returnLoads.ts'
+import { returnLoads, returnRadius } from './returnLoads.ts'
 import { lookClasses, serveAssets, shellPage } from './pages.ts'
 import { decodePicture } from '../photos/decode.ts'
 
@@ -197,8 +197,8 @@ export function installDriverApp(platform: Platform, deps: { sessions: PageSessi
   api('task/returns', (fields, driver) => {
     const task = ownTask(fields, driver)
     if (task.state !== TASK_STATES.toLoad && task.state !== TASK_STATES.inTransit) return { loads: [] }
-    const radius = Number(fields.radius)
-    return { loads: returnLoads(platform.db, task, platform.now(), Number.isFinite(radius) && radius >= 5 && radius <= 500 ? radius : RETURN_RADIUS_KM), radius: RETURN_RADIUS_KM }
+    const radius = returnRadius(fields.radius)
+    return { loads: returnLoads(platform.db, task, platform.now(), radius), radius }
   })
 
   // The evidence pack: every photo of the task in one PDF, checkable by its code on "照片验真".

@@ -2,11 +2,13 @@ import type { Migration } from '../core/db.ts'
 import type { PlatformContext } from '../core/context.ts'
 import type { Accounts } from '../accounts/index.ts'
 import type { AdminApi } from '../admin/index.ts'
+import type { DriverServiceApi } from '../driverService/index.ts'
 import type { UserCentreApi } from '../userCentre/stores.ts'
 import { LICENCE_CLASSES } from '../userCentre/certification.ts'
 import { installHostedWebAdmin } from './adminPanel.ts'
 import { installCancellation } from './cancellation.ts'
 import { installDriverApp } from './driverApp.ts'
+import { registerReturnLoadOperation } from './returnLoadOperation.ts'
 import { lookClasses, serveAssets, shellPage } from './pages.ts'
 import { createPayments } from './payments.ts'
 import { seedDemoTasks } from './seed.ts'
@@ -28,7 +30,7 @@ type Platform = PlatformContext & Accounts & AdminApi & UserCentreApi
  * practice certificate) and the user centre's cancellation, with their tables and demo tasks.
  * Runs after the marketplace, whose ordered grabs and quotes become transport tasks.
  */
-export function installHostedWeb(platform: Platform): void {
+export function installHostedWeb(platform: Platform & DriverServiceApi): void {
   installTaskTriggers(platform.db)
   seedDemoTasks(platform.db, platform.demoDriver(), platform.now())
   const tasks = createTaskStore(platform.db, platform.now)
@@ -40,6 +42,7 @@ export function installHostedWeb(platform: Platform): void {
   const taskPhotos = createTaskPhotos(platform.db, createPhotoStore(platform.db, platform.now), platform.now)
   installDriverApp(platform, { sessions: createPageSessions(platform, ['app-temp', 'driver-temp', 'page']), tasks, payments, taskPhotos })
   registerPackCheck(platform, taskPhotos.verify)
+  registerReturnLoadOperation(platform, tasks)
   installCancellation(platform, { sessions: createPageSessions(platform, ['page', 'app-temp', 'driver-temp']), tasks })
   serveAssets(platform, joinPath(platform.settings.userCenterWebBase, ''))
   installHostedWebAdmin(platform, { tasks, payments })

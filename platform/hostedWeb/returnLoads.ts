@@ -1,3 +1,4 @@
+import type { ReturnLoad } from '../../src/utils/returnLoads.ts'
 import type { Db } from '../core/db.ts'
 import { distanceKm } from '../reference/areas.ts'
 import { openSince, parseGoodsFilter } from '../marketplace/filters.ts'
@@ -7,6 +8,8 @@ import { beijingTime, freightOf, yuan, type TaskRow } from './tasks.ts'
 
 /** How far from the unloading place a return load's loading place may be, unless the driver's settings say otherwise. */
 export const RETURN_RADIUS_KM = 50
+/** The radii the driver may choose, in kilometres. */
+export const RETURN_RADIUS_BOUNDS = { min: 10, max: 300 } as const
 /** The speed and the unloading time by which the arrival is expected. */
 const SPEED_KMH = 60
 const UNLOADING_MS = 2 * 3600_000
@@ -23,23 +26,16 @@ export function expectedFreeAt(task: Pick<TaskRow, 'loaded_at' | 'depart_at' | '
   return from + (km / SPEED_KMH) * 3600_000 + UNLOADING_MS
 }
 
+/** The radius a request asks for, when it is a whole number of kilometres within the bounds; the default otherwise. */
+export function returnRadius(value: unknown): number {
+  const km = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof km === 'number' && Number.isInteger(km) && km >= RETURN_RADIUS_BOUNDS.min && km <= RETURN_RADIUS_BOUNDS.max ? km : RETURN_RADIUS_KM
+}
+
 /** An offer's freight per kilometre of its own route, when both are known. */
 function pricePerKm(offer: OfferRow): number | undefined {
   const { total } = freightOf({ price: offer.cargo_price, price_unit: offer.cargo_price_type, weight: offer.max_weight, volume: offer.max_volume })
   return total !== null && offer.distance_km ? total / offer.distance_km : undefined
-}
-
-export interface ReturnLoad {
-  id: number
-  from: string
-  to: string
-  departTime: string
-  /** Kilometres empty from the unloading place to the offer's loading place. */
-  emptyKm: number
-  freight: string
-  perKm: string
-  /** The offer's detail in the app (a link of the application's page kind). */
-  link: Record<string, unknown>
 }
 
 /**

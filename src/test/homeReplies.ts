@@ -16,6 +16,7 @@ export const HOME_REPLIES: Partial<Record<EndpointKey, HttpResponse>> = {
   subscriptionStatusByDriverId: jsonReply({ code: 200, data: { status: 0, statusName: '关闭' }, message: '' }),
   intentRoutesCheck: jsonReply({ code: 200, data: false, message: '' }),
   goodsSourceList: jsonReply({ code: 200, data: { list: [], total: 0, totalPage: 0 }, message: '' }),
+  returnLoads: jsonReply({ code: 200, data: { task: null, radius: 50, loads: [] }, message: '' }),
 }
 
 /** The same answers by the last segment of each path, for tests that route by it. */
@@ -27,4 +28,5 @@ export const HOME_REPLIES_BY_SEGMENT: Record<string, HttpResponse> = {
   subscriptionStatusByDriverId: HOME_REPLIES.subscriptionStatusByDriverId!,
   check: HOME_REPLIES.intentRoutesCheck!,
   list: HOME_REPLIES.goodsSourceList!,
+  returnLoads: HOME_REPLIES.returnLoads!,
 }

@@ -45,6 +45,7 @@ const ENDPOINTS = {
   subscribeModify: ['driver', '/driver/subscribe/modify'],
   goodsSourceList: ['driver', 'driver/goodsSource/list'],
   goodsSourceDetail: ['driver', 'driver/goodsSource/detail'],
+  returnLoads: ['driver', 'driver/task/returnLoads'],
   getGoodsSourceCargoOwnerInfo: ['driver', '/driver/goodsSource/getGoodsSourceCargoOwnerInfo'],
   grabOrder: ['driver', 'driver/grab/order'],
   orderQuote: ['driver', 'driver/order/quote'],

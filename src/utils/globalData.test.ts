@@ -25,12 +25,13 @@ describe('endpoint table', () => {
     ['listByTypeCode', 'https://wl.example.cn//mobile-api/common/simpleCode/listByTypeCode'],
     ['REDPACKET_STATIC', 'https://app.example.cn/qvapp-mobile-api/mystatic/redpacket/static'],
     ['getDriverDetail', 'https://wl.example.cn//driver/user/detail'],
+    ['returnLoads', 'https://wl.example.cn/driver/task/returnLoads'],
   ] as const)('%s is the base of its role followed directly by its path', (key, address) => {
     expect(globalData.apiServerUrl[key]).toBe(address)
   })
 
   it('holds every operation and the six unused entries', () => {
-    expect(Object.keys(globalData.apiServerUrl)).toHaveLength(61)
+    expect(Object.keys(globalData.apiServerUrl)).toHaveLength(62)
   })
 })
 

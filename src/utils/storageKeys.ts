@@ -27,6 +27,8 @@ export const STORAGE_KEYS = {
   offlineCopies: 'offlineCopies',
   /** The pictures the home page's first screen shows (its first banner), fetched at start with the code. */
   launchPictures: 'launchPictures',
+  /** The radius of the home page's return loads around the unloading place, in kilometres, chosen under "找货设置". */
+  returnRadius: 'returnRadius',
   /** The stamped photos on their way to the album, each with its driver; kept across a logout. */
   photoOutbox: 'photoOutbox',
   /** The driver's theme and text size ({theme, textSize}); kept across a logout. */

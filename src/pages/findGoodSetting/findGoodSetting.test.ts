@@ -15,8 +15,11 @@ const SAVED = {
   endAddress: [{ provinceName: '上海市', code: '310000' }],
 }
 
-function page(options: { list?: unknown[]; codes?: Record<string, string[] | Error>; modify?: Error; vehicles?: unknown[] | Error } = {}) {
-  const host = createFakeHost({ storage: { [STORAGE_KEYS.qv_userInfo]: { userId: 'D1' } } })
+function page(options: { list?: unknown[]; codes?: Record<string, string[] | Error>; modify?: Error; vehicles?: unknown[] | Error; storage?: Record<string, unknown>; picked?: string[] | null } = {}) {
+  const host = createFakeHost({
+    storage: { [STORAGE_KEYS.qv_userInfo]: { userId: 'D1' }, ...options.storage },
+    ...(options.picked !== undefined ? { picker: () => options.picked! } : {}),
+  })
   const sent: { url: string; data: Record<string, unknown> }[] = []
   const qv = {
     request: async <T,>(r: { url?: string; data?: Record<string, unknown> }) => {
@@ -198,5 +201,20 @@ describe('vehicle dialog', () => {
     const { model } = page()
     await model.methods.pickTime()
     expect(model.state.time).toBe(LOAD_TIMES[0])
+  })
+
+  it.each([
+    { name: 'a wider radius is kept on the phone at once', stored: undefined, picked: ['200'], shown: 200, kept: 200 },
+    { name: 'the stored radius is shown and offered first', stored: 100, picked: undefined, shown: 100, kept: 100 },
+    { name: 'a cancelled picker keeps the radius', stored: 20, picked: null, shown: 20, kept: 20 },
+    { name: 'an odd stored value reads as the default', stored: 75, picked: null, shown: 50, kept: 75 },
+  ])('return-load radius: $name', async ({ stored, picked, shown, kept }) => {
+    const { model, host, sent } = page({ storage: stored === undefined ? {} : { [STORAGE_KEYS.returnRadius]: stored }, picked })
+    await model.methods.pickReturnRadius()
+    expect(model.returnRadius.value).toBe(shown)
+    expect(host.storage.get(STORAGE_KEYS.returnRadius) ?? 50).toBe(kept)
+    expect(model.radiusText(model.returnRadius.value)).toBe(`${shown}公里`)
+    // Nothing waits for "开启播报".
+    expect(sent).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useMeasureDialog } from './measureDialog.ts'
+import { radiusText, useReturnRadiusSetting } from './returnRadiusSetting.ts'
 import { LOAD_TIMES, type FindGoodSettingContext, type SettingRecord } from './settingFields.ts'
 import { useSettingPlaces } from './settingPlaces.ts'
 import { useSubscribeRecord } from './subscribeRecord.ts'
@@ -25,12 +26,16 @@ export function createFindGoodSettingPage(app: FindGoodSettingContext) {
   const places = useSettingPlaces(app, state)
   const vehicle = useVehicleDialog(app, state)
   const measure = useMeasureDialog(state)
+  const returns = useReturnRadiusSetting(app)
 
   return {
     state,
     car: vehicle.car,
     measure: measure.measure,
     picker: places.picker,
+    /** The radius of the home page's return loads, in kilometres. */
+    returnRadius: returns.radius,
+    radiusText,
     hooks: {
       onShow(): void {
         void subscription.load()
@@ -51,6 +56,7 @@ export function createFindGoodSettingPage(app: FindGoodSettingContext) {
         const picked = await host.ui.pick({ title: '装货时间', columns: [{ values: LOAD_TIMES.map((t) => ({ text: t, value: t })) }], selected: [LOAD_TIMES[0]] })
         if (picked?.[0]) state.time = picked[0]
       },
+      pickReturnRadius: returns.pickRadius,
       openMeasure: measure.openMeasure,
       confirmMeasure: measure.confirmMeasure,
       closeMeasure: measure.closeMeasure,

@@ -57,6 +57,7 @@ describe('home page loading', () => {
       'GET_REFRESHTOKEN_INFO',
       'QUERY_MYUNREAD_TODOMESSAGE',
       'queryMyUnreadPopupWindowMessage',
+      'returnLoads',
       'queryMyServiceConfigManagerList',
       // The upgrade check follows a successful renewal.
       'queryUpdateVersion',
@@ -274,5 +275,50 @@ describe('message texts', () => {
     ['【运单】【二】正文', '运单', '【二】正文'],
   ])('splits %s into title %s and text %s', (content, title, text) => {
     expect(splitContent(content)).toEqual({ title, text })
+  })
+})
+
+describe('return loads on the home page', () => {
+  const load = (id: number) => ({ id, from: '上海市浦东新区', to: '江苏省苏州市', departTime: '2025-05-06 20:00（北京时间）', emptyKm: id, freight: '3000元/车', perKm: '10元/公里', link: { linkType: 3, linkUrl: `/pages/cargoDetail/cargoDetail?id=${id}` } })
+  const inTransit = (loads: unknown[], radius = 50) => qvReply({ task: { taskNo: 'YD2025050600001', to: '上海市黄浦区', freeTime: '2025-05-06 18:00（北京时间）' }, radius, loads })
+
+  it.each([
+    { name: 'no task in transit', reply: qvReply({ task: null, radius: 50, loads: [] }), shown: null },
+    { name: 'a task in transit without loads around', reply: inTransit([]), shown: [] },
+    { name: 'a task in transit with two loads', reply: inTransit([load(4), load(9)]), shown: [4, 9] },
+    { name: 'five loads, of which the first three show folded', reply: inTransit([1, 2, 3, 4, 5].map(load)), shown: [1, 2, 3] },
+    { name: 'a failed read', reply: qvReply(null, 500, '服务繁忙，请稍后再试'), shown: null },
+  ])('shows for $name: $shown', async ({ reply, shown }) => {
+    const { home } = await openHome({ returnLoads: reply })
+    expect(home.state.returnLoads === null ? null : home.state.shownReturnLoads.map((l) => l.id)).toEqual(shown)
+  })
+
+  it('sends the radius chosen under "找货设置", the default when none or an odd one is stored', async () => {
+    for (const [stored, sent] of [[undefined, 50], [200, 200], [75, 50], ['abc', 50]] as const) {
+      const { body } = await openHome({}, stored === undefined ? {} : { [STORAGE_KEYS.returnRadius]: stored })
+      expect(body('returnLoads')).toMatchObject({ radius: sent })
+    }
+  })
+
+  it('unfolds every load on demand, and a row opens the offer detail in the app', async () => {
+    const { home, fake } = await openHome({ returnLoads: inTransit([1, 2, 3, 4, 5].map(load)) })
+    home.methods.toggleReturnLoads()
+    expect(home.state.shownReturnLoads.map((l) => l.id)).toEqual([1, 2, 3, 4, 5])
+    home.methods.openReturnLoad(home.state.shownReturnLoads[3])
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(fake.navigations.at(-1)?.url).toBe('/pages/cargoDetail/cargoDetail?id=4')
+  })
+
+  it('keeps the block while a later read fails, and drops it once the task is no longer in transit', async () => {
+    const { home, route } = await openHome({ returnLoads: inTransit([load(1)]) })
+    route('returnLoads', undefined)
+    home.hooks.onShow()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(home.state.shownReturnLoads.map((l) => l.id)).toEqual([1])
+    route('returnLoads', qvReply({ task: null, radius: 50, loads: [] }))
+    home.hooks.onShow()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(home.state.returnLoads).toBeNull()
   })
 })

@@ -9,6 +9,7 @@ import { useLoadingSteps } from './loadingSteps.ts'
 import { usePinnedBar } from './pinnedBar.ts'
 import { usePopupQueue } from './popupQueue.ts'
 import { usePurposePrompt } from './purposePrompt.ts'
+import { useReturnLoads } from './returnLoads.ts'
 import { useServiceList } from './serviceList.ts'
 import { useSubscription } from './subscription.ts'
 import { useToDoTicker } from './toDoTicker.ts'
@@ -23,7 +24,7 @@ function checkVersionOf(app: App): (() => void) | undefined {
   return typeof check === 'function' ? () => void check.call(app) : undefined
 }
 
-/** The home tab: top bar, article entries and broadcast switch, service grid, to-dos, cargo list, banners. */
+/** The home tab: top bar, article entries and broadcast switch, service grid, to-dos, return loads, cargo list, banners. */
 export function createHomePage(app: App, options: { list?: TheGoodListModel } = {}) {
   const { host, globalData, store } = app
   const ctx = createHomeContext(app)
@@ -33,6 +34,7 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
   const popup = usePopupQueue(ctx)
   // The preferred-route prompt opens after the picture popup, never over it.
   const purpose = usePurposePrompt(ctx, popup.busy)
+  const returns = useReturnLoads(ctx)
   const services = useServiceList(ctx)
   const subscription = useSubscription(ctx)
   const toDos = useToDoTicker(ctx)
@@ -43,6 +45,9 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
     core: config.core,
     banner: config.banner,
     toDoList: toDos.toDoList,
+    returnLoads: returns.returnLoads,
+    shownReturnLoads: returns.shownLoads,
+    returnLoadsExpanded: returns.returnLoadsExpanded,
     popupInfo: popup.popupInfo,
     popupShow: popup.popupShow,
     showPurposeModel: purpose.showPurposeModel,
@@ -54,6 +59,7 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
       visit.startStay,
       visit.identify,
       popup.load,
+      returns.load,
       () => services.load(),
       () => checkVersionOf(app)?.(),
       () => void nextTick(() => list.methods.refresh()),
@@ -132,6 +138,8 @@ export function createHomePage(app: App, options: { list?: TheGoodListModel } = 
       tapPopup: popup.tapPopup,
       closePopup: popup.closePopup,
       closePurpose: purpose.closePurpose,
+      openReturnLoad: returns.openReturnLoad,
+      toggleReturnLoads: returns.toggleReturnLoads,
     },
   } satisfies PageModel & Record<string, unknown>
 }

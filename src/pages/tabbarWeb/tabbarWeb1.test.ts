@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { transportFailure, type FakeHostOptions } from '../../host/fake/index.ts'
-import { launchHostingApp, settings, settle } from '../../test/webHostingApp.ts'
-import { routeReplies } from '../../test/envelope.ts'
+import { hostingRoutes, launchHostingApp, settings, settle } from '../../test/webHostingApp.ts'
 import { shownTitle } from '../../components/nav-bar/navBar.ts'
 import { webViewPagePath } from '../../utils/wxpageTowebh5.ts'
 import type { createTabbarWeb1Page } from './tabbarWeb1.ts'
@@ -41,9 +40,53 @@ describe('orders tab', () => {
     expect(o.host.requests.filter((r) => r.url.endsWith('/tempTicket'))).toHaveLength(2)
   })
 
-  it('opens nothing when the ticket cannot be fetched', async () => {
-    const o = await ordersTab({ replies: routeReplies({ tempTicket: transportFailure() }) })
-    expect(o.host.webviewsCreated).toHaveLength(0)
+  describe('without a ticket', () => {
+    /** The orders tab on a phone whose ticket requests reach no platform until `online()`. */
+    async function offlineTab() {
+      let reachable = false
+      const routes = hostingRoutes()
+      const o = await ordersTab({ replies: (request, sent) => (!reachable && sent.url.includes('/tempTicket') ? transportFailure() : routes(request, sent)) })
+      return { ...o, online: () => void (reachable = true) }
+    }
+    const notice = (o: { model: ReturnType<typeof createTabbarWeb1Page> }) => o.model.state.failure
+
+    it('says the network is unavailable instead of a blank screen, and the retry opens the list once it is back', async () => {
+      const o = await offlineTab()
+      expect(o.host.webviewsCreated).toHaveLength(0)
+      expect(notice(o)).toBe('网络不可用，请检查网络后重试')
+      o.model.methods.retry()
+      await settle()
+      expect([o.host.webviewsCreated.length, notice(o)]).toEqual([0, '网络不可用，请检查网络后重试'])
+      o.online()
+      o.model.methods.retry()
+      await settle()
+      expect(o.view()).toMatchObject({ url: ORDERS })
+      expect(notice(o)).toBe('')
+    })
+
+    it('opens the list by itself when the phone reports its network back, on this tab only', async () => {
+      const o = await offlineTab()
+      o.online()
+      o.host.setOnline(false)
+      await o.host.pages.tapTab(0)
+      await settle()
+      o.host.setOnline(true)
+      await settle()
+      // Away on the home tab: nothing opens behind it; the tab builds its list when shown.
+      expect(o.host.webviewsCreated).toHaveLength(0)
+      await o.host.pages.switchTab({ url: '/pages/tabbarWeb/tabbarWeb1' })
+      await settle()
+      expect(o.host.webviewsCreated).toHaveLength(1)
+
+      const again = await offlineTab()
+      again.host.setOnline(false)
+      await settle()
+      again.online()
+      again.host.setOnline(true)
+      await settle()
+      expect(again.view()).toMatchObject({ url: ORDERS })
+      expect(notice(again)).toBe('')
+    })
   })
 
   it('ignores "closeWindow" for 500 ms after it built its web view, then goes home on it', async () => {

@@ -3,6 +3,7 @@ import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../application/composeApp.ts'
 import { createNavBar } from '../../components/nav-bar/navBar.ts'
 import { isOpenableAddress } from '../../utils/wxpageTowebh5.ts'
+import { NETWORK_UNAVAILABLE, whenNetworkReturns } from '../../utils/networkFailure.ts'
 import {
   acceptMessage,
   answerInto,
@@ -21,6 +22,7 @@ export const ORDERS_TAB = 'tabbarWeb1'
 /** After a tap builds the web view, "closeWindow" is ignored this long (the page's own start-up may post it). */
 export const CLOSE_WINDOW_GUARD_MS = 500
 const MODULE = 'pages/tabbarWeb/tabbarWeb1'
+const ROUTE = 'pages/tabbarWeb/tabbarWeb1'
 
 export type OrdersTabContext = Pick<App, 'host' | 'settings' | 'log' | 'bus' | 'nativeBridge' | 'store' | 'wxpage' | 'globalData' | 'signOut'>
 
@@ -30,15 +32,18 @@ export type OrdersTabContext = Pick<App, 'host' | 'settings' | 'log' | 'bus' | '
  */
 export function createTabbarWeb1Page(app: OrdersTabContext) {
   const { host, log, settings, store } = app
-  const state = reactive({ src: '', share: false, lifeInit: false, disableCloseWindow: false, statusBarHeight: 0 })
+  // `failure`: why the order list could not be opened ("" while it is, or is being, opened).
+  const state = reactive({ src: '', share: false, lifeInit: false, disableCloseWindow: false, statusBarHeight: 0, failure: '' })
   /** Web views of this tab, oldest first; the last is the one on screen. */
   const views: Embedded[] = []
   let building = 0
   let guard: ReturnType<typeof setTimeout> | undefined
+  let stopWatching: (() => void) | undefined
+  const onScreen = () => host.pages.current()?.route.path === ROUTE
 
   const newest = () => views[views.length - 1]
   const navBar = createNavBar(app, {
-    route: 'pages/tabbarWeb/tabbarWeb1',
+    route: ROUTE,
     wv: newest,
     removeWv: ({ clearStorage }) => {
       const gone = views.pop()
@@ -55,7 +60,12 @@ export function createTabbarWeb1Page(app: OrdersTabContext) {
     // A later tap has started its own build; the newer one wins.
     if (mine !== building) return
     building = 0
-    if (link === undefined) return
+    // No link for an address that may be opened: the ticket request reached no platform.
+    if (link === undefined) {
+      if (isOpenableAddress(app.globalData.myOrderUrl)) state.failure = NETWORK_UNAVAILABLE
+      return
+    }
+    state.failure = ''
     const src = decodeQueryValue(link)
     if (!isOpenableAddress(src)) return
     state.src = src
@@ -109,6 +119,13 @@ export function createTabbarWeb1Page(app: OrdersTabContext) {
     hooks: {
       onLoad() {
         state.statusBarHeight = host.device.systemInfo().statusBarHeight
+        // An order list that could not be opened comes by itself once the phone is back online.
+        stopWatching = whenNetworkReturns(host, () => {
+          if (state.failure && building === 0 && onScreen()) void build()
+        })
+      },
+      onUnload() {
+        stopWatching?.()
       },
       onShow() {
         store.changeCurrentTab(ORDERS_TAB)
@@ -120,7 +137,7 @@ export function createTabbarWeb1Page(app: OrdersTabContext) {
         if (state.lifeInit) newest()?.call(NATIVE_ON_SHOW)
         // Shown without a tap (switched to from elsewhere) and nothing on screen: build it now.
         setTimeout(() => {
-          if (views.length === 0 && building === 0 && host.pages.current()?.route.path === 'pages/tabbarWeb/tabbarWeb1') void build()
+          if (views.length === 0 && building === 0 && onScreen()) void build()
         }, 0)
       },
       onHide() {
@@ -148,6 +165,8 @@ export function createTabbarWeb1Page(app: OrdersTabContext) {
       back: () => navBar.back(),
       close: () => navBar.close(),
       share: () => navBar.share(),
+      /** "重试" of the failure notice. */
+      retry: () => void build(),
     },
   } satisfies PageModel
 }
