@@ -13,7 +13,7 @@ export function useAgreements(app: Pick<LoginPageApp, 'host' | 'ucNetwork' | 'gl
   const agreements = ref<Agreement[]>([])
   const agreementDialog = ref(false)
 
-  function fetch(): void {
+  function fetchAgreements(): void {
     app.ucNetwork.POST<{ data?: unknown } | null>(
       {
         params: { pageNo: 1, pageSize: 2, params: { agreementStatus: 1, displayNode: 'LOGIN' } },
@@ -30,7 +30,7 @@ export function useAgreements(app: Pick<LoginPageApp, 'host' | 'ucNetwork' | 'gl
     agreed,
     agreements,
     agreementDialog,
-    fetch,
+    fetch: fetchAgreements,
     /** Whether the driver has agreed; when not, the dialog asks him. */
     confirmed(): boolean {
       if (!agreed.value) agreementDialog.value = true
