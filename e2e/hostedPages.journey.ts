@@ -275,7 +275,10 @@ test.describe('hosted driver web app', () => {
     const list = await openInHarness(page, await appTicketLink(page.request, login, `${DRIVER_WEB}#/pages/tabbar/task/index?hideFooter=1`))
     const taskNo = (await list.locator('a.task').first().getAttribute('data-task'))!
     const id = new URLSearchParams((await list.locator('a.task').first().getAttribute('href'))!.split('?')[1]).get('id')
-    const frame = await openInHarness(page, await appTicketLink(page.request, login, `${DRIVER_WEB}?taskNo=${taskNo}&id=${id}#/pages/task/detail/index?hideFooter=1&taskNo=${taskNo}&id=${id}`))
+    // The application may have renewed its login since (the home tab renews it when it shows): the
+    // second link is made with the login it keeps now, as the application would.
+    const renewed = (await storedLogin(page)).userInfo as Login
+    const frame = await openInHarness(page, await appTicketLink(page.request, renewed, `${DRIVER_WEB}?taskNo=${taskNo}&id=${id}#/pages/task/detail/index?hideFooter=1&taskNo=${taskNo}&id=${id}`))
     await expect(frame.locator('[data-test="task-head"]')).toContainText(taskNo)
     expect((await tapPosting(page, frame, 'closeWebview')).data).toEqual({})
   })
