@@ -63,6 +63,7 @@ test('a published version: the upgrade page downloads it with progress and the b
   await page.reload()
   await dismissAdvertise(page)
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+  let servedWorker: string | undefined
   const published = await adminPost(page.request, 'versions', { versionNo: '9.0.0', versionDesc: '抢单更快\n新增推送提醒', sizeMb: 3 })
   expect(published.ok()).toBe(true)
   try {
@@ -83,14 +84,12 @@ test('a published version: the upgrade page downloads it with progress and the b
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 
     // The new build is on the server meanwhile: its worker installs and waits, the page keeps its own build.
-    const worker = fs.readFileSync(SERVED_WORKER, 'utf8')
-    fs.writeFileSync(SERVED_WORKER, worker + '\n// the next build\n')
-    try {
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.update())
-      await expect.poll(() => workerWaits(page)).toBe(true)
-    } finally {
-      fs.writeFileSync(SERVED_WORKER, worker)
-    }
+    // It stays on the server until the journey ends: put back before the reload, the old build's
+    // worker would come back as yet another new one and wait.
+    servedWorker = fs.readFileSync(SERVED_WORKER, 'utf8')
+    fs.writeFileSync(SERVED_WORKER, servedWorker + '\n// the next build\n')
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.update())
+    await expect.poll(() => workerWaits(page)).toBe(true)
 
     await upgrade.getByTestId('upgrade-install').click()
     const installer = page.locator('.van-dialog:visible')
@@ -110,6 +109,7 @@ test('a published version: the upgrade page downloads it with progress and the b
     expect(await workerWaits(page)).toBe(false)
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
   } finally {
+    if (servedWorker !== undefined) fs.writeFileSync(SERVED_WORKER, servedWorker)
     // Later journeys start without the offer.
     await adminPost(page.request, 'versions/withdraw', { versionNo: '9.0.0' })
   }
