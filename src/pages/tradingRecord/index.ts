@@ -2,13 +2,11 @@ import { reactive } from 'vue'
 import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../application/composeApp.ts'
 import { NETWORK_UNAVAILABLE, whenNetworkReturns } from '../../utils/networkFailure.ts'
+import { isUnanswered } from '../../utils/offlineCopies.ts'
 import { STORAGE_KEYS, type QvUserInfo } from '../../utils/storageKeys.ts'
 import { monthText, pickedMonthText, pickerMonth, startTimeOf, withLabels, type SummaryItem, type TradeRecord } from './utils.ts'
 
 export type TradingRecordContext = Pick<App, 'host' | 'globalData' | 'qv' | 'navigate' | 'log'>
-
-/** A reply of the platform that refused (the client throws it); anything else never reached it. */
-const isRefusal = (failure: unknown) => !!failure && typeof failure === 'object' && 'statusCode' in failure
 
 /** How many years back the month picker reaches. */
 export const PICKER_YEARS = 5
@@ -51,7 +49,7 @@ export function createTradingRecordPage(app: TradingRecordContext, now: () => Da
     } catch (failure) {
       app.log.at('pages/tradingRecord/index', 40, '交易记录加载失败', failure)
       // A refusal was toasted by the client in the service's words; the page offers the retry.
-      if (mine === asked) state.failure = isRefusal(failure) ? '交易记录加载失败，请稍后重试' : NETWORK_UNAVAILABLE
+      if (mine === asked) state.failure = isUnanswered(failure) ? NETWORK_UNAVAILABLE : '交易记录加载失败，请稍后重试'
     } finally {
       if (mine === asked) state.loading = false
     }
