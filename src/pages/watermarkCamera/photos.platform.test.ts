@@ -4,7 +4,7 @@
  * photos reach the album once, whatever the network does, and verify at the platform.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import QRCode from 'qrcode'
+import jsQR from 'jsqr'
 import { loadSettings } from '../../../config/loadSettings.ts'
 import { createPlatform, type Platform } from '../../../platform/createPlatform.ts'
 import { photoStoreOf } from '../../../platform/photos/index.ts'
@@ -76,6 +76,22 @@ async function stampOne(fake: FakeHost): Promise<void> {
   await camera.methods.confirm()
 }
 
+/**
+ * What a scanner reads from a drawing's rectangles, painted over a mid-grey photo: the QR code is
+ * drawn as its light box and its dark modules.
+ */
+function readQr(drawing: FakeHost['drawings'][number]): string | undefined {
+  const [width, height] = [drawing.width, drawing.height]
+  const pixels = new Uint8ClampedArray(width * height * 4).fill(128)
+  for (const [op, x, y, w, h, color] of drawing.operations as [string, number, number, number, number, string][]) {
+    if (op !== 'fillRect') continue
+    const grey = color === '#ffffff' ? 255 : color === '#000000' ? 0 : 128
+    const [left, right] = [Math.round(x), Math.round(x + w)]
+    for (let row = Math.max(0, Math.round(y)); row < Math.min(height, Math.round(y + h)); row++) pixels.fill(grey, (row * width + left) * 4, (row * width + right) * 4)
+  }
+  return jsQR(pixels, width, height)?.data
+}
+
 const albumOf = () => photoStoreOf(platform)!.records(userId, 1, 999).rows
 const outbox = (fake: FakeHost) => (fake.storage.get<OutboxEntry[]>(OUTBOX_KEY) || []) as OutboxEntry[]
 
@@ -111,8 +127,8 @@ describe('taking a stamped photo', () => {
     expect(drawing.operations.filter((o) => o[0] === 'drawImage').map((o) => o.slice(2))).toEqual([
       [0, 0, 700, (700 * 1440) / 1080],
       [0, (700 * 1440) / 1080, 700, expect.any(Number)],
-      [480, expect.any(Number), 200, 200],
     ])
+    expect(drawing.operations).toContainEqual(['fillRect', 480, expect.any(Number), 200, 200, '#ffffff'])
   })
 
   it('keeps the chosen plate and remark for the next photo of the same day, and starts the next day over', async () => {
@@ -376,8 +392,7 @@ describe('the done page', () => {
     const [stored] = albumOf()
     const operations = fake.drawings.at(-1)!.operations
     expect(operations).toContainEqual(['fillText', `校验码 ${stored.checkCode}`, expect.any(Number), expect.any(Number), expect.anything()])
-    const qr = await QRCode.toDataURL(`${settings.platformBase.replace(/\/$/, '')}/verify?code=${stored.checkCode}`, { margin: 1, width: 400, maskPattern: 0 })
-    expect(operations).toContainEqual(['drawImage', qr, 480, expect.any(Number), 200, 200])
+    expect(readQr(fake.drawings.at(-1)!)).toBe(`${settings.platformBase.replace(/\/$/, '')}/verify?code=${stored.checkCode}`)
   })
 
   it.each(['ok', 'fail'] as const)('closes the done page and the camera after a share that went %s', async (outcome) => {
@@ -454,6 +469,7 @@ describe('the album’s actions on the selected photo', () => {
     const drawing = fake.drawings.at(-1)!
     expect(drawing.operations[0]).toEqual(['drawImage', row.url, 0, 0, 700, expect.any(Number)])
     expect(drawing.operations).toContainEqual(['fillText', `校验码 ${row.checkCode}`, expect.any(Number), expect.any(Number), expect.anything()])
+    expect(readQr(drawing)).toBe(`${settings.platformBase.replace(/\/$/, '')}/verify?code=${row.checkCode}`)
     expect(fake.shares.at(-1)).toEqual({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: drawing.exports[0] })
     expect(fake.pages.current()!.route.path).toBe('pages/watermarkCamera/historyAlbum')
   })
