@@ -487,6 +487,8 @@ export interface DrawingSurface {
   drawImage(src: string, x: number, y: number, width: number, height: number): Promise<void>
   fillRect(x: number, y: number, width: number, height: number, color: string): void
   fillText(text: string, x: number, y: number, style: { font: string; color: string }): void
+  /** The QR code of `text` filling the box, dark on light with a light margin of one module. */
+  drawQrCode(text: string, x: number, y: number, width: number, height: number): void
   toJpeg(quality: number): Promise<string>
 }
 

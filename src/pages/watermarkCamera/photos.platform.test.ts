@@ -4,7 +4,6 @@
  * photos reach the album once, whatever the network does, and verify at the platform.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import jsQR from 'jsqr'
 import { loadSettings } from '../../../config/loadSettings.ts'
 import { createPlatform, type Platform } from '../../../platform/createPlatform.ts'
 import { photoStoreOf } from '../../../platform/photos/index.ts'
@@ -30,8 +29,6 @@ let userId: string
 let phone: { storage: Record<string, unknown>; files: Map<string, string>; docFiles: Set<string> }
 
 beforeEach(async () => {
-  // Loaded before the clock is faked: the framed photo's QR code comes from it.
-  await import('qrcode')
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date(2026, 2, 2, 8, 15, 0))
   platform = createPlatform({ settings, log: () => undefined })
@@ -76,22 +73,6 @@ async function stampOne(fake: FakeHost): Promise<void> {
   await camera.methods.confirm()
 }
 
-/**
- * What a scanner reads from a drawing's rectangles, painted over a mid-grey photo: the QR code is
- * drawn as its light box and its dark modules.
- */
-function readQr(drawing: FakeHost['drawings'][number]): string | undefined {
-  const [width, height] = [drawing.width, drawing.height]
-  const pixels = new Uint8ClampedArray(width * height * 4).fill(128)
-  for (const [op, x, y, w, h, color] of drawing.operations as [string, number, number, number, number, string][]) {
-    if (op !== 'fillRect') continue
-    const grey = color === '#ffffff' ? 255 : color === '#000000' ? 0 : 128
-    const [left, right] = [Math.round(x), Math.round(x + w)]
-    for (let row = Math.max(0, Math.round(y)); row < Math.min(height, Math.round(y + h)); row++) pixels.fill(grey, (row * width + left) * 4, (row * width + right) * 4)
-  }
-  return jsQR(pixels, width, height)?.data
-}
-
 const albumOf = () => photoStoreOf(platform)!.records(userId, 1, 999).rows
 const outbox = (fake: FakeHost) => (fake.storage.get<OutboxEntry[]>(OUTBOX_KEY) || []) as OutboxEntry[]
 
@@ -128,7 +109,7 @@ describe('taking a stamped photo', () => {
       [0, 0, 700, (700 * 1440) / 1080],
       [0, (700 * 1440) / 1080, 700, expect.any(Number)],
     ])
-    expect(drawing.operations).toContainEqual(['fillRect', 480, expect.any(Number), 200, 200, '#ffffff'])
+    expect(drawing.operations).toContainEqual(['drawQrCode', expect.stringMatching(/\/verify\?code=\w+$/), 480, expect.any(Number), 200, 200])
   })
 
   it('keeps the chosen plate and remark for the next photo of the same day, and starts the next day over', async () => {
@@ -392,7 +373,7 @@ describe('the done page', () => {
     const [stored] = albumOf()
     const operations = fake.drawings.at(-1)!.operations
     expect(operations).toContainEqual(['fillText', `校验码 ${stored.checkCode}`, expect.any(Number), expect.any(Number), expect.anything()])
-    expect(readQr(fake.drawings.at(-1)!)).toBe(`${settings.platformBase.replace(/\/$/, '')}/verify?code=${stored.checkCode}`)
+    expect(operations).toContainEqual(['drawQrCode', `${settings.platformBase.replace(/\/$/, '')}/verify?code=${stored.checkCode}`, 480, expect.any(Number), 200, 200])
   })
 
   it.each(['ok', 'fail'] as const)('closes the done page and the camera after a share that went %s', async (outcome) => {
@@ -469,7 +450,7 @@ describe('the album’s actions on the selected photo', () => {
     const drawing = fake.drawings.at(-1)!
     expect(drawing.operations[0]).toEqual(['drawImage', row.url, 0, 0, 700, expect.any(Number)])
     expect(drawing.operations).toContainEqual(['fillText', `校验码 ${row.checkCode}`, expect.any(Number), expect.any(Number), expect.anything()])
-    expect(readQr(drawing)).toBe(`${settings.platformBase.replace(/\/$/, '')}/verify?code=${row.checkCode}`)
+    expect(drawing.operations).toContainEqual(['drawQrCode', `${settings.platformBase.replace(/\/$/, '')}/verify?code=${row.checkCode}`, 480, expect.any(Number), 200, 200])
     expect(fake.shares.at(-1)).toEqual({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: drawing.exports[0] })
     expect(fake.pages.current()!.route.path).toBe('pages/watermarkCamera/historyAlbum')
   })

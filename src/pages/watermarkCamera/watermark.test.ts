@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { groupByMonth, type AlbumRecord } from './albumGroups.ts'
-import { framedGeometry, qrModuleRects, type QrMatrix } from './framedPhoto.ts'
+import { framedGeometry } from './framedPhoto.ts'
 import { albumFields } from './theCameraDone.ts'
 import {
   PLATE_PLACEHOLDER, REMARK_PLACEHOLDER, VERIFIED_LINE, cameraLayout, captureClip, clockText, confirmedRemark, dateText, tapPreset, watermarkScene,
@@ -81,33 +81,6 @@ describe('framed photo', () => {
     expect(g.height).toBeCloseTo(total)
     expect(g.qr).toEqual({ x: 480, y: g.height - 240, width: 200, height: 200 })
     expect(g.qr.x + g.qr.width).toBe(680)
-  })
-
-  // A small code with dark runs of every length, and a lone module at the last column.
-  const rows = ['11101', '00000', '10110', '01001', '11111']
-  const qr: QrMatrix = { size: rows.length, isDark: (row, column) => rows[row][column] === '1' }
-
-  it.each([
-    { box: { x: 480, y: 1073.33, width: 200, height: 200 } },
-    { box: { x: 10.4, y: 3.7, width: 61.3, height: 61.3 } },
-  ])('lays the QR modules in a $box.width px box on whole pixels, a light module around them', ({ box }) => {
-    const rects = qrModuleRects(qr, box)
-    expect(rects.flatMap((r) => [r.x, r.y, r.width, r.height]).every(Number.isInteger)).toBe(true)
-    const unit = box.width / (qr.size + 2)
-    const dark = (x: number, y: number) => rects.some((r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height)
-    // Each module's middle is dark exactly when the module is, and no run spills past the margin.
-    for (let row = 0; row < qr.size; row++) {
-      for (let column = 0; column < qr.size; column++) {
-        expect(dark(box.x + (column + 1.5) * unit, box.y + (row + 1.5) * unit), `module ${row},${column}`).toBe(qr.isDark(row, column))
-      }
-    }
-    for (const r of rects) {
-      expect(r.x).toBeGreaterThanOrEqual(box.x + unit - 0.5)
-      expect(r.x + r.width).toBeLessThanOrEqual(box.x + box.width - unit + 0.5)
-      expect(r.y + r.height).toBeLessThanOrEqual(box.y + box.height - unit + 0.5)
-    }
-    // One rectangle per run: rows 0, 2, 3 and 4 hold 2, 2, 2 and 1 runs.
-    expect(rects).toHaveLength(7)
   })
 })
 
