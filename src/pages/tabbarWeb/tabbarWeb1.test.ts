@@ -129,6 +129,7 @@ describe('orders tab', () => {
       await settle()
       expect(o.model.state.failure).toBe('')
       expect(o.kept().notice).toBe('离线 · 刚刚的数据')
+      expect(o.navBar.state.title).toBe('我的订单')
       expect(o.kept().orders).toEqual([
         { taskNo: 'YD7', stage: 'deposit', stageText: '待付定金', from: '宁波市', to: '上海市', goods: '钢材 28吨', plateNo: '浙B12345', departTime: '2026-03-02 19:30（北京时间）', freight: '4200元/车' },
         { taskNo: 'YD6', stage: 'settled', stageText: '已完成', from: '杭州市', to: '苏州市', goods: '货物', plateNo: '', departTime: '', freight: '运费电议' },

@@ -105,6 +105,8 @@ export function createTabbarWeb1Page(app: OrdersTabContext) {
     // A page shown before stays no longer over what the tab says now.
     for (const old of views.splice(0)) old.raw.close()
     navBar.reset()
+    // The tab's own name over what it shows instead of the hosted page.
+    navBar.state.title = '我的订单'
     const shown = kept.show({ unanswered: true })
     state.failure = shown ? '' : NETWORK_UNAVAILABLE
   }
