@@ -149,7 +149,7 @@ describe('orders tab', () => {
       expect(o.kept().orders).toEqual([])
     })
 
-    it('falls back to the kept list when the hosted page itself gets no answer', async () => {
+    it('falls back to the kept list when the hosted page itself gets no answer, and opens the page again only on its own tab', async () => {
       const o = await tab()
       o.cut()
       o.view().reportLoadFailure(ORDERS)
@@ -157,6 +157,19 @@ describe('orders tab', () => {
       expect(o.view().closed).toBe(true)
       expect(o.kept().notice).toBe('离线 · 刚刚的数据')
       expect(o.kept().orders.map((order) => order.taskNo)).toEqual(['YD7', 'YD6'])
+
+      // The network comes back while the driver is on the home tab: nothing opens behind it.
+      await o.host.pages.tapTab(0)
+      await settle()
+      o.restore()
+      o.host.setOnline(false)
+      o.host.setOnline(true)
+      await settle()
+      expect(o.host.webviewsCreated).toHaveLength(1)
+      await o.host.pages.switchTab({ url: '/pages/tabbarWeb/tabbarWeb1' })
+      await settle()
+      expect(o.host.webviewsCreated.map((v) => v.closed)).toEqual([true, false])
+      expect(o.kept().notice).toBe('')
     })
 
     it.each([
@@ -170,24 +183,6 @@ describe('orders tab', () => {
       await settle()
       expect(o.kept().notice).toBe('')
       expect(o.model.state.failure).toBe('网络不可用，请检查网络后重试')
-    })
-
-    it('when the network comes back on another tab, opens the hosted page only once the tab is shown', async () => {
-      const o = await tab()
-      o.cut()
-      await o.host.pages.tapTab(3)
-      await settle()
-      await o.host.pages.tapTab(0)
-      await settle()
-      o.restore()
-      o.host.setOnline(false)
-      o.host.setOnline(true)
-      await settle()
-      expect(o.host.webviewsCreated).toHaveLength(1)
-      await o.host.pages.switchTab({ url: '/pages/tabbarWeb/tabbarWeb1' })
-      await settle()
-      expect(o.host.webviewsCreated).toHaveLength(2)
-      expect(o.kept().notice).toBe('')
     })
   })
 
