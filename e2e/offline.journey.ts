@@ -6,6 +6,10 @@ import { chromiumPath } from './chromium.ts'
 import { DEMO_PHONE, dismissAdvertise, expect, logIn, loginPage, pageOf, shownTitle, test } from './fixtures.ts'
 import { startPlatform, stopPlatform } from './platformControl.ts'
 
+/** Waits until the application has kept the orders' list with the task `taskNo` (its own request answers beside the hosted page's). */
+const ordersKept = (page: Page, taskNo: string | null) =>
+  expect.poll(() => page.evaluate(() => JSON.stringify((JSON.parse(localStorage.getItem('offlineCopies') || '{}') as { orders?: unknown }).orders ?? null))).toContain(`"taskNo":"${taskNo}"`)
+
 /** Waits until the application's service worker is active (its precache complete). */
 const workerReady = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL)
 
@@ -104,6 +108,7 @@ test.describe('installed to the home screen, started with no signal', () => {
     const taskNos = await hosted.locator('a.task').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-task')))
     const firstRoute = await hosted.locator('a.task .route').first().textContent()
     const firstState = await hosted.locator('a.task').first().getByTestId('list-state').textContent()
+    await ordersKept(page, taskNos[0])
     await workerReady(page)
 
     await stopPlatform()
@@ -141,6 +146,7 @@ test.describe('installed to the home screen, started with no signal', () => {
     await page.getByTestId('tab-3').click()
     await expect(hosted.locator('a.task').first()).toBeVisible()
     const first = await hosted.locator('a.task').first().getAttribute('data-task')
+    await ordersKept(page, first)
     // The ticket is answered; the hosted page's server is not (nor asked again by the application).
     const unreachable = '**/wl/h5/index.html*'
     await context.route(unreachable, (route) => route.abort('connectionrefused'))
