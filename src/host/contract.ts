@@ -403,6 +403,11 @@ export interface WebViewHandle {
   userAgent(): string
   onTitle(handler: (title: string) => void): void
   onLoad(handler: (url: string) => void): void
+  /**
+   * A page that got no answer at all (no network, its server unreachable): the web view shows the
+   * browser's error page instead of it. A runtime that cannot tell leaves this out.
+   */
+  onLoadFailure?(handler: (url: string) => void): void
 }
 
 export interface WebViewOptions {

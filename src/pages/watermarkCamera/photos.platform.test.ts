@@ -160,6 +160,22 @@ describe('taking a stamped photo', () => {
   })
 })
 
+/**
+ * Waits in real time, with the fake clock standing still, until `check` passes: an outbox entry
+ * written back after its request settled is read before any retry is due, however slow the machine.
+ */
+async function untilSettled(check: () => void, timeoutMs = 15_000): Promise<void> {
+  const end = performance.now() + timeoutMs
+  for (;;) {
+    try {
+      return check()
+    } catch (failure) {
+      if (performance.now() > end) throw failure
+    }
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
 describe('the photo outbox', () => {
   it('keeps a photo whose upload fails three times, tries again later and later, then records it once', async () => {
     let failures = 3
@@ -169,7 +185,7 @@ describe('the photo outbox', () => {
     const waits: number[] = []
     for (let n = 0; n < 3; n++) {
       // The failed try is written back once its request has settled.
-      await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: n + 1 }), { interval: 5 })
+      await untilSettled(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: n + 1 }))
       const [entry] = outbox(fake)
       waits.push(entry.nextAt! - Date.now())
       await vi.advanceTimersByTimeAsync(entry.nextAt! - Date.now() + 10)
@@ -222,7 +238,7 @@ describe('the photo outbox, beyond its backoff', () => {
     const albumBefore = albumOf().length
     fake.setOnline(false)
     await stampOne(fake)
-    await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: 1 }), { interval: 5 })
+    await untilSettled(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: 1 }))
     expect(outbox(fake)[0].nextAt! - Date.now()).toBeGreaterThanOrEqual(BACKOFF.firstMs / 2)
     down = false
     fake.setOnline(true)
@@ -238,7 +254,7 @@ describe('the photo outbox, beyond its backoff', () => {
     })
     const albumBefore = albumOf().length
     await stampOne(fake)
-    await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '上传失败', error: '只接受 JPEG 或 PNG 照片' }), { interval: 5 })
+    await untilSettled(() => expect(outbox(fake)[0]).toMatchObject({ state: '上传失败', error: '只接受 JPEG 或 PNG 照片' }))
     expect(outbox(fake)[0].nextAt).toBeUndefined()
     await vi.advanceTimersByTimeAsync(BACKOFF.capMs * 2)
     fake.setOnline(false)
@@ -486,7 +502,7 @@ describe('the documents folder', () => {
   async function waitingPhoto(fake: FakeHost, cut: { uploads: boolean }): Promise<OutboxEntry> {
     cut.uploads = true
     await stampOne(fake)
-    await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: 1 }), { interval: 5 })
+    await untilSettled(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: 1 }))
     // The framed photo is made as well (the camera's file serves it).
     await vi.waitFor(() => expect(fake.album).toHaveLength(1), { timeout: 5000, interval: 50 })
     await settle()
@@ -611,7 +627,7 @@ describe('waiting photos and the logout', () => {
     const cut = { uploads: true }
     const started = await startApp({ uploads: () => (cut.uploads ? { errMsg: 'uploadFile:fail network down' } : undefined), ...options })
     await stampOne(started.fake)
-    await vi.waitFor(() => expect(outbox(started.fake)[0]).toMatchObject({ state: '待上传', tries: 1 }), { interval: 5 })
+    await untilSettled(() => expect(outbox(started.fake)[0]).toMatchObject({ state: '待上传', tries: 1 }))
     await settle()
     return { ...started, cut, entry: outbox(started.fake)[0] }
   }
