@@ -481,8 +481,11 @@ export interface DocumentFiles {
   save(src: string, path: string): Promise<string>
   /** An address from which the file at `path` can be read (drawn, uploaded); rejected when there is none. */
   read(path: string): Promise<string>
-  /** The bytes of the file at `path` (to compute its check code); rejected when there is none. */
-  bytes(path: string): Promise<Uint8Array>
+  /**
+   * The SHA-256 of the file at `path` (its check code is made from it), computed off the page's
+   * thread where the host can; rejected when there is none.
+   */
+  sha256(path: string): Promise<Uint8Array>
   remove(path: string): Promise<void>
   /** Removes every file under `folder` ("_doc/barcode/"). */
   removeFolder(folder: string): Promise<void>

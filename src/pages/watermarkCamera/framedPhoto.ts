@@ -1,4 +1,5 @@
 import type { Host } from '../../host/contract.ts'
+import { checkCodeOfDigest } from '../../utils/photoCheckCode.ts'
 
 /** Width of the framed photo in pixels. */
 export const FRAME_WIDTH = 700
@@ -45,6 +46,5 @@ export const verifyAddress = (platformBase: string, code: string) => `${platform
 
 /** The check code of a photo in the documents folder, as the platform will give it. */
 export async function checkCodeOfFile(host: Pick<Host, 'media'>, path: string): Promise<string> {
-  const [{ photoCheckCode }, bytes] = await Promise.all([import('../../utils/photoCheckCode.ts'), host.media.files.bytes(path)])
-  return photoCheckCode(bytes)
+  return checkCodeOfDigest(await host.media.files.sha256(path))
 }
