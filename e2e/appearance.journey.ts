@@ -332,12 +332,16 @@ test.describe('the night theme and the large text', () => {
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(230, 233, 238)')
   })
 
+  test.describe('every other screen', () => {
+    // A screen that does not come up fails its step rather than the whole walk's time.
+    test.use({ actionTimeout: 20_000 })
   for (const theme of ['dark', 'light'] as const) {
     test(`every other screen at the largest text in the ${theme === 'dark' ? 'dark' : 'light'} theme reads whole`, async ({ page }) => {
       test.setTimeout(360_000)
       await page.addInitScript((theme) => localStorage.setItem('appearance', JSON.stringify({ theme, textSize: 'largest' })), theme)
       await openLoginPage(page)
       await checkScreen(page, `largest-${theme}/login`)
+      await pageOf(page, 'pages/login/login').getByTestId('mode-switch').click()
       await pageOf(page, 'pages/login/login').getByTestId('forget-password').click()
       await expect(shownTitle(page)).toHaveText('忘记密码')
       await checkScreen(page, `largest-${theme}/reset-password`)
@@ -345,10 +349,15 @@ test.describe('the night theme and the large text', () => {
       expect(await isDark(page)).toBe(theme === 'dark')
       expect(await textScale(page)).toBe('1.3')
       for (const entry of SCREENS) {
+        // Each screen is opened afresh: one that does not come up is reported, and the walk goes on.
         await test.step(entry.screen, async () => {
-          await entry.open(page)
-          await expect(entry.shown(page)).toBeVisible({ timeout: 15_000 })
           const name = `largest-${theme}/${entry.screen}`
+          const opened = await (async () => {
+            await entry.open(page)
+            await expect(entry.shown(page)).toBeVisible({ timeout: 15_000 })
+          })().then(() => '', (failure: unknown) => String(failure).split('\n')[0])
+          expect.soft(opened, `${name} opens`).toBe('')
+          if (opened) return
           if (entry.layer) await checkLayer(page, name, entry.layer)
           else if (entry.hosted) await checkHosted(page, name, entry.hosted)
           else await checkScreen(page, name)
@@ -356,6 +365,7 @@ test.describe('the night theme and the large text', () => {
       }
     })
   }
+  })
 
   test('the login page at the largest text in the dark', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('appearance', JSON.stringify({ theme: 'dark', textSize: 'largest' })))

@@ -6,13 +6,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 const PAGE = 'http://127.0.0.1:7301/wl/h5/index.html'
+/** The hosted pages' look module (a plain browser module, without types). */
+const LOOK_MODULE = './web/common/look.js'
 
 /** A fresh copy of the look module in a page opened at `address`, as a new document loads it. */
 async function openAt(address: string) {
   ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(address)
   vi.resetModules()
   const added = vi.spyOn(document, 'addEventListener')
-  const module = (await import(/* @vite-ignore */ './web/common/look.js')) as { look: string[][]; withLook(address: string): string }
+  const module = (await import(/* @vite-ignore */ LOOK_MODULE)) as { look: string[][]; withLook(address: string): string }
   const listener = added.mock.calls.find(([type]) => type === 'click')![1] as EventListener
   listeners.push(listener)
   return module
