@@ -151,7 +151,10 @@ const SCREENS: { screen: string; open(page: Page): Promise<unknown>; shown(page:
   {
     screen: 'shipper',
     open: async (p) => {
-      await launch(p, '/pages/supplyHall/supplyHall')
+      await p.goto('/')
+      await dismissAdvertise(p)
+      await p.keyboard.press('Escape')
+      await p.getByTestId('tab-1').click()
       await pageOf(p, HALL).getByTestId('goods-card').first().getByTestId('start-label').click()
       await pageOf(p, 'pages/cargoDetail/cargoDetail').getByTestId('shipper-card').click()
     },
@@ -179,7 +182,10 @@ const SCREENS: { screen: string; open(page: Page): Promise<unknown>; shown(page:
       await launch(p, '/pages/watermarkCamera/watermarkCamera')
       const camera = pageOf(p, 'pages/watermarkCamera/watermarkCamera')
       await expect(camera.getByTestId('wm-shutter')).toBeVisible({ timeout: 15_000 })
+      // The address of the fix shows before the shutter can take a photo.
+      await expect(camera.getByTestId('wm-place')).not.toHaveText('', { timeout: 15_000 })
       await camera.getByTestId('wm-shutter').click()
+      await camera.getByTestId('wm-confirm').click()
     },
     shown: (p) => pageOf(p, 'pages/watermarkCamera/theCameraDone').getByTestId('done-sheet'),
     layer: '[data-page="pages/watermarkCamera/theCameraDone"]',
