@@ -140,7 +140,11 @@ const SCREENS: { screen: string; open(page: Page): Promise<unknown>; shown(page:
     screen: 'trade-detail',
     open: async (p) => {
       await launch(p, '/pages/tradingRecord/index')
-      await pageOf(p, 'pages/tradingRecord/index').getByTestId('trade').first().click()
+      // A tap within 300 ms of the last navigation is dropped, as a double tap is: tap until it opens.
+      await expect(async () => {
+        await pageOf(p, 'pages/tradingRecord/index').getByTestId('trade').first().click()
+        await expect(pageOf(p, 'pages/tradingRecord/detail')).toBeVisible({ timeout: 1_000 })
+      }).toPass({ timeout: 15_000 })
     },
     shown: (p) => pageOf(p, 'pages/tradingRecord/detail').getByTestId('detail-amount'),
   },
@@ -158,7 +162,7 @@ const SCREENS: { screen: string; open(page: Page): Promise<unknown>; shown(page:
       await pageOf(p, HALL).getByTestId('goods-card').first().getByTestId('start-label').click()
       await pageOf(p, 'pages/cargoDetail/cargoDetail').getByTestId('shipper-card').click()
     },
-    shown: (p) => pageOf(p, 'pages/theShipperInfo/theShipperInfo').getByTestId('evaluations'),
+    shown: (p) => pageOf(p, 'pages/theShipperInfo/theShipperInfo').getByTestId('customer-name'),
   },
   { screen: 'qr-scanner', open: (p) => launch(p, '/pages/qrCode/qrCode'), shown: (p) => pageOf(p, 'pages/qrCode/qrCode') },
   { screen: 'find-good-setting', open: (p) => launch(p, '/pages/findGoodSetting/findGoodSetting'), shown: (p) => pageOf(p, 'pages/findGoodSetting/findGoodSetting').getByTestId('car-label') },
@@ -341,36 +345,36 @@ test.describe('the night theme and the large text', () => {
   test.describe('every other screen', () => {
     // A screen that does not come up fails its step rather than the whole walk's time.
     test.use({ actionTimeout: 20_000 })
-  for (const theme of ['dark', 'light'] as const) {
-    test(`every other screen at the largest text in the ${theme === 'dark' ? 'dark' : 'light'} theme reads whole`, async ({ page }) => {
-      test.setTimeout(360_000)
-      await page.addInitScript((theme) => localStorage.setItem('appearance', JSON.stringify({ theme, textSize: 'largest' })), theme)
-      await openLoginPage(page)
-      await checkScreen(page, `largest-${theme}/login`)
-      await pageOf(page, 'pages/login/login').getByTestId('mode-switch').click()
-      await pageOf(page, 'pages/login/login').getByTestId('forget-password').click()
-      await expect(shownTitle(page)).toHaveText('忘记密码')
-      await checkScreen(page, `largest-${theme}/reset-password`)
-      await logIn(page, DEMO_PHONE, { by: 'password' })
-      expect(await isDark(page)).toBe(theme === 'dark')
-      expect(await textScale(page)).toBe('1.3')
-      for (const entry of SCREENS) {
-        // Each screen is opened afresh: one that does not come up is reported, and the walk goes on.
-        await test.step(entry.screen, async () => {
-          const name = `largest-${theme}/${entry.screen}`
-          const opened = await (async () => {
-            await entry.open(page)
-            await expect(entry.shown(page)).toBeVisible({ timeout: 15_000 })
-          })().then(() => '', (failure: unknown) => String(failure).split('\n')[0])
-          expect.soft(opened, `${name} opens`).toBe('')
-          if (opened) return
-          if (entry.layer) await checkLayer(page, name, entry.layer)
-          else if (entry.hosted) await checkHosted(page, name, entry.hosted)
-          else await checkScreen(page, name)
-        })
-      }
-    })
-  }
+    for (const theme of ['dark', 'light'] as const) {
+      test(`each at the largest text in the ${theme} theme reads whole`, async ({ page }) => {
+        test.setTimeout(360_000)
+        await page.addInitScript((theme) => localStorage.setItem('appearance', JSON.stringify({ theme, textSize: 'largest' })), theme)
+        await openLoginPage(page)
+        await checkScreen(page, `largest-${theme}/login`)
+        await pageOf(page, 'pages/login/login').getByTestId('mode-switch').click()
+        await pageOf(page, 'pages/login/login').getByTestId('forget-password').click()
+        await expect(shownTitle(page)).toHaveText('忘记密码')
+        await checkScreen(page, `largest-${theme}/reset-password`)
+        await logIn(page, DEMO_PHONE, { by: 'password' })
+        expect(await isDark(page)).toBe(theme === 'dark')
+        expect(await textScale(page)).toBe('1.3')
+        for (const entry of SCREENS) {
+          // Each screen is opened afresh: one that does not come up is reported, and the walk goes on.
+          await test.step(entry.screen, async () => {
+            const name = `largest-${theme}/${entry.screen}`
+            const opened = await (async () => {
+              await entry.open(page)
+              await expect(entry.shown(page)).toBeVisible({ timeout: 15_000 })
+            })().then(() => '', (failure: unknown) => String(failure).split('\n')[0])
+            expect.soft(opened, `${name} opens`).toBe('')
+            if (opened) return
+            if (entry.layer) await checkLayer(page, name, entry.layer)
+            else if (entry.hosted) await checkHosted(page, name, entry.hosted)
+            else await checkScreen(page, name)
+          })
+        }
+      })
+    }
   })
 
   test('the login page at the largest text in the dark', async ({ page }) => {
