@@ -403,6 +403,11 @@ export interface WebViewHandle {
   userAgent(): string
   onTitle(handler: (title: string) => void): void
   onLoad(handler: (url: string) => void): void
+  /**
+   * A page that got no answer at all (no network, its server unreachable): the web view shows the
+   * browser's error page instead of it. A runtime that cannot tell leaves this out.
+   */
+  onLoadFailure?(handler: (url: string) => void): void
 }
 
 export interface WebViewOptions {
@@ -487,6 +492,8 @@ export interface DrawingSurface {
   drawImage(src: string, x: number, y: number, width: number, height: number): Promise<void>
   fillRect(x: number, y: number, width: number, height: number, color: string): void
   fillText(text: string, x: number, y: number, style: { font: string; color: string }): void
+  /** The QR code of `text` filling the box, dark on light with a light margin of one module. */
+  drawQrCode(text: string, x: number, y: number, width: number, height: number): void
   toJpeg(quality: number): Promise<string>
 }
 

@@ -168,6 +168,7 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
         },
         fillRect: (...args) => void drawing.operations.push(['fillRect', ...args]),
         fillText: (...args) => void drawing.operations.push(['fillText', ...args]),
+        drawQrCode: (...args) => void drawing.operations.push(['drawQrCode', ...args]),
         async toJpeg(quality) {
           const path = jpeg(nextFile('drawing', 'jpg'))
           drawing.operations.push(['toJpeg', quality])

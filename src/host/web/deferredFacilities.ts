@@ -34,6 +34,7 @@ const SURFACE_PLAN: Plan<DrawingSurface> = {
   drawImage: { fails: 'drawImage' },
   fillRect: {},
   fillText: {},
+  drawQrCode: {},
   toJpeg: { fails: 'canvasToTempFilePath' },
 }
 
