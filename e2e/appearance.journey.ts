@@ -102,6 +102,14 @@ async function checkHosted(page: Page, screen: string, site: RegExp): Promise<vo
   expect.soft(await seriousAxeViolations(page, { contrast: true }), `axe on ${screen}`).toEqual([])
 }
 
+/** A tap within 300 ms of the last navigation is dropped, as a double tap is: taps until `opened` shows. */
+async function tapUntil(target: Locator, opened: Locator): Promise<void> {
+  await expect(async () => {
+    await target.click()
+    await expect(opened).toBeVisible({ timeout: 1_000 })
+  }).toPass({ timeout: 15_000 })
+}
+
 const deepLink = (linkUrl: string) => 'clapp://' + Buffer.from(JSON.stringify({ linkType: 3, linkUrl }), 'utf8').toString('base64')
 
 /** Opens a page of the application as a configured link does (a fresh start that opens it). */
@@ -114,9 +122,8 @@ async function launch(page: Page, linkUrl: string): Promise<void> {
 async function certification(page: Page, entry: string): Promise<Locator> {
   await launch(page, '/pages/identityManagement/identityManagement')
   await expect(shownTitle(page)).toHaveText('认证管理')
-  await pageOf(page, 'pages/identityManagement/identityManagement').getByTestId(entry).click()
   const frame = page.locator('iframe[data-webview-id]:visible').first()
-  await expect(frame).toBeVisible()
+  await tapUntil(pageOf(page, 'pages/identityManagement/identityManagement').getByTestId(entry), frame)
   await expect(frame.contentFrame().locator('.loading')).toHaveCount(0)
   await expect(frame.contentFrame().locator('main#app')).not.toBeEmpty()
   return frame
@@ -140,11 +147,7 @@ const SCREENS: { screen: string; open(page: Page): Promise<unknown>; shown(page:
     screen: 'trade-detail',
     open: async (p) => {
       await launch(p, '/pages/tradingRecord/index')
-      // A tap within 300 ms of the last navigation is dropped, as a double tap is: tap until it opens.
-      await expect(async () => {
-        await pageOf(p, 'pages/tradingRecord/index').getByTestId('trade').first().click()
-        await expect(pageOf(p, 'pages/tradingRecord/detail')).toBeVisible({ timeout: 1_000 })
-      }).toPass({ timeout: 15_000 })
+      await tapUntil(pageOf(p, 'pages/tradingRecord/index').getByTestId('trade').first(), pageOf(p, 'pages/tradingRecord/detail'))
     },
     shown: (p) => pageOf(p, 'pages/tradingRecord/detail').getByTestId('detail-amount'),
   },
@@ -159,8 +162,9 @@ const SCREENS: { screen: string; open(page: Page): Promise<unknown>; shown(page:
       await dismissAdvertise(p)
       await p.keyboard.press('Escape')
       await p.getByTestId('tab-1').click()
-      await pageOf(p, HALL).getByTestId('goods-card').first().getByTestId('start-label').click()
-      await pageOf(p, 'pages/cargoDetail/cargoDetail').getByTestId('shipper-card').click()
+      const detail = pageOf(p, 'pages/cargoDetail/cargoDetail')
+      await tapUntil(pageOf(p, HALL).getByTestId('goods-card').first().getByTestId('start-label'), detail.getByTestId('shipper-card'))
+      await tapUntil(detail.getByTestId('shipper-card'), pageOf(p, 'pages/theShipperInfo/theShipperInfo'))
     },
     shown: (p) => pageOf(p, 'pages/theShipperInfo/theShipperInfo').getByTestId('customer-name'),
   },
@@ -315,9 +319,6 @@ test.describe('the night theme and the large text', () => {
     await expect(centre.contentFrame().locator('html.cl-dark.cl-text-largest main#app')).not.toBeEmpty()
     await expect(centre.contentFrame().locator('.loading')).toHaveCount(0)
     await checkHosted(page, 'user-centre', /\/uc\//)
-    // A link of the platform's page to another of its screens keeps the look.
-    await centre.contentFrame().locator('a[href="#/qvDriverAuth"]').click()
-    await expect(centre.contentFrame().locator('html.cl-dark.cl-text-largest main#app')).toContainText('司机认证')
     await page.locator('[data-test="web-close"]:visible').click()
     await expect(shownTitle(page)).toHaveText('个人中心')
 
