@@ -214,7 +214,8 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     ui: createWebUi(layers, doc, win.navigator, deferred.dialogs),
     device,
     events: createWebEvents(),
-    push: createWebPush({ win, streamUrl: platformUrl('push/stream'), layers }),
+    // The stream opens once the first screen is drawn: nothing on a first screen waits for a push.
+    push: createWebPush({ win, streamUrl: platformUrl('push/stream'), layers, opensAfter: pages.afterFirstScreen() }),
     location: deferred.location,
     webviews: createWebViews({
       win,
