@@ -89,14 +89,17 @@ function idle(win: BrowserWindow, run: () => void): void {
   else win.setTimeout(run, 200)
 }
 
-/** Runs `run` after the next frame (after a second where a hidden page draws none). */
+/**
+ * Runs `run` once the next frame has been painted: in a task after that frame's animation
+ * callback (which runs before its paint); after a second where a hidden page draws none.
+ */
 function afterFrame(win: BrowserWindow, run: () => void): void {
   let done = false
   const once = () => {
     if (!done) run()
     done = true
   }
-  win.requestAnimationFrame(once)
+  win.requestAnimationFrame(() => win.setTimeout(once, 0))
   win.setTimeout(once, 1000)
 }
 
