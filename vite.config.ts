@@ -127,15 +127,27 @@ export default defineConfig({
             name: 'homeList',
             modules: [
               /src\/pages\/theGoodList\/theGoodList\.vue/,
-              /src\/components\/SourceHallModel\/(?:GoodsSourceCard|MyQuote|GrabConfirm|OfferConsent)\.vue/,
+              /src\/components\/SourceHallModel\/GoodsSourceCard\.vue/,
               'src/components/SourceHallModel/goodsCard.ts',
+              'src/components/SourceHallModel/flags.ts',
               /src\/components\/VirtualList\//,
               /node_modules\/@tanstack\/(?:vue-virtual|virtual-core)\//,
-              /src\/static\/img\/(?:hall|offer)-[\w-]+\.svg$/,
+              /src\/static\/img\/(?:hall-[\w-]+|offer-(?:arrow-right|close))\.svg$/,
               'src/components/upgrade/upgradeCheck.ts',
               'src/host/web/location.ts',
               'src/host/web/gcj02.ts',
               'src/host/web/permission.ts',
+            ],
+          },
+          // The cargo lists' grab and quote dialogs, models and views: a list's first screen draws
+          // neither, so they come after it (with the tap code) or with the first tap.
+          {
+            name: 'offerDialogs',
+            modules: [
+              /src\/components\/SourceHallModel\/(?:MyQuote|GrabConfirm|OfferConsent)\.vue/,
+              /src\/components\/SourceHallModel\/(?:offerDialogs?|GrabConfirm|MyQuote|quoteAmount)\.ts$/,
+              /src\/components\/SourceHallModel\/offerDialog\.css/,
+              /src\/static\/img\/offer-(?:check|uncheck|clear)\.svg$/,
             ],
           },
           // What a tap on the first screens needs, fetched right after the first paint.

@@ -1,10 +1,11 @@
 /**
  * The night theme and the large text as a driver sets them in 设置: the phone's own dark mode
  * followed from the first screen, 深色 and 特大 chosen, kept across a restart and drawn before the
- * first screen, and the main screens at the largest text in the dark: every text whole and on
- * screen, axe with colour contrast, and a screenshot of each.
+ * first screen, the main screens at the largest text in the dark, and every other screen of the
+ * application at the largest text in both themes: every text whole and on screen, axe with
+ * colour contrast, and a screenshot of each.
  */
-import type { Frame, Page } from '@playwright/test'
+import type { Frame, Locator, Page } from '@playwright/test'
 import { DEMO_PHONE, dismissAdvertise, logIn, openLoginPage, pageOf, shownTitle, expect, test } from './fixtures.ts'
 import { seriousAxeViolations } from './tapTargets.ts'
 
@@ -100,6 +101,116 @@ async function checkHosted(page: Page, screen: string, site: RegExp): Promise<vo
   expect.soft(await faultyTexts(frame!), `texts on ${screen}`).toEqual([])
   expect.soft(await seriousAxeViolations(page, { contrast: true }), `axe on ${screen}`).toEqual([])
 }
+
+/** A tap within 300 ms of the last navigation is dropped, as a double tap is: taps until `opened` shows. */
+async function tapUntil(target: Locator, opened: Locator): Promise<void> {
+  await expect(async () => {
+    await target.click()
+    await expect(opened).toBeVisible({ timeout: 1_000 })
+  }).toPass({ timeout: 15_000 })
+}
+
+const deepLink = (linkUrl: string) => 'clapp://' + Buffer.from(JSON.stringify({ linkType: 3, linkUrl }), 'utf8').toString('base64')
+
+/** Opens a page of the application as a configured link does (a fresh start that opens it). */
+async function launch(page: Page, linkUrl: string): Promise<void> {
+  await page.goto('/?launch=' + encodeURIComponent(deepLink(linkUrl)))
+  await dismissAdvertise(page)
+}
+
+/** A hosted page opened from an entry of 认证管理, signed in and drawn. */
+async function certification(page: Page, entry: string): Promise<Locator> {
+  await launch(page, '/pages/identityManagement/identityManagement')
+  await expect(shownTitle(page)).toHaveText('认证管理')
+  const frame = page.locator('iframe[data-webview-id]:visible').first()
+  await tapUntil(pageOf(page, 'pages/identityManagement/identityManagement').getByTestId(entry), frame)
+  await expect(frame.contentFrame().locator('.loading')).toHaveCount(0)
+  await expect(frame.contentFrame().locator('main#app')).not.toBeEmpty()
+  return frame
+}
+
+const ARTICLE = encodeURIComponent('<p>夜间行车请开启近光灯，保持车距，疲劳时就近进入服务区休息。</p>')
+
+/**
+ * Every screen of the application other than the main ones (page table order), as a driver gets
+ * to it, and what shows once it is drawn. `layer`: the screen is a layer over another page, whose
+ * own texts are checked (the page under it is checked on its own). `hosted`: the platform's page
+ * in its web view. The logout page completes a login at once and shows nothing of its own.
+ */
+const SCREENS: { screen: string; open(page: Page): Promise<unknown>; shown(page: Page): Locator; layer?: string; hosted?: RegExp }[] = [
+  { screen: 'identity', open: (p) => launch(p, '/pages/identityManagement/identityManagement'), shown: (p) => pageOf(p, 'pages/identityManagement/identityManagement').getByTestId('row-vehicle') },
+  { screen: 'real-name', open: (p) => certification(p, 'row-real'), shown: (p) => p.locator('iframe[data-webview-id]:visible').first(), hosted: /\/uc\// },
+  { screen: 'driver-certification', open: (p) => certification(p, 'row-driver'), shown: (p) => p.locator('iframe[data-webview-id]:visible').first(), hosted: /\/uc\// },
+  { screen: 'vehicles', open: (p) => certification(p, 'row-vehicle'), shown: (p) => p.locator('iframe[data-webview-id]:visible').first(), hosted: /\/wl\/h5\// },
+  { screen: 'trading-records', open: (p) => launch(p, '/pages/tradingRecord/index'), shown: (p) => pageOf(p, 'pages/tradingRecord/index').getByTestId('trade').first() },
+  {
+    screen: 'trade-detail',
+    open: async (p) => {
+      await launch(p, '/pages/tradingRecord/index')
+      await tapUntil(pageOf(p, 'pages/tradingRecord/index').getByTestId('trade').first(), pageOf(p, 'pages/tradingRecord/detail'))
+    },
+    shown: (p) => pageOf(p, 'pages/tradingRecord/detail').getByTestId('detail-amount'),
+  },
+  { screen: 'history-album', open: (p) => launch(p, '/pages/watermarkCamera/historyAlbum'), shown: (p) => pageOf(p, 'pages/watermarkCamera/historyAlbum').getByTestId('album-list') },
+  { screen: 'plates', open: (p) => launch(p, '/pages/watermarkCamera/plateNumber'), shown: (p) => pageOf(p, 'pages/watermarkCamera/plateNumber').getByTestId('plate-row').first() },
+  { screen: 'add-plate', open: (p) => launch(p, '/pages/watermarkCamera/addPlateNumber'), shown: (p) => pageOf(p, 'pages/watermarkCamera/addPlateNumber').getByTestId('add-plate-input') },
+  { screen: 'goods-page', open: (p) => launch(p, '/pages/good/good'), shown: (p) => pageOf(p, 'pages/good/good').getByTestId('goods-card').first() },
+  {
+    screen: 'shipper',
+    open: async (p) => {
+      await p.goto('/')
+      await dismissAdvertise(p)
+      await p.keyboard.press('Escape')
+      await p.getByTestId('tab-1').click()
+      const detail = pageOf(p, 'pages/cargoDetail/cargoDetail')
+      await tapUntil(pageOf(p, HALL).getByTestId('goods-card').first().getByTestId('start-label'), detail.getByTestId('shipper-card'))
+      await tapUntil(detail.getByTestId('shipper-card'), pageOf(p, 'pages/theShipperInfo/theShipperInfo'))
+    },
+    shown: (p) => pageOf(p, 'pages/theShipperInfo/theShipperInfo').getByTestId('customer-name'),
+  },
+  { screen: 'qr-scanner', open: (p) => launch(p, '/pages/qrCode/qrCode'), shown: (p) => pageOf(p, 'pages/qrCode/qrCode') },
+  { screen: 'find-good-setting', open: (p) => launch(p, '/pages/findGoodSetting/findGoodSetting'), shown: (p) => pageOf(p, 'pages/findGoodSetting/findGoodSetting').getByTestId('car-label') },
+  { screen: 'broadcast-setting', open: (p) => launch(p, '/pages/broadcastSetting/broadcastSetting'), shown: (p) => pageOf(p, 'pages/broadcastSetting/broadcastSetting').getByTestId('voice-switch') },
+  { screen: 'about', open: (p) => launch(p, '/pages/aboutUs/aboutUs'), shown: (p) => pageOf(p, 'pages/aboutUs/aboutUs').getByTestId('about-hotline') },
+  {
+    screen: 'article',
+    open: async (p) => {
+      await p.goto('/?launch=' + encodeURIComponent('clapp://' + Buffer.from(JSON.stringify({ linkType: 5, linkText: decodeURIComponent(ARTICLE), mainTitle: '夜间行车安全提示' }), 'utf8').toString('base64')))
+      await dismissAdvertise(p)
+    },
+    shown: (p) => pageOf(p, 'pages/picturePage/picturePage').getByTestId('rich-text'),
+  },
+  { screen: 'safety-list', open: (p) => launch(p, '/pages/safetyList/safetyList'), shown: (p) => pageOf(p, 'pages/safetyList/safetyList').getByTestId('message-row').first() },
+  { screen: 'money-list', open: (p) => launch(p, '/pages/makeMoneyList/makeMoneyList'), shown: (p) => pageOf(p, 'pages/makeMoneyList/makeMoneyList').getByTestId('article-row').first() },
+  { screen: 'to-do', open: (p) => launch(p, '/pages/home/toDoList'), shown: (p) => pageOf(p, 'pages/home/toDoList').getByTestId('message-row').first() },
+  { screen: 'camera', open: (p) => launch(p, '/pages/watermarkCamera/watermarkCamera'), shown: (p) => pageOf(p, 'pages/watermarkCamera/watermarkCamera').getByTestId('wm-shutter') },
+  {
+    screen: 'camera-done',
+    open: async (p) => {
+      await launch(p, '/pages/watermarkCamera/watermarkCamera')
+      const camera = pageOf(p, 'pages/watermarkCamera/watermarkCamera')
+      await expect(camera.getByTestId('wm-shutter')).toBeVisible({ timeout: 15_000 })
+      // The address of the fix shows before the shutter can take a photo.
+      await expect(camera.getByTestId('wm-place')).not.toHaveText('', { timeout: 15_000 })
+      await camera.getByTestId('wm-shutter').click()
+      await camera.getByTestId('wm-confirm').click()
+    },
+    shown: (p) => pageOf(p, 'pages/watermarkCamera/theCameraDone').getByTestId('done-sheet'),
+    layer: '[data-page="pages/watermarkCamera/theCameraDone"]',
+  },
+  {
+    screen: 'dialog',
+    open: (p) => launch(p, `/components/dialog/dialog?title=${encodeURIComponent('运价通知')}&content=${encodeURIComponent('本周南京到杭州厢式4.2米运价上调，请及时查看货源大厅')}`),
+    shown: (p) => pageOf(p, 'components/dialog/dialog').getByTestId('dialog-box'),
+    layer: '[data-page="components/dialog/dialog"]',
+  },
+  {
+    screen: 'upgrade',
+    open: (p) => launch(p, `/components/upgrade/upgrade?versionNo=9.0.0&versionDesc=${encodeURIComponent('抢单更快\n新增推送提醒\n夜间模式与大字体')}`),
+    shown: (p) => pageOf(p, 'components/upgrade/upgrade').getByTestId('upgrade-version'),
+    layer: '[data-page="components/upgrade/upgrade"]',
+  },
+]
 
 /** Picks one value in the host's wheel opened by the setting row. */
 async function pickSetting(page: Page, row: string, label: string): Promise<void> {
@@ -215,6 +326,10 @@ test.describe('the night theme and the large text', () => {
     const orders = pageOf(page, 'pages/tabbarWeb/tabbarWeb1').frameLocator('iframe[data-webview-id="custom-webview"]')
     await expect(orders.locator('html.cl-dark.cl-text-largest a.task').first()).toBeVisible()
     await checkHosted(page, 'orders', /\/wl\/h5\//)
+    // A task opened from the list is drawn in the same look.
+    await orders.locator('a.task').first().click()
+    await expect(orders.locator('html.cl-dark.cl-text-largest [data-test="task-state"]')).toBeVisible()
+    await checkHosted(page, 'task-detail', /\/wl\/h5\//)
   })
 
   test('on a dark phone the page is dark before the application\'s code has run', async ({ page }) => {
@@ -226,6 +341,41 @@ test.describe('the night theme and the large text', () => {
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(18, 20, 23)')
     await page.emulateMedia({ colorScheme: 'light' })
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(230, 233, 238)')
+  })
+
+  test.describe('every other screen', () => {
+    // A screen that does not come up fails its step rather than the whole walk's time.
+    test.use({ actionTimeout: 20_000 })
+    for (const theme of ['dark', 'light'] as const) {
+      test(`each at the largest text in the ${theme} theme reads whole`, async ({ page }) => {
+        test.setTimeout(360_000)
+        await page.addInitScript((theme) => localStorage.setItem('appearance', JSON.stringify({ theme, textSize: 'largest' })), theme)
+        await openLoginPage(page)
+        await checkScreen(page, `largest-${theme}/login`)
+        await pageOf(page, 'pages/login/login').getByTestId('mode-switch').click()
+        await pageOf(page, 'pages/login/login').getByTestId('forget-password').click()
+        await expect(shownTitle(page)).toHaveText('忘记密码')
+        await checkScreen(page, `largest-${theme}/reset-password`)
+        await logIn(page, DEMO_PHONE, { by: 'password' })
+        expect(await isDark(page)).toBe(theme === 'dark')
+        expect(await textScale(page)).toBe('1.3')
+        for (const entry of SCREENS) {
+          // Each screen is opened afresh: one that does not come up is reported, and the walk goes on.
+          await test.step(entry.screen, async () => {
+            const name = `largest-${theme}/${entry.screen}`
+            const opened = await (async () => {
+              await entry.open(page)
+              await expect(entry.shown(page)).toBeVisible({ timeout: 15_000 })
+            })().then(() => '', (failure: unknown) => String(failure).split('\n')[0])
+            expect.soft(opened, `${name} opens`).toBe('')
+            if (opened) return
+            if (entry.layer) await checkLayer(page, name, entry.layer)
+            else if (entry.hosted) await checkHosted(page, name, entry.hosted)
+            else await checkScreen(page, name)
+          })
+        }
+      })
+    }
   })
 
   test('the login page at the largest text in the dark', async ({ page }) => {

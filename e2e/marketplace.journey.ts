@@ -1,6 +1,7 @@
 import type { Locator, Page, Response } from '@playwright/test'
 import type { GoodsSource } from '../src/components/SourceHallModel/types.ts'
 import { DEMO_PHONE, UNCERTIFIED_PHONE, adminPost, expect, logIn, pageOf, shownTitle, test } from './fixtures.ts'
+import { rowOf } from './windowedList.ts'
 
 /** An offer as the driver service answers it (the fields the journeys read). */
 type Offer = GoodsSource & { startProvince?: string; start?: { provinceName?: string }[] }
@@ -37,17 +38,32 @@ interface Call<T> {
   sent: Record<string, unknown>
   code: number
   data: T
+  response: Response
 }
 
 const answers = (path: string) => (response: Response) =>
   response.request().method() === 'POST' && new URL(response.url()).pathname.endsWith(path)
 
+async function callFrom<T>(response: Response): Promise<Call<T>> {
+  const reply = (await response.json()) as { code: number; data: T }
+  return { sent: response.request().postDataJSON() as Record<string, unknown>, code: reply.code, data: reply.data, response }
+}
+
 /** Runs `action` and returns the driver-service call to `path` that it caused. */
 async function callOf<T>(page: Page, path: string, action: () => Promise<unknown>): Promise<Call<T>> {
   const [response] = await Promise.all([page.waitForResponse(answers(path)), action()])
-  const reply = (await response.json()) as { code: number; data: T }
-  return { sent: response.request().postDataJSON() as Record<string, unknown>, code: reply.code, data: reply.data }
+  return callFrom<T>(response)
 }
+
+/** Every answer of the hall's list the page got, in order: the list asks for its next page by itself as its last rows come into view. */
+const listAnswers = new WeakMap<Page, Response[]>()
+test.beforeEach(({ page }) => {
+  const seen: Response[] = []
+  listAnswers.set(page, seen)
+  page.on('response', (response) => {
+    if (answers(PATHS.list)(response)) seen.push(response)
+  })
+})
 
 const sameCode = (value: unknown, code: number) => value !== undefined && value !== null && Number(value) === code
 /** What the hall's card offers: "立即抢单" for fixed prices, "去报价 " for quote offers. */
@@ -57,24 +73,15 @@ const quotableCard = (o: Offer) => sameCode(o.isCanOrderQuote, 1) && sameCode(o.
 const hall = (page: Page) => pageOf(page, HALL)
 /** The hall's rows: it draws only the cards near the viewport, each row telling its place and the list's length. */
 const rows = (page: Page) => hall(page).getByRole('listitem')
-const rowAt = (page: Page, index: number) => hall(page).locator(`[role="listitem"][data-index="${index}"]`)
 
 /** Waits until the hall has loaded `count` cards, drawn or not. */
 async function expectLoaded(page: Page, count: number): Promise<void> {
   await expect(rows(page).first()).toHaveAttribute('aria-setsize', String(count))
 }
 
-/** The card at `index` of the hall's list, scrolled to until the hall draws it (a click then brings it into view). */
+/** The card at `index` of the hall's list, scrolled to until the hall draws it in view. */
 async function cardAt(page: Page, index: number): Promise<Locator> {
-  const body = hall(page).getByTestId('page-body')
-  const row = rowAt(page, index)
-  for (let step = 0; step < 100 && (await row.count()) === 0; step++) {
-    // Found and read in one evaluation: a row the list drops in between is not read as drawn.
-    const drawn = await hall(page).evaluate((root) => [...root.querySelectorAll('[role="listitem"]')].map((el) => Number(el.getAttribute('data-index'))))
-    const down = drawn.length === 0 || Math.max(...drawn) < index
-    await body.evaluate((el, by) => el.scrollBy(0, by * el.clientHeight * 0.7), down ? 1 : -1)
-  }
-  return row.getByTestId('goods-card')
+  return (await rowOf(hall(page), { index })).getByTestId('goods-card')
 }
 const dialogMessage = (page: Page) => page.locator('.van-dialog:visible .van-dialog__message')
 const dialogConfirm = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm')
@@ -87,10 +94,22 @@ async function openHall(page: Page): Promise<Call<ListPage<Offer>>> {
   return first
 }
 
-/** Scrolls the hall to its bottom, which loads the next page. */
-async function loadNextPage(page: Page): Promise<Call<ListPage<Offer>>> {
+/**
+ * The page of the hall after `after`'s, with the same filter: the hall is scrolled to its bottom
+ * until the list has asked for it (it may have already, while its last rows were being read).
+ */
+async function loadNextPage(page: Page, after: Call<ListPage<Offer>>): Promise<Call<ListPage<Offer>>> {
   const body = hall(page).getByTestId('page-body')
-  return callOf<ListPage<Offer>>(page, PATHS.list, () => body.evaluate((el) => el.scrollTo(0, el.scrollHeight)))
+  const wanted = Number(after.sent.pageNum) + 1
+  const seen = listAnswers.get(page)!
+  let next: Response | undefined
+  await expect(async () => {
+    next = seen.slice(seen.indexOf(after.response) + 1).find((r) => Number((r.request().postDataJSON() as { pageNum?: unknown }).pageNum) === wanted)
+    if (next) return
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    throw new Error(`page ${wanted} not asked for yet`)
+  }).toPass()
+  return callFrom<ListPage<Offer>>(next!)
 }
 
 /**
@@ -100,8 +119,10 @@ async function loadNextPage(page: Page): Promise<Call<ListPage<Offer>>> {
 async function findOffer(page: Page, first: Call<ListPage<Offer>>, wanted: (o: Offer) => boolean): Promise<{ offer: Offer; index: number }> {
   const shown = [...first.data.list]
   let pages = 1
+  let last = first
   while (!shown.some(wanted) && pages < first.data.totalPage && pages < 8) {
-    const next = await loadNextPage(page)
+    const next = await loadNextPage(page, last)
+    last = next
     shown.push(...next.data.list)
     pages += 1
     await expectLoaded(page, shown.length)
@@ -171,7 +192,7 @@ test.describe('cargo marketplace', () => {
     await hall(page).getByTestId('page-body').evaluate((el) => el.scrollTo(0, 0))
     await page.screenshot({ path: 'e2e/artifacts/market-hall.png' })
     if (filtered.data.totalPage > 1) {
-      const second = await loadNextPage(page)
+      const second = await loadNextPage(page, filtered)
       expect(second.sent.pageNum).toBe(2)
       expect(second.sent.startAddress).toEqual(filtered.sent.startAddress)
       await checkCards([...filtered.data.list, ...second.data.list])

@@ -1,5 +1,6 @@
 import { DEMO_PHONE, logIn, loginInput, loginPage, openLoginPage, pageOf, shownTitle, expect, test } from './fixtures.ts'
 import { checkScreen, recordTapListeners } from './tapTargets.ts'
+import { rowOf } from './windowedList.ts'
 
 const HALL = 'pages/supplyHall/supplyHall'
 const DETAIL = 'pages/cargoDetail/cargoDetail'
@@ -79,22 +80,24 @@ test.describe('tap targets and accessible names', () => {
     await page.getByTestId('tab-1').click()
     const hall = pageOf(page, HALL)
     const body = hall.getByTestId('page-body')
-    // Pages load until a card of each kind is listed.
+    // Pages load until a card of each kind has been listed (the list draws only the rows near the viewport).
+    const listed = new Set<string>()
     await expect(async () => {
-      if ((await hall.getByTestId('grab').count()) === 0 || (await hall.getByTestId('quote').count()) === 0) {
+      for (const kind of ['grab', 'quote']) if ((await hall.getByTestId(kind).count()) > 0) listed.add(kind)
+      if (listed.size < 2) {
         await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
         throw new Error('no grab and quote cards yet')
       }
     }).toPass()
 
-    await hall.getByTestId('grab').first().click()
+    await (await rowOf(hall, { holding: 'grab' })).getByTestId('grab').click()
     const grab = page.getByTestId('grab-confirm')
     await expect(grab).toBeVisible()
     await checkScreen(page, 'grab-dialog')
     await grab.getByTestId('cancel').click()
     await expect(grab).toBeHidden()
 
-    await hall.getByTestId('quote').first().click()
+    await (await rowOf(hall, { holding: 'quote' })).getByTestId('quote').click()
     const quote = page.getByTestId('my-quote')
     await expect(quote).toBeVisible()
     await quote.getByTestId('amount').pressSequentially('1280')

@@ -135,14 +135,15 @@ export async function measureTapTargets(page: Page): Promise<TapTarget[]> {
           const el = document.querySelector(`[data-tap-check="${index}"]`)
           if (!el) return undefined
           const inView = (r: DOMRect) => r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth
-          // A control the fold leaves partly under a fixed bar (the tab bar) is scrolled to the middle first, as the driver would.
+          // A control the fold leaves under a fixed bar (the navigation bar, the tab bar), wholly or in part, is
+          // scrolled to the middle first, as the driver would.
           const ownPoint = (x: number, y: number) => {
             const t = document.elementFromPoint(x, y)
             return !t || t === el || el.contains(t) || !!t.closest(covering)
           }
           const clear = (r: DOMRect) => ownPoint(r.left + r.width / 2, r.top + 1) && ownPoint(r.left + r.width / 2, r.bottom - 1)
           const first = el.getBoundingClientRect()
-          if (!inView(first) || (ownPoint(first.left + first.width / 2, first.top + first.height / 2) && !clear(first))) el.scrollIntoView({ block: 'center', inline: 'center' })
+          if (!inView(first) || !clear(first)) el.scrollIntoView({ block: 'center', inline: 'center' })
           // A link broken over two lines is measured on its larger part.
           const parts = [...el.getClientRects()]
           const r = parts.length > 1 ? parts.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a)) : el.getBoundingClientRect()

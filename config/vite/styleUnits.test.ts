@@ -29,7 +29,12 @@ describe('the build rewrites the styles for the theme and the text size', () => 
     ['background: #333;', 'background: #333;'],
     ['border-bottom: 1px solid #EEE;', 'border-bottom: 1px solid var(--cl-line-eeeeee, #EEE);'],
     ['background: linear-gradient(#fff, #187efa);', 'background: linear-gradient(var(--cl-bg-ffffff, #fff), #187efa);'],
-    ['background: rgba(255, 255, 255, 0.8);', 'background: rgba(255, 255, 255, 0.8);'],
+    // a see-through colour the palette knows: its variable, as see-through; others as written
+    ['background: rgba(255, 255, 255, 0.8);', 'background: color-mix(in srgb, var(--cl-bg-ffffff, #ffffff) 80%, transparent);'],
+    ['box-shadow: 0 1px 0 rgba(238,238,238,.5), 0 0 2px rgba(0, 0, 0, 0.2);', 'box-shadow: 0 1px 0 color-mix(in srgb, var(--cl-line-eeeeee, #eeeeee) 50%, transparent), 0 0 2px rgba(0, 0, 0, 0.2);'],
+    ['color: rgba(255, 255, 255, 0.8);', 'color: rgba(255, 255, 255, 0.8);'],
+    // a rule drawn as written: neither scaled nor themed
+    ['/* as drawn */ color: #333; font-size: 14px;', '/* as drawn */ color: #333; font-size: 14px;'],
     ['--my-colour: #fff;', '--my-colour: #fff;'],
     // one-line and few-line cuts let go while the text is large
     ['white-space: nowrap; text-overflow: ellipsis;', 'white-space: var(--cl-one-line, nowrap); text-overflow: ellipsis;'],

@@ -8,12 +8,17 @@
  * - a colour the palette (src/styles/palette.css) gives a dark value for, in its role (text:
  *   `color`, `fill`, `stroke`, `caret-color`; surface: `background…`; line: borders, outlines and
  *   shadows), becomes `var(--cl-<role>-<rrggbb>, <colour>)`: the light theme keeps the colour as
- *   written, and the palette's dark block sets the variable.
+ *   written, and the palette's dark block sets the variable; a see-through `rgba(…)` of such a
+ *   colour becomes that variable mixed with transparent by its alpha (the same colour in the light).
+ *
+ * A rule holding the comment `as drawn` is left as written: what it draws must look the same in
+ * both themes and at every text size (the camera's preview of the stamp on the photo).
  */
 
 import { hexOf, paletteColour, type ColourRole } from '../../src/styles/paletteColour.ts'
+import { TEXT_SCALE } from '../../src/styles/textScale.ts'
 
-export const TEXT_SCALE = 'var(--cl-text-scale, 1)'
+export { TEXT_SCALE }
 
 const TEXT_SIZE_PROPERTY = /^(font-size|line-height)$|^--.*(font-size|line-height)/
 // A length: a number with a unit, or one of the sizing variables (`--rpx`, a page's `--u`).
@@ -37,22 +42,33 @@ export function paletteNames(paletteCss: string): Set<string> {
   return new Set([...paletteCss.matchAll(/--cl-(fg|bg|line)-([0-9a-f]{6})\s*:/g)].map((m) => `${m[1]}-${m[2]}`))
 }
 
-const COLOUR = /#[0-9a-fA-F]{3,8}\b|\b(?:white|black)\b/g
+// A colour by hex or name, or a see-through rgba(r, g, b, alpha), in one pass (each rewritten once).
+const COLOUR = /#[0-9a-fA-F]{3,8}\b|\b(?:white|black)\b|rgba\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(0?\.\d+|[01])\s*\)/g
 
 /** The declaration's colours that the palette knows in this role, each through its variable. */
 export function themedColours(property: string, value: string, names: Set<string>): string {
   const role = colourRole(property)
   if (!role || value.includes('var(--cl-')) return value
-  return value.replace(COLOUR, (colour) => {
-    const hex = hexOf(colour)
-    return hex && names.has(`${role}-${hex}`) ? paletteColour(role, colour) : colour
+  return value.replace(COLOUR, (colour, r?: string, g?: string, b?: string, alpha?: string) => {
+    if (alpha === undefined) {
+      const hex = hexOf(colour)
+      return hex && names.has(`${role}-${hex}`) ? paletteColour(role, colour) : colour
+    }
+    const hex = [r, g, b].map((c) => Math.min(255, Number(c)).toString(16).padStart(2, '0')).join('')
+    if (!names.has(`${role}-${hex}`)) return colour
+    return `color-mix(in srgb, ${paletteColour(role, `#${hex}`)} ${Math.round(Number(alpha) * 1000) / 10}%, transparent)`
   })
 }
 
 interface Declaration {
   prop: string
   value: string
-  parent?: { nodes?: { type?: string; prop?: string; value?: string }[] }
+  parent?: { nodes?: { type?: string; prop?: string; value?: string; text?: string }[] }
+}
+
+/** Whether the declaration's rule says it is drawn as written (a comment "as drawn" among its declarations). */
+function asDrawn(decl: Declaration): boolean {
+  return (decl.parent?.nodes ?? []).some((n) => n.type === 'comment' && n.text?.trim() === 'as drawn')
 }
 
 /**
@@ -76,6 +92,7 @@ export function styleUnits(paletteCss: string) {
   return {
     postcssPlugin: 'cl-style-units',
     Declaration(decl: Declaration) {
+      if (asDrawn(decl)) return
       const scaled = scaledTextSize(decl.prop, wrappingWhenLarge(decl))
       const themed = themedColours(decl.prop, scaled, names)
       if (themed !== decl.value) decl.value = themed

@@ -9,6 +9,7 @@ import { installHostedWebAdmin } from './adminPanel.ts'
 import { installCancellation } from './cancellation.ts'
 import { installDriverApp } from './driverApp.ts'
 import { registerReturnLoadOperation } from './returnLoadOperation.ts'
+import { registerTaskListOperation } from './taskListOperation.ts'
 import { lookClasses, serveAssets, shellPage } from './pages.ts'
 import { createPayments } from './payments.ts'
 import { seedDemoTasks } from './seed.ts'
@@ -43,6 +44,7 @@ export function installHostedWeb(platform: Platform & DriverServiceApi): void {
   installDriverApp(platform, { sessions: createPageSessions(platform, ['app-temp', 'driver-temp', 'page']), tasks, payments, taskPhotos })
   registerPackCheck(platform, taskPhotos.verify)
   registerReturnLoadOperation(platform, tasks)
+  registerTaskListOperation(platform, tasks)
   installCancellation(platform, { sessions: createPageSessions(platform, ['page', 'app-temp', 'driver-temp']), tasks })
   serveAssets(platform, joinPath(platform.settings.userCenterWebBase, ''))
   installHostedWebAdmin(platform, { tasks, payments })

@@ -105,6 +105,8 @@ export function composeApp(host: Host, settings: Settings, pageTable: PageTable,
     navigate,
     dialog,
     ...createDialogShortcuts(dialog),
+    /** How parts use code that loads with its first use (a failed load is told). */
+    lazyUse: lazy,
     qv,
     tokenExchange: clients.tokenExchange,
     network,

@@ -33,7 +33,7 @@ describe('the launch', () => {
     expect(loaded).toEqual([])
     drawn()
     await settle()
-    expect(loaded).toEqual(['jugeRealAuth', 'permissionWithPromise', 'popup', 'wxpage', 'dialogFront'])
+    expect(loaded).toEqual(['jugeRealAuth', 'offerDialogs', 'permissionWithPromise', 'popup', 'wxpage', 'dialogFront'])
   })
 
   it('fetches nothing for an application disposed before its first screen was drawn', async () => {

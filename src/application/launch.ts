@@ -2,11 +2,11 @@ import type { Host } from '../host/contract.ts'
 import { loadServiceModule, type ServiceName } from '../utils/serviceCode.ts'
 
 /**
- * What a tap on the first screens needs (a grab's certification gate, a permission's explanation,
- * a link, a dialog): fetched once the first screen is drawn, so that a tap after the signal
+ * What a tap on the first screens needs (a grab's certification gate, the grab and quote dialogs,
+ * a permission's explanation, a link, a dialog): fetched once the first screen is drawn, so that a tap after the signal
  * dropped finds it there, and not before, where it would hold back what the first screen waits for.
  */
-const TAP_CODE: readonly ServiceName[] = ['jugeRealAuth', 'permissionWithPromise', 'popup', 'wxpage', 'dialogFront']
+const TAP_CODE: readonly ServiceName[] = ['jugeRealAuth', 'offerDialogs', 'permissionWithPromise', 'popup', 'wxpage', 'dialogFront']
 
 export interface LaunchContext {
   host: Pick<Host, 'device' | 'pages'>

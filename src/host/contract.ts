@@ -403,6 +403,11 @@ export interface WebViewHandle {
   userAgent(): string
   onTitle(handler: (title: string) => void): void
   onLoad(handler: (url: string) => void): void
+  /**
+   * A page that got no answer at all (no network, its server unreachable): the web view shows the
+   * browser's error page instead of it. A runtime that cannot tell leaves this out.
+   */
+  onLoadFailure?(handler: (url: string) => void): void
 }
 
 export interface WebViewOptions {
@@ -476,8 +481,11 @@ export interface DocumentFiles {
   save(src: string, path: string): Promise<string>
   /** An address from which the file at `path` can be read (drawn, uploaded); rejected when there is none. */
   read(path: string): Promise<string>
-  /** The bytes of the file at `path` (to compute its check code); rejected when there is none. */
-  bytes(path: string): Promise<Uint8Array>
+  /**
+   * The SHA-256 of the file at `path` (its check code is made from it), computed off the page's
+   * thread where the host can; rejected when there is none.
+   */
+  sha256(path: string): Promise<Uint8Array>
   remove(path: string): Promise<void>
   /** Removes every file under `folder` ("_doc/barcode/"). */
   removeFolder(folder: string): Promise<void>
@@ -487,6 +495,8 @@ export interface DrawingSurface {
   drawImage(src: string, x: number, y: number, width: number, height: number): Promise<void>
   fillRect(x: number, y: number, width: number, height: number, color: string): void
   fillText(text: string, x: number, y: number, style: { font: string; color: string }): void
+  /** The QR code of `text` filling the box, dark on light with a light margin of one module. */
+  drawQrCode(text: string, x: number, y: number, width: number, height: number): void
   toJpeg(quality: number): Promise<string>
 }
 

@@ -10,5 +10,4 @@ export function preloadPhotoPages(): void {
   quietly(() => import('./watermarkCamera/historyAlbum.vue'))
   quietly(() => import('../utils/photoOutbox.ts'))
   quietly(() => import('../utils/uploadFile.ts'))
-  quietly(() => import('qrcode'))
 }

@@ -46,6 +46,7 @@ const ENDPOINTS = {
   goodsSourceList: ['driver', 'driver/goodsSource/list'],
   goodsSourceDetail: ['driver', 'driver/goodsSource/detail'],
   returnLoads: ['driver', 'driver/task/returnLoads'],
+  taskList: ['driver', 'driver/task/list'],
   getGoodsSourceCargoOwnerInfo: ['driver', '/driver/goodsSource/getGoodsSourceCargoOwnerInfo'],
   grabOrder: ['driver', 'driver/grab/order'],
   orderQuote: ['driver', 'driver/order/quote'],

@@ -26,12 +26,13 @@ describe('endpoint table', () => {
     ['REDPACKET_STATIC', 'https://app.example.cn/qvapp-mobile-api/mystatic/redpacket/static'],
     ['getDriverDetail', 'https://wl.example.cn//driver/user/detail'],
     ['returnLoads', 'https://wl.example.cn/driver/task/returnLoads'],
+    ['taskList', 'https://wl.example.cn/driver/task/list'],
   ] as const)('%s is the base of its role followed directly by its path', (key, address) => {
     expect(globalData.apiServerUrl[key]).toBe(address)
   })
 
   it('holds every operation and the six unused entries', () => {
-    expect(Object.keys(globalData.apiServerUrl)).toHaveLength(62)
+    expect(Object.keys(globalData.apiServerUrl)).toHaveLength(63)
   })
 })
 

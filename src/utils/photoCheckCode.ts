@@ -11,7 +11,11 @@ export const CHECK_CODE_LENGTH = 10
  * the upload), and the platform finds the photo by it.
  */
 export function photoCheckCode(bytes: Uint8Array): string {
-  const digest = sha256(bytes)
+  return checkCodeOfDigest(sha256(bytes))
+}
+
+/** The check code of a photo whose SHA-256 is `digest`. */
+export function checkCodeOfDigest(digest: Uint8Array): string {
   let code = ''
   for (let i = 0; i < CHECK_CODE_LENGTH; i++) {
     const bit = i * 5

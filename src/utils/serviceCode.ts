@@ -16,6 +16,7 @@ export const SERVICE_CODE = {
   completeLogin: () => import('../pages/login/completeLogin.ts'),
   dialogFront: () => import('../components/dialog/dialogFront.ts'),
   offerAnnouncer: () => import('../components/offerAnnouncement/offerAnnouncer.ts'),
+  offerDialogs: () => import('../components/SourceHallModel/offerDialogs.ts'),
 }
 
 export type ServiceName = keyof typeof SERVICE_CODE

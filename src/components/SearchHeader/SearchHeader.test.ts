@@ -14,7 +14,7 @@ import type { SearchParams } from './utils.ts'
 
 const CODE_LISTS: Record<string, { name: string }[]> = {
   vehicle_type: [{ name: '厢式' }, { name: '平板' }, { name: '高栏' }, { name: '冷藏' }, { name: '其它' }],
-  vehicle_length: [{ name: '4.2' }, { name: '6.8米' }, { name: '9.6米' }, { name: '13米' }, { name: '其它' }],
+  vehicle_length: [{ name: '4.2' }, { name: '6.8米' }, { name: '4.2米' }, { name: '9.6米' }, { name: '13米' }, { name: '其它' }],
   cargo_type: [{ name: '钢材' }, { name: '食品' }, { name: '建材' }],
 }
 
@@ -243,11 +243,11 @@ describe('filter drawer', () => {
     return s.header.state.drawer!
   }
 
-  it('loads the code lists at each opening, labelled by name', async () => {
+  it('loads the code lists at each opening, labelled by name, each length once with its unit', async () => {
     const s = setup()
     const drawer = await openDrawer(s)
     expect(drawer.car.state.typeList.map((e) => e.label)).toEqual(['厢式', '平板', '高栏', '冷藏', '其它'])
-    expect(drawer.car.state.lengthList.map((e) => e.label)).toEqual(['4.2', '6.8米', '9.6米', '13米', '其它'])
+    expect(drawer.car.state.lengthList.map((e) => e.label)).toEqual(['4.2米', '6.8米', '9.6米', '13米', '其它'])
     const codes = () => s.fake.requests.map((r) => (r.data as { code: string }).code)
     expect(codes()).toEqual(['vehicle_type', 'vehicle_length', 'cargo_type'])
     s.header.methods.reset_filtrate()
@@ -261,7 +261,7 @@ describe('filter drawer', () => {
     const type = (label: string) => car.state.typeList.find((e) => e.label === label)!
     const length = (label: string) => car.state.lengthList.find((e) => e.label === label)!
     for (const label of ['冷藏', '其它', '厢式', '平板']) car.methods.tapType(type(label))
-    for (const label of ['9.6米', '其它', '4.2']) car.methods.tapLength(length(label))
+    for (const label of ['9.6米', '其它', '4.2米']) car.methods.tapLength(length(label))
     car.methods.tapLength(length('9.6米'))
     supply.methods.tap(supply.state.list[0])
     supply.methods.tap(supply.state.list[1])

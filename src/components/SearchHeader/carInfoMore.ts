@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { QvNetwork } from '../../utils/qv_network.ts'
 import { fetchCodeList, type CodeEntry } from './codeList.ts'
-import { OTHER_ENTRY, lengthWithUnit } from './utils.ts'
+import { OTHER_ENTRY, lengthEntries, lengthWithUnit } from './utils.ts'
 
 /** The most entries of one list that may be chosen. */
 const MAX_CHOSEN = 3
@@ -30,7 +30,8 @@ export function createCarInfoMore(qv: Pick<QvNetwork, 'request'>, url: string) {
       async init(): Promise<void> {
         const [types, lengths] = await Promise.all([fetchCodeList(qv, url, 'vehicle_type'), fetchCodeList(qv, url, 'vehicle_length')])
         state.typeList = types
-        state.lengthList = lengths
+        // The code service writes some lengths with "米" and some without: each shows once, with it.
+        state.lengthList = lengthEntries(lengths)
       },
       tapType: (entry: CodeEntry) => toggle(state.chosenTypes, entry),
       tapLength: (entry: CodeEntry) => toggle(state.chosenLengths, entry),

@@ -3,6 +3,7 @@ import {
   codeContains,
   createdParame,
   formatCode,
+  lengthEntries,
   lengthWithUnit,
   LOADING_HOURS,
   loadingDates,
@@ -96,6 +97,17 @@ describe('labels', () => {
     ['米9.6米', '9.6米'],
   ])('length %s is sent as %s', (label, sent) => {
     expect(lengthWithUnit(label)).toBe(sent)
+  })
+
+  it.each([
+    { names: ['4.2', '6.8米', '4.2米', '其它'], shown: ['4.2米', '6.8米', '其它'], from: [0, 1, 3] },
+    { names: ['9.6米', '9.6', '13'], shown: ['9.6米', '13米'], from: [0, 2] },
+    { names: [], shown: [], from: [] },
+  ])('the drawer lists lengths $names as $shown', ({ names, shown, from }) => {
+    const entries = lengthEntries(names.map((name, i) => ({ name, label: name, id: i })))
+    expect(entries.map((e) => e.label)).toEqual(shown)
+    // Each entry is its length's first in the code list, with that entry's own members.
+    expect(entries.map((e) => e.id)).toEqual(from)
   })
 
   it('titles a picker with its count and limit', () => {

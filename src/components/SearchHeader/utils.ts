@@ -117,6 +117,24 @@ export function lengthWithUnit(label: string): string {
  * without, so each length shows once, with the unit, in its first place; "其它" stays as it is.
  */
 export function lengthChoices(names: readonly string[]): string[] {
-  const shown = names.map((name) => (name === OTHER_ENTRY ? name : lengthWithUnit(name)))
+  const shown = names.map(shownLength)
   return shown.filter((name, i) => shown.indexOf(name) === i)
+}
+
+/** A length as a list shows it: with one "米"; "其它" as it is. */
+function shownLength(name: string): string {
+  return name === OTHER_ENTRY ? name : lengthWithUnit(name)
+}
+
+/** A code list of lengths as the filter drawer shows it: as lengthChoices, each entry labelled with its length's one form. */
+export function lengthEntries<E extends { name: string; label: string }>(entries: readonly E[]): E[] {
+  const seen = new Set<string>()
+  const shown: E[] = []
+  for (const entry of entries) {
+    const label = shownLength(entry.name)
+    if (seen.has(label)) continue
+    seen.add(label)
+    shown.push({ ...entry, label })
+  }
+  return shown
 }

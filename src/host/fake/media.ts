@@ -1,3 +1,4 @@
+import { sha256 } from '@noble/hashes/sha2.js'
 import jpegJs from 'jpeg-js'
 import type { CameraPreview, CaptureScene, DrawingSurface, MediaFacility } from '../contract.ts'
 
@@ -148,9 +149,9 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
         if (!documents.has(path)) throw { errMsg: `readFile:fail no file ${path}` }
         return path
       },
-      async bytes(path) {
+      async sha256(path) {
         if (!documents.has(path)) throw { errMsg: `readFile:fail no file ${path}` }
-        return Uint8Array.from(contents.get(path) ?? '', (c) => c.charCodeAt(0) & 0xff)
+        return sha256(Uint8Array.from(contents.get(path) ?? '', (c) => c.charCodeAt(0) & 0xff))
       },
       async removeFolder(folder) {
         for (const path of [...documents]) if (path.startsWith(folder)) documents.delete(path)
@@ -168,6 +169,7 @@ export function createFakeMedia(options: FakeMediaOptions): FakeMedia {
         },
         fillRect: (...args) => void drawing.operations.push(['fillRect', ...args]),
         fillText: (...args) => void drawing.operations.push(['fillText', ...args]),
+        drawQrCode: (...args) => void drawing.operations.push(['drawQrCode', ...args]),
         async toJpeg(quality) {
           const path = jpeg(nextFile('drawing', 'jpg'))
           drawing.operations.push(['toJpeg', quality])

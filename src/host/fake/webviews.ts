@@ -23,6 +23,8 @@ export interface FakeWebView {
   reportTitle(title: string): void
   /** Reports a finished load (and adds it to the history when it is a new address). */
   reportLoad(url: string): void
+  /** Reports that loading `url` got no answer, as the runtime would with no network. */
+  reportLoadFailure(url: string): void
   /** The handle the application holds. */
   handle: WebViewHandle
   /** Posts a bridge message from this web view's document, of the origin of its current address unless told. */
@@ -62,6 +64,7 @@ export function createFakeWebViews(): FakeWebViews {
     const { url, userAgent = FAKE_USER_AGENT, id, top, bottom } = options
     const titles: ((t: string) => void)[] = []
     const loads: ((u: string) => void)[] = []
+    const failures: ((u: string) => void)[] = []
     // The handle's operations read the record below once they are called.
     const handle: WebViewHandle = {
       load(next) {
@@ -79,6 +82,7 @@ export function createFakeWebViews(): FakeWebViews {
       userAgent: () => view.userAgent,
       onTitle: (h) => void titles.push(h),
       onLoad: (h) => void loads.push(h),
+      onLoadFailure: (h) => void failures.push(h),
     }
     const view: FakeWebView = {
       options,
@@ -97,6 +101,7 @@ export function createFakeWebViews(): FakeWebViews {
         view.url = loaded
         loads.forEach((h) => h(loaded))
       },
+      reportLoadFailure: (failed) => failures.forEach((h) => h(failed)),
       handle,
       post(message, origin) {
         raise({ args: { data: { name: 'postMessage', arg: message } }, origin: origin ?? originOf(view.url), webview: handle })

@@ -225,6 +225,14 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
       layers,
       ownerForNew,
       statusBarHeight: () => (statusBarHeight ??= device.systemInfo().statusBarHeight),
+      // The hosted pages' servers, which the application's policy lets it connect to.
+      askableOrigins: [settings.driverWebApp, settings.userCenterWebBase, settings.platformBase].flatMap((base) => {
+        try {
+          return [new URL(base).origin]
+        } catch {
+          return []
+        }
+      }),
       // As the phone does for a number tapped in a web page: it asks, then dials.
       async call(number) {
         const asked = await host.ui.showModal({ title: '拨打电话', content: number, confirmText: '呼叫', cancelText: '取消' })

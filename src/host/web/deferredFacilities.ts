@@ -34,6 +34,7 @@ const SURFACE_PLAN: Plan<DrawingSurface> = {
   drawImage: { fails: 'drawImage' },
   fillRect: {},
   fillText: {},
+  drawQrCode: {},
   toJpeg: { fails: 'canvasToTempFilePath' },
 }
 
@@ -58,7 +59,7 @@ const MEDIA_PLAN: Plan<Omit<MediaFacility, 'files'>> = {
 const DOCUMENTS_PLAN: Plan<DocumentFiles> = {
   save: { fails: 'saveFile' },
   read: { fails: 'readFile' },
-  bytes: { fails: 'readFile' },
+  sha256: { fails: 'readFile' },
   remove: { fails: 'removeSavedFile' },
   removeFolder: { fails: 'removeSavedFile' },
 }

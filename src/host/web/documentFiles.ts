@@ -39,10 +39,16 @@ export function createDocumentFiles(blobs: BlobRegistry, name = 'cl-documents'):
       addresses.set(path, address)
       return address
     },
-    async bytes(path) {
+    async sha256(path) {
       const blob = await get<Blob>(path, files())
       if (!blob) throw { errMsg: `readFile:fail no file ${path}` }
-      return new Uint8Array(await blob.arrayBuffer())
+      const data = await blob.arrayBuffer()
+      // The browser's own digest runs beside the page's thread; a page opened over plain http has
+      // none (no secure context), and the script hash takes its place there.
+      const subtle = globalThis.crypto?.subtle
+      if (subtle) return new Uint8Array(await subtle.digest('SHA-256', data))
+      const { sha256 } = await import('@noble/hashes/sha2.js')
+      return sha256(new Uint8Array(data))
     },
     async blob(path) {
       const blob = await get<Blob>(path, files())

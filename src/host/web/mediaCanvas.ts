@@ -45,6 +45,9 @@ export function createDrawingSurface(win: BrowserWindow, blobs: BlobRegistry, ma
     fillText(text, x, y, style) {
       ops.push({ op: 'text', text, x, y, font: style.font, color: style.color })
     },
+    drawQrCode(text, x, y, w, h) {
+      ops.push({ op: 'qr', text, x, y, width: w, height: h })
+    },
     async toJpeg(quality) {
       const unit = unitQuality(quality)
       if (!canDrawInWorker(win)) return onThisThread(unit)

@@ -3,6 +3,7 @@ import 'vant/es/toast/style/index'
 import { LOAD_FAILED } from './lazyFacility.ts'
 import type { ModalResult, OverlayView, UiFacility } from '../contract.ts'
 import type { ShellLayers } from './layers.ts'
+import { paletteColour } from '../../styles/paletteColour.ts'
 
 const DEFAULT_TOAST_MS = 1500
 
@@ -75,8 +76,8 @@ export function createWebUi(layers: ShellLayers, doc: Document, nav: Navigator, 
         message: o.content ?? '',
         confirmButtonText: o.confirmText || '确定',
         cancelButtonText: o.cancelText || '取消',
-        confirmButtonColor: o.confirmColor,
-        cancelButtonColor: o.cancelColor,
+        confirmButtonColor: o.confirmColor && paletteColour('fg', o.confirmColor),
+        cancelButtonColor: o.cancelColor && paletteColour('fg', o.cancelColor),
         messageAlign: 'center',
         showCancel: o.showCancel !== false,
       })

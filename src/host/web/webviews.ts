@@ -4,6 +4,7 @@ import { attach, detach, type ShellLayers } from './layers.ts'
 import { NAVIGATION_BAR_HEIGHT } from './layout.ts'
 import { current, navigate, reportTitle, sameOriginWindow, send, WEBVIEW_TITLE, type LiveView } from './webviewFrame.ts'
 import { listenToPages } from './webviewMessages.ts'
+import { loadGotNoAnswer } from './webviewFailure.ts'
 import { BRIDGE_CHANNEL } from './webviewProtocol.ts'
 
 /** The runtime's tokens in the user agents of its web views. */
@@ -17,6 +18,8 @@ export interface WebViewsOptions {
   statusBarHeight(): number
   /** A phone number tapped in a web view's page: the application's call confirmation, then the dialler. */
   call?(number: string): void
+  /** Origins of pages whose load failures are checked by asking their server (the platform's, which the application may connect to). */
+  askableOrigins?: readonly string[]
 }
 
 /**
@@ -60,6 +63,7 @@ function createWebView(
   iframe.referrerPolicy = 'origin'
   if (options.id) iframe.dataset.webviewId = options.id
   const view: LiveView = { iframe, titles: [], loads: [], history: [options.url], userAgent: options.userAgent ?? win.navigator.userAgent }
+  const failures: ((url: string) => void)[] = []
   views.add(view)
   iframe.addEventListener('load', () => {
     const same = sameOriginWindow(view)
@@ -73,6 +77,12 @@ function createWebView(
     send(view, { channel: BRIDGE_CHANNEL, type: 'hello', userAgent: view.userAgent })
     for (const h of view.loads) h(url)
     if (title !== undefined) reportTitle(view, title)
+    if (!same && failures.length > 0) {
+      void loadGotNoAnswer(win, url, o.askableOrigins ?? []).then((failed) => {
+        // Still the page that failed, and the web view still open.
+        if (failed && views.has(view) && current(view) === url) for (const h of failures) h(url)
+      })
+    }
   })
   iframe.src = options.url
   const screenLevel = options.zIndex !== undefined
@@ -138,6 +148,7 @@ function createWebView(
     userAgent: () => view.userAgent,
     onTitle: (h) => void view.titles.push(h),
     onLoad: (h) => void view.loads.push(h),
+    onLoadFailure: (h) => void failures.push(h),
   }
   view.handle = handle
   return handle

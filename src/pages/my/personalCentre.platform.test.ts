@@ -247,6 +247,10 @@ describe('logout', () => {
     secrets.push(stored.tokenId, stored.refreshTokenId)
     expect(liveTokens()).toBeGreaterThan(0)
     expect(fake.storage.keys()).toContain(STORAGE_KEYS.AREA_DATA_KEY)
+    // The orders tab kept the driver's orders (for a dead spot), which go with the login.
+    const copies = JSON.stringify(fake.storage.get(STORAGE_KEYS.offlineCopies))
+    expect(copies).toMatch(/"orders":\[\{"key":"all".*"taskNo":"YD/)
+    for (const secret of secrets) expect(copies).not.toContain(secret)
 
     const outcome = top<SettingPage>().methods.logout()
     await settle()

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { transportFailure, type FakeHostOptions } from '../../host/fake/index.ts'
+import { jsonReply, transportFailure, type FakeHostOptions } from '../../host/fake/index.ts'
 import { hostingRoutes, launchHostingApp, settings, settle } from '../../test/webHostingApp.ts'
 import { shownTitle } from '../../components/nav-bar/navBar.ts'
 import { webViewPagePath } from '../../utils/wxpageTowebh5.ts'
+import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import type { createTabbarWeb1Page } from './tabbarWeb1.ts'
 import type { createH5WebViewPage } from '../h5WebView/h5WebView.ts'
 
@@ -86,6 +87,102 @@ describe('orders tab', () => {
       await settle()
       expect(again.view()).toMatchObject({ url: ORDERS })
       expect(notice(again)).toBe('')
+    })
+  })
+
+  describe('in a dead spot', () => {
+    /** Two tasks as the driver service answers them, with members the kept list has no use for (a ticket among them). */
+    const TASKS = [
+      { id: 7, taskNo: 'YD7', state: 1, stateText: '待装货', stage: 'deposit', stageText: '待付定金', from: '宁波市', to: '上海市', goods: '钢材 28吨', freight: '4200元/车', plateNo: '浙B12345', departTime: '2026-03-02 19:30（北京时间）', ticket: 'AT1', detail: `${settings.driverWebApp}?ticket=AT1&tokenid=TK1#/pages/task/detail/index` },
+      { id: 6, taskNo: 'YD6', state: 4, stateText: '已完成', stage: 'settled', stageText: '已完成', from: '杭州市', to: '苏州市', goods: '货物', freight: '运费电议', plateNo: '', departTime: '' },
+    ]
+    /** The orders tab whose platform answers until `cut()`; `list` is what the driver service answers for the orders. */
+    async function tab(list: unknown = { tasks: TASKS }) {
+      let reachable = true
+      const routes = hostingRoutes()
+      const o = await ordersTab({
+        replies: (request, sent) => {
+          if (!reachable) return transportFailure()
+          if (sent.url.endsWith('/driver/task/list')) return jsonReply({ code: 200, data: list, message: '' })
+          return routes(request, sent)
+        },
+      })
+      return {
+        ...o,
+        kept: () => o.model.state.kept,
+        cut: () => void (reachable = false),
+        restore: () => void (reachable = true),
+        listRequests: () => o.host.requests.filter((r) => r.url.endsWith('/driver/task/list')),
+      }
+    }
+
+    it('keeps the list the hosted page shows, without a credential, and shows it with its age when the ticket gets no answer', async () => {
+      const o = await tab()
+      expect(o.listRequests()).toHaveLength(1)
+      expect(o.kept().notice).toBe('')
+      const stored = JSON.stringify(o.host.storage.get(STORAGE_KEYS.offlineCopies))
+      expect(stored).toContain('YD7')
+      for (const credential of ['AT1', 'TK1', 'QV1', 'ticket', 'tokenid']) expect(stored).not.toContain(credential)
+
+      o.cut()
+      await o.host.pages.tapTab(3)
+      await settle()
+      expect(o.model.state.failure).toBe('')
+      expect(o.kept().notice).toBe('离线 · 刚刚的数据')
+      expect(o.navBar.state.title).toBe('我的订单')
+      expect(o.kept().orders).toEqual([
+        { taskNo: 'YD7', stage: 'deposit', stageText: '待付定金', from: '宁波市', to: '上海市', goods: '钢材 28吨', plateNo: '浙B12345', departTime: '2026-03-02 19:30（北京时间）', freight: '4200元/车' },
+        { taskNo: 'YD6', stage: 'settled', stageText: '已完成', from: '杭州市', to: '苏州市', goods: '货物', plateNo: '', departTime: '', freight: '运费电议' },
+      ])
+      // The first web view was closed by the tap; none stands over the kept list.
+      expect(o.host.webviewsCreated.map((v) => v.closed)).toEqual([true])
+      o.model.methods.openKeptOrder()
+      expect(o.host.toasts.at(-1)?.title).toBe('当前无网络，联网后才能操作')
+
+      await vi.advanceTimersByTimeAsync(4 * 60_000)
+      o.restore()
+      o.host.setOnline(false)
+      o.host.setOnline(true)
+      await settle()
+      expect(o.view()).toMatchObject({ url: ORDERS, closed: false })
+      expect(o.kept().notice).toBe('')
+      expect(o.kept().orders).toEqual([])
+    })
+
+    it('falls back to the kept list when the hosted page itself gets no answer, and opens the page again only on its own tab', async () => {
+      const o = await tab()
+      o.cut()
+      o.view().reportLoadFailure(ORDERS)
+      await settle()
+      expect(o.view().closed).toBe(true)
+      expect(o.kept().notice).toBe('离线 · 刚刚的数据')
+      expect(o.kept().orders.map((order) => order.taskNo)).toEqual(['YD7', 'YD6'])
+
+      // The network comes back while the driver is on the home tab: nothing opens behind it.
+      await o.host.pages.tapTab(0)
+      await settle()
+      o.restore()
+      o.host.setOnline(false)
+      o.host.setOnline(true)
+      await settle()
+      expect(o.host.webviewsCreated).toHaveLength(1)
+      await o.host.pages.switchTab({ url: '/pages/tabbarWeb/tabbarWeb1' })
+      await settle()
+      expect(o.host.webviewsCreated.map((v) => v.closed)).toEqual([true, false])
+      expect(o.kept().notice).toBe('')
+    })
+
+    it.each([
+      { name: 'another driver on the phone', before: (o: { host: { storage: { set(k: string, v: unknown): void } } }) => o.host.storage.set(STORAGE_KEYS.qv_userInfo, { userId: 'D2' }) },
+      { name: 'a list the service refused', list: null, before: () => undefined },
+    ])('with $name says the network is unavailable instead', async ({ list, before }) => {
+      const o = await tab(list === undefined ? { tasks: TASKS } : list)
+      before(o)
+      o.cut()
+      await o.host.pages.tapTab(3)
+      await settle()
+      expect(o.kept().notice).toBe('')
+      expect(o.model.state.failure).toBe('网络不可用，请检查网络后重试')
     })
   })
 

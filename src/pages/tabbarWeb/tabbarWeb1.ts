@@ -17,6 +17,7 @@ import {
   NAV_BAR_HEIGHT,
   type Embedded,
 } from '../../utils/webHosting.ts'
+import { useKeptOrders } from './keptOrders.ts'
 
 export const ORDERS_TAB = 'tabbarWeb1'
 /** After a tap builds the web view, "closeWindow" is ignored this long (the page's own start-up may post it). */
@@ -24,16 +25,22 @@ export const CLOSE_WINDOW_GUARD_MS = 500
 const MODULE = 'pages/tabbarWeb/tabbarWeb1'
 const ROUTE = 'pages/tabbarWeb/tabbarWeb1'
 
-export type OrdersTabContext = Pick<App, 'host' | 'settings' | 'log' | 'bus' | 'nativeBridge' | 'store' | 'wxpage' | 'globalData' | 'signOut'>
+export type OrdersTabContext = Pick<App, 'host' | 'settings' | 'log' | 'bus' | 'nativeBridge' | 'store' | 'wxpage' | 'globalData' | 'signOut' | 'qv'>
 
 /**
  * The orders tab "我的订单": the platform's order list in an embedded web view under the
- * navigation bar, rebuilt (with a fresh ticket) on every tap of the tab.
+ * navigation bar, rebuilt (with a fresh ticket) on every tap of the tab. With no signal it shows
+ * the list it last kept, with its age, and opens the hosted page by itself once the network is back.
  */
 export function createTabbarWeb1Page(app: OrdersTabContext) {
   const { host, log, settings, store } = app
-  // `failure`: why the order list could not be opened ("" while it is, or is being, opened).
-  const state = reactive({ src: '', share: false, lifeInit: false, disableCloseWindow: false, statusBarHeight: 0, failure: '' })
+  // With no signal: the orders last kept; the hosted page comes by itself once the network is back.
+  const kept = useKeptOrders(app, () => {
+    if (building === 0 && onScreen()) void build()
+  })
+  // `failure`: why the order list could not be opened ("" while it is, or is being, opened, or
+  // while the kept orders stand in for it).
+  const state = reactive({ src: '', share: false, lifeInit: false, disableCloseWindow: false, statusBarHeight: 0, failure: '', kept: kept.state })
   /** Web views of this tab, oldest first; the last is the one on screen. */
   const views: Embedded[] = []
   let building = 0
@@ -62,12 +69,13 @@ export function createTabbarWeb1Page(app: OrdersTabContext) {
     building = 0
     // No link for an address that may be opened: the ticket request reached no platform.
     if (link === undefined) {
-      if (isOpenableAddress(app.globalData.myOrderUrl)) state.failure = NETWORK_UNAVAILABLE
+      if (isOpenableAddress(app.globalData.myOrderUrl)) unreachable()
       return
     }
     state.failure = ''
     const src = decodeQueryValue(link)
     if (!isOpenableAddress(src)) return
+    kept.hide()
     state.src = src
     const info = host.device.systemInfo()
     state.statusBarHeight = info.statusBarHeight
@@ -76,14 +84,31 @@ export function createTabbarWeb1Page(app: OrdersTabContext) {
     for (const old of views.splice(0)) old.raw.close()
     const embedded = createEmbedded(host, { url: src, userAgent, top: info.statusBarHeight + NAV_BAR_HEIGHT })
     views.push(embedded)
+    // The page that got no answer leaves the screen to the kept list.
+    embedded.raw.onLoadFailure?.(() => {
+      if (newest() === embedded) unreachable()
+    })
     navBar.reset()
     navBar.watch(embedded)
+    // The same list as the hosted page's, kept for a dead spot.
+    kept.refresh()
     state.disableCloseWindow = true
     if (guard !== undefined) clearTimeout(guard)
     guard = setTimeout(() => {
       guard = undefined
       state.disableCloseWindow = false
     }, CLOSE_WINDOW_GUARD_MS)
+  }
+
+  /** The platform gave no answer: the kept list with its age, or, with none kept, the notice and its retry. */
+  function unreachable(): void {
+    // A page shown before stays no longer over what the tab says now.
+    for (const old of views.splice(0)) old.raw.close()
+    navBar.reset()
+    // The tab's own name over what it shows instead of the hosted page.
+    navBar.state.title = '我的订单'
+    const shown = kept.show({ unanswered: true })
+    state.failure = shown ? '' : NETWORK_UNAVAILABLE
   }
 
   function onMessage(event: unknown): void {
@@ -126,6 +151,7 @@ export function createTabbarWeb1Page(app: OrdersTabContext) {
       },
       onUnload() {
         stopWatching?.()
+        kept.hide()
       },
       onShow() {
         store.changeCurrentTab(ORDERS_TAB)
@@ -167,6 +193,8 @@ export function createTabbarWeb1Page(app: OrdersTabContext) {
       share: () => navBar.share(),
       /** "重试" of the failure notice. */
       retry: () => void build(),
+      /** A kept order, shown with no signal: its detail needs the network. */
+      openKeptOrder: () => kept.open(),
     },
   } satisfies PageModel
 }

@@ -237,14 +237,16 @@ describe('supply hall drawer filters against the platform', () => {
 
   it.each([
     { name: 'an entry with "米"', taps: ['9.6米'], lengths: ['9.6米'] },
-    { name: 'an entry without "米"', taps: ['8.2'], lengths: ['8.2米'] },
-    { name: 'the same length written both ways', taps: ['4.2', '4.2米'], lengths: ['4.2米'] },
+    // The code list writes these without "米" (4.2 also with it): the drawer shows each once, with it.
+    { name: 'an entry written without "米"', taps: ['8.2米'], lengths: ['8.2米'] },
+    { name: 'the same length written both ways', taps: ['4.2米'], lengths: ['4.2米'] },
     { name: '"其它" beside a length', taps: ['其它', '13米'], lengths: ['13米'] },
   ])('should list only offers of the chosen lengths for $name', async ({ taps, lengths }) => {
     const hall = await openHall()
     hall.header.methods.timeSelectClick()
     await settle()
     const car = hall.header.state.drawer!.car
+    expect(car.state.lengthList.map((e) => e.label).filter((label) => !label.endsWith('米') && label !== '其它')).toEqual([])
     for (const label of taps) {
       const entry = car.state.lengthList.find((e) => e.label === label)
       expect(entry, `no length entry ${label}`).toBeDefined()

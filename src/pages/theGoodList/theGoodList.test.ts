@@ -10,7 +10,9 @@ import { STORAGE_KEYS } from '../../utils/storageKeys.ts'
 import { createLogger } from '../../utils/logger.ts'
 import { goodsSource, goodsSourcePage } from '../../test/goodsSource.ts'
 import type { GoodsSource } from '../../components/SourceHallModel/types.ts'
+import { LOAD_FAILED } from '../../utils/lazyLoad.ts'
 import { createTheGoodList, LOAD_FAILED_TIP, LOADING_TIP, NO_MORE_TIP } from './theGoodList.ts'
+import type { DialogOpeners } from './offerDialogs.ts'
 
 const LIST_PATH = '/driver/goodsSource/list'
 const USER_INFO_PATH = '/userAuth/findUserInfoByUserId'
@@ -410,6 +412,40 @@ describe('card operations', () => {
     ;(opened.quote[0].events.onGrab as (r: GoodsSource) => void)(record)
     expect([list.state.showMyQuote, list.state.showGrabConfirm, list.state.sourceData]).toEqual([false, true, record])
     expect(opened.grab[0].record).toBe(record)
+  })
+
+  it('opens a dialog whose code has not come once it has, and none, the driver told, when it could not be fetched', async () => {
+    const { fake, app } = setup()
+    const opened: string[] = []
+    const openers: DialogOpeners = { grab: (record) => (opened.push(`grab ${record.id}`), {}), quote: (record) => (opened.push(`quote ${record.id}`), {}) }
+    let fetches: { resolve(code: DialogOpeners): void; reject(failure: Error): void }[] = []
+    let code: DialogOpeners | undefined
+    const service = { now: () => code, load: () => new Promise<DialogOpeners>((resolve, reject) => fetches.push({ resolve: (c) => resolve((code = c)), reject })) }
+    const list = createTheGoodList(app, (use) => app.lazyUse.withService(service, use))
+    await list.methods.refresh()
+
+    list.methods.handleJieDan(list.state.list[0])
+    await flushPromises()
+    fetches[0].reject(new Error('chunk load failed'))
+    await flushPromises()
+    expect([list.state.showGrabConfirm, opened]).toEqual([false, []])
+    expect(fake.toasts.at(-1)).toMatchObject({ title: LOAD_FAILED, icon: 'none' })
+
+    vi.advanceTimersByTime(200)
+    list.methods.handleBaoJia(list.state.list[1])
+    await flushPromises()
+    expect([fetches.length, list.state.showMyQuote]).toEqual([2, false])
+    fetches[1].resolve(openers)
+    await flushPromises()
+    expect([list.state.showMyQuote, list.state.sourceData, opened]).toEqual([true, list.state.list[1], ['quote 1-1']])
+
+    // Once it is there, a tap opens the dialog with no further fetch.
+    fetches = []
+    list.methods.closeMyQuote()
+    vi.advanceTimersByTime(200)
+    list.methods.handleJieDan(list.state.list[2])
+    await flushPromises()
+    expect([fetches.length, list.state.showGrabConfirm, opened.at(-1)]).toEqual([0, true, 'grab 1-2'])
   })
 
   it('ignores a second gated tap while the first check runs', async () => {

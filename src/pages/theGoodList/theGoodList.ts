@@ -1,8 +1,8 @@
 import { computed, reactive, toRefs } from 'vue'
 import type { DecoratedGoodsSource } from '../../components/SourceHallModel/types.ts'
-import { grabConfirmOpener } from '../../components/SourceHallModel/GrabConfirm.ts'
-import { myQuoteOpener } from '../../components/SourceHallModel/MyQuote.ts'
 import type { OfferDialogContext } from '../../components/SourceHallModel/offerDialog.ts'
+import type { LazyUse } from '../../application/lazyUse.ts'
+import { lazyService } from '../../utils/lazyLoad.ts'
 import { LOADING_TIP, LOAD_FAILED_TIP, NO_MORE_TIP } from '../../utils/listTips.ts'
 import { NEEDS_NETWORK, offlineAgeText } from '../../utils/offlineCopies.ts'
 import type { GoodListContext } from './goodListContext.ts'
@@ -15,7 +15,7 @@ export { buildSearchInfo, type SearchInfo } from './searchInfo.ts'
 export type { GoodListDialogs } from './offerDialogs.ts'
 
 /** The application object as the list uses it, with the grab and quote dialogs it opens. */
-export type GoodListApp = GoodListContext & OfferDialogContext & { host: GoodListContext['host'] & OfferDialogContext['host'] }
+export type GoodListApp = GoodListContext & OfferDialogContext & { host: GoodListContext['host'] & OfferDialogContext['host']; lazyUse: Pick<LazyUse, 'withService'> }
 
 /**
  * The cargo list of the supply hall (and of the home page): its pages of offers, and the card
@@ -79,5 +79,7 @@ export type TheGoodListModel = ReturnType<typeof createTheGoodList>
 
 /** The list with the application's own grab confirmation and quote dialog (the supply hall, the home page). */
 export function createGoodListFor(app: GoodListApp): TheGoodListModel {
-  return createTheGoodList(app, { grab: grabConfirmOpener(app), quote: myQuoteOpener(app) })
+  // The dialogs' code is not the first screen's: a tap opens them at once when it has come, else once it has.
+  const openers = lazyService('offerDialogs', (code) => ({ grab: code.grabConfirmOpener(app), quote: code.myQuoteOpener(app) }))
+  return createTheGoodList(app, (use) => app.lazyUse.withService(openers, use))
 }

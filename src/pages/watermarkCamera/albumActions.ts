@@ -2,7 +2,7 @@ import { isGranted } from '../../utils/nativePermission.ts'
 import { CAMERA_ASSETS } from './assets.ts'
 import type { AlbumRow } from './albumGroups.ts'
 import type { HistoryAlbumContext } from './albumList.ts'
-import { buildFramedPhoto, verifyQrPicture } from './framedPhoto.ts'
+import { buildFramedPhoto, verifyAddress } from './framedPhoto.ts'
 import { ALBUM_PERMISSION_TEXT } from './theCameraDone.ts'
 
 /** What can be done with the selected photo: delete it (then `removed`), save it to the album, share it. */
@@ -56,7 +56,7 @@ export function useAlbumActions(app: HistoryAlbumContext, selected: () => AlbumR
         // The platform's code, or (a photo still on its way) the one the outbox computed from its bytes.
         const code = row.checkCode
         if (!code) throw new Error('照片校验码未知')
-        const framed = await buildFramedPhoto(host, { photo: row.url, banner: CAMERA_ASSETS.bannerPicture, qr: await verifyQrPicture(app.settings.platformBase, code), code, delayMs: 300 })
+        const framed = await buildFramedPhoto(host, { photo: row.url, banner: CAMERA_ASSETS.bannerPicture, qr: verifyAddress(app.settings.platformBase, code), code, delayMs: 300 })
         await host.share.share({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: framed })
       } catch (failure) {
         app.log.at('pages/watermarkCamera/historyAlbum', 133, '分享失败', failure)

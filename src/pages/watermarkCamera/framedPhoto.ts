@@ -1,4 +1,5 @@
 import type { Host } from '../../host/contract.ts'
+import { checkCodeOfDigest } from '../../utils/photoCheckCode.ts'
 
 /** Width of the framed photo in pixels. */
 export const FRAME_WIDTH = 700
@@ -19,7 +20,8 @@ export function framedGeometry(photo: { width: number; height: number }, banner:
 
 /**
  * Builds the framed photo (photo, banner, QR code) on an off-screen surface, `delayMs` after it
- * is sized, and exports it as a JPEG temporary file.
+ * is sized, and exports it as a JPEG temporary file. `qr` is the text of its QR code, which the
+ * surface draws where it draws the rest (no picture of it is made on the page's thread).
  */
 export async function buildFramedPhoto(host: Pick<Host, 'media'>, o: { photo: string; banner: string; qr: string; code: string; delayMs: number }): Promise<string> {
   const [photo, banner] = await Promise.all([host.media.imageInfo(o.photo), host.media.imageInfo(o.banner)])
@@ -28,7 +30,7 @@ export async function buildFramedPhoto(host: Pick<Host, 'media'>, o: { photo: st
   await new Promise((resolve) => setTimeout(resolve, o.delayMs))
   await surface.drawImage(o.photo, g.photo.x, g.photo.y, g.photo.width, g.photo.height)
   await surface.drawImage(o.banner, g.banner.x, g.banner.y, g.banner.width, g.banner.height)
-  await surface.drawImage(o.qr, g.qr.x, g.qr.y, g.qr.width, g.qr.height)
+  surface.drawQrCode(o.qr, g.qr.x, g.qr.y, g.qr.width, g.qr.height)
   // Under the banner's last line, left of the QR code: the code to type on "照片验真".
   const scale = g.banner.height / BANNER_HEIGHT
   surface.fillText(`${CHECK_CODE_LABEL}${o.code}`, 36 * scale, g.banner.y + 222 * scale, { font: `bold ${Math.round(24 * scale)}px sans-serif`, color: '#1f2d3d' })
@@ -42,15 +44,7 @@ export const CHECK_CODE_LABEL = '校验码 '
 /** The address a framed photo's QR code holds: the platform's "照片验真" page with the photo's check code. */
 export const verifyAddress = (platformBase: string, code: string) => `${platformBase.replace(/\/$/, '')}/verify?code=${encodeURIComponent(code)}`
 
-/** The QR code on framed photos: it opens "照片验真" with the photo's check code, which shows the original. */
-export async function verifyQrPicture(platformBase: string, code: string): Promise<string> {
-  const { toDataURL } = await import('qrcode')
-  // One mask, any of the eight being a valid code: the search for the best would take the longest part of the work.
-  return toDataURL(verifyAddress(platformBase, code), { margin: 1, width: 400, maskPattern: 0 })
-}
-
 /** The check code of a photo in the documents folder, as the platform will give it. */
 export async function checkCodeOfFile(host: Pick<Host, 'media'>, path: string): Promise<string> {
-  const [{ photoCheckCode }, bytes] = await Promise.all([import('../../utils/photoCheckCode.ts'), host.media.files.bytes(path)])
-  return photoCheckCode(bytes)
+  return checkCodeOfDigest(await host.media.files.sha256(path))
 }

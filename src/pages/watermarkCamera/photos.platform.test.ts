@@ -4,7 +4,6 @@
  * photos reach the album once, whatever the network does, and verify at the platform.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import QRCode from 'qrcode'
 import { loadSettings } from '../../../config/loadSettings.ts'
 import { createPlatform, type Platform } from '../../../platform/createPlatform.ts'
 import { photoStoreOf } from '../../../platform/photos/index.ts'
@@ -30,8 +29,6 @@ let userId: string
 let phone: { storage: Record<string, unknown>; files: Map<string, string>; docFiles: Set<string> }
 
 beforeEach(async () => {
-  // Loaded before the clock is faked: the framed photo's QR code comes from it.
-  await import('qrcode')
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date(2026, 2, 2, 8, 15, 0))
   platform = createPlatform({ settings, log: () => undefined })
@@ -111,8 +108,8 @@ describe('taking a stamped photo', () => {
     expect(drawing.operations.filter((o) => o[0] === 'drawImage').map((o) => o.slice(2))).toEqual([
       [0, 0, 700, (700 * 1440) / 1080],
       [0, (700 * 1440) / 1080, 700, expect.any(Number)],
-      [480, expect.any(Number), 200, 200],
     ])
+    expect(drawing.operations).toContainEqual(['drawQrCode', expect.stringMatching(/\/verify\?code=\w+$/), 480, expect.any(Number), 200, 200])
   })
 
   it('keeps the chosen plate and remark for the next photo of the same day, and starts the next day over', async () => {
@@ -163,6 +160,22 @@ describe('taking a stamped photo', () => {
   })
 })
 
+/**
+ * Waits in real time, with the fake clock standing still, until `check` passes: an outbox entry
+ * written back after its request settled is read before any retry is due, however slow the machine.
+ */
+async function untilSettled(check: () => void, timeoutMs = 15_000): Promise<void> {
+  const end = performance.now() + timeoutMs
+  for (;;) {
+    try {
+      return check()
+    } catch (failure) {
+      if (performance.now() > end) throw failure
+    }
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
 describe('the photo outbox', () => {
   it('keeps a photo whose upload fails three times, tries again later and later, then records it once', async () => {
     let failures = 3
@@ -172,7 +185,7 @@ describe('the photo outbox', () => {
     const waits: number[] = []
     for (let n = 0; n < 3; n++) {
       // The failed try is written back once its request has settled.
-      await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: n + 1 }), { interval: 5 })
+      await untilSettled(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: n + 1 }))
       const [entry] = outbox(fake)
       waits.push(entry.nextAt! - Date.now())
       await vi.advanceTimersByTimeAsync(entry.nextAt! - Date.now() + 10)
@@ -225,7 +238,7 @@ describe('the photo outbox, beyond its backoff', () => {
     const albumBefore = albumOf().length
     fake.setOnline(false)
     await stampOne(fake)
-    await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: 1 }), { interval: 5 })
+    await untilSettled(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: 1 }))
     expect(outbox(fake)[0].nextAt! - Date.now()).toBeGreaterThanOrEqual(BACKOFF.firstMs / 2)
     down = false
     fake.setOnline(true)
@@ -241,7 +254,7 @@ describe('the photo outbox, beyond its backoff', () => {
     })
     const albumBefore = albumOf().length
     await stampOne(fake)
-    await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '上传失败', error: '只接受 JPEG 或 PNG 照片' }), { interval: 5 })
+    await untilSettled(() => expect(outbox(fake)[0]).toMatchObject({ state: '上传失败', error: '只接受 JPEG 或 PNG 照片' }))
     expect(outbox(fake)[0].nextAt).toBeUndefined()
     await vi.advanceTimersByTimeAsync(BACKOFF.capMs * 2)
     fake.setOnline(false)
@@ -376,8 +389,7 @@ describe('the done page', () => {
     const [stored] = albumOf()
     const operations = fake.drawings.at(-1)!.operations
     expect(operations).toContainEqual(['fillText', `校验码 ${stored.checkCode}`, expect.any(Number), expect.any(Number), expect.anything()])
-    const qr = await QRCode.toDataURL(`${settings.platformBase.replace(/\/$/, '')}/verify?code=${stored.checkCode}`, { margin: 1, width: 400, maskPattern: 0 })
-    expect(operations).toContainEqual(['drawImage', qr, 480, expect.any(Number), 200, 200])
+    expect(operations).toContainEqual(['drawQrCode', `${settings.platformBase.replace(/\/$/, '')}/verify?code=${stored.checkCode}`, 480, expect.any(Number), 200, 200])
   })
 
   it.each(['ok', 'fail'] as const)('closes the done page and the camera after a share that went %s', async (outcome) => {
@@ -454,6 +466,7 @@ describe('the album’s actions on the selected photo', () => {
     const drawing = fake.drawings.at(-1)!
     expect(drawing.operations[0]).toEqual(['drawImage', row.url, 0, 0, 700, expect.any(Number)])
     expect(drawing.operations).toContainEqual(['fillText', `校验码 ${row.checkCode}`, expect.any(Number), expect.any(Number), expect.anything()])
+    expect(drawing.operations).toContainEqual(['drawQrCode', `${settings.platformBase.replace(/\/$/, '')}/verify?code=${row.checkCode}`, 480, expect.any(Number), 200, 200])
     expect(fake.shares.at(-1)).toEqual({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: drawing.exports[0] })
     expect(fake.pages.current()!.route.path).toBe('pages/watermarkCamera/historyAlbum')
   })
@@ -489,7 +502,7 @@ describe('the documents folder', () => {
   async function waitingPhoto(fake: FakeHost, cut: { uploads: boolean }): Promise<OutboxEntry> {
     cut.uploads = true
     await stampOne(fake)
-    await vi.waitFor(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: 1 }), { interval: 5 })
+    await untilSettled(() => expect(outbox(fake)[0]).toMatchObject({ state: '待上传', tries: 1 }))
     // The framed photo is made as well (the camera's file serves it).
     await vi.waitFor(() => expect(fake.album).toHaveLength(1), { timeout: 5000, interval: 50 })
     await settle()
@@ -614,7 +627,7 @@ describe('waiting photos and the logout', () => {
     const cut = { uploads: true }
     const started = await startApp({ uploads: () => (cut.uploads ? { errMsg: 'uploadFile:fail network down' } : undefined), ...options })
     await stampOne(started.fake)
-    await vi.waitFor(() => expect(outbox(started.fake)[0]).toMatchObject({ state: '待上传', tries: 1 }), { interval: 5 })
+    await untilSettled(() => expect(outbox(started.fake)[0]).toMatchObject({ state: '待上传', tries: 1 }))
     await settle()
     return { ...started, cut, entry: outbox(started.fake)[0] }
   }

@@ -20,9 +20,7 @@ import TheCameraDone from './theCameraDone.vue'
 const settings = loadSettings()
 let wrapper: VueWrapper | undefined
 
-beforeEach(async () => {
-  // Loaded before the clock is faked: the framed photo's QR code comes from it.
-  await import('qrcode')
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date(2026, 2, 2, 8, 15, 0))
 })

@@ -3,7 +3,7 @@ import type { PageModel } from '../../host/contract.ts'
 import type { App } from '../../application/composeApp.ts'
 import { isGranted } from '../../utils/nativePermission.ts'
 import { CAMERA_ASSETS } from './assets.ts'
-import { buildFramedPhoto, checkCodeOfFile, verifyQrPicture } from './framedPhoto.ts'
+import { buildFramedPhoto, checkCodeOfFile, verifyAddress } from './framedPhoto.ts'
 import { REMARK_PLACEHOLDER } from './watermark.ts'
 import { CAMERA_FILE } from '../../utils/cameraFile.ts'
 
@@ -94,7 +94,7 @@ export function createTheCameraDonePage(app: CameraDoneContext, query: Record<st
       const photo = await host.media.files.read(state.url)
       // The code is the platform's for these very bytes: the shared picture can be checked before the upload is done.
       const code = await checkCodeOfFile(host, state.url)
-      framed = await buildFramedPhoto(host, { photo, banner: CAMERA_ASSETS.bannerPicture, qr: await verifyQrPicture(app.settings.platformBase, code), code, delayMs: 200 })
+      framed = await buildFramedPhoto(host, { photo, banner: CAMERA_ASSETS.bannerPicture, qr: verifyAddress(app.settings.platformBase, code), code, delayMs: 200 })
     } catch (failure) {
       app.log.at('pages/watermarkCamera/theCameraDone', 91, '生成分享图片失败', failure)
       return failedFrame({ kept: FRAME_FAILED_TEXTS.kept, lost: FRAME_FAILED_TEXTS.lost })

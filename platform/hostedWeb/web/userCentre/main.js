@@ -5,6 +5,7 @@
 import { $, clear, el } from '../common/dom.js'
 import { route as pageRoute, title, who } from '../common/page.js'
 import { query, signIn } from '../common/session.js'
+import '../common/look.js'
 import { failure, loading, offline } from '../common/states.js'
 import { account } from './account.js'
 import { cancellation } from './cancellation.js'
