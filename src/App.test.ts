@@ -33,9 +33,9 @@ describe('start-up and foreground', () => {
     expect(app.globalData.paramHeader.channel).toBe(8)
     await app.launch()
     await vi.runOnlyPendingTimersAsync()
-    // The channel table at once; the area tree, which no first screen reads, once the first screen is drawn.
-    expect(host.requests.map((r) => r.url)).toContain(settings.partnerCodeListUrl)
+    // The tables, which no first screen reads, once the first screen is drawn.
     expect(host.requests.map((r) => r.url)).not.toContain(AREA_URL)
+    expect(host.requests.map((r) => r.url)).not.toContain(settings.partnerCodeListUrl)
     host.pages.firstScreenDrawn()
     await vi.runOnlyPendingTimersAsync()
     const area = host.requests.find((r) => r.url === AREA_URL)!
