@@ -40,6 +40,7 @@ const schemes = schemeChoice(process.env.BENCH_SCHEME)
 console.log(schemes ? `browser benches over ${schemes[0]} (BENCH_SCHEME)` : 'browser benches over http, Lighthouse over http and https (BENCH_SCHEME=http|https names one)')
 
 const rows: BenchRow[] = []
+const broken: string[] = []
 for (const file of modules) {
   const started = Date.now()
   process.stdout.write(`running ${file} … `)
@@ -51,6 +52,7 @@ for (const file of modules) {
     // One broken bench does not cost the others' figures; the run still ends as failed.
     process.stdout.write(`failed after ${((Date.now() - started) / 1000).toFixed(1)} s\n`)
     console.error(failure)
+    broken.push(file)
     process.exitCode = 1
   }
 }
@@ -68,6 +70,8 @@ if (rows.length === 0) {
   const missed = goals.filter((r) => r.goal?.includes('MISS'))
   console.log(`\n${goals.length - missed.length} of ${goals.length} goals met${missed.length ? `; MISS: ${missed.map((r) => `${r.bench} ${r.metric.trim()}`).join('; ')}` : ''}`)
 }
+// A bench that broke has no rows to miss a goal with: the summary names it.
+if (broken.length) console.log(`FAILED (no figures): ${broken.join(', ')}`)
 
 // Each bench run replaces its own entry; benches not run this time keep their last figures.
 const results: Record<string, { measuredAt: string; rows: BenchRow[] }> = fs.existsSync(resultsFile)

@@ -69,7 +69,7 @@ const stampDrawing: Bench = async () => {
           const w = new Worker(workerUrl)
           await new Promise<void>((resolve, reject) => {
             w.onmessage = (e) => (e.data.blob ? resolve() : reject(new Error(e.data.error)))
-            w.postMessage({ scene, clip, scale: 1, quality: 0.92, pictures: p }, [p.photo, p.icon])
+            w.postMessage({ kind: 'scene', scene, clip, scale: 1, quality: 0.92, pictures: p }, [p.photo, p.icon])
           })
           w.terminate()
         }
