@@ -37,6 +37,8 @@ describe('the build rewrites the styles for the theme and the text size', () => 
     ['border-top: 1px solid rgba(0, 0, 0, 0.06);', 'border-top: 1px solid color-mix(in srgb, var(--cl-line-000000, #000000) 6%, transparent);'],
     ['box-shadow: 0 4px 16px rgba(0, 0, 0, 0.18);', 'box-shadow: 0 4px 16px rgba(0, 0, 0, 0.18);'],
     ['box-shadow: 0 0 0 1px #000;', 'box-shadow: 0 0 0 1px #000;'],
+    ['border-color: var(--van-black);', 'border-color: var(--van-black);'],
+    ['border: 1px solid black;', 'border: 1px solid var(--cl-line-000000, black);'],
     // a rule drawn as written: neither scaled nor themed
     ['/* as drawn */ color: #333; font-size: 14px;', '/* as drawn */ color: #333; font-size: 14px;'],
     ['--my-colour: #fff;', '--my-colour: #fff;'],

@@ -44,8 +44,9 @@ export function paletteNames(paletteCss: string): Set<string> {
   return new Set([...paletteCss.matchAll(/--cl-(fg|bg|line)-([0-9a-f]{6})\s*:/g)].map((m) => `${m[1]}-${m[2]}`))
 }
 
-// A colour by hex or name, or a see-through rgba(r, g, b, alpha), in one pass (each rewritten once).
-const COLOUR = /#[0-9a-fA-F]{3,8}\b|\b(?:white|black)\b|rgba\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(0?\.\d+|[01])\s*\)/g
+// A colour by hex or name (not a name within another, as `var(--van-black)`), or a see-through
+// rgba(r, g, b, alpha), in one pass (each rewritten once).
+const COLOUR = /#[0-9a-fA-F]{3,8}\b|(?<![-\w])(?:white|black)(?![-\w])|rgba\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(0?\.\d+|[01])\s*\)/g
 
 const SHADOW = /^box-shadow/
 
