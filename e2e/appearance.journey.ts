@@ -212,11 +212,17 @@ async function openEmpower(page: Page): Promise<void> {
   await expect(pageOf(page, EMPOWER).locator('.empower-link').first()).toBeVisible()
 }
 
+/** Where the offers the 播报 card shows go: 杭州, then 宁波. */
+const ANNOUNCED_TO = [
+  { endProvinceCode: '330000', endCityCode: '330100', endDistrictCode: '330106' },
+  { endProvinceCode: '330000', endCityCode: '330200' },
+]
+
 /**
  * The 播报 card over the home tab: the driver subscribed to a route with 播报 on and no quiet
- * hours, an offer of it published; the subscription goes off again once the card shows.
+ * hours, `offers` offers of it published; the subscription goes off again once the card shows.
  */
-async function announcedOffer(page: Page): Promise<void> {
+async function announcedOffer(page: Page, offers = 1): Promise<void> {
   await homeTab(page)
   await page.evaluate(() => localStorage.setItem('broadcastSetting', JSON.stringify({ quiet: false, voice: false })))
   await homeTab(page)
@@ -230,13 +236,15 @@ async function announcedOffer(page: Page): Promise<void> {
     loadTimeType: '1',
   })
   try {
-    const reply = await adminPost(page.request, 'marketplace/offers', {
-      startProvinceCode: '320000', startCityCode: '320100', startDistrictCode: '320102',
-      endProvinceCode: '330000', endCityCode: '330100', endDistrictCode: '330106',
-      vehicleType: '冷藏', vehicleLength: '4.2', weight: 18, price: 3600,
-    })
-    expect(reply.ok(), await reply.text()).toBe(true)
+    for (const to of ANNOUNCED_TO.slice(0, offers)) {
+      const reply = await adminPost(page.request, 'marketplace/offers', {
+        startProvinceCode: '320000', startCityCode: '320100', startDistrictCode: '320102', ...to,
+        vehicleType: '冷藏', vehicleLength: '4.2', weight: 18, price: 3600,
+      })
+      expect(reply.ok(), await reply.text()).toBe(true)
+    }
     await expect(pageOf(page, CARD).getByTestId('announce-card')).toBeVisible({ timeout: 15_000 })
+    if (offers > 1) await expect(pageOf(page, CARD).getByTestId('announce-more')).toHaveText(`还有${offers - 1}条新货源`, { timeout: 15_000 })
   } finally {
     const status = await driverCall<{ statusName: string }>(page.request, page, 'driver/subscribe/subscriptionStatusByDriverId', {})
     if (status.statusName === '开启') await driverCall(page.request, page, 'driver/subscribe/updDriverSubscriptionStatus', { status: 1 })
@@ -333,6 +341,15 @@ const SCREENS: Screen[] = [
   { screen: 'history-album', open: (p) => launch(p, '/pages/watermarkCamera/historyAlbum'), shown: (p) => pageOf(p, 'pages/watermarkCamera/historyAlbum').getByTestId('album-list') },
   { screen: 'plates', open: (p) => launch(p, '/pages/watermarkCamera/plateNumber'), shown: (p) => pageOf(p, 'pages/watermarkCamera/plateNumber').getByTestId('plate-row').first() },
   { screen: 'add-plate', open: (p) => launch(p, '/pages/watermarkCamera/addPlateNumber'), shown: (p) => pageOf(p, 'pages/watermarkCamera/addPlateNumber').getByTestId('add-plate-input') },
+  {
+    screen: 'plate-keyboard',
+    open: async (p) => {
+      await launch(p, '/pages/watermarkCamera/addPlateNumber')
+      await tapUntil(pageOf(p, 'pages/watermarkCamera/addPlateNumber').getByTestId('add-plate-input'), p.getByTestId('plate-keyboard'))
+    },
+    shown: (p) => p.getByTestId('plate-keyboard'),
+    layer: '[data-test="plate-keyboard"]',
+  },
   { screen: 'goods-page', open: (p) => launch(p, '/pages/good/good'), shown: (p) => pageOf(p, 'pages/good/good').getByTestId('goods-card').first() },
   {
     screen: 'shipper',
@@ -405,6 +422,15 @@ const SCREENS: Screen[] = [
     screen: 'announcement',
     open: announcedOffer,
     shown: (p) => pageOf(p, CARD).getByTestId('announce-price'),
+    layer: `[data-page="${CARD}"]`,
+  },
+  {
+    screen: 'announcement-list',
+    open: async (p) => {
+      await announcedOffer(p, 2)
+      await pageOf(p, CARD).getByTestId('announce-more').click()
+    },
+    shown: (p) => pageOf(p, CARD).getByTestId('announce-list-item').first(),
     layer: `[data-page="${CARD}"]`,
   },
 ]
