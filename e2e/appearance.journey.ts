@@ -6,7 +6,9 @@
  * dark too: every text whole and on screen, axe with colour contrast, and a screenshot of each.
  */
 import type { Frame, Locator, Page } from '@playwright/test'
-import { DEMO_PHONE, adminPost, dismissAdvertise, driverCall, logIn, openLoginPage, pageOf, shownTitle, expect, test } from './fixtures.ts'
+import { DEMO_PHONE, dismissAdvertise, logIn, openLoginPage, pageOf, shownTitle, expect, test } from './fixtures.ts'
+import { TO, broadcastOff, publishOnRoute, subscribeToRoute } from './broadcastRoute.ts'
+import { storePhotoToConfirm } from './storedPhoto.ts'
 import { seriousAxeViolations } from './tapTargets.ts'
 
 const SHOTS = 'e2e/artifacts/appearance'
@@ -169,31 +171,6 @@ async function tab(page: Page, index: number): Promise<void> {
 const ordersFrame = (page: Page) => pageOf(page, 'pages/tabbarWeb/tabbarWeb1').frameLocator('iframe[data-webview-id="custom-webview"]')
 const hostedFrame = (page: Page) => page.locator('iframe[data-webview-id]:visible').first().contentFrame()
 
-/** A photo waiting for its confirmation, as the camera leaves it: a picture in the documents folder and the record naming it. */
-async function storePhoto(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 600
-    canvas.height = 800
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#2a6'
-    g.fillRect(0, 0, 600, 800)
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('cl-documents')
-      open.onupgradeneeded = () => open.result.createObjectStore('files')
-      open.onerror = () => reject(open.error)
-      open.onsuccess = () => {
-        const tx = open.result.transaction('files', 'readwrite')
-        tx.objectStore('files').put(blob, '_doc/night-check.jpg')
-        tx.oncomplete = () => (open.result.close(), resolve())
-        tx.onerror = () => reject(tx.error)
-      }
-    })
-    localStorage.setItem('watermarkCamera', JSON.stringify({ path: '_doc/night-check.jpg' }))
-  })
-}
-
 /** The camera with its fix in, the shutter pressed. */
 async function takePhoto(page: Page): Promise<void> {
   await launch(page, '/pages/watermarkCamera/watermarkCamera')
@@ -212,42 +189,22 @@ async function openEmpower(page: Page): Promise<void> {
   await expect(pageOf(page, EMPOWER).locator('.empower-link').first()).toBeVisible()
 }
 
-/** Where the offers the 播报 card shows go: 杭州, then 宁波. */
-const ANNOUNCED_TO = [
-  { endProvinceCode: '330000', endCityCode: '330100', endDistrictCode: '330106' },
-  { endProvinceCode: '330000', endCityCode: '330200' },
-]
-
 /**
- * The 播报 card over the home tab: the driver subscribed to a route with 播报 on and no quiet
- * hours, `offers` offers of it published; the subscription goes off again once the card shows.
+ * The 播报 card over the home tab: the driver subscribed to the journeys' route with 播报 on and
+ * no quiet hours, `offers` offers of it published (to 杭州, then 宁波); the subscription goes off
+ * again once the card shows.
  */
 async function announcedOffer(page: Page, offers = 1): Promise<void> {
   await homeTab(page)
   await page.evaluate(() => localStorage.setItem('broadcastSetting', JSON.stringify({ quiet: false, voice: false })))
   await homeTab(page)
-  await driverCall(page.request, page, 'driver/subscribe/modify', {
-    startAddress: [{ provinceCode: '320000', CityCode: '320100', districtCode: '320100' }],
-    endAddress: [{ provinceCode: '330000', districtCode: '330000' }],
-    vehicleType: '冷藏',
-    vehicleLength: '4.2',
-    maxWeight: '30',
-    maxVolume: '',
-    loadTimeType: '1',
-  })
+  await subscribeToRoute(page)
   try {
-    for (const to of ANNOUNCED_TO.slice(0, offers)) {
-      const reply = await adminPost(page.request, 'marketplace/offers', {
-        startProvinceCode: '320000', startCityCode: '320100', startDistrictCode: '320102', ...to,
-        vehicleType: '冷藏', vehicleLength: '4.2', weight: 18, price: 3600,
-      })
-      expect(reply.ok(), await reply.text()).toBe(true)
-    }
+    for (const to of [TO.hangzhou, TO.ningbo].slice(0, offers)) await publishOnRoute(page, to)
     await expect(pageOf(page, CARD).getByTestId('announce-card')).toBeVisible({ timeout: 15_000 })
     if (offers > 1) await expect(pageOf(page, CARD).getByTestId('announce-more')).toHaveText(`还有${offers - 1}条新货源`, { timeout: 15_000 })
   } finally {
-    const status = await driverCall<{ statusName: string }>(page.request, page, 'driver/subscribe/subscriptionStatusByDriverId', {})
-    if (status.statusName === '开启') await driverCall(page.request, page, 'driver/subscribe/updDriverSubscriptionStatus', { status: 1 })
+    await broadcastOff(page)
   }
 }
 
@@ -383,7 +340,7 @@ const SCREENS: Screen[] = [
   {
     screen: 'camera-confirm',
     open: async (p) => {
-      await storePhoto(p)
+      await storePhotoToConfirm(p, '_doc/night-check.jpg')
       await launch(p, '/pages/watermarkCamera/watermarkCameraConfirm')
     },
     shown: (p) => pageOf(p, 'pages/watermarkCamera/watermarkCameraConfirm').getByTestId('confirm-photo'),
