@@ -11,7 +11,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'platform/**/*.test.ts', 'test/**/*.test.ts', 'config/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'platform/**/*.test.ts', 'test/**/*.test.ts', 'config/**/*.test.ts', 'bench/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
     setupFiles: ['test/pageCode.setup.ts', 'test/pagePopups.setup.ts'],

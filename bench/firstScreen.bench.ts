@@ -364,7 +364,7 @@ const firstScreen: Bench = async (): Promise<BenchRow[]> => {
     }
 
     const baseline = median(results.baseline.map((t) => t.paint))
-    const setting = `Chromium 390×844, ${THROTTLE.latency} ms latency, ${THROTTLE.downloadThroughput} B/s down, ${THROTTLE.cpuRate}× CPU, median of ${TRIALS} alternating cold loads`
+    const setting = `${served.scheme}, Chromium 390×844, ${THROTTLE.latency} ms latency, ${THROTTLE.downloadThroughput} B/s down, ${THROTTLE.cpuRate}× CPU, median of ${TRIALS} alternating cold loads`
     const row = (metric: string, value: number, unit: string, extra: Partial<BenchRow> = {}): BenchRow => ({ bench: 'firstScreen', metric, value, unit, ...extra })
     const rows: BenchRow[] = [row('one-character page, first paint', roundTo(baseline, 0), 'ms', { note: setting })]
     const bytesRows = (name: string, all: Bytes[]) => {

@@ -5,9 +5,12 @@
  * and its simulated largest contentful paint, medians of the runs, with the failing audits of
  * each category named.
  *
- * The scheme is the served one (`BENCH_SCHEME`, see lib/served.ts): once the application server
- * serves HTTPS, `BENCH_SCHEME=https npm run bench -- lighthouse` gives the same figures over it,
- * the browser trusting the local certificate authority (here: `--ignore-certificate-errors`).
+ * It measures over plain http and over HTTPS, one after the other, each with its own build and
+ * platform, as a phone on the LAN opens the application over HTTPS (with its service worker)
+ * and the desktop over http; `BENCH_SCHEME=http` or `=https` measures over that one only. Over
+ * HTTPS the browser trusts the run's local certificate (see lib/served.ts), so the page is a
+ * secure context as on a phone that installed the authority.
+ * `LIGHTHOUSE_REPORT=/tmp/lh` keeps each run's whole report (/tmp/lh-<scheme>-<n>.json).
  */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -16,7 +19,7 @@ import path from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromiumPath } from '../e2e/chromium.ts'
 import { atLeast, median, round } from './lib/figures.ts'
-import { CHROMIUM_ARGS, DEBUG_PORT, SCHEME, serveApp } from './lib/served.ts'
+import { CHROMIUM_ARGS, DEBUG_PORT, SCHEMES, serveApp, trustArgs, type Scheme } from './lib/served.ts'
 import type { Bench, BenchRow } from './run.ts'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3
@@ -24,7 +27,7 @@ const GOALS = { performance: 95, accessibility: 100, 'best-practices': 100, seo:
 type Category = keyof typeof GOALS
 
 /** Chromium headless with its debugging port open, for Lighthouse to drive. */
-async function startChromium(): Promise<{ stop(): Promise<void> }> {
+async function startChromium(scheme: Scheme): Promise<{ stop(): Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-lighthouse-'))
   const args = [
     '--headless=new',
@@ -32,7 +35,7 @@ async function startChromium(): Promise<{ stop(): Promise<void> }> {
     '--remote-debugging-address=127.0.0.1',
     `--user-data-dir=${profile}`,
     ...CHROMIUM_ARGS,
-    ...(SCHEME === 'https' ? ['--ignore-certificate-errors'] : []),
+    ...(await trustArgs(scheme)),
     // Chromium will not start as root with its sandbox; the project's users are not root.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
@@ -65,16 +68,20 @@ interface Run {
   failing: Record<Category, string[]>
 }
 
-const lighthouseBench: Bench = async (): Promise<BenchRow[]> => {
-  const served = await serveApp()
-  const browser = await startChromium()
+/** The scores of RUNS runs over `scheme`, as the bench's rows. */
+async function measure(scheme: Scheme): Promise<BenchRow[]> {
+  const served = await serveApp(scheme)
+  const browser = await startChromium(scheme)
   try {
     const runs: Run[] = []
     for (let n = 0; n < RUNS; n++) {
       const result = await lighthouse(served.appUrl, { port: DEBUG_PORT, output: 'json', logLevel: 'error', onlyCategories: Object.keys(GOALS) })
       if (!result) throw new Error('Lighthouse 没有结果')
       const { lhr } = result
+      // The whole report of each run, to read what the scores stand on (the LCP element, its chain, the main thread's work).
+      if (process.env.LIGHTHOUSE_REPORT) fs.writeFileSync(`${process.env.LIGHTHOUSE_REPORT}-${scheme}-${n + 1}.json`, JSON.stringify(lhr, null, 1))
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+      if (lhr.finalDisplayedUrl && !lhr.finalDisplayedUrl.startsWith(`${scheme}:`)) throw new Error(`Lighthouse 打开的是 ${lhr.finalDisplayedUrl}，不是 ${scheme} 地址`)
       const scores = {} as Record<Category, number>
       const failing = {} as Record<Category, string[]>
       for (const category of Object.keys(GOALS) as Category[]) {
@@ -89,13 +96,13 @@ const lighthouseBench: Bench = async (): Promise<BenchRow[]> => {
       runs.push({ scores, lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN, failing })
     }
     const rows: BenchRow[] = []
-    const where = `${SCHEME}, login page, mobile preset (simulated), median of ${RUNS} runs`
+    const where = `login page, mobile preset (simulated), median of ${RUNS} runs`
     for (const category of Object.keys(GOALS) as Category[]) {
       const score = median(runs.map((r) => r.scores[category]))
       const failing = [...new Set(runs.flatMap((r) => r.failing[category]))]
       rows.push({
         bench: 'lighthouse',
-        metric: `${category} score`,
+        metric: `${scheme}: ${category} score`,
         value: score,
         unit: '/100',
         goal: atLeast(score, GOALS[category]),
@@ -103,12 +110,20 @@ const lighthouseBench: Bench = async (): Promise<BenchRow[]> => {
       })
     }
     const lcp = median(runs.map((r) => r.lcp))
-    rows.push({ bench: 'lighthouse', metric: 'largest contentful paint (simulated)', value: round(lcp / 1000, 2), unit: 's', note: `no goal of its own (performance holds it); runs ${runs.map((r) => round(r.lcp / 1000, 2)).join(', ')} s` })
+    rows.push({ bench: 'lighthouse', metric: `${scheme}: largest contentful paint (simulated)`, value: round(lcp / 1000, 2), unit: 's', note: `no goal of its own (performance holds it); runs ${runs.map((r) => round(r.lcp / 1000, 2)).join(', ')} s` })
     return rows
   } finally {
     await browser.stop()
     await served.stop()
   }
+}
+
+const lighthouseBench: Bench = async (): Promise<BenchRow[]> => {
+  const schemes: Scheme[] = SCHEMES ?? ['http', 'https']
+  process.stdout.write(`(over ${schemes.join(' and ')}) `)
+  const rows: BenchRow[] = []
+  for (const scheme of schemes) rows.push(...(await measure(scheme)))
+  return rows
 }
 
 export default lighthouseBench

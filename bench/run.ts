@@ -9,6 +9,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { schemeChoice } from './lib/servedSettings.ts'
 
 export interface BenchRow {
   /** Which benchmark (one module may give several). */
@@ -33,6 +34,10 @@ const all = fs
   .sort()
 // A name runs the bench of that name ("stamp" is stamp.bench.ts, not stampDrawing); else those whose names hold it.
 const modules = filter.length === 0 ? all : all.filter((f) => filter.some((name) => f === `${name}.bench.ts` || (!all.includes(`${name}.bench.ts`) && f.includes(name))))
+
+// The scheme the browser benches serve the application over (see lib/served.ts).
+const schemes = schemeChoice(process.env.BENCH_SCHEME)
+console.log(schemes ? `browser benches over ${schemes[0]} (BENCH_SCHEME)` : 'browser benches over http, Lighthouse over http and https (BENCH_SCHEME=http|https names one)')
 
 const rows: BenchRow[] = []
 for (const file of modules) {

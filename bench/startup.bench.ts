@@ -1,6 +1,7 @@
 /**
  * Start-up of the application object on the fake host against the in-process platform: launch to
- * both reference tables stored. The application's modules are loaded as Vite compiles them (its
+ * both reference tables stored (the area tree is asked for once the first screen is drawn; the
+ * fake host draws no view, so it is drawn as soon as the launch has opened the entry page). The application's modules are loaded as Vite compiles them (its
  * single-file components included); the platform is the local one, in this process.
  */
 import { loadSettings } from '../config/loadSettings.ts'
@@ -28,6 +29,7 @@ export default async function startup(): Promise<BenchRow[]> {
       const app = createApp(host, settings, { log: createLogger(() => undefined) })
       const t0 = performance.now()
       await app.launch()
+      host.pages.firstScreenDrawn()
       while (!host.storage.get('AREA_DATA_KEY') || !host.storage.get('appChannelList')) await new Promise((r) => setTimeout(r, 0))
       times.push(performance.now() - t0)
       // Stops its client-id poll (the fake push service has no id), which would keep the process alive.

@@ -2,8 +2,11 @@
  * Draws the home-screen icons from the application's logo (src/static/img/logo.svg) in Chromium:
  * the plain icon at 192 and 512 px, and at 512 px a maskable one whose logo keeps inside the
  * safe circle the launchers crop to. Run it again after the logo changes:
- * `node --import tsx scripts/makeAppIcons.ts`.
+ * `node --import tsx scripts/makeAppIcons.ts`. The screenshots are then reduced to a palette of
+ * at most 256 colours with pngquant (Debian's `pngquant`) where it is installed: the browser
+ * fetches the 192 px icon while the first screen loads, and a third of its bytes draws the same.
  */
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -33,6 +36,8 @@ try {
     )
     await page.screenshot({ path: path.join(out, icon.name), omitBackground: !icon.maskable })
     await page.close()
+    const reduced = spawnSync('pngquant', ['--quality=85-100', '--speed', '1', '--strip', '--force', '--output', path.join(out, icon.name), path.join(out, icon.name)], { stdio: 'inherit' })
+    if (reduced.error) console.log(`未找到 pngquant：${icon.name} 保留为原始截图`)
   }
 } finally {
   await browser.close()

@@ -33,6 +33,11 @@ describe('start-up and foreground', () => {
     expect(app.globalData.paramHeader.channel).toBe(8)
     await app.launch()
     await vi.runOnlyPendingTimersAsync()
+    // The tables, which no first screen reads, once the first screen is drawn.
+    expect(host.requests.map((r) => r.url)).not.toContain(AREA_URL)
+    expect(host.requests.map((r) => r.url)).not.toContain(settings.partnerCodeListUrl)
+    host.pages.firstScreenDrawn()
+    await vi.runOnlyPendingTimersAsync()
     const area = host.requests.find((r) => r.url === AREA_URL)!
     expect(JSON.parse(area.body)).toEqual({ excludeCounties: 1 })
     expect(area.headers).toMatchObject({ token: '', 'content-type': expect.stringContaining('application/json') })
@@ -60,18 +65,22 @@ describe('start-up and foreground', () => {
       replies: referenceReplies({ code: 500, message: '服务繁忙' }),
     })
     await app.launch()
+    host.pages.firstScreenDrawn()
     await vi.runOnlyPendingTimersAsync()
     expect(host.storage.get('AREA_DATA_KEY')).toEqual(tree)
     expect(host.toasts.map((t) => t.title)).toContain('服务繁忙')
   })
 
-  it('fetches the tables again on every return to the foreground', async () => {
+  it('fetches the tables again on every return to the foreground, the area tree at once there', async () => {
     const { host, app } = boot()
     await app.launch()
+    host.pages.firstScreenDrawn()
+    await vi.runOnlyPendingTimersAsync()
     host.goBackground()
     host.goForeground()
     await vi.runOnlyPendingTimersAsync()
     expect(host.requests.filter((r) => r.url === AREA_URL)).toHaveLength(2)
+    expect(host.requests.filter((r) => r.url === settings.partnerCodeListUrl)).toHaveLength(2)
   })
 
   it('stores the push client id once the push service has one, skipping "null"', async () => {
@@ -116,6 +125,7 @@ describe('start-up and foreground', () => {
     const seen: unknown[] = []
     app.bus.on('webviewMsg', (d) => seen.push(d))
     await app.launch()
+    host.pages.firstScreenDrawn()
     await vi.advanceTimersByTimeAsync(600)
     const timersBefore = vi.getTimerCount()
     app.dispose()

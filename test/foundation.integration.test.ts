@@ -31,6 +31,7 @@ describe('reference tables from the local platform', () => {
   it('stores the area tree and the channel table through the signed client', async () => {
     const { host, app } = boot()
     await app.launch()
+    host.pages.firstScreenDrawn()
     await vi.advanceTimersByTimeAsync(50)
     const tree = host.storage.get('AREA_DATA_KEY') as { name: string; code: string; children: { name: string; children?: unknown[] }[] }[]
     expect(tree.length).toBeGreaterThanOrEqual(31)
@@ -47,6 +48,7 @@ describe('reference tables from the local platform', () => {
     const { host, app } = boot({ ...settings, ...override })
     if (what === 'clock') vi.setSystemTime(clock + 11 * 60_000)
     await app.launch()
+    host.pages.firstScreenDrawn()
     await vi.advanceTimersByTimeAsync(50)
     expect(host.storage.get('AREA_DATA_KEY')).toBe('')
     expect(host.toasts.length).toBeGreaterThan(0)

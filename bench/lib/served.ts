@@ -1,25 +1,34 @@
 /**
  * The application as `npm start` serves it, for the benches that drive it in the browser: built
- * once per run into dist/ with settings moved to the bench's ports (7450 for the application, 7451
- * for the platform; `BENCH_PORT` moves both), then `platform/main.ts --serve-app` in a process of
- * its own with a fresh data folder and no demo latency. Each bench starts its own platform process
- * (a fresh database, nothing carried over from another bench) over the one build.
+ * into dist/ with the address switch set to the bench's ports (7450 for the application, 7451 for
+ * the platform; `BENCH_PORT` moves both) and scheme, then `platform/main.ts --serve-app` in a
+ * process of its own with a fresh data folder and no demo latency. Each bench starts its own
+ * platform process (a fresh database, nothing carried over from another bench) over the build of
+ * its scheme, built once and again only when a bench asks for the other scheme.
  *
- * The benches reach the app only over HTTP and the browser: no module of the platform is loaded
- * here. `scheme` is where HTTPS goes once the application server can serve it: the settings and
- * the addresses follow it, and the browser is told to accept the local authority.
+ * Over HTTPS the run makes one local certificate authority and server certificate, as the
+ * platform makes them for a data folder, and lays them into each bench's data folder; the
+ * browsers trust that server key (its SPKI hash, as a phone that installed the authority trusts
+ * it), so the page is a secure context with its service worker, never a page whose certificate
+ * errors are ignored. The benches reach the app only over HTTP(S) and the browser: of the
+ * platform only its certificate maker is loaded here.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createHash, X509Certificate } from 'node:crypto'
+import tls from 'node:tls'
 import { SourceMapConsumer } from 'source-map-js'
 import { chromium, selectors, type Browser, type BrowserContext, type LaunchOptions, type Page } from '@playwright/test'
-import { loadSettings } from '../../config/loadSettings.ts'
+import { machineAddresses } from '../../config/addresses.ts'
 import { chromiumPath } from '../../e2e/chromium.ts'
 import { listening } from '../../e2e/listening.ts'
+import { localTls, serverNames, TLS_FILES } from '../../platform/core/tls.ts'
 import type { Settings } from '../../src/settings.ts'
+import { benchSettings, schemeChoice, type Scheme } from './servedSettings.ts'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const BASE_PORT = Number(process.env.BENCH_PORT) || 7450
@@ -27,9 +36,14 @@ export const APP_PORT = BASE_PORT
 export const PLATFORM_PORT = BASE_PORT + 1
 /** For a browser a bench lets another tool launch (Lighthouse): its remote-debugging port. */
 export const DEBUG_PORT = BASE_PORT + 2
-/** How the application is served. Only 'http' today: the application server has no HTTPS yet. */
-export type Scheme = 'http' | 'https'
-export const SCHEME: Scheme = process.env.BENCH_SCHEME === 'https' ? 'https' : 'http'
+export type { Scheme } from './servedSettings.ts'
+/**
+ * The schemes the benches measure: `BENCH_SCHEME` (http or https) names one for every bench;
+ * without it each bench takes its default (Lighthouse both, the others http).
+ */
+export const SCHEMES = schemeChoice(process.env.BENCH_SCHEME)
+/** The scheme of a bench that measures over one: the one named, else http. */
+export const SCHEME: Scheme = SCHEMES?.[0] ?? 'http'
 
 /** The demo driver's password (README: the seeded accounts). */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -49,27 +63,60 @@ export const PHONE = {
   userAgent: 'Mozilla/5.0 (Linux; Android 12; M2102K1C) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
 }
 
-/** The settings with every address of the demo's ports moved to the bench's. */
-export function movedSettings(base: Settings, appPort = APP_PORT, platformPort = PLATFORM_PORT, scheme: Scheme = SCHEME): Settings {
-  const move = (value: unknown): unknown => {
-    if (typeof value === 'string') {
-      const ported = value.split(`:${base.platformPort}`).join(`:${platformPort}`).split(`:${base.appPort}`).join(`:${appPort}`)
-      return scheme === 'https' ? ported.replace(/^http:\/\//, 'https://') : ported
-    }
-    if (Array.isArray(value)) return value.map(move)
-    if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, move(v)]))
-    return value
-  }
-  return { ...(move(base) as Settings), appPort, platformPort, demoLatencyMs: 0, logSmsCodes: false } as Settings
-}
-
 interface Build {
-  work: string
+  scheme: Scheme
   settingsFile: string
   settings: Settings
 }
 
 let built: Build | undefined
+let runWork: string | undefined
+
+/** The run's own folder (settings files, the HTTPS certificate, the data folders), removed at exit. */
+function work(): string {
+  if (runWork) return runWork
+  const made = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-bench-'))
+  process.once('exit', () => fs.rmSync(made, { recursive: true, force: true }))
+  return (runWork = made)
+}
+
+let trust: Promise<{ dir: string; spki: string }> | undefined
+
+/**
+ * The run's HTTPS certificate, made once for the names the platform makes its own for (so the
+ * platform keeps it), and the SPKI hash of its server key as Chromium's trust flag wants it.
+ */
+function runTls(host: string): Promise<{ dir: string; spki: string }> {
+  trust ??= (async () => {
+    const dir = path.join(work(), 'tls')
+    const { cert } = await localTls(dir, serverNames(host, machineAddresses()))
+    return { dir, spki: spkiOf(cert) }
+  })()
+  return trust
+}
+
+const spkiOf = (certPem: string) => createHash('sha256').update(new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' })).digest('base64')
+
+/**
+ * The SPKI hash of the key the server at host:port answers with, once its certificate has been
+ * checked against `authorityPem` (signed by it, naming the host): what the browser is told to trust.
+ */
+function servedSpki(host: string, port: number, authorityPem: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect({ host, port, ca: authorityPem, servername: net.isIP(host) ? undefined : host }, () => {
+      const cert = socket.getPeerCertificate()
+      socket.end()
+      resolve(spkiOf(new X509Certificate(cert.raw).toString()))
+    })
+    socket.once('error', (error) => reject(new Error(`${host}:${port} 的证书不是本次运行的证书颁发机构签发的：${error.message}`)))
+  })
+}
+
+/** Chromium's flags for the scheme: over HTTPS, trust in the run's server key. */
+export async function trustArgs(scheme: Scheme = SCHEME): Promise<string[]> {
+  if (scheme !== 'https') return []
+  return [`--ignore-certificate-errors-spki-list=${(await runTls(benchSettings('https', APP_PORT).host)).spki}`]
+}
 
 /**
  * Builds the application into dist/ with the bench's settings, once per run (`vite build`, as
@@ -77,11 +124,10 @@ let built: Build | undefined
  * written beside the files without a reference in them (the served files are as `npm start`'s),
  * so that a bench can name the source of a script position the browser reports.
  */
-export function buildOnce(): Build {
-  if (built) return built
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-bench-'))
-  const settings = movedSettings(loadSettings())
-  const settingsFile = path.join(work, 'settings.json')
+export function buildOnce(scheme: Scheme = SCHEME): Build {
+  if (built?.scheme === scheme) return built
+  const settings = benchSettings(scheme, APP_PORT)
+  const settingsFile = path.join(work(), `settings-${scheme}.json`)
   fs.writeFileSync(settingsFile, JSON.stringify(settings, null, 2))
   const started = Date.now()
   const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--sourcemap', 'hidden', '--logLevel', 'error'], {
@@ -91,13 +137,13 @@ export function buildOnce(): Build {
   })
   if (result.status !== 0) throw new Error('构建失败')
   fs.writeFileSync(path.join(ROOT, 'dist', 'one-character.html'), 'x')
-  process.stdout.write(`(built in ${((Date.now() - started) / 1000).toFixed(1)} s) `)
-  built = { work, settingsFile, settings }
-  process.once('exit', () => fs.rmSync(work, { recursive: true, force: true }))
+  process.stdout.write(`(built for ${scheme} in ${((Date.now() - started) / 1000).toFixed(1)} s) `)
+  built = { scheme, settingsFile, settings }
   return built
 }
 
 export interface Served {
+  scheme: Scheme
   appUrl: string
   platformUrl: string
   settings: Settings
@@ -106,10 +152,19 @@ export interface Served {
   stop(): Promise<void>
 }
 
-/** Starts `platform/main.ts --serve-app` over the build, with a fresh data folder; stop() ends it. */
-export async function serveApp(): Promise<Served> {
-  const build = buildOnce()
-  const dataDir = fs.mkdtempSync(path.join(build.work, 'data-'))
+/** Starts `platform/main.ts --serve-app` over the build of `scheme`, with a fresh data folder; stop() ends it. */
+export async function serveApp(scheme: Scheme = SCHEME): Promise<Served> {
+  const build = buildOnce(scheme)
+  const dataDir = fs.mkdtempSync(path.join(work(), 'data-'))
+  const host = build.settings.host
+  const runCert = scheme === 'https' ? await runTls(host) : undefined
+  if (runCert) {
+    // The run's certificate, private keys owner-only as the platform keeps them.
+    for (const file of Object.values(TLS_FILES)) {
+      fs.copyFileSync(path.join(runCert.dir, file), path.join(dataDir, file))
+      if (file.endsWith('-key.pem')) fs.chmodSync(path.join(dataDir, file), 0o600)
+    }
+  }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'platform/main.ts', '--serve-app', '--no-latency', '--data', dataDir], {
     cwd: ROOT,
     env: { ...process.env, CL_SETTINGS_FILE: build.settingsFile },
@@ -123,10 +178,17 @@ export async function serveApp(): Promise<Served> {
   const until = Date.now() + 10_000
   while (!/管理链接[^\n]*?(http\S+)/.test(out) && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
   exited.catch(() => undefined)
-  const host = build.settings.host
+  if (runCert) {
+    // Both servers must answer with the key the browsers trust, signed by the run's authority.
+    const authority = fs.readFileSync(path.join(runCert.dir, TLS_FILES.authorityCert), 'utf8')
+    for (const port of [APP_PORT, PLATFORM_PORT]) {
+      if ((await servedSpki(host, port, authority)) !== runCert.spki) throw new Error(`${host}:${port} 没有使用本次运行的服务器证书`)
+    }
+  }
   return {
-    appUrl: `${SCHEME}://${host}:${APP_PORT}/`,
-    platformUrl: `${SCHEME}://${host}:${PLATFORM_PORT}`,
+    scheme,
+    appUrl: build.settings.appUrl,
+    platformUrl: new URL(build.settings.platformBase).origin,
     settings: build.settings,
     adminLink: /管理链接[^\n]*?(http\S+)/.exec(out)?.[1] ?? '',
     stop: () =>
@@ -142,10 +204,11 @@ export async function serveApp(): Promise<Served> {
   }
 }
 
-export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+/** Chromium for the benches, trusting the run's server key when `scheme` is https. */
+export async function launchBrowser(options: LaunchOptions = {}, scheme: Scheme = SCHEME): Promise<Browser> {
   // The application names its elements for tests as the journeys read them.
   selectors.setTestIdAttribute('data-test')
-  return chromium.launch({ executablePath: chromiumPath(), ...options, args: [...CHROMIUM_ARGS, ...(options.args ?? [])] })
+  return chromium.launch({ executablePath: chromiumPath(), ...options, args: [...CHROMIUM_ARGS, ...(await trustArgs(scheme)), ...(options.args ?? [])] })
 }
 
 export const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)

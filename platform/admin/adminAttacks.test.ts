@@ -4,6 +4,7 @@
  * answer it must get; in-process and over loopback through the HTTP shell. After the table the
  * platform still answers and nothing the attacks aimed at has changed.
  */
+import { createHash } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import fs from 'node:fs'
@@ -225,12 +226,16 @@ describe('security headers of the hosted pages and the application server', () =
         expect([policy['frame-ancestors'], policy['object-src'], policy['base-uri']]).toEqual([["'none'"], ["'none'"], ["'self'"]])
         expect([reply.headers['x-content-type-options'], reply.headers['referrer-policy']]).toEqual(['nosniff', 'no-referrer'])
       }
-      // The application's own local pages open in its web views: framed by the application, by nobody else.
+      // The application's own local pages open in its web views: framed by the application, by
+      // nobody else, each with its own inline style allowed by its hash (and not the application page's).
       fs.mkdirSync(path.join(root, 'hybrid/html'), { recursive: true })
-      fs.writeFileSync(path.join(root, 'hybrid/html/advertise.html'), '<!doctype html><title>ad</title>')
+      const style = '.ad{height:100%}'
+      fs.writeFileSync(path.join(root, 'hybrid/html/advertise.html'), `<!doctype html><title>ad</title><style>${style}</style>`)
       const local = await app.inject({ method: 'GET', url: '/hybrid/html/advertise.html' })
-      expect(String(local.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
-      expect(String(local.headers['content-security-policy'])).not.toContain("frame-ancestors 'none'")
+      const localPolicy = String(local.headers['content-security-policy'])
+      expect(localPolicy).toContain("frame-ancestors 'self'")
+      expect(localPolicy).not.toContain("frame-ancestors 'none'")
+      expect(localPolicy).toContain(`style-src 'self' 'sha256-${createHash('sha256').update(style).digest('base64')}';`)
       expect(local.headers['x-frame-options']).toBe('SAMEORIGIN')
     } finally {
       await app.close()

@@ -4,6 +4,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Platform } from '../createPlatform.ts'
@@ -63,6 +64,36 @@ describe('platform HTTP shell', () => {
       const reply = await app.inject({ method: 'POST', url: '/echo', headers, payload: '' })
       expect(String(reply.headers.vary), JSON.stringify(headers)).toMatch(/\bOrigin\b/)
     }
+  })
+
+  it.each([
+    { accept: 'gzip, deflate, br', coding: 'br' },
+    { accept: 'gzip', coding: 'gzip' },
+    { accept: undefined, coding: undefined },
+  ])('should send a large answer compressed as the client accepts it ($accept), its CORS grant kept', async ({ accept, coding }) => {
+    const app = setup()
+    const tree = Array.from({ length: 400 }, (_, i) => ({ code: String(110000 + i), name: `第${i}区`, children: [] }))
+    platform.route('POST', '/wl/driver/test/tree', () => json({ data: tree }))
+    const reply = await app.inject({ method: 'POST', url: '/wl/driver/test/tree', headers: { origin: 'http://127.0.0.1:7300', ...(accept ? { 'accept-encoding': accept } : {}) }, payload: '' })
+    expect(reply.headers['content-encoding']).toBe(coding)
+    expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:7300')
+    const bytes = reply.rawPayload
+    const text = coding === 'br' ? zlib.brotliDecompressSync(bytes) : coding === 'gzip' ? zlib.gunzipSync(bytes) : bytes
+    expect(JSON.parse(text.toString('utf8'))).toEqual({ data: tree })
+    if (coding) expect(bytes.length).toBeLessThan(text.length / 4)
+  })
+
+  it('should send pictures and small answers as they are', async () => {
+    const app = setup()
+    const picture = new Uint8Array(8192).map((_, i) => i % 7)
+    platform.route('GET', '/wl/driver/test/picture', () => ({ status: 200, headers: { 'content-type': 'image/jpeg' }, body: '', bodyBytes: picture }))
+    const headers = { 'accept-encoding': 'br, gzip' }
+    const shown = await app.inject({ method: 'GET', url: '/wl/driver/test/picture', headers })
+    expect(shown.headers['content-encoding']).toBeUndefined()
+    expect(new Uint8Array(shown.rawPayload)).toEqual(picture)
+    const small = await app.inject({ method: 'POST', url: '/echo', headers, payload: 'x' })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toEqual({ body: 'x', type: null })
   })
 
   it('should log one line per request without its query or body', async () => {

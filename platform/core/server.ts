@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http'
+import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { PlatformContext } from './context.ts'
 import type { PlatformRequest, PlatformResponse } from './types.ts'
@@ -56,6 +57,11 @@ export function createPlatformServer(platform: ServedPlatform, options: Platform
   const delayed = [platform.paths.app, platform.paths.driver, platform.paths.partner]
   const isAdminPath = (path: string) => path === platform.paths.admin || path.startsWith(platform.paths.admin + '/')
 
+  // Answers are sent compressed where the client takes it (the area tree is some 280 kB as text,
+  // a sixth of that compressed): a phone on a weak signal waits for the bytes, not for the server.
+  // Pictures and ranges go as they are; the push stream is written by hand and never compressed.
+  void app.register(compress, { global: true, encodings: ['br', 'gzip'] })
+
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
 
@@ -110,55 +116,58 @@ export function createPlatformServer(platform: ServedPlatform, options: Platform
     })
   }
 
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    url: '*',
-    handler: async (request, reply) => {
-      const path = normalisePath(rawPath(request.url))
-      if (request.method === 'OPTIONS') {
-        const headers = cors(request)
-        if (headers['access-control-allow-origin']) {
-          Object.assign(headers, {
-            'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-            'access-control-allow-headers': ALLOWED_HEADERS,
-            'access-control-max-age': '600',
+  // The routes come once the compression has loaded, so that its hook is theirs.
+  app.after(() => {
+    app.route({
+      method: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      url: '*',
+      handler: async (request, reply) => {
+        const path = normalisePath(rawPath(request.url))
+        if (request.method === 'OPTIONS') {
+          const headers = cors(request)
+          if (headers['access-control-allow-origin']) {
+            Object.assign(headers, {
+              'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+              'access-control-allow-headers': ALLOWED_HEADERS,
+              'access-control-max-age': '600',
+            })
+          }
+          return reply.code(204).headers(headers).send()
+        }
+        if (request.method === 'GET' && path === platform.paths.pushStream) return openStream(request, reply)
+
+        // The demo's delay comes before the handler: a client that gives up while waiting has changed nothing.
+        if (latency > 0 && delayed.some((root) => path === root || path.startsWith(root + '/'))) {
+          await new Promise((resolve) => setTimeout(resolve, latency))
+          if (request.raw.socket.destroyed) {
+            // The client gave up while it waited: nothing is done for it.
+            reply.hijack()
+            return
+          }
+        }
+        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
+        const response = await platform.handle({
+          method: request.method,
+          url: request.url,
+          headers: headerRecord(request),
+          body: bytes.toString('utf8'),
+          bodyBytes: bytes.length ? bytes : undefined,
+          remoteAddress: request.socket.remoteAddress,
+          awaitsDelivery: true,
+        })
+        if (response.delivered) {
+          const delivered = response.delivered
+          reply.raw.once('finish', () => {
+            try {
+              delivered()
+            } catch (error) {
+              platform.log(`error after reply ${request.method} ${path}: ${error instanceof Error ? error.message : String(error)}`)
+            }
           })
         }
-        return reply.code(204).headers(headers).send()
-      }
-      if (request.method === 'GET' && path === platform.paths.pushStream) return openStream(request, reply)
-
-      // The demo's delay comes before the handler: a client that gives up while waiting has changed nothing.
-      if (latency > 0 && delayed.some((root) => path === root || path.startsWith(root + '/'))) {
-        await new Promise((resolve) => setTimeout(resolve, latency))
-        if (request.raw.socket.destroyed) {
-          // The client gave up while it waited: nothing is done for it.
-          reply.hijack()
-          return
-        }
-      }
-      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
-      const response = await platform.handle({
-        method: request.method,
-        url: request.url,
-        headers: headerRecord(request),
-        body: bytes.toString('utf8'),
-        bodyBytes: bytes.length ? bytes : undefined,
-        remoteAddress: request.socket.remoteAddress,
-        awaitsDelivery: true,
-      })
-      if (response.delivered) {
-        const delivered = response.delivered
-        reply.raw.once('finish', () => {
-          try {
-            delivered()
-          } catch (error) {
-            platform.log(`error after reply ${request.method} ${path}: ${error instanceof Error ? error.message : String(error)}`)
-          }
-        })
-      }
-      return sendReply(reply, response, cors(request))
-    },
+        return sendReply(reply, response, cors(request))
+      },
+    })
   })
   return app
 }

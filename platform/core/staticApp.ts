@@ -43,16 +43,27 @@ export function resolveStatic(root: string, urlPath: string): string | undefined
   return fs.existsSync(file) && fs.statSync(file).isFile() ? file : undefined
 }
 
-/** The security headers of the application server, its CSP allowing the inline blocks of the page as built now. */
-function securityHeaders(index: string, settings: Settings | undefined): (urlPath: string) => Record<string, string> {
+/**
+ * The security headers of the application server, its CSP allowing the inline blocks of the page
+ * as built now; each of the local pages under "/hybrid/" (framed by the application alone) is
+ * allowed its own inline blocks instead.
+ */
+function securityHeaders(root: string, index: string, settings: Settings | undefined): (urlPath: string) => Record<string, string> {
   let built = { mtime: -1, headers: {} as Record<string, string>, local: {} as Record<string, string> }
+  const pages = new Map<string, { mtime: number; headers: Record<string, string> }>()
   return (urlPath) => {
     const mtime = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0
     if (mtime !== built.mtime) {
       const headers = appSecurityHeaders(settings, mtime ? fs.readFileSync(index, 'utf8') : '')
-      built = { mtime, headers, local: framedBySelf(headers) }
+      built = { mtime, headers, local: framedBySelf(appSecurityHeaders(settings)) }
     }
-    return urlPath.startsWith('/hybrid/') ? built.local : built.headers
+    if (!urlPath.startsWith('/hybrid/')) return built.headers
+    const page = /\.html?$/i.test(urlPath) ? resolveStatic(root, urlPath) : undefined
+    if (!page) return built.local
+    const pageTime = fs.statSync(page).mtimeMs
+    let known = pages.get(page)
+    if (known?.mtime !== pageTime) pages.set(page, (known = { mtime: pageTime, headers: framedBySelf(appSecurityHeaders(settings, fs.readFileSync(page, 'utf8'))) }))
+    return known.headers
   }
 }
 
@@ -65,7 +76,7 @@ function securityHeaders(index: string, settings: Settings | undefined): (urlPat
 export function createStaticAppServer(root: string, log: (line: string) => void, settings?: Settings, tls?: ServerTls): FastifyInstance {
   const app = Fastify({ logger: false, forceCloseConnections: true, ...httpsOption(tls) })
   const index = path.join(root, 'index.html')
-  addSecurityHeaders(app, securityHeaders(index, settings))
+  addSecurityHeaders(app, securityHeaders(root, index, settings))
   app.get('*', async (request, reply) => {
     const urlPath = request.url.split('?')[0]
     let file = resolveStatic(root, urlPath)

@@ -89,14 +89,17 @@ function idle(win: BrowserWindow, run: () => void): void {
   else win.setTimeout(run, 200)
 }
 
-/** Runs `run` after the next frame (after a second where a hidden page draws none). */
+/**
+ * Runs `run` once the next frame has been painted: in a task after that frame's animation
+ * callback (which runs before its paint); after a second where a hidden page draws none.
+ */
 function afterFrame(win: BrowserWindow, run: () => void): void {
   let done = false
   const once = () => {
     if (!done) run()
     done = true
   }
-  win.requestAnimationFrame(once)
+  win.requestAnimationFrame(() => win.setTimeout(once, 0))
   win.setTimeout(once, 1000)
 }
 
@@ -214,7 +217,8 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
     ui: createWebUi(layers, doc, win.navigator, deferred.dialogs),
     device,
     events: createWebEvents(),
-    push: createWebPush({ win, streamUrl: platformUrl('push/stream'), layers }),
+    // The stream opens once the first screen is drawn: nothing on a first screen waits for a push.
+    push: createWebPush({ win, streamUrl: platformUrl('push/stream'), layers, opensAfter: pages.afterFirstScreen() }),
     location: deferred.location,
     webviews: createWebViews({
       win,

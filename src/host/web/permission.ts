@@ -53,11 +53,18 @@ export function createWebPermission(o: { win: BrowserWindow; platform: () => Pla
   const nav = o.win.navigator
   const answers = hostRecord<Record<string, boolean>>(o.win.localStorage, 'permissions')
 
+  // One status object per permission, read again on each judgement: the browser keeps its state
+  // current, and keeps every status it has handed out alive with the document (one per query would
+  // pile up, one for each page that asks).
+  const statuses = new Map<'geolocation' | 'camera', Promise<PermissionStatus>>()
   async function browserState(kind: 'geolocation' | 'camera'): Promise<'granted' | 'denied' | 'prompt'> {
+    let status = statuses.get(kind)
+    if (!status) statuses.set(kind, (status = nav.permissions.query({ name: kind as PermissionName })))
     try {
-      const status = await nav.permissions.query({ name: kind as PermissionName })
-      return status.state
+      return (await status).state
     } catch {
+      // Asked again next time: the browser may answer then.
+      statuses.delete(kind)
       return 'prompt'
     }
   }

@@ -78,6 +78,38 @@ describe('createWebPlugins permission', () => {
     await expect(ask((h) => p.permission.judge({ name: 'CALL_PHONE' }, h))).resolves.toEqual({ granted: false, status: 0 })
   })
 
+  it('should hold one browser status per permission, reading its current state at each judgement', async () => {
+    // As the browser does: a status object kept current, and kept alive by the browser once handed out.
+    const states: Record<string, PermissionState> = { geolocation: 'prompt' }
+    const handedOut: string[] = []
+    let failing = true
+    const navigator = {
+      permissions: {
+        query: async ({ name }: { name: string }) => {
+          handedOut.push(name)
+          if (name === 'camera' && failing) throw new TypeError('not supported here')
+          return { get state() { return states[name] ?? 'prompt' } }
+        },
+      },
+    }
+    const win = { navigator, localStorage: window.localStorage } as unknown as BrowserWindow
+    const p = createWebPlugins({ win, layers: createShellLayers(), platform: () => 'android', readPicture: noPictures })
+    const judge = (name: string) => ask((h) => p.permission.judge({ name }, h))
+
+    for (let i = 0; i < 20; i++) await expect(judge('location')).resolves.toEqual({ granted: false, status: -1 })
+    states.geolocation = 'granted'
+    await expect(judge('android.permission.ACCESS_FINE_LOCATION')).resolves.toEqual({ granted: true, status: 0 })
+    expect(handedOut).toEqual(['geolocation'])
+
+    // A query the browser refused is made again the next time.
+    await expect(judge('camera')).resolves.toEqual({ granted: false, status: -1 })
+    failing = false
+    states.camera = 'granted'
+    await expect(judge('camera')).resolves.toEqual({ granted: true, status: 0 })
+    await expect(judge('camera')).resolves.toEqual({ granted: true, status: 0 })
+    expect(handedOut).toEqual(['geolocation', 'camera', 'camera'])
+  })
+
   it('should refuse a kind that has no name on Android without asking', async () => {
     const p = plugins('android')
     await expect(ask((h) => p.permission.request({ name: '' }, h))).resolves.toEqual({ granted: false, status: -1 })

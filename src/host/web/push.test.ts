@@ -118,6 +118,25 @@ describe('push stream reconnection', () => {
     expect(streams()).toHaveLength(before + 1)
   })
 
+  it('opens its first stream only once what it waits for is done, and none when closed before', async () => {
+    for (const closedFirst of [false, true]) {
+      FakeEventSource.opened = []
+      let drawn!: () => void
+      const opensAfter = new Promise<void>((resolve) => (drawn = resolve))
+      const win = fakeWindow()
+      const push = createWebPush({ win, streamUrl: 'http://127.0.0.1:7301/push/stream', layers: createShellLayers(), opensAfter })
+      // Neither time nor the browser coming online opens it early.
+      await vi.advanceTimersByTimeAsync(RECONNECT_CAP_MS)
+      win.dispatchEvent(new Event('online'))
+      expect(streams()).toHaveLength(0)
+      if (closedFirst) push.close()
+      drawn()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(streams()).toHaveLength(closedFirst ? 0 : 1)
+      push.close()
+    }
+  })
+
   it('opens nothing more once closed', async () => {
     const { win, push } = start()
     last().drop()

@@ -41,8 +41,11 @@ function parseMessage(text: string): PushMessage | undefined {
  * A dropped stream is not left to the browser's own retry (every few seconds, for ever, whatever
  * the signal): it is reconnected after `reconnectDelay`, and at once when the browser reports
  * that it is online again.
+ *
+ * With `opensAfter` the first stream waits for it (the web host: the first screen drawn), so
+ * that its connection does not share the start with what the first screen waits for.
  */
-export function createWebPush(o: { win: BrowserWindow; streamUrl: string; layers: ShellLayers; random?: () => number }): PushFacility & { close(): void } {
+export function createWebPush(o: { win: BrowserWindow; streamUrl: string; layers: ShellLayers; random?: () => number; opensAfter?: Promise<unknown> }): PushFacility & { close(): void } {
   const { win, layers } = o
   const random = o.random ?? Math.random
   const remembered = hostRecord<string>(win.localStorage, 'pushClientId')
@@ -110,7 +113,8 @@ export function createWebPush(o: { win: BrowserWindow; streamUrl: string; layers
     connect()
   }
   win.addEventListener('online', onOnline)
-  connect()
+  if (o.opensAfter) void o.opensAfter.then(() => source === undefined && retryTimer === undefined && connect())
+  else connect()
 
   const subscribe = (set: Set<(m: PushMessage) => void>) => (h: (m: PushMessage) => void) => {
     set.add(h)

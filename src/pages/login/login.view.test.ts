@@ -68,7 +68,7 @@ describe('login screen', () => {
     wrapper.unmount()
   })
 
-  it('says the first screen is drawn once the form is mounted, not when the page has only opened', async () => {
+  it.each(['load', 'error'])('says the first screen is drawn once the header picture has come (%s), not when the page has only opened or the form is mounted', async (event) => {
     const ctx = await openLoginApp()
     let drawn = false
     void ctx.fake.pages.afterFirstScreen().then(() => (drawn = true))
@@ -78,6 +78,10 @@ describe('login screen', () => {
     const wrapper = mount(LoginView, { props: { model } })
     await vi.advanceTimersByTimeAsync(0)
     expect(wrapper.find('[data-test="login-button"]').exists()).toBe(true)
+    expect(drawn).toBe(false)
+    await wrapper.get('[data-test="header-picture"]').trigger(event)
+    await vi.advanceTimersByTimeAsync(0)
     expect(drawn).toBe(true)
+    wrapper.unmount()
   })
 })

@@ -55,6 +55,8 @@ async function launch(now = new Date()): Promise<void> {
   })
   app = createApp(fake, settings, { log: createLogger(() => undefined) })
   await app.launch()
+  // The fake host draws no view: the first screen is drawn when the test says so.
+  fake.pages.firstScreenDrawn()
   await settle()
 }
 

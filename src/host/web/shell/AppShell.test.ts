@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, reactive } from 'vue'
+import { computed, defineComponent, effectScope, h, nextTick, reactive, shallowReactive } from 'vue'
 import { Popup, showToast } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageFlags, PageRoute } from '../../contract.ts'
@@ -8,6 +8,7 @@ import { TAB_BAR } from '../../../pages.ts'
 import { attach, createShellLayers } from '../layers.ts'
 import { PAGE_POPUP_TARGET } from '../layout.ts'
 import AppShell from './AppShell.vue'
+import { shownPages } from './shownPages.ts'
 
 /** Settles the loads and the task in which a page's view is drawn. */
 async function drawn(): Promise<void> {
@@ -217,6 +218,44 @@ function bandOf(element: Element | null): number | undefined {
   while (at && !at.parentElement?.classList.contains('cl-app')) at = at.parentElement
   return at instanceof HTMLElement ? Number(at.style.zIndex) : undefined
 }
+
+describe('the pages the shell has shown', () => {
+  it('are remembered while the shell keeps them, and forgotten once closed for good', async () => {
+    const runtime = createPageRuntime()
+    await runtime.install(PAGES, TAB_BAR, 'pages/home/home')
+    // As the shell keeps them: each tab page that has been at the bottom of the stack, then the stack.
+    const keptTabs = shallowReactive<typeof runtime.state.stack>([])
+    const scope = effectScope()
+    const seen = scope.run(() => {
+      const visible = computed(() => new Set([runtime.state.stack[runtime.state.stack.length - 1].id]))
+      return shownPages({ mounted: () => [...keptTabs, ...runtime.state.stack], visibleIds: () => visible.value, arriving: () => runtime.state.arriving })
+    })!
+    const ids = () => [...new Set([...keptTabs, ...runtime.state.stack].map((p) => p.id))].sort()
+    const home = runtime.state.stack[0]
+    keptTabs.push(home)
+
+    await runtime.tapTab(1)
+    keptTabs.push(runtime.state.stack[0])
+    await nextTick()
+    expect([...seen].sort()).toEqual(ids())
+
+    for (let round = 0; round < 30; round++) {
+      await runtime.navigateTo({ url: '/pages/cargoDetail/cargoDetail?id=G1' })
+      await nextTick()
+      expect(seen.has(runtime.state.stack[1].id), 'the detail is shown').toBe(true)
+      await runtime.navigateBack()
+      await nextTick()
+    }
+    // The thirty details are gone; the hall in front and the home tab kept behind it are still shown pages.
+    expect([...seen].sort()).toEqual(ids())
+    expect(seen.has(home.id)).toBe(true)
+
+    keptTabs.splice(0, 1)
+    await nextTick()
+    expect(seen.has(home.id)).toBe(false)
+    scope.stop()
+  })
+})
 
 describe("the column's stacking order", () => {
   it('lays a web view over the screen above every page and every page popup, and the host layers above it', async () => {
