@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import type { AddressSwitch } from './config/addresses.ts'
 import { appSettings, BUILT_FOR_FILE, builtForRecord, loadSettings } from './config/loadSettings.ts'
 import { STORAGE_KEYS } from './src/utils/storageKeys.ts'
+import { DARK_CLASS, LIGHT_CLASS } from './src/host/web/appearance.ts'
 import { firstScreenPreload } from './config/vite/firstScreen.ts'
 import { firstScreenChunks } from './config/vite/firstScreenChunks.ts'
 import { offlineShell } from './config/vite/offlineShell.ts'
@@ -83,6 +84,7 @@ export default defineConfig({
       loginKey: STORAGE_KEYS.userInfo,
       loginMember: 'tokenId',
       picturesKey: STORAGE_KEYS.launchPictures,
+      appearance: { key: STORAGE_KEYS.appearance, darkClass: DARK_CLASS, lightClass: LIGHT_CLASS },
     }),
     precompress(),
     offlineShell({ themeColor: '#187efa' }),

@@ -1,26 +1,10 @@
 import type { Browser, Page } from '@playwright/test'
-import { ADMIN_LINK, DEMO_PHONE, adminPost, dismissAdvertise, driverCall, expect, logIn, pageOf, shownTitle, test } from './fixtures.ts'
+import { ADMIN_LINK, DEMO_PHONE, dismissAdvertise, expect, logIn, pageOf, shownTitle, test } from './fixtures.ts'
+import { NANJING_XUANWU, TO, broadcastOff, publishOnRoute, subscribeToRoute } from './broadcastRoute.ts'
 import { checkScreen, recordTapListeners } from './tapTargets.ts'
 
 const CARD = 'components/offerAnnouncement/offerAnnouncement'
 const card = (page: Page) => pageOf(page, CARD).getByTestId('announce-card')
-
-/** 南京 → anywhere in 浙江, a 4.2 m 冷藏 truck up to 30 t: a route no other journey publishes on. */
-const SUBSCRIPTION = {
-  startAddress: [{ provinceCode: '320000', CityCode: '320100', districtCode: '320100' }],
-  endAddress: [{ provinceCode: '330000', districtCode: '330000' }],
-  vehicleType: '冷藏',
-  vehicleLength: '4.2',
-  maxWeight: '30',
-  maxVolume: '',
-  loadTimeType: '1',
-}
-const NANJING_XUANWU = { startProvinceCode: '320000', startCityCode: '320100', startDistrictCode: '320102' }
-const TO = {
-  hangzhou: { endProvinceCode: '330000', endCityCode: '330100', endDistrictCode: '330106' },
-  ningbo: { endProvinceCode: '330000', endCityCode: '330200' },
-  wenzhou: { endProvinceCode: '330000', endCityCode: '330300' },
-}
 
 /**
  * Records every `speechSynthesis.speak` in `window.__spoken` and ends each utterance after a
@@ -44,22 +28,14 @@ async function recordSpeech(page: Page, { voices = true } = {}): Promise<void> {
 
 const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: { text: string; volume: number; rate: number }[] }).__spoken)
 
-/** The demo driver, logged in, subscribed to {@link SUBSCRIPTION} with "播报" on. */
+/** The demo driver, logged in, subscribed to the journeys' 播报 route with "播报" on. */
 async function subscribedDriver(page: Page): Promise<void> {
   await recordSpeech(page)
   // He keeps no quiet hours, so that the journey reads aloud at any hour of the day.
   await page.addInitScript(() => localStorage.setItem('broadcastSetting', JSON.stringify({ quiet: false })))
   await logIn(page, DEMO_PHONE, { by: 'password' })
   await dismissAdvertise(page)
-  await driverCall(page.request, page, 'driver/subscribe/modify', SUBSCRIPTION)
-  const status = await driverCall<{ statusName: string }>(page.request, page, 'driver/subscribe/subscriptionStatusByDriverId', {})
-  expect(status.statusName).toBe('开启')
-}
-
-/** Later journeys see no more offers of this route: the broadcast goes off again. */
-async function broadcastOff(page: Page): Promise<void> {
-  const status = await driverCall<{ statusName: string }>(page.request, page, 'driver/subscribe/subscriptionStatusByDriverId', {})
-  if (status.statusName === '开启') await driverCall(page.request, page, 'driver/subscribe/updDriverSubscriptionStatus', { status: 1 })
+  await subscribeToRoute(page)
 }
 
 /** Publishes an offer through the admin page's form, as the shipper side does, from a browser of its own. */
@@ -74,11 +50,6 @@ async function publishOnAdminPage(browser: Browser, fields: Record<string, strin
   } finally {
     await context.close()
   }
-}
-
-async function publish(page: Page, to: Record<string, string>): Promise<void> {
-  const reply = await adminPost(page.request, 'marketplace/offers', { ...NANJING_XUANWU, ...to, vehicleType: '冷藏', vehicleLength: '4.2', weight: 18, price: 3600 })
-  expect(reply.ok(), await reply.text()).toBe(true)
 }
 
 test.beforeEach(async ({ page }) => {
@@ -133,10 +104,10 @@ test.describe('offers read aloud', () => {
     try {
       const readSoFar = () => spoken(page).then((s) => s.map((u) => u.text.split('，')[0]))
       // The first comes alone and is read at once; two more come while it is read.
-      await publish(page, TO.hangzhou)
+      await publishOnRoute(page, TO.hangzhou)
       await expect.poll(readSoFar).toEqual(['新货源：南京到杭州'])
-      await publish(page, TO.ningbo)
-      await publish(page, TO.wenzhou)
+      await publishOnRoute(page, TO.ningbo)
+      await publishOnRoute(page, TO.wenzhou)
       await expect(card(page).getByTestId('announce-more')).toHaveText('还有2条新货源')
       await expect(pageOf(page, CARD)).toHaveCount(1)
       await page.screenshot({ path: 'e2e/artifacts/announcement-three.png', animations: 'disabled' })

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { DEMO_PHONE, PLATFORM_URL, dismissAdvertise, expect, logIn, logInOnLoginPage, pageOf, shownTitle, test } from './fixtures.ts'
 import { startPlatform, stopPlatform } from './platformControl.ts'
+import { storePhotoToConfirm } from './storedPhoto.ts'
 
 const CAMERA = 'pages/watermarkCamera/watermarkCamera'
 const DONE = 'pages/watermarkCamera/theCameraDone'
@@ -259,29 +260,7 @@ test.describe('photo confirmation', () => {
   test('opened by a link, it shows the photo of the documents folder named under "watermarkCamera", or says there is none', async ({ page }) => {
     await logIn(page, DEMO_PHONE, { by: 'password' })
     // A photo in the documents folder (the browser's IndexedDB) and the record naming it.
-    await page.evaluate(async () => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 600
-      canvas.height = 800
-      const g = canvas.getContext('2d')!
-      g.fillStyle = '#2a6'
-      g.fillRect(0, 0, 600, 800)
-      g.fillStyle = '#fff'
-      g.fillRect(100, 100, 400, 600)
-      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('cl-documents')
-        open.onupgradeneeded = () => open.result.createObjectStore('files')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const tx = open.result.transaction('files', 'readwrite')
-          tx.objectStore('files').put(blob, '_doc/4321a.jpg')
-          tx.oncomplete = () => (open.result.close(), resolve())
-          tx.onerror = () => reject(tx.error)
-        }
-      })
-      localStorage.setItem('watermarkCamera', JSON.stringify({ path: '_doc/4321a.jpg' }))
-    })
+    await storePhotoToConfirm(page, '_doc/4321a.jpg')
     const openConfirm = async () => {
       await page.goto('/?launch=' + encodeURIComponent(deepLink({ linkType: 3, linkUrl: '/pages/watermarkCamera/watermarkCameraConfirm' })))
       await dismissAdvertise(page)

@@ -53,12 +53,14 @@ describe('the boot script', () => {
     loginKey: 'userInfo',
     loginMember: 'tokenId',
     picturesKey: 'launchPictures',
+    appearance: { key: 'appearance', darkClass: 'cl-dark', lightClass: 'cl-light' },
     preloads: { scripts: ['/assets/loginPage.js'], styles: ['/assets/loginPage.css'] },
   })
   const run = () => new Function(script)()
   const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href'), l.getAttribute('crossorigin')])
   afterEach(() => {
     document.head.innerHTML = ''
+    document.documentElement.className = ''
     localStorage.clear()
   })
 
@@ -92,5 +94,18 @@ describe('the boot script', () => {
     localStorage.setItem('launchPictures', JSON.stringify(pictures))
     run()
     expect(links()).toEqual(asked.map((href) => ['preload', 'image', href, null]))
+  })
+
+  it.each([
+    { stored: JSON.stringify({ theme: 'light', textSize: 'largest' }), classes: ['cl-light'] },
+    { stored: JSON.stringify({ theme: 'dark' }), classes: ['cl-dark'] },
+    { stored: JSON.stringify({ theme: 'system' }), classes: [] },
+    { stored: JSON.stringify({ theme: 'dark" onload="x' }), classes: [] },
+    { stored: '{not json', classes: [] },
+    { stored: 'null', classes: [] },
+  ])('should mark the root for the first paint with the stored theme $stored', ({ stored, classes }) => {
+    localStorage.setItem('appearance', stored)
+    expect(run).not.toThrow()
+    expect([...document.documentElement.classList]).toEqual(classes)
   })
 })

@@ -13,6 +13,15 @@ export interface FirstScreenOptions {
   loginMember: string
   /** The storage key under which the application lists the pictures its first screen shows. */
   picturesKey: string
+  /** The storage key of the driver's appearance, and the root's classes of the dark and the light palette. */
+  appearance: Appearance
+}
+
+/** Where the driver's choice of theme is stored, and how the root is marked for each palette. */
+export interface Appearance {
+  key: string
+  darkClass: string
+  lightClass: string
 }
 
 interface Preloads {
@@ -52,11 +61,13 @@ export function chunksOf(bundle: OutputBundle, root: string, sources: string[]):
 }
 
 /**
- * The boot script, run while the page is parsed: without a stored login it asks for the login
- * page's code at once; and it asks for the pictures the first screen showed last time (the home
- * page's first banner), so that they arrive with the code instead of a round trip after it.
+ * The boot script, run while the page is parsed: it marks the root with the palette the driver
+ * chose (浅色 or 深色), so that the first paint is in it and not in the phone's; without a stored
+ * login it asks for the login page's code at once; and it asks for the pictures the first screen
+ * showed last time (the home page's first banner), so that they arrive with the code instead of a
+ * round trip after it.
  */
-export function bootScript(o: { loginKey: string; loginMember: string; picturesKey: string; preloads: Preloads }): string {
+export function bootScript(o: { loginKey: string; loginMember: string; picturesKey: string; appearance: Appearance; preloads: Preloads }): string {
   return `try {
   const ask = (rel, as, href) => {
     const link = document.createElement('link')
@@ -73,6 +84,9 @@ export function bootScript(o: { loginKey: string; loginMember: string; picturesK
       return null
     }
   }
+  const look = stored(${JSON.stringify(o.appearance.key)})
+  const theme = look && look.theme
+  if (theme === 'dark' || theme === 'light') document.documentElement.classList.add(theme === 'dark' ? ${JSON.stringify(o.appearance.darkClass)} : ${JSON.stringify(o.appearance.lightClass)})
   const login = stored(${JSON.stringify(o.loginKey)})
   if (!(login && login[${JSON.stringify(o.loginMember)}])) {
     for (const href of ${JSON.stringify(o.preloads.scripts)}) ask('modulepreload', '', href)
@@ -88,8 +102,9 @@ export function bootScript(o: { loginKey: string; loginMember: string; picturesK
 
 /**
  * The first screen's code starts loading with the entry instead of after it has run: a small
- * boot script in index.html (allowed by its hash in the page's policy) asks for the login page's
- * chunks when no login is stored, and for the first screen's pictures when one is.
+ * boot script in index.html (allowed by its hash in the page's policy) marks the root with the
+ * chosen palette, and asks for the login page's chunks when no login is stored, and for the first
+ * screen's pictures when one is.
  */
 export function firstScreenPreload(options: FirstScreenOptions): Plugin {
   let base = '/'
@@ -109,6 +124,7 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
         loginKey: options.loginKey,
         loginMember: options.loginMember,
         picturesKey: options.picturesKey,
+        appearance: options.appearance,
         preloads: { scripts: login.scripts.map(url), styles: login.styles.map(url) },
       })
       if (boot.includes('</')) this.error('启动脚本不能含有 "</"')

@@ -2,7 +2,7 @@ import postcss from 'postcss'
 import { describe, expect, it } from 'vitest'
 import { styleUnits } from './styleUnits.ts'
 
-const PALETTE = ':root.cl-dark { --cl-bg-ffffff: #1f2329; --cl-fg-333333: #e6e8ec; --cl-line-eeeeee: #343a43; }'
+const PALETTE = ':root.cl-dark { --cl-bg-ffffff: #1f2329; --cl-fg-333333: #e6e8ec; --cl-line-eeeeee: #343a43; --cl-line-000000: #ffffff; }'
 
 /** The declarations of one rule after the build's rewrite. */
 async function rewritten(rule: string): Promise<string> {
@@ -33,6 +33,12 @@ describe('the build rewrites the styles for the theme and the text size', () => 
     ['background: rgba(255, 255, 255, 0.8);', 'background: color-mix(in srgb, var(--cl-bg-ffffff, #ffffff) 80%, transparent);'],
     ['box-shadow: 0 1px 0 rgba(238,238,238,.5), 0 0 2px rgba(0, 0, 0, 0.2);', 'box-shadow: 0 1px 0 color-mix(in srgb, var(--cl-line-eeeeee, #eeeeee) 50%, transparent), 0 0 2px rgba(0, 0, 0, 0.2);'],
     ['color: rgba(255, 255, 255, 0.8);', 'color: rgba(255, 255, 255, 0.8);'],
+    // a black hairline takes the night line; black in a shadow stays a shadow
+    ['border-top: 1px solid rgba(0, 0, 0, 0.06);', 'border-top: 1px solid color-mix(in srgb, var(--cl-line-000000, #000000) 6%, transparent);'],
+    ['box-shadow: 0 4px 16px rgba(0, 0, 0, 0.18);', 'box-shadow: 0 4px 16px rgba(0, 0, 0, 0.18);'],
+    ['box-shadow: 0 0 0 1px #000;', 'box-shadow: 0 0 0 1px #000;'],
+    ['border-color: var(--van-black);', 'border-color: var(--van-black);'],
+    ['border: 1px solid black;', 'border: 1px solid var(--cl-line-000000, black);'],
     // a rule drawn as written: neither scaled nor themed
     ['/* as drawn */ color: #333; font-size: 14px;', '/* as drawn */ color: #333; font-size: 14px;'],
     ['--my-colour: #fff;', '--my-colour: #fff;'],

@@ -10,6 +10,8 @@
  *   shadows), becomes `var(--cl-<role>-<rrggbb>, <colour>)`: the light theme keeps the colour as
  *   written, and the palette's dark block sets the variable; a see-through `rgba(…)` of such a
  *   colour becomes that variable mixed with transparent by its alpha (the same colour in the light).
+ *   Black in a shadow stays black: a shadow darkens what is under it in both themes, where a
+ *   black hairline (a bar's faint edge) takes the palette's night line.
  *
  * A rule holding the comment `as drawn` is left as written: what it draws must look the same in
  * both themes and at every text size (the camera's preview of the stamp on the photo).
@@ -42,20 +44,21 @@ export function paletteNames(paletteCss: string): Set<string> {
   return new Set([...paletteCss.matchAll(/--cl-(fg|bg|line)-([0-9a-f]{6})\s*:/g)].map((m) => `${m[1]}-${m[2]}`))
 }
 
-// A colour by hex or name, or a see-through rgba(r, g, b, alpha), in one pass (each rewritten once).
-const COLOUR = /#[0-9a-fA-F]{3,8}\b|\b(?:white|black)\b|rgba\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(0?\.\d+|[01])\s*\)/g
+// A colour by hex or name (not a name within another, as `var(--van-black)`), or a see-through
+// rgba(r, g, b, alpha), in one pass (each rewritten once).
+const COLOUR = /#[0-9a-fA-F]{3,8}\b|(?<![-\w])(?:white|black)(?![-\w])|rgba\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(0?\.\d+|[01])\s*\)/g
+
+const SHADOW = /^box-shadow/
 
 /** The declaration's colours that the palette knows in this role, each through its variable. */
 export function themedColours(property: string, value: string, names: Set<string>): string {
   const role = colourRole(property)
   if (!role || value.includes('var(--cl-')) return value
+  const themed = (hex: string | undefined) => !!hex && names.has(`${role}-${hex}`) && !(hex === '000000' && SHADOW.test(property))
   return value.replace(COLOUR, (colour, r?: string, g?: string, b?: string, alpha?: string) => {
-    if (alpha === undefined) {
-      const hex = hexOf(colour)
-      return hex && names.has(`${role}-${hex}`) ? paletteColour(role, colour) : colour
-    }
+    if (alpha === undefined) return themed(hexOf(colour)) ? paletteColour(role, colour) : colour
     const hex = [r, g, b].map((c) => Math.min(255, Number(c)).toString(16).padStart(2, '0')).join('')
-    if (!names.has(`${role}-${hex}`)) return colour
+    if (!themed(hex)) return colour
     return `color-mix(in srgb, ${paletteColour(role, `#${hex}`)} ${Math.round(Number(alpha) * 1000) / 10}%, transparent)`
   })
 }
