@@ -62,6 +62,13 @@ describe('publishing an offer on the admin path', () => {
     expect(platform.db.prepare('SELECT COUNT(*) AS n FROM goods_sources').get()).toEqual(before)
   })
 
+  it('lets the driver call about every offer a shipper publishes (the drawn details leave 电话联系 on)', async () => {
+    const { publish, row } = setUp()
+    const ids: number[] = []
+    for (let n = 0; n < 30; n++) ids.push(Number((await publish({ ...ROUTE, price: '2600' })).body.id))
+    expect(ids.map((id) => row(id).can_contact)).toEqual(ids.map(() => 1))
+  })
+
   it('declares its schema and is locked like the rest of the admin path', async () => {
     const { platform } = setUp()
     expect(platform.routes().find((r) => r.path === `${platform.admin.base}/marketplace/offers`)?.schema).toMatchObject({ required: expect.arrayContaining(['startProvinceCode']) })

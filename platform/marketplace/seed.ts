@@ -467,6 +467,8 @@ export function publishOffer(ctx: SeedContext, input: NewOffer, options: Pick<Se
       can_grab: fixed ? 1 : 0,
       can_quote: fixed ? 0 : 1,
       show_grab: 0,
+      // A shipper who publishes is there to be called: the demo draw's "no contact" is for seeded offers only.
+      can_contact: 1,
     }
     offerInsert(db, row, '').run(row)
     return id
