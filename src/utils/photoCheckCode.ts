@@ -1,4 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js'
+import type { Host } from '../host/contract.ts'
 
 /** The check code's letters: digits and capitals without I, L, O and U, which read as others. */
 export const CHECK_CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ'
@@ -23,4 +24,9 @@ export function checkCodeOfDigest(digest: Uint8Array): string {
     code += CHECK_CODE_ALPHABET[(pair >> (11 - (bit & 7))) & 31]
   }
   return code
+}
+
+/** The check code of a photo in the documents folder, as the platform will give it. */
+export async function checkCodeOfFile(host: Pick<Host, 'media'>, path: string): Promise<string> {
+  return checkCodeOfDigest(await host.media.files.sha256(path))
 }

@@ -1,7 +1,7 @@
 import { storedUserInfo } from './tokenRefresh.ts'
 import { createOutboxEntries, type OutboxEntry, type PhotoOutboxContext } from './photoOutboxEntries.ts'
 import { createOutboxSender } from './photoOutboxSender.ts'
-import { checkCodeOfDigest } from './photoCheckCode.ts'
+import { checkCodeOfFile } from './photoCheckCode.ts'
 
 export { BACKOFF, backoffDelay, OUTBOX_KEY, type OutboxEntry, type OutboxState, type PhotoOutboxContext } from './photoOutboxEntries.ts'
 
@@ -35,7 +35,7 @@ export function createPhotoOutbox(ctx: PhotoOutboxContext) {
       const key = newKey()
       const path = await host.media.files.save(photo.path, `_doc/outbox/${key}.jpg`)
       // Known before the upload: the album can share the photo framed with its code at once.
-      const checkCode = await host.media.files.sha256(path).then(checkCodeOfDigest, () => undefined)
+      const checkCode = await checkCodeOfFile(host, path).catch(() => undefined)
       const entry: OutboxEntry = {
         key,
         userId: String(storedUserInfo(host)?.userId ?? ''),

@@ -25,6 +25,7 @@ import { createWebSpeech } from './speech.ts'
 import { createWebUi, writeClipboard } from './ui.ts'
 import { tellInsecure } from './secureContext.ts'
 import { createWebViews } from './webviews.ts'
+import { postableOrigin } from './webviewProtocol.ts'
 import AppShell from './shell/AppShell.vue'
 
 const PLATFORM_SESSION_KEY = 'cl.platform'
@@ -226,13 +227,7 @@ export function createWebHost(settings: Settings, win: BrowserWindow = window): 
       ownerForNew,
       statusBarHeight: () => (statusBarHeight ??= device.systemInfo().statusBarHeight),
       // The hosted pages' servers, which the application's policy lets it connect to.
-      askableOrigins: [settings.driverWebApp, settings.userCenterWebBase, settings.platformBase].flatMap((base) => {
-        try {
-          return [new URL(base).origin]
-        } catch {
-          return []
-        }
-      }),
+      askableOrigins: [settings.driverWebApp, settings.userCenterWebBase, settings.platformBase].flatMap((base) => postableOrigin(base) ?? []),
       // As the phone does for a number tapped in a web page: it asks, then dials.
       async call(number) {
         const asked = await host.ui.showModal({ title: '拨打电话', content: number, confirmText: '呼叫', cancelText: '取消' })

@@ -1,5 +1,4 @@
 import type { Host } from '../../host/contract.ts'
-import { checkCodeOfDigest } from '../../utils/photoCheckCode.ts'
 
 /** Width of the framed photo in pixels. */
 export const FRAME_WIDTH = 700
@@ -43,8 +42,3 @@ export const CHECK_CODE_LABEL = '校验码 '
 
 /** The address a framed photo's QR code holds: the platform's "照片验真" page with the photo's check code. */
 export const verifyAddress = (platformBase: string, code: string) => `${platformBase.replace(/\/$/, '')}/verify?code=${encodeURIComponent(code)}`
-
-/** The check code of a photo in the documents folder, as the platform will give it. */
-export async function checkCodeOfFile(host: Pick<Host, 'media'>, path: string): Promise<string> {
-  return checkCodeOfDigest(await host.media.files.sha256(path))
-}
